@@ -1,0 +1,40 @@
+import { Hono } from 'hono';
+import type { ServerConfig } from './config.ts';
+import type { Db } from './db/Db.ts';
+import { openDb } from './db/openDb.ts';
+import { migrate } from './db/migrate.ts';
+import { loadKeys, type Keys } from './auth/keys.ts';
+import { authRoutes } from './auth/authRoutes.ts';
+import { restRoutes } from './rest/restRoutes.ts';
+import { functionRoutes } from './functions/functionRoutes.ts';
+import { hostRoutes } from './http/hostRoutes.ts';
+import { createTutorEngine } from './tutor/createTutorEngine.ts';
+import type { TutorEngine } from './tutor/TutorEngine.ts';
+
+/** What every route module receives. */
+export type AppDeps = {
+  config: ServerConfig;
+  db: Db;
+  keys: Keys;
+  tutor: TutorEngine;
+};
+
+export async function createDeps(config: ServerConfig): Promise<AppDeps> {
+  const db = await openDb(config);
+  await migrate(db);
+  const keys = await loadKeys(config);
+  const tutor = createTutorEngine(config);
+  return { config, db, keys, tutor };
+}
+
+/** The whole HTTP surface on one Hono app. */
+export function createApp(deps: AppDeps): Hono {
+  const app = new Hono();
+  // CORS, /healthz and /orvane-env.js come first, the client shell last.
+  hostRoutes.before(app, deps);
+  app.route('/auth/v1', authRoutes(deps));
+  app.route('/rest/v1', restRoutes(deps));
+  app.route('/functions/v1', functionRoutes(deps));
+  hostRoutes.after(app, deps);
+  return app;
+}

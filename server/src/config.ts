@@ -1,0 +1,85 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+const EnvSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8787),
+  HOST: z.string().default('0.0.0.0'),
+  ORVANE_DATA_DIR: z.string().default('.orvane'),
+  DATABASE_URL: z.string().url().optional(),
+  ORVANE_JWT_SECRET: z.string().min(32).optional(),
+  ORVANE_JWT_EXPIRY_SECONDS: z.coerce.number().int().positive().default(3600),
+  // Address the browser uses to reach this backend; empty means the page's own origin.
+  ORVANE_PUBLIC_URL: z.string().optional(),
+  ORVANE_STATIC_DIR: z.string().default('dist/app'),
+  ORVANE_CORS_ORIGINS: z.string().default('http://localhost:5173,http://127.0.0.1:5173'),
+  ORVANE_SIGNUP_WEBHOOK_URL: z.string().url().optional(),
+  ORVANE_TUTOR_ENGINE: z.enum(['llm', 'offline']).optional(),
+  ORVANE_LLM_BASE_URL: z.string().url().optional(),
+  ORVANE_LLM_API_KEY: z.string().optional(),
+  ORVANE_LLM_MODEL: z.string().optional(),
+  ORVANE_LLM_TTS_MODEL: z.string().optional(),
+  ORVANE_LLM_TTS_VOICE: z.string().optional(),
+  ORVANE_LLM_TIMEOUT_MS: z.coerce.number().int().positive().default(60_000),
+  ORVANE_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
+});
+
+export type ServerConfig = {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  jwtSecret?: string;
+  jwtExpirySeconds: number;
+  publicUrl?: string;
+  staticDir: string;
+  corsOrigins: string[];
+  signupWebhookUrl?: string;
+  tutorEngine: 'llm' | 'offline';
+  llm: {
+    baseUrl?: string;
+    apiKey?: string;
+    model?: string;
+    ttsModel?: string;
+    ttsVoice?: string;
+    timeoutMs: number;
+  };
+  logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
+};
+
+/** Reads and checks the settings; a bad value stops the start with a message naming it. */
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  overrides: Partial<ServerConfig> = {},
+): ServerConfig {
+  const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const parsed = EnvSchema.safeParse(cleaned);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
+    throw new Error(`Invalid configuration: ${problems}`);
+  }
+  const e = parsed.data;
+  const engine = e.ORVANE_TUTOR_ENGINE ?? (e.ORVANE_LLM_BASE_URL || e.ORVANE_LLM_MODEL ? 'llm' : 'offline');
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: path.resolve(e.ORVANE_DATA_DIR),
+    databaseUrl: e.DATABASE_URL,
+    jwtSecret: e.ORVANE_JWT_SECRET,
+    jwtExpirySeconds: e.ORVANE_JWT_EXPIRY_SECONDS,
+    publicUrl: e.ORVANE_PUBLIC_URL,
+    staticDir: path.resolve(e.ORVANE_STATIC_DIR),
+    corsOrigins: e.ORVANE_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean),
+    signupWebhookUrl: e.ORVANE_SIGNUP_WEBHOOK_URL,
+    tutorEngine: engine,
+    llm: {
+      baseUrl: e.ORVANE_LLM_BASE_URL,
+      apiKey: e.ORVANE_LLM_API_KEY,
+      model: e.ORVANE_LLM_MODEL,
+      ttsModel: e.ORVANE_LLM_TTS_MODEL,
+      ttsVoice: e.ORVANE_LLM_TTS_VOICE,
+      timeoutMs: e.ORVANE_LLM_TIMEOUT_MS,
+    },
+    logLevel: e.ORVANE_LOG_LEVEL,
+    ...overrides,
+  };
+}

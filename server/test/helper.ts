@@ -1,0 +1,57 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startServer, type RunningServer } from '../src/server.ts';
+
+export type TestServer = RunningServer & {
+  anonKey: string;
+  /** A fresh client library instance, as a browser would hold it (no shared session). */
+  client(): SupabaseClient;
+};
+
+/**
+ * Starts a server on a fresh data folder and port. With DATABASE_URL set it runs on a new,
+ * empty database of that PostgreSQL server, dropped again on close.
+ */
+export async function startTestServer(env: Record<string, string | undefined> = {}): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-test-'));
+  let databaseUrl: string | undefined;
+  let dropDatabase = async () => {};
+  const adminUrl = process.env.DATABASE_URL;
+  if (adminUrl) {
+    const name = `orvane_t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    dropDatabase = async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    };
+  }
+  const running = await startServer(
+    { port: 0, host: '127.0.0.1', dataDir, databaseUrl, logLevel: 'silent' },
+    { ...process.env, DATABASE_URL: undefined, ...env },
+  );
+  const anonKey = running.deps.keys.anonKey;
+  return {
+    ...running,
+    anonKey,
+    client: () =>
+      createClient(running.url, anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      }),
+    async close() {
+      await running.close();
+      await dropDatabase();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
