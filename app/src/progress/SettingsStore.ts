@@ -1,0 +1,180 @@
+import { ObservableStore } from '../core/ObservableStore.ts';
+import { getBackendClient } from '../core/BackendGateway.ts';
+import { authStore } from '../core/AuthStore.ts';
+import { Logger } from '../core/Logger.ts';
+import { rowError } from './rowError.ts';
+
+/** Interface languages a "ui_language" row may hold. */
+export const UI_LANGUAGE_CODES = ['en', 'zh', 'ru'] as const;
+
+export interface SettingsState extends Record<string, unknown> {
+  memorySearchEnabled: boolean;
+  streamingEnabled: boolean;
+  uiLanguage: string | null;
+  flashcardFrontDisplay: string;
+  isLoading: boolean;
+}
+
+export const DEFAULT_SETTINGS: SettingsState = {
+  memorySearchEnabled: true,
+  streamingEnabled: false,
+  uiLanguage: null,
+  flashcardFrontDisplay: 'original',
+  isLoading: false,
+};
+
+export const settingsStore = new ObservableStore<SettingsState>(DEFAULT_SETTINGS);
+
+const TABLE = 'orvane_user_settings';
+const READ_KEYS = [
+  'memory_search_enabled',
+  'streaming_enabled',
+  'ui_language',
+  'flashcard_front_display',
+] as const;
+
+/** The backend's code for a single-row read that found nothing: absence, not failure. */
+const NO_ROWS = 'PGRST116';
+
+interface SettingRow {
+  setting_key: string;
+  setting_value: string | null;
+}
+
+/**
+ * The four read-back fields from a key -> value map. Booleans are stored as text: memory is on
+ * unless exactly "false", streaming is on only for exactly "true".
+ */
+export function settingsFromValues(
+  values: ReadonlyMap<string, string | null>,
+): Omit<SettingsState, 'isLoading'> {
+  return {
+    memorySearchEnabled: values.get('memory_search_enabled') !== 'false',
+    streamingEnabled: values.get('streaming_enabled') === 'true',
+    uiLanguage: values.get('ui_language') || null,
+    flashcardFrontDisplay: values.get('flashcard_front_display') || 'original',
+  };
+}
+
+function currentUserId(): string | null {
+  return authStore.get('user')?.id ?? null;
+}
+
+/**
+ * Writes one key. `deleted` is written as false so that a key once marked deleted becomes visible
+ * again with its new value instead of staying hidden from every later read.
+ */
+async function writeSetting(userId: string, key: string, value: string): Promise<void> {
+  const { error } = await getBackendClient().from(TABLE).upsert(
+    {
+      user_id: userId,
+      setting_key: key,
+      setting_value: value,
+      updated_at: new Date().toISOString(),
+      deleted: false,
+    },
+    { onConflict: 'user_id,setting_key' },
+  );
+  if (error) {
+    throw rowError(error);
+  }
+}
+
+/** Loads the settings; a failed load puts every field back to its default. */
+export async function fetchSettings(): Promise<void> {
+  const userId = currentUserId();
+  if (!userId) {
+    settingsStore.set('isLoading', false);
+    return;
+  }
+  settingsStore.set('isLoading', true);
+  try {
+    const { data, error } = await getBackendClient()
+      .from(TABLE)
+      .select('setting_key, setting_value')
+      .eq('user_id', userId)
+      .eq('deleted', false)
+      .in('setting_key', [...READ_KEYS]);
+    if (error && error.code !== NO_ROWS) Logger.error('Failed to fetch settings:', { error });
+    const rows = (error ? [] : (data ?? [])) as SettingRow[];
+    const values = new Map<string, string | null>();
+    for (const row of rows) values.set(row.setting_key, row.setting_value);
+    settingsStore.assign(settingsFromValues(values));
+  } catch (error) {
+    Logger.error('Failed to fetch settings:', { error });
+  } finally {
+    settingsStore.set('isLoading', false);
+  }
+}
+
+/** Shows the choice at once; a failed write puts the previous value back. */
+export async function setMemorySearchEnabled(enabled: boolean): Promise<void> {
+  const userId = currentUserId();
+  if (!userId) return;
+  const previous = settingsStore.get('memorySearchEnabled');
+  settingsStore.set('memorySearchEnabled', enabled);
+  try {
+    await writeSetting(userId, 'memory_search_enabled', String(enabled));
+  } catch (error) {
+    Logger.error('Failed to update memory search setting:', { error });
+    settingsStore.set('memorySearchEnabled', previous);
+  }
+}
+
+/** Shows the choice at once; a failed write puts the previous value back. */
+export async function setStreamingEnabled(enabled: boolean): Promise<void> {
+  const userId = currentUserId();
+  if (!userId) return;
+  const previous = settingsStore.get('streamingEnabled');
+  settingsStore.set('streamingEnabled', enabled);
+  try {
+    await writeSetting(userId, 'streaming_enabled', String(enabled));
+  } catch (error) {
+    Logger.error('Failed to update streaming setting:', { error });
+    settingsStore.set('streamingEnabled', previous);
+  }
+}
+
+/**
+ * Records the interface language on the account. It does not switch the texts: the caller has
+ * already done so, and the store keeps the new code even when the write fails.
+ */
+export async function setUiLanguage(code: string): Promise<void> {
+  const userId = currentUserId();
+  if (!userId) return;
+  if (!(UI_LANGUAGE_CODES as readonly string[]).includes(code)) {
+    Logger.error('Invalid language code:', { code });
+    return;
+  }
+  settingsStore.set('uiLanguage', code);
+  try {
+    await writeSetting(userId, 'ui_language', code);
+  } catch (error) {
+    Logger.error('Failed to update UI language:', { error });
+  }
+}
+
+/** Shows the choice at once; a failed write falls back to "original". */
+export async function setFlashcardFrontDisplay(value: string): Promise<void> {
+  const userId = currentUserId();
+  if (!userId) return;
+  settingsStore.set('flashcardFrontDisplay', value);
+  try {
+    await writeSetting(userId, 'flashcard_front_display', value);
+  } catch (error) {
+    Logger.error('Failed to update flashcard front display:', { error });
+    settingsStore.set('flashcardFrontDisplay', 'original');
+  }
+}
+
+/** Stores the onboarding survey's answers as JSON text; fails with the backend's error. */
+export async function saveOnboardingIntents(intents: readonly string[]): Promise<void> {
+  const userId = currentUserId();
+  if (!userId) return;
+  try {
+    await writeSetting(userId, 'onboarding_intents', JSON.stringify(intents));
+  } catch (error) {
+    Logger.error('Failed to save onboarding intents:', { error });
+    throw error;
+  }
+}
