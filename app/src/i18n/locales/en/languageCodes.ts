@@ -1,0 +1,15 @@
+export const languageCodes = {
+  en: 'EN',
+  es: 'ES',
+  'zh-Hans': 'ZH',
+  fr: 'FR',
+  ja: 'JA',
+  ko: 'KO',
+  ru: 'RU',
+  de: 'DE',
+  'zh-Hant': 'TW',
+  yue: 'YUE',
+  uk: 'UK',
+  fi: 'FI',
+  et: 'ET',
+} as const;

@@ -1,0 +1,15 @@
+export const languages = {
+  en: 'English',
+  es: 'Spanish',
+  'zh-Hans': 'Simplified Chinese',
+  fr: 'French',
+  ja: 'Japanese',
+  ko: 'Korean',
+  ru: 'Russian',
+  de: 'German',
+  'zh-Hant': 'Traditional Chinese',
+  yue: 'Cantonese Chinese',
+  uk: 'Ukrainian',
+  fi: 'Finnish',
+  et: 'Estonian',
+} as const;

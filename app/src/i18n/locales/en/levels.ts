@@ -1,0 +1,26 @@
+export const levels = {
+  beginner: {
+    label: 'Beginner',
+    description: 'A1-B1 · HSK 1-3 / JLPT N5-N4',
+  },
+  intermediate: {
+    label: 'Intermediate',
+    description: 'B1-B2 · CET-4 / HSK 4 / JLPT N3',
+  },
+  advanced: {
+    label: 'Advanced',
+    description: 'B2-C1 · CET-6 / HSK 5 / JLPT N2',
+  },
+  proficient: {
+    label: 'Proficient',
+    description: 'C1-C2 · TOEFL / IELTS / HSK 6 / JLPT N1',
+  },
+  professional: {
+    label: 'Professional',
+    description: 'GRE / Business or PhD level',
+  },
+  native: {
+    label: 'Native',
+    description: 'Native speaker',
+  },
+} as const;

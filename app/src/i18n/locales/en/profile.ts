@@ -1,0 +1,44 @@
+export const profile = {
+  modal: {
+    editTitle: 'Edit Language Preference',
+    addTitle: 'Add Language',
+    saving: 'Saving...',
+    editButton: 'Save Changes',
+    adding: 'Adding...',
+    addButton: 'Add Language',
+    languageLabel: 'Language',
+    languagePlaceholder: 'Choose a language',
+    levelLabel: 'Level',
+    levelPlaceholder: 'Choose your level',
+  },
+  streak: {
+    label_one: '{{count}} Day Streak',
+    label_other: '{{count}} Day Streak',
+    label_zero: '{{count}} Day Streak',
+  },
+  logout: 'Log out',
+  settings: 'Settings',
+  stats: {
+    days: 'Days',
+    dayStreak: 'Day Streak',
+    xp: 'XP',
+    totalXP: 'Total XP',
+    leagues: 'Leagues',
+  },
+  sections: {
+    learningLanguages: 'Learning Languages',
+    progress: 'Progress',
+  },
+  languages: {
+    noLanguages: 'No languages yet. Add your first one!',
+    editTooltip: 'Edit language preference',
+    addNew: 'Learn a New Language',
+  },
+  developer: {
+    title: 'Developer Tools',
+    button: 'Developer',
+  },
+  tools: {
+    voiceProofread: 'Voice Proofread',
+  },
+} as const;

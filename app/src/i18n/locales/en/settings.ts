@@ -1,0 +1,18 @@
+export const settings = {
+  memory: {
+    enabled: 'Enabled',
+    disabled: 'Disabled',
+    label: 'Enable memory across chats',
+    placeholder: 'Select option',
+  },
+  streaming: {
+    enabled: 'Enabled',
+    disabled: 'Disabled',
+    label: 'Streaming Output',
+    beta: '(Beta - Progressive response rendering)',
+    placeholder: 'Select option',
+    description:
+      "Stream AI responses as they're generated instead of waiting for complete response",
+  },
+  title: 'Settings',
+} as const;
