@@ -1,0 +1,297 @@
+import { ObservableStore } from '../core/ObservableStore.ts';
+import { getBackendClient } from '../core/BackendGateway.ts';
+import { authStore } from '../core/AuthStore.ts';
+import { Logger } from '../core/Logger.ts';
+
+export type MessageSourceType = 'dictionary' | 'grammar' | 'native' | 'course';
+
+/** How a user message came about; free "Ask" messages have none. */
+export type MessageSource = {
+  type: MessageSourceType;
+  quoteText: string;
+};
+
+export type ChatMessage = {
+  role: 'user' | 'assistant';
+  content: string;
+  /** Milliseconds since 1970-01-01 UTC, device clock. */
+  timestamp: number;
+};
+
+/** One row of `orvane_chats`; all messages live inline in the row. */
+export type ChatRecord = {
+  id: string;
+  user_id: string;
+  language_code: string;
+  title: string;
+  messages?: ChatMessage[] | null;
+  /** Message index as decimal text ("0", "3") -> source of the user message at that index. */
+  message_sources?: Record<string, MessageSource> | null;
+  initial_mode: string | null;
+  pinned?: boolean | null;
+  deleted?: boolean;
+  created_at?: string;
+  updated_at?: string;
+};
+
+export type ChatOption = {
+  value: string;
+  label: string;
+  initialMode: string | null;
+  pinned: boolean;
+};
+
+type ChatState = {
+  items: ChatRecord[];
+  activeChatId: string | null;
+  isLoading: boolean;
+};
+
+export const chatStore = new ObservableStore<ChatState>({
+  items: [],
+  activeChatId: null,
+  isLoading: false,
+});
+
+const CHATS_TABLE = 'orvane_chats';
+export const NEW_CHAT_TITLE = 'New Chat';
+/** Title length in UTF-16 code units. */
+const TITLE_LIMIT = 50;
+
+/** The failure of a refused row write: the backend's error record, thrown as an Error. */
+export class BackendWriteError extends Error {
+  readonly code: string | undefined;
+  constructor(error: { message: string; code?: string }) {
+    super(error.message);
+    this.name = 'BackendWriteError';
+    this.code = error.code;
+  }
+}
+
+/**
+ * The language whose list `items` holds (or is being fetched). Answers that arrive for another
+ * language after a quick switch are dropped, so the list never shows another language's rows.
+ */
+let listedLanguage: string | null = null;
+let fetchGeneration = 0;
+
+export function listedChatLanguage(): string | null {
+  return listedLanguage;
+}
+
+/**
+ * At most 50 UTF-16 units, then "..." when the text is longer. A cut that would split a surrogate
+ * pair drops its first half too: a lone surrogate is not valid text for the backend.
+ */
+export function titleFromText(text: string): string {
+  return text.length > TITLE_LIMIT ? `${cutUnits(text, TITLE_LIMIT)}...` : text;
+}
+
+export function cutUnits(text: string, units: number): string {
+  const cut = text.slice(0, units);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function findChat(id: string): ChatRecord {
+  const chat = chatStore.get('items').find((c) => c.id === id);
+  if (!chat) throw new Error('Chat not found');
+  return chat;
+}
+
+function mergeChat(id: string, patch: Partial<ChatRecord>): void {
+  chatStore.set(
+    'items',
+    chatStore.get('items').map((c) => (c.id === id ? { ...c, ...patch } : c)),
+  );
+}
+
+async function updateRow(id: string, patch: Partial<ChatRecord>): Promise<void> {
+  const { error } = await getBackendClient().from(CHATS_TABLE).update(patch).eq('id', id);
+  if (error) throw new BackendWriteError(error);
+}
+
+function sortChats(items: ChatRecord[]): ChatRecord[] {
+  // Array.prototype.sort is stable, so equal conversations keep their order.
+  return [...items].sort((a, b) => {
+    const pin = Number(Boolean(b.pinned)) - Number(Boolean(a.pinned));
+    if (pin !== 0) return pin;
+    const ta = a.updated_at ?? '';
+    const tb = b.updated_at ?? '';
+    return ta === tb ? 0 : ta < tb ? 1 : -1;
+  });
+}
+
+export async function fetchChats(languageCode: string | null | undefined): Promise<void> {
+  const user = authStore.get('user');
+  const generation = ++fetchGeneration;
+  listedLanguage = languageCode || null;
+  if (!user || !languageCode) {
+    chatStore.assign({ items: [], activeChatId: null, isLoading: false });
+    return;
+  }
+  chatStore.assign({ isLoading: true, activeChatId: null });
+  const { data, error } = await getBackendClient()
+    .from(CHATS_TABLE)
+    .select('*')
+    .eq('user_id', user.id)
+    .eq('language_code', languageCode)
+    .eq('deleted', false)
+    .order('pinned', { ascending: false })
+    .order('updated_at', { ascending: false });
+  if (generation !== fetchGeneration) return;
+  if (error) {
+    Logger.error('Failed to fetch chats:', { message: error.message });
+    chatStore.set('isLoading', false);
+    return;
+  }
+  chatStore.assign({ items: (data as ChatRecord[] | null) ?? [], isLoading: false });
+}
+
+export async function createChat(
+  languageCode: string,
+  text?: string,
+  initialMode?: string | null,
+): Promise<ChatRecord> {
+  const user = authStore.get('user');
+  if (!user) throw new Error('Not authenticated');
+  if (!languageCode) throw new Error('Language code is required to create a chat');
+  const messages: ChatMessage[] = text
+    ? [{ role: 'user', content: text, timestamp: Date.now() }]
+    : [];
+  const { data, error } = await getBackendClient()
+    .from(CHATS_TABLE)
+    .insert({
+      user_id: user.id,
+      language_code: languageCode,
+      title: text ? titleFromText(text) : NEW_CHAT_TITLE,
+      messages,
+      initial_mode: initialMode ?? null,
+    })
+    .select()
+    .single();
+  if (error) throw new BackendWriteError(error);
+  const record = data as ChatRecord;
+  // A row created for a language that is no longer listed is stored but not shown.
+  if (listedLanguage === null || listedLanguage === languageCode) {
+    chatStore.assign({ items: [record, ...chatStore.get('items')], activeChatId: record.id });
+  }
+  return record;
+}
+
+export async function appendMessage(
+  chatId: string,
+  message: ChatMessage,
+  source?: MessageSource | null,
+): Promise<number> {
+  const chat = findChat(chatId);
+  const oldMessages = chat.messages ?? [];
+  const messages = [...oldMessages, message];
+  const index = messages.length - 1;
+  const patch: Partial<ChatRecord> = { messages, updated_at: nowIso() };
+  if (message.role === 'user' && !oldMessages.some((m) => m.role === 'user')) {
+    patch.title = titleFromText(message.content);
+  }
+  if (source) {
+    patch.message_sources = { ...(chat.message_sources ?? {}), [String(index)]: source };
+  }
+  await updateRow(chatId, patch);
+  mergeChat(chatId, patch);
+  return index;
+}
+
+export async function truncateChat(chatId: string, count: number): Promise<ChatMessage[]> {
+  const chat = findChat(chatId);
+  const messages = (chat.messages ?? []).slice(0, count);
+  const message_sources = Object.fromEntries(
+    Object.entries(chat.message_sources ?? {}).filter(([key]) => Number.parseInt(key, 10) < count),
+  );
+  const patch: Partial<ChatRecord> = { messages, message_sources, updated_at: nowIso() };
+  await updateRow(chatId, patch);
+  mergeChat(chatId, patch);
+  return messages;
+}
+
+export async function togglePinChat(chatId: string): Promise<void> {
+  const chat = findChat(chatId);
+  const pinned = !chat.pinned;
+  await updateRow(chatId, { pinned, updated_at: nowIso() });
+  chatStore.set(
+    'items',
+    sortChats(chatStore.get('items').map((c) => (c.id === chatId ? { ...c, pinned } : c))),
+  );
+}
+
+export async function deleteChat(chatId: string): Promise<void> {
+  findChat(chatId);
+  await updateRow(chatId, { deleted: true, updated_at: nowIso() });
+  const items = chatStore.get('items').filter((c) => c.id !== chatId);
+  const wasActive = chatStore.get('activeChatId') === chatId;
+  chatStore.assign({
+    items,
+    activeChatId: wasActive ? (items[0]?.id ?? null) : chatStore.get('activeChatId'),
+  });
+}
+
+/** Stores a source map on a freshly created row; leaves `updated_at` alone. */
+export async function setMessageSources(
+  chatId: string,
+  sources: Record<string, MessageSource>,
+): Promise<void> {
+  await updateRow(chatId, { message_sources: sources });
+  if (chatStore.get('items').some((c) => c.id === chatId))
+    mergeChat(chatId, { message_sources: sources });
+}
+
+/**
+ * Replaces the content of one message in the store only (a streamed reply growing), provided
+ * that `expected` is still the message at `index`. Returns the new message object, or null when
+ * the message was removed or replaced meanwhile.
+ */
+export function replaceMessageContent(
+  chatId: string,
+  index: number,
+  expected: ChatMessage,
+  content: string,
+): ChatMessage | null {
+  const chat = chatStore.get('items').find((c) => c.id === chatId);
+  const messages = chat?.messages ?? [];
+  if (messages[index] !== expected) return null;
+  const next = { ...expected, content };
+  mergeChat(chatId, { messages: messages.map((m, i) => (i === index ? next : m)) });
+  return next;
+}
+
+/** Writes the store's copy of a conversation's messages to its row (a finished streamed reply). */
+export async function saveMessages(chatId: string): Promise<void> {
+  const chat = findChat(chatId);
+  const patch: Partial<ChatRecord> = { messages: chat.messages ?? [], updated_at: nowIso() };
+  await updateRow(chatId, patch);
+  mergeChat(chatId, { updated_at: patch.updated_at });
+}
+
+export function setActiveChat(chatId: string): void {
+  chatStore.set('activeChatId', chatId);
+}
+
+export function clearActiveChat(): void {
+  chatStore.set('activeChatId', null);
+}
+
+export function getChatOptions(): ChatOption[] {
+  return chatStore.get('items').map((c) => ({
+    value: c.id,
+    label: c.title || NEW_CHAT_TITLE,
+    initialMode: c.initial_mode ?? null,
+    pinned: c.pinned ?? false,
+  }));
+}
+
+export function getActiveChat(): ChatRecord | null {
+  const id = chatStore.get('activeChatId');
+  return id ? (chatStore.get('items').find((c) => c.id === id) ?? null) : null;
+}

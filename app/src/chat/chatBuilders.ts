@@ -1,0 +1,32 @@
+import type { ChatMessage, ChatRecord } from './ChatStore.ts';
+
+let sequence = 0;
+
+export const TEST_USER = { id: 'user-1', username: 'lena', email: 'lena@example.com' };
+
+export function buildMessage(overrides: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    role: 'user',
+    content: 'Bonjour',
+    timestamp: 1_700_000_000_000 + ++sequence,
+    ...overrides,
+  };
+}
+
+export function buildChat(overrides: Partial<ChatRecord> = {}): ChatRecord {
+  const n = ++sequence;
+  return {
+    id: `chat-${n}`,
+    user_id: TEST_USER.id,
+    language_code: 'fr',
+    title: `Chat ${n}`,
+    messages: [],
+    message_sources: {},
+    initial_mode: null,
+    pinned: false,
+    deleted: false,
+    created_at: '2025-01-01T00:00:00.000Z',
+    updated_at: `2025-01-01T00:00:${String(n % 60).padStart(2, '0')}.000Z`,
+    ...overrides,
+  };
+}
