@@ -1,0 +1,97 @@
+import { MarkdownBlockSplitter, splitMarkdownBlocks } from './markdownBlocks.ts';
+
+const fence = '```';
+
+describe('splitMarkdownBlocks', () => {
+  it.each<[string, string, string[]]>([
+    ['paragraphs', 'One\ntwo\n\nThree\n', ['One\ntwo', 'Three']],
+    ['leading and repeated blank lines', '\n\n# Title\n\n\n\ntext', ['# Title', 'text']],
+    [
+      'blank lines inside a fence do not cut',
+      `Intro\n\n${fence}orvane:card\ntitle: a\n\n---\n\nbody\n${fence}\n\nAfter`,
+      ['Intro', `${fence}orvane:card\ntitle: a\n\n---\n\nbody\n${fence}`, 'After'],
+    ],
+    [
+      'an unclosed fence runs to the end',
+      `A\n\n${fence}ts\nx\n\ny\n\nz`,
+      ['A', `${fence}ts\nx\n\ny\n\nz`],
+    ],
+    [
+      'a shorter or different closing marker does not close',
+      `${fence}\`\na\n${fence}\n\n~~~\n\nb\n${fence}\`\n\nc`,
+      [`${fence}\`\na\n${fence}\n\n~~~\n\nb\n${fence}\``, 'c'],
+    ],
+    [
+      'tilde fence and a fence after a paragraph line',
+      'Text\n~~~\n\n~~~\n\nEnd',
+      ['Text\n~~~\n\n~~~', 'End'],
+    ],
+    [
+      'an indented line after a blank continues the block',
+      '- item\n\n  more of item\n\n      code\n\nNext',
+      ['- item\n\n  more of item\n\n      code', 'Next'],
+    ],
+    [
+      'backticks in the info string make no fence',
+      `${fence}a\`b\n\nafter`,
+      [`${fence}a\`b`, 'after'],
+    ],
+    ['empty', '', []],
+    ['blank only', ' \n\n\t\n', []],
+  ])('%s', (_name, text, blocks) => {
+    expect(splitMarkdownBlocks(text)).toEqual(blocks);
+  });
+});
+
+describe('MarkdownBlockSplitter', () => {
+  const reply = [
+    '### 👋 Hello',
+    '',
+    'Some *text* here.',
+    '',
+    `${fence}orvane:quiz:selection`,
+    'Pick one',
+    '',
+    '---',
+    '1. a',
+    '2. b',
+    '---',
+    'answer: 2',
+    fence,
+    '',
+    '- list',
+    '',
+    '  continued',
+    '',
+    `${fence}orvane:suggestions`,
+    'type: dict',
+    '---',
+    'pomme',
+    fence,
+    '',
+    'Bye.',
+  ].join('\n');
+
+  it('gives the same blocks at every length of a growing text as a fresh split', () => {
+    const splitter = new MarkdownBlockSplitter();
+    for (let n = 0; n <= reply.length; n++) {
+      const text = reply.slice(0, n);
+      expect(splitter.split(text)).toEqual(splitMarkdownBlocks(text));
+    }
+  });
+
+  it('starts afresh when the text is replaced rather than grown', () => {
+    const splitter = new MarkdownBlockSplitter();
+    splitter.split(reply);
+    expect(splitter.split('Other\n\ntext')).toEqual(['Other', 'text']);
+    expect(splitter.split('Oth')).toEqual(['Oth']);
+  });
+
+  it('returns the same string objects for finished blocks', () => {
+    const splitter = new MarkdownBlockSplitter();
+    const first = splitter.split('A\n\nB');
+    const second = splitter.split('A\n\nBC\n\nD');
+    expect(second).toEqual(['A', 'BC', 'D']);
+    expect(second[0]).toBe(first[0]);
+  });
+});

@@ -1,0 +1,92 @@
+/**
+ * Cuts Markdown into top-level blocks so that a growing reply only re-renders its last block.
+ *
+ * A block ends at a blank line outside a fenced code block when the next non-blank line starts
+ * without indentation; an indented line continues the block (list items, indented code), and an
+ * unclosed fence runs to the end of the text. Keeping two pieces together is always safe for the
+ * renderer; the rules only decide where cutting is safe.
+ */
+
+type Fence = { marker: '`' | '~'; length: number };
+
+const OPENING_FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/;
+const CLOSING_FENCE = /^ {0,3}(`{3,}|~{3,})[ \t\r]*$/;
+const INDENTED = /^[ \t]/;
+
+function openingFence(line: string): Fence | null {
+  const match = OPENING_FENCE.exec(line);
+  if (!match) return null;
+  const marker = match[1][0] as '`' | '~';
+  // A backtick fence's info string cannot itself hold a backtick.
+  if (marker === '`' && match[2].includes('`')) return null;
+  return { marker, length: match[1].length };
+}
+
+function closesFence(line: string, fence: Fence): boolean {
+  const match = CLOSING_FENCE.exec(line);
+  return match !== null && match[1][0] === fence.marker && match[1].length >= fence.length;
+}
+
+/** Offsets [start, end) of the blocks from `from`, which must be the start of a block. */
+function scanBlocks(text: string, from: number): Array<[number, number]> {
+  const blocks: Array<[number, number]> = [];
+  let start = -1;
+  let contentEnd = from;
+  let fence: Fence | null = null;
+  let sawBlank = false;
+  let pos = from;
+  while (pos < text.length) {
+    const newline = text.indexOf('\n', pos);
+    const lineEnd = newline === -1 ? text.length : newline;
+    const line = text.slice(pos, lineEnd);
+    if (fence) {
+      if (closesFence(line, fence)) fence = null;
+      contentEnd = lineEnd;
+    } else if (line.trim() === '') {
+      if (start !== -1) sawBlank = true;
+    } else {
+      if (start === -1) {
+        start = pos;
+      } else if (sawBlank && !INDENTED.test(line)) {
+        blocks.push([start, contentEnd]);
+        start = pos;
+      }
+      sawBlank = false;
+      fence = openingFence(line);
+      contentEnd = lineEnd;
+    }
+    pos = lineEnd + 1;
+  }
+  if (start !== -1) blocks.push([start, contentEnd]);
+  return blocks;
+}
+
+/**
+ * Splits text into blocks, reusing the previous result when the text only grew: everything
+ * before the start of the previous last block is final, so only that block is scanned again.
+ */
+export class MarkdownBlockSplitter {
+  private text = '';
+  private offsets: Array<[number, number]> = [];
+  private texts: string[] = [];
+
+  split(text: string): string[] {
+    const grew = text.length >= this.text.length && text.startsWith(this.text);
+    const keep = grew ? Math.max(this.offsets.length - 1, 0) : 0;
+    const from = grew && keep < this.offsets.length ? this.offsets[keep][0] : 0;
+    const scanned = scanBlocks(text, from);
+    this.offsets = [...this.offsets.slice(0, keep), ...scanned];
+    const texts = [
+      ...this.texts.slice(0, keep),
+      ...scanned.map(([start, end]) => text.slice(start, end)),
+    ];
+    this.texts = texts;
+    this.text = text;
+    return texts;
+  }
+}
+
+/** One-off split, for callers without a growing text. */
+export function splitMarkdownBlocks(text: string): string[] {
+  return new MarkdownBlockSplitter().split(text);
+}
