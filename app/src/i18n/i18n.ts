@@ -3,6 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { initReactI18next } from 'react-i18next';
 import { NAMESPACES, type EnglishCatalogue } from './catalogue.ts';
 import { en } from './locales/en/index.ts';
+import { ru } from './locales/ru/index.ts';
+import { zh } from './locales/zh/index.ts';
 
 declare module 'i18next' {
   interface CustomTypeOptions {
@@ -22,7 +24,7 @@ export type InterfaceLanguage = (typeof INTERFACE_LANGUAGES)[number]['value'];
 export const DEFAULT_UI_LANGUAGE: InterfaceLanguage = 'en';
 export const UI_LANGUAGE_STORAGE_KEY = 'orvane-ui-language';
 
-const RESOURCES = { en };
+const RESOURCES = { en, zh, ru };
 
 /** Tag for <html lang>: the script subtag lets browsers pick Simplified Chinese glyphs. */
 const HTML_LANG: Record<InterfaceLanguage, string> = { en: 'en', zh: 'zh-Hans', ru: 'ru' };

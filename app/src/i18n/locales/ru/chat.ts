@@ -1,0 +1,79 @@
+import type { RussianCatalogue } from '../../catalogue.ts';
+
+export const chat: RussianCatalogue['chat'] = {
+  quiz: {
+    correctAnswer: 'Правильный ответ: {{answer}}',
+    tryAgain: 'Попробовать снова',
+  },
+  selection: {
+    dictTooltip: 'Поиск в словаре',
+    dict: 'Словарь',
+    grammarTooltip: 'Разбор предложения',
+    grammar: 'Разбор',
+    nativeTooltip: 'Естественные выражения',
+    native: 'Как говорят',
+  },
+  input: {
+    learningLanguages: 'Изучаемые языки',
+    switchLanguage: 'Сменить изучаемый язык',
+    mode: {
+      ask: {
+        label: 'Вопрос',
+        placeholder: 'Спросите Orvane о чём угодно...',
+        subtitle: 'Свободный разговор на любую тему',
+      },
+      native: {
+        label: 'Как говорят',
+        placeholder: 'Как бы это сказал носитель языка?',
+        subtitle: 'Учите живые выражения',
+      },
+      dict: {
+        label: 'Словарь',
+        placeholder: 'Введите слово или фразу для поиска...',
+        subtitle: 'Поиск слов и фраз',
+      },
+      grammar: {
+        label: 'Разбор',
+        placeholder: 'Введите предложение для разбора...',
+        subtitle: 'Разбор структуры предложений',
+      },
+      course: {
+        label: 'Курс',
+        placeholder: 'Введите тему для изучения... (команды /start /continue /test)',
+        subtitle: 'Начните структурированный план уроков',
+        confirmNewChat:
+          'Текущий чат не является чатом курса. Чтобы перейти в режим курса, нужно начать новый чат. Вы сможете вернуться к этому чату и продолжить разговор позже. Продолжить?',
+      },
+    },
+  },
+  newChat: 'Новый чат',
+  message: {
+    wakingUp: 'Orvane просыпается...',
+    lookupPrefix: 'Поиск: «{{text}}»',
+    grammarPrefix: 'Разбор: «{{text}}»',
+    nativePrefix: 'Как говорят: «{{text}}»',
+    thinking: 'Orvane думает...',
+    firstCourseGenerationTip:
+      'Совет: первое создание курса может занять больше времени, чем обычно, — до минуты. Пожалуйста, подождите.',
+    error: 'Ошибка: {{message}}',
+    copy: 'Копировать',
+    copied: 'Скопировано!',
+    exportImage: 'Сохранить как изображение',
+    exporting: 'Экспорт...',
+    retry: 'Повторить',
+    delete: 'Удалить',
+  },
+  welcome: {
+    greeting: 'Привет! Что хотите изучить сегодня?',
+  },
+  course: {
+    start: 'Начать курс',
+    continue: 'Продолжить урок',
+    test: 'Проверь меня',
+    curriculum: {
+      prerequisite: 'Подготовительная программа',
+      main: 'Основная программа',
+      configuration: 'Настройки курса',
+    },
+  },
+};

@@ -1,0 +1,67 @@
+import type { RussianCatalogue } from '../../catalogue.ts';
+
+export const review: RussianCatalogue['review'] = {
+  practice: {
+    unlock: 'Откройте режим практики',
+    saveMore: 'Сохраните больше карточек слов, чтобы начать практику!',
+    progress: 'Карточки: {{current}} / {{total}}',
+    title: 'Найдите пары',
+    continue: 'Продолжить',
+  },
+  tabs: {
+    flashcard: 'Карточки',
+    practice: 'Практика',
+    all: 'Все',
+  },
+  flashcard: {
+    tapToFlip: 'Нажмите, чтобы перевернуть',
+    tapHint: 'Нажмите на карточку, чтобы увидеть ответ',
+    sessionComplete: 'Сессия завершена!',
+    reviewAgain: 'Повторить ещё раз',
+    progress: 'Повторено карточек: {{count}}. Отличная работа!',
+    progressCount: '{{current}}/{{total}}',
+  },
+  rating: {
+    again: 'Снова',
+    hard: 'Трудно',
+    good: 'Хорошо',
+    easy: 'Легко',
+  },
+  emptyState: {
+    noCards: 'Сохранённых карточек пока нет',
+    saveHint: 'Сохраняйте карточки из чата, нажимая на значок закладки!',
+    allDone: 'На сегодня всё!',
+    comeBackTomorrow: 'Вы повторили все карточки на сегодня. Возвращайтесь завтра!',
+  },
+  cardsCount_one: '{{count}} карточка',
+  cardsCount_few: '{{count}} карточки',
+  cardsCount_many: '{{count}} карточек',
+  cardsCount_other: '{{count}} карточки',
+  due: {
+    now: 'Пора повторить',
+    days: 'Через {{count}} дн.',
+    oneDay: 'Через 1 день',
+  },
+  state: {
+    new: 'Новая',
+    learning: 'Изучается',
+    review: 'Повторение',
+    relearning: 'Переизучение',
+  },
+  search: {
+    placeholder: 'Поиск карточек...',
+  },
+  confirm: {
+    removeCard: 'Убрать эту карточку из повторения?',
+  },
+  config: {
+    title: 'Настройки карточек',
+    label: 'На лицевой стороне (только для карточек слов и предложений)',
+    original: 'Оригинал ({{lang}})',
+    originalDesc: 'Показывать изучаемое слово',
+    translation: 'Перевод ({{lang}})',
+    translationDesc: 'Сначала показывать значение',
+    both: 'Оба',
+    bothDesc: 'Показывать и слово, и перевод',
+  },
+};

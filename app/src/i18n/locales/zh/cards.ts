@@ -1,0 +1,19 @@
+import type { Catalogue } from '../../catalogue.ts';
+
+export const cards: Catalogue['cards'] = {
+  types: {
+    term: '词条',
+    sentence: '句子',
+    grammar: '语法',
+    culture: '文化',
+    question: '问题',
+    vocabulary: '词汇',
+    phrase: '短语',
+    adverb: '副词',
+    adjective: '形容词',
+  },
+  actions: {
+    readAloud: '朗读',
+    removeFromReview: '移出复习',
+  },
+};

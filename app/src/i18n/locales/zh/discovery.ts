@@ -1,0 +1,16 @@
+import type { Catalogue } from '../../catalogue.ts';
+
+export const discovery: Catalogue['discovery'] = {
+  title: '发现',
+  dictionary: '词典',
+  loading: '正在为你发现卡片...',
+  error: '卡片加载失败',
+  retry: '重试',
+  empty: '暂时就这些！稍后再来看看 🌟',
+  loadMore: '加载更多',
+  undo: '撤销',
+  dismiss: '跳过',
+  save: '收藏',
+  askAI: '问 AI',
+  askAbout: '请详细讲讲这个：',
+};

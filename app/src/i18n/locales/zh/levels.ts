@@ -1,0 +1,28 @@
+import type { Catalogue } from '../../catalogue.ts';
+
+export const levels: Catalogue['levels'] = {
+  beginner: {
+    label: '入门',
+    description: 'A1-B1 · HSK 1-3 / JLPT N5-N4',
+  },
+  intermediate: {
+    label: '中级',
+    description: 'B1-B2 · 大学英语四级 / HSK 4 / JLPT N3',
+  },
+  advanced: {
+    label: '高级',
+    description: 'B2-C1 · 大学英语六级 / HSK 5 / JLPT N2',
+  },
+  proficient: {
+    label: '精通',
+    description: 'C1-C2 · 托福 / 雅思 / HSK 6 / JLPT N1',
+  },
+  professional: {
+    label: '专业',
+    description: 'GRE / 商务或博士水平',
+  },
+  native: {
+    label: '母语',
+    description: '母语者',
+  },
+};

@@ -1,0 +1,65 @@
+import type { Catalogue } from '../../catalogue.ts';
+
+export const review: Catalogue['review'] = {
+  practice: {
+    unlock: '解锁练习模式',
+    saveMore: '再收藏一些词条卡就可以开始练习了！',
+    progress: '{{current}} / {{total}} 张卡片',
+    title: '配对练习',
+    continue: '继续',
+  },
+  tabs: {
+    flashcard: '抽认卡',
+    practice: '练习',
+    all: '全部',
+  },
+  flashcard: {
+    tapToFlip: '点击翻面',
+    tapHint: '点击卡片查看答案',
+    sessionComplete: '本轮复习完成！',
+    reviewAgain: '再复习一遍',
+    progress: '你复习了 {{count}} 张卡片，太棒了！',
+    progressCount: '{{current}}/{{total}}',
+  },
+  rating: {
+    again: '重来',
+    hard: '困难',
+    good: '良好',
+    easy: '简单',
+  },
+  emptyState: {
+    noCards: '还没有收藏卡片',
+    saveHint: '在聊天中点击书签图标即可收藏卡片！',
+    allDone: '今天的复习都完成了！',
+    comeBackTomorrow: '到期的卡片都复习完了，明天再来吧！',
+  },
+  cardsCount_one: '{{count}} 张卡片',
+  cardsCount_other: '{{count}} 张卡片',
+  due: {
+    now: '现在到期',
+    days: '{{count}} 天后到期',
+    oneDay: '1 天后到期',
+  },
+  state: {
+    new: '新卡片',
+    learning: '学习中',
+    review: '复习中',
+    relearning: '重新学习',
+  },
+  search: {
+    placeholder: '搜索卡片...',
+  },
+  confirm: {
+    removeCard: '要把这张卡片移出复习吗？',
+  },
+  config: {
+    title: '抽认卡设置',
+    label: '卡片正面显示（仅限词条卡和句子卡）',
+    original: '{{lang}}原文',
+    originalDesc: '显示你正在学习的词',
+    translation: '{{lang}}译文',
+    translationDesc: '先显示意思',
+    both: '两者都显示',
+    bothDesc: '同时显示原词和译文',
+  },
+};
