@@ -22,7 +22,7 @@ export type AppDeps = {
 export async function createDeps(config: ServerConfig): Promise<AppDeps> {
   const db = await openDb(config);
   await migrate(db);
-  const keys = await loadKeys(config);
+  const keys = await loadKeys(config, db);
   const tutor = createTutorEngine(config);
   return { config, db, keys, tutor };
 }

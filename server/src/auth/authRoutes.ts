@@ -1,0 +1,281 @@
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { AppDeps } from '../app.ts';
+import type { Claims } from '../db/Db.ts';
+import { createLog, describeError } from '../http/log.ts';
+import {
+  clearLoginFailures,
+  createSession,
+  endSessions,
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  loginLockSeconds,
+  recordLoginFailure,
+  rotateRefreshToken,
+  type LogoutScope,
+} from './AuthRepository.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { signAccessToken } from './tokens.ts';
+import { toUserJson, type UserRow } from './userJson.ts';
+import { bearerToken, verifyTokenSignature } from './verifyJwt.ts';
+
+// The client library reads `code` as the error code when this header dates from 2024-01-01 or later;
+// `error_code` serves older clients, `msg` carries the text either way.
+const API_VERSION_HEADER = 'X-Supabase-Api-Version';
+const API_VERSION = '2024-01-01';
+
+const MIN_PASSWORD_LENGTH = 6;
+const MAX_EMAIL_LENGTH = 254;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_BODY_BYTES = 64 * 1024;
+const LOGOUT_SCOPES = new Set<LogoutScope>(['local', 'global', 'others']);
+
+type JsonObject = Record<string, unknown>;
+
+function authError(
+  c: Context,
+  status: number,
+  code: string,
+  message: string,
+  extra: JsonObject = {},
+): Response {
+  return c.json({ code, error_code: code, msg: message, ...extra }, status as 400);
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function readJsonObject(c: Context): Promise<JsonObject | null> {
+  try {
+    const body: unknown = await c.req.json();
+    return isObject(body) ? body : null;
+  } catch {
+    return null;
+  }
+}
+
+function normalizeEmail(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(value))
+    return null;
+  return value.toLowerCase();
+}
+
+/** The sign-in, sign-up, refresh, current-user and sign-out API under /auth/v1. */
+export function authRoutes(deps: AppDeps): Hono {
+  const { db, keys, config } = deps;
+  const log = createLog(config.logLevel, 'auth');
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set(API_VERSION_HEADER, API_VERSION);
+    c.res.headers.set('Cache-Control', 'no-store');
+  });
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => authError(c, 413, 'request_too_large', 'Request body is too large'),
+    }),
+  );
+  app.onError((error, c) => {
+    log.error(`${c.req.method} ${c.req.path} failed: ${describeError(error)}`);
+    return authError(c, 500, 'unexpected_failure', 'Internal error');
+  });
+
+  async function sessionResponse(
+    c: Context,
+    user: UserRow,
+    sessionId: string,
+    refreshToken: string,
+    status = 200,
+  ) {
+    const { token, expiresAt } = await signAccessToken(
+      user,
+      sessionId,
+      keys.secret,
+      config.jwtExpirySeconds,
+    );
+    return c.json(
+      {
+        access_token: token,
+        token_type: 'bearer',
+        expires_in: config.jwtExpirySeconds,
+        expires_at: expiresAt,
+        refresh_token: refreshToken,
+        user: toUserJson(user),
+      },
+      status as 200,
+    );
+  }
+
+  /** Claims of a signed-in caller with an open session, or the error answer. */
+  async function signedInCaller(c: Context): Promise<Claims | Response> {
+    const token = bearerToken(c.req.header('authorization'));
+    if (!token)
+      return authError(c, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const claims = await verifyTokenSignature(token, keys.secret);
+    if (!claims) return authError(c, 403, 'bad_jwt', 'Invalid or expired JWT');
+    if (claims.role !== 'authenticated') {
+      return authError(c, 403, 'bad_jwt', 'The token does not belong to a signed-in user');
+    }
+    const active = keys.sessionIsActive
+      ? await keys.sessionIsActive(claims.session_id as string)
+      : true;
+    if (!active)
+      return authError(
+        c,
+        403,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
+    return claims;
+  }
+
+  app.post('/signup', async (c) => {
+    const body = await readJsonObject(c);
+    if (!body) return authError(c, 400, 'validation_failed', 'Request body must be a JSON object');
+    const email = normalizeEmail(body.email);
+    if (!email)
+      return authError(
+        c,
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      );
+    const { password } = body;
+    if (typeof password !== 'string' || password.length === 0) {
+      return authError(c, 422, 'validation_failed', 'Signup requires a valid password');
+    }
+    if ([...password].length < MIN_PASSWORD_LENGTH) {
+      return authError(
+        c,
+        422,
+        'weak_password',
+        `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+        {
+          weak_password: { reasons: ['length'] },
+        },
+      );
+    }
+    const data = body.data ?? {};
+    if (!isObject(data))
+      return authError(c, 400, 'validation_failed', 'User metadata (data) must be a JSON object');
+
+    if (await findUserByEmail(db, email))
+      return authError(c, 422, 'user_already_exists', 'User already registered');
+    const user = await insertUser(db, {
+      email,
+      passwordHash: await hashPassword(password),
+      userMetadata: data,
+    });
+    if (!user) return authError(c, 422, 'user_already_exists', 'User already registered');
+    const session = await createSession(db, user.id);
+    log.info(`account created: ${user.id}`);
+    return sessionResponse(c, session.user, session.sessionId, session.refreshToken);
+  });
+
+  app.post('/token', async (c) => {
+    const grantType = c.req.query('grant_type');
+    const body = await readJsonObject(c);
+    if (!body) return authError(c, 400, 'validation_failed', 'Request body must be a JSON object');
+
+    if (grantType === 'password') {
+      if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+        return authError(c, 400, 'validation_failed', 'Email and password are required');
+      }
+      const email = normalizeEmail(body.email);
+      if (!email) return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+      const lockSeconds = await loginLockSeconds(db, email);
+      if (lockSeconds > 0) {
+        c.header('Retry-After', String(lockSeconds));
+        const minutes = Math.ceil(lockSeconds / 60);
+        return authError(
+          c,
+          429,
+          'over_request_rate_limit',
+          `Too many failed login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        );
+      }
+      const user = await findUserByEmail(db, email);
+      const valid = await verifyPassword(user?.encrypted_password ?? null, body.password);
+      if (!user || !valid) {
+        await recordLoginFailure(db, email);
+        return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+      }
+      await clearLoginFailures(db, email);
+      const session = await createSession(db, user.id);
+      return sessionResponse(c, session.user, session.sessionId, session.refreshToken);
+    }
+
+    if (grantType === 'refresh_token') {
+      const token = body.refresh_token;
+      if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
+        return authError(
+          c,
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
+        );
+      }
+      const result = await rotateRefreshToken(db, token, keys.secret);
+      if (result.ok) return sessionResponse(c, result.user, result.sessionId, result.refreshToken);
+      if (result.reason === 'reused') {
+        log.warn('a rotated refresh token was used again; its session has been ended');
+        return authError(
+          c,
+          400,
+          'refresh_token_already_used',
+          'Invalid Refresh Token: Already Used',
+        );
+      }
+      // The library treats this code as "no session", so signing out afterwards ends quietly.
+      if (result.reason === 'session_ended') {
+        return authError(c, 400, 'session_not_found', 'Invalid Refresh Token: Session Ended');
+      }
+      return authError(
+        c,
+        400,
+        'refresh_token_not_found',
+        'Invalid Refresh Token: Refresh Token Not Found',
+      );
+    }
+
+    return authError(
+      c,
+      400,
+      'unsupported_grant_type',
+      'Unsupported grant type: use password or refresh_token',
+    );
+  });
+
+  app.get('/user', async (c) => {
+    const caller = await signedInCaller(c);
+    if (caller instanceof Response) return caller;
+    const user = await findUserById(db, caller.sub as string);
+    if (!user)
+      return authError(c, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return c.json(toUserJson(user));
+  });
+
+  app.post('/logout', async (c) => {
+    const scope = (c.req.query('scope') ?? 'global') as LogoutScope;
+    if (!LOGOUT_SCOPES.has(scope))
+      return authError(c, 400, 'validation_failed', 'scope must be local, global or others');
+    const caller = await signedInCaller(c);
+    if (caller instanceof Response) return caller;
+    const ended = await endSessions(db, caller.sub as string, caller.session_id as string, scope);
+    if (!ended)
+      return authError(
+        c,
+        403,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
+    return c.body(null, 204);
+  });
+
+  return app;
+}
