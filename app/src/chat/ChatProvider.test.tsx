@@ -1,0 +1,527 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { createFakeBackend, type FakeBackend } from './createFakeBackend.ts';
+import { buildChat, buildMessage, TEST_USER } from './chatBuilders.ts';
+
+type Invoke = (
+  name: string,
+  body: unknown,
+  options?: { signal?: AbortSignal },
+) => Promise<Response>;
+const gateway = vi.hoisted(() => ({
+  backend: null as unknown as { client: unknown },
+  invoke: null as unknown as import('vitest').Mock<Invoke>,
+}));
+vi.mock('../core/BackendGateway.ts', () => ({
+  getBackendClient: () => gateway.backend.client,
+  invokeFunction: (...args: Parameters<Invoke>) => gateway.invoke(...args),
+}));
+
+import { ChatProvider, useChat } from './ChatProvider.tsx';
+import { chatStore, type ChatRecord } from './ChatStore.ts';
+import {
+  DEFAULT_COURSE_CONFIG,
+  resetCourseConfig,
+  setCourseConfigField,
+} from './CourseConfigStore.ts';
+import { WELCOME_CACHE_KEY } from './WelcomeCache.ts';
+import { authStore } from '../core/AuthStore.ts';
+import { languageStore } from '../progress/LanguageStore.ts';
+import i18next from 'i18next';
+import { initI18n } from '../i18n/i18n.ts';
+
+let backend: FakeBackend;
+
+beforeAll(() => initI18n());
+
+function languageRow(code: string, level: string | null, selected: boolean) {
+  return {
+    id: `lang-${code}`,
+    user_id: TEST_USER.id,
+    language_code: code,
+    level,
+    is_selected: selected,
+    created_at: '2025-01-01T00:00:00.000Z',
+  };
+}
+
+function setup(chats: ChatRecord[] = [], languages = [languageRow('fr', 'advanced', true)]) {
+  backend = createFakeBackend({
+    orvane_chats: structuredClone(chats),
+    orvane_user_languages: languages,
+  });
+  gateway.backend = backend;
+  const selected = languages.find((l) => l.is_selected) ?? languages[0];
+  languageStore.assign({
+    items: languages,
+    selectedCode: selected?.language_code ?? null,
+    isLoading: false,
+  });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ChatProvider>{children}</ChatProvider>
+  );
+  return renderHook(() => useChat(), { wrapper });
+}
+
+/** Renders the provider and waits for the list of the selected language. */
+async function mount(chats: ChatRecord[] = [], languages?: ReturnType<typeof languageRow>[]) {
+  const hook = setup(chats, languages);
+  await waitFor(() =>
+    expect(chatStore.get('items')).toHaveLength(
+      chats.filter((c) => c.language_code === 'fr').length,
+    ),
+  );
+  await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
+  return hook;
+}
+
+function jsonReply(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+/** An event stream whose pieces the test pushes one by one. */
+function controlledStream() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  const encoder = new TextEncoder();
+  return {
+    response: new Response(body, {
+      status: 200,
+      headers: { 'content-type': 'text/event-stream; charset=utf-8' },
+    }),
+    push(piece: string | Uint8Array) {
+      try {
+        controller.enqueue(typeof piece === 'string' ? encoder.encode(piece) : piece);
+      } catch {
+        // The reader has already let go of the stream.
+      }
+    },
+    end() {
+      try {
+        controller.close();
+      } catch {
+        // Already cancelled by the reader.
+      }
+    },
+  };
+}
+
+function streamOf(pieces: (string | Uint8Array)[]): Response {
+  const s = controlledStream();
+  for (const p of pieces) s.push(p);
+  s.end();
+  return s.response;
+}
+
+const event = (e: Record<string, unknown>) => `data: ${JSON.stringify(e)}\n`;
+
+function lastBody(): Record<string, unknown> {
+  const calls = gateway.invoke.mock.calls;
+  return calls[calls.length - 1][1] as Record<string, unknown>;
+}
+
+function storedChat(id: string) {
+  return backend.tables.orvane_chats.find((r) => r.id === id) as ChatRecord;
+}
+
+function storeChat(id: string) {
+  return chatStore.get('items').find((c) => c.id === id);
+}
+
+beforeEach(() => {
+  authStore.assign({ user: TEST_USER, isAuthenticated: true, isLoading: false } as never);
+  chatStore.assign({ items: [], activeChatId: null, isLoading: false });
+  gateway.invoke = vi.fn<Invoke>(async () => jsonReply({ content: 'Reply' }));
+  localStorage.clear();
+  resetCourseConfig();
+  vi.spyOn(window, 'confirm').mockReturnValue(true);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('useChat', () => {
+  it('fails outside a provider', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useChat())).toThrow('useChat must be used within ChatProvider');
+  });
+});
+
+describe('request bodies', () => {
+  const three = () => [
+    buildMessage({ content: 'manger' }),
+    buildMessage({ role: 'assistant', content: 'to eat' }),
+    buildMessage({ content: 'merci' }),
+  ];
+
+  it('a look-up sends the history before the prompt and the prompt as lookupText; a chat message sends everything', async () => {
+    const chat = buildChat({ messages: three() });
+    const { result } = await mount([chat]);
+    act(() => result.current.selectChat(chat.id));
+    await act(() => result.current.lookupDictionary('pain'));
+    expect(lastBody()).toEqual({
+      messages: three().map(({ role, content }) => ({ role, content })),
+      languageContext: {
+        code: 'fr',
+        name: 'French',
+        level: 'Advanced',
+        levelDescription: 'B2-C1 · CET-6 / HSK 5 / JLPT N2',
+        nativeLang: 'English',
+      },
+      sessionId: chat.id,
+      initialMode: null,
+      mode: 'dictionary',
+      lookupText: 'pain',
+    });
+    expect(storedChat(chat.id).message_sources).toEqual({
+      '3': { type: 'dictionary', quoteText: 'pain' },
+    });
+
+    await act(() => result.current.sendMessage('and you?'));
+    const body = lastBody();
+    expect(body.messages).toHaveLength(6);
+    expect(body).not.toHaveProperty('mode');
+    expect(body).not.toHaveProperty('lookupText');
+    expect(body).not.toHaveProperty('courseConfig');
+  });
+
+  it.each([
+    ['grammar', 'lookupGrammar'],
+    ['native', 'lookupNative'],
+  ] as const)('%s look-ups carry their mode and source', async (mode, operation) => {
+    const { result } = await mount();
+    await act(() => result.current[operation]('Je suis là.'));
+    expect(lastBody()).toMatchObject({ mode, lookupText: 'Je suis là.', messages: [] });
+    const [row] = backend.tables.orvane_chats as ChatRecord[];
+    expect(row.message_sources).toEqual({ '0': { type: mode, quoteText: 'Je suis là.' } });
+  });
+
+  it('a new course conversation stores its mode and source and sends the preferences with every message', async () => {
+    setCourseConfigField('toneStyle', ['Calm']);
+    const { result } = await mount();
+    await act(() => result.current.startCourse('Ordering food'));
+    const [row] = backend.tables.orvane_chats as ChatRecord[];
+    expect(row).toMatchObject({ initial_mode: 'course', title: 'Ordering food' });
+    expect(row.message_sources).toEqual({ '0': { type: 'course', quoteText: 'Ordering food' } });
+    expect(lastBody()).toMatchObject({ mode: 'course', initialMode: 'course', messages: [] });
+    expect(lastBody().courseConfig).toEqual({ ...DEFAULT_COURSE_CONFIG, toneStyle: ['Calm'] });
+
+    await act(() => result.current.sendMessage('/continue'));
+    expect(lastBody()).toMatchObject({
+      initialMode: 'course',
+      courseConfig: { toneStyle: ['Calm'] },
+    });
+    expect(lastBody()).not.toHaveProperty('mode');
+  });
+
+  it('a course started with an override sends the defaults plus that field', async () => {
+    setCourseConfigField('learningStyle', ['Visual']);
+    const { result } = await mount();
+    await act(() => result.current.startCourseWithConfig('Verbs', { toneStyle: ['Playful'] }));
+    expect(lastBody().courseConfig).toEqual({ ...DEFAULT_COURSE_CONFIG, toneStyle: ['Playful'] });
+  });
+
+  it.each([
+    [
+      'ko',
+      null,
+      'en',
+      {
+        code: 'ko',
+        name: 'ko',
+        level: 'Beginner',
+        levelDescription: 'A1-B1 · HSK 1-3 / JLPT N5-N4',
+        nativeLang: 'English',
+      },
+    ],
+    [
+      'ja',
+      'guru',
+      'zh',
+      {
+        code: 'ja',
+        name: 'Japanese',
+        level: 'Beginner',
+        levelDescription: 'guru',
+        nativeLang: 'Chinese',
+      },
+    ],
+  ])('language context for %s at level %s with interface %s', async (code, level, ui, expected) => {
+    await i18next.changeLanguage(ui);
+    const { result } = await mount([], [languageRow(code, level, true)]);
+    await act(() => result.current.sendMessage('hello'));
+    expect(lastBody().languageContext).toEqual(expected);
+    await i18next.changeLanguage('en');
+  });
+});
+
+describe('replies', () => {
+  it('a whole reply is appended and stored', async () => {
+    const { result } = await mount();
+    await act(() => result.current.sendMessage('Salut'));
+    expect(result.current.messages.map((m) => [m.role, m.content])).toEqual([
+      ['user', 'Salut'],
+      ['assistant', 'Reply'],
+    ]);
+    expect(storedChat(String(result.current.activeChatId)).messages).toHaveLength(2);
+    expect(result.current.sending).toBe(false);
+  });
+
+  it.each([
+    [400, { error: 'Bad prompt' }, 'Bad prompt'],
+    [500, {}, 'Request failed: 500'],
+    [502, 'not json', 'Request failed: 502'],
+  ])(
+    'a %i after the user message was stored keeps the message and shows the error',
+    async (status, body, message) => {
+      gateway.invoke.mockResolvedValueOnce(
+        typeof body === 'string' ? new Response(body, { status }) : jsonReply(body, status),
+      );
+      const { result } = await mount();
+      await act(() => result.current.sendMessage('Salut'));
+      expect(result.current.error).toBe(message);
+      expect(
+        storedChat(String(result.current.activeChatId)).messages?.map((m) => m.content),
+      ).toEqual(['Salut']);
+      expect(result.current.sending).toBe(false);
+    },
+  );
+
+  it('without a language after waiting it fails with the language message', async () => {
+    const { result } = await mount([], []);
+    await act(() => result.current.sendMessage('Salut'));
+    expect(result.current.error).toBe('No language selected. Please add a language first.');
+    expect(gateway.invoke).not.toHaveBeenCalled();
+  });
+
+  it('drops an answer that arrives after the learner switched language', async () => {
+    let answer!: (r: Response) => void;
+    gateway.invoke.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const { result } = await mount(
+      [],
+      [languageRow('fr', 'beginner', true), languageRow('ja', 'beginner', false)],
+    );
+    let sent!: Promise<void>;
+    act(() => void (sent = result.current.sendMessage('Salut')));
+    await waitFor(() => expect(gateway.invoke).toHaveBeenCalled());
+    const frChat = String(result.current.activeChatId);
+    act(() => languageStore.set('selectedCode', 'ja'));
+    await act(async () => {
+      answer(jsonReply({ content: 'Bonjour' }));
+      await sent;
+    });
+    expect(storedChat(frChat).messages).toHaveLength(1);
+    expect(chatStore.get('items')).toEqual([]);
+    expect(result.current.error).toBeNull();
+  });
+});
+
+describe('streamed replies', () => {
+  const whole =
+    event({ chunk: 'Héllo ' }) + event({ chunk: 'wörld 🌍' }) + event({ chunk: '', done: true });
+  const bytes = new TextEncoder().encode(whole);
+
+  it.each([
+    ['in one read', [whole]],
+    ['split inside lines', [whole.slice(0, 9), whole.slice(9, 30), whole.slice(30)]],
+    [
+      'byte by byte, splitting multi-byte characters',
+      Array.from(bytes, (b) => new Uint8Array([b])),
+    ],
+  ])('yields the same text %s and stores it when the stream ends', async (_name, pieces) => {
+    gateway.invoke.mockResolvedValueOnce(streamOf(pieces));
+    const { result } = await mount();
+    await act(() => result.current.sendMessage('Salut'));
+    expect(result.current.messages[1].content).toBe('Héllo wörld 🌍');
+    expect(storedChat(String(result.current.activeChatId)).messages?.[1].content).toBe(
+      'Héllo wörld 🌍',
+    );
+  });
+
+  it('"[DONE]" ends the reply without a done event; later events and junk lines are not applied', async () => {
+    gateway.invoke.mockResolvedValueOnce(
+      streamOf([
+        ': comment\n',
+        event({ chunk: 'One' }),
+        'data: {broken\n',
+        'data: [DONE]\n',
+        event({ chunk: 'Two' }),
+      ]),
+    );
+    const { result } = await mount();
+    await act(() => result.current.sendMessage('Salut'));
+    expect(result.current.messages[1].content).toBe('One');
+    expect(result.current.error).toBeNull();
+  });
+
+  it('grows on screen piece by piece; stop keeps the text, stores it and shows no error', async () => {
+    const stream = controlledStream();
+    gateway.invoke.mockResolvedValueOnce(stream.response);
+    const { result } = await mount();
+    let sent!: Promise<void>;
+    act(() => void (sent = result.current.sendMessage('Salut')));
+    await act(async () => stream.push(event({ chunk: 'Bon' })));
+    await waitFor(() => expect(result.current.messages[1]?.content).toBe('Bon'));
+    await act(async () => stream.push(event({ chunk: 'jour' })));
+    await waitFor(() => expect(result.current.messages[1]?.content).toBe('Bonjour'));
+    expect(result.current.sending).toBe(true);
+    await act(async () => {
+      result.current.stopGeneration();
+      await sent;
+    });
+    stream.push(event({ chunk: ' late' }));
+    expect(result.current.messages[1].content).toBe('Bonjour');
+    expect(storedChat(String(result.current.activeChatId)).messages?.[1].content).toBe('Bonjour');
+    expect(result.current).toMatchObject({ error: null, sending: false });
+  });
+
+  it('a stop before the answer arrives is silent and keeps the user message', async () => {
+    gateway.invoke.mockImplementationOnce(
+      (_n, _b, options) =>
+        new Promise((_resolve, reject) =>
+          options?.signal?.addEventListener('abort', () =>
+            reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+          ),
+        ),
+    );
+    const { result } = await mount();
+    let sent!: Promise<void>;
+    act(() => void (sent = result.current.sendMessage('Salut')));
+    await waitFor(() => expect(gateway.invoke).toHaveBeenCalled());
+    await act(async () => {
+      result.current.stopGeneration();
+      await sent;
+    });
+    expect(result.current).toMatchObject({ error: null, sending: false });
+    expect(result.current.messages).toHaveLength(1);
+  });
+
+  it('streamed text never lands in another placeholder: retry and delete while streaming', async () => {
+    const first = controlledStream();
+    const second = controlledStream();
+    gateway.invoke.mockResolvedValueOnce(first.response).mockResolvedValueOnce(second.response);
+    const { result } = await mount();
+    act(() => void result.current.sendMessage('Salut'));
+    await act(async () => first.push(event({ chunk: 'old ' })));
+    await waitFor(() => expect(result.current.messages[1]?.content).toBe('old '));
+
+    let retried!: Promise<void>;
+    act(() => void (retried = result.current.retryFromMessage(1)));
+    await waitFor(() => expect(gateway.invoke).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(result.current.messages).toHaveLength(2));
+    first.push(event({ chunk: 'stale' }));
+    await act(async () => second.push(event({ chunk: 'new' })));
+    await waitFor(() => expect(result.current.messages[1].content).toBe('new'));
+
+    await act(() => result.current.deleteFromMessage(0));
+    second.push(event({ chunk: ' after delete' }));
+    await act(() => retried);
+    const chatId = String(result.current.activeChatId);
+    expect(storeChat(chatId)?.messages).toEqual([]);
+    expect(storedChat(chatId).messages).toEqual([]);
+  });
+});
+
+describe('retry and delete', () => {
+  it('retrying the second reply keeps three messages and resends the second prompt once', async () => {
+    const chat = buildChat({
+      messages: [
+        buildMessage({ content: 'q1' }),
+        buildMessage({ role: 'assistant', content: 'a1' }),
+        buildMessage({ content: 'q2' }),
+        buildMessage({ role: 'assistant', content: 'a2' }),
+      ],
+      message_sources: { '2': { type: 'native', quoteText: 'q2' } },
+    });
+    gateway.invoke.mockResolvedValueOnce(jsonReply({ content: 'a2 again' }));
+    const { result } = await mount([chat]);
+    act(() => result.current.selectChat(chat.id));
+    await act(() => result.current.retryFromMessage(3));
+    expect(window.confirm).toHaveBeenCalledWith(
+      'All future messages will be lost without history version. Are you sure?',
+    );
+    expect(lastBody()).toMatchObject({
+      mode: 'native',
+      lookupText: 'q2',
+      messages: [{ content: 'q1' }, { content: 'a1' }],
+    });
+    expect(result.current.messages.map((m) => m.content)).toEqual(['q1', 'a1', 'q2', 'a2 again']);
+    expect(storedChat(chat.id).messages?.map((m) => m.content)).toEqual([
+      'q1',
+      'a1',
+      'q2',
+      'a2 again',
+    ]);
+  });
+
+  it('a declined confirmation changes nothing; a retry without a prompt fails', async () => {
+    const chat = buildChat({ messages: [buildMessage({ role: 'assistant', content: 'hello' })] });
+    const { result } = await mount([chat]);
+    act(() => result.current.selectChat(chat.id));
+    vi.mocked(window.confirm).mockReturnValueOnce(false);
+    await act(() => result.current.deleteFromMessage(0));
+    expect(result.current.messages).toHaveLength(1);
+    await act(() => result.current.retryFromMessage(0));
+    expect(result.current.error).toBe('No user message found to retry');
+  });
+});
+
+describe('welcome', () => {
+  const cache = () => JSON.parse(localStorage.getItem(WELCOME_CACHE_KEY) ?? '{}');
+
+  it('a cached welcome shows at once without a request; the new-chat button asks for a fresh one', async () => {
+    localStorage.setItem(
+      WELCOME_CACHE_KEY,
+      JSON.stringify({ fr: { content: '### 👋 Cached', used: true } }),
+    );
+    const { result } = await mount();
+    expect(result.current.welcomeContent).toBe('### 👋 Cached');
+    await act(() => result.current.fetchWelcome());
+    expect(gateway.invoke).not.toHaveBeenCalled();
+
+    gateway.invoke.mockResolvedValueOnce(jsonReply({ content: '### Fresh' }));
+    act(() => result.current.startNewChat());
+    await waitFor(() => expect(result.current.welcomeContent).toBe('### Fresh'));
+    expect(lastBody()).toEqual({
+      messages: [],
+      mode: 'welcome',
+      languageContext: expect.objectContaining({ code: 'fr' }),
+    });
+    expect(cache().fr).toEqual({ content: '### Fresh', used: false });
+  });
+
+  it('a failed welcome keeps its error; starting from a welcome marks it used and prefetches the next', async () => {
+    gateway.invoke.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { result } = await mount();
+    await act(() => result.current.fetchWelcome());
+    expect(result.current).toMatchObject({
+      welcomeContent: null,
+      welcomeError: 'Failed to fetch',
+      welcomeLoading: false,
+    });
+
+    gateway.invoke.mockResolvedValueOnce(jsonReply({ content: 'First' }));
+    await act(() => result.current.fetchWelcome(true));
+    expect(cache().fr).toEqual({ content: 'First', used: false });
+
+    gateway.invoke.mockResolvedValueOnce(jsonReply({ content: 'Next' }));
+    act(() => result.current.markWelcomeUsedAndPrefetch());
+    expect(cache().fr).toEqual({ content: 'First', used: true });
+    await waitFor(() => expect(cache().fr).toEqual({ content: 'Next', used: false }));
+    expect(result.current.welcomeContent).toBe('Next');
+  });
+
+  it('an unreadable cache counts as empty', async () => {
+    localStorage.setItem(WELCOME_CACHE_KEY, '{oops');
+    gateway.invoke.mockResolvedValueOnce(jsonReply({ content: 'Fetched' }));
+    const { result } = await mount();
+    await act(() => result.current.fetchWelcome());
+    expect(result.current.welcomeContent).toBe('Fetched');
+  });
+});

@@ -1,0 +1,76 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useStore } from '../core/ObservableStore.ts';
+import { languageStore } from '../progress/LanguageStore.ts';
+import {
+  chatStore,
+  getChatOptions,
+  setActiveChat,
+  type ChatOption,
+  type ChatRecord,
+} from './ChatStore.ts';
+import { createChatEngine, type ChatEngine } from './ChatEngine.ts';
+
+const ChatEngineContext = createContext<ChatEngine | null>(null);
+
+/** One chat engine for everything inside it; it follows the selected learning language while mounted. */
+export function ChatProvider({ children }: { children: ReactNode }) {
+  const [engine] = useState(createChatEngine);
+  useEffect(() => engine.start(), [engine]);
+  return <ChatEngineContext.Provider value={engine}>{children}</ChatEngineContext.Provider>;
+}
+
+const EMPTY_SOURCES: NonNullable<ChatRecord['message_sources']> = {};
+const EMPTY_MESSAGES: NonNullable<ChatRecord['messages']> = [];
+
+export type UseChat = ReturnType<typeof useChatValue>;
+
+function useChatValue(engine: ChatEngine) {
+  const engineState = useStore(engine.store, (s) => s);
+  const { items, activeChatId, isLoading } = useStore(chatStore, (s) => ({
+    items: s.items,
+    activeChatId: s.activeChatId,
+    isLoading: s.isLoading,
+  }));
+  const selectedLanguage = useStore(languageStore, (s) => s.selectedCode);
+  const activeChat = activeChatId ? (items.find((c) => c.id === activeChatId) ?? null) : null;
+  const messages = activeChat?.messages ?? EMPTY_MESSAGES;
+  const welcome = selectedLanguage ? engineState.welcomeByLanguage[selectedLanguage] : undefined;
+  return {
+    messages,
+    messageSources: activeChat?.message_sources ?? EMPTY_SOURCES,
+    sending: engineState.sending,
+    error: engineState.error,
+    isLoading,
+    activeChatId,
+    activeChat,
+    get chatOptions(): ChatOption[] {
+      return getChatOptions();
+    },
+    selectedLanguage,
+    isOnNewChatScreen: messages.length === 0,
+    welcomeContent: welcome?.content ?? null,
+    welcomeError: welcome?.error ?? null,
+    welcomeLoading: engineState.welcomeLoading,
+    pendingInput: engineState.pendingInput,
+    setPendingInput: engine.setPendingInput,
+    sendMessage: engine.sendMessage,
+    lookupDictionary: engine.lookupDictionary,
+    lookupGrammar: engine.lookupGrammar,
+    lookupNative: engine.lookupNative,
+    startCourse: engine.startCourse,
+    startCourseWithConfig: engine.startCourseWithConfig,
+    startNewChat: engine.startNewChat,
+    selectChat: setActiveChat,
+    fetchWelcome: engine.fetchWelcome,
+    markWelcomeUsedAndPrefetch: engine.markWelcomeUsedAndPrefetch,
+    retryFromMessage: engine.retryFromMessage,
+    deleteFromMessage: engine.deleteFromMessage,
+    stopGeneration: engine.stopGeneration,
+  };
+}
+
+export function useChat(): UseChat {
+  const engine = useContext(ChatEngineContext);
+  if (!engine) throw new Error('useChat must be used within ChatProvider');
+  return useChatValue(engine);
+}
