@@ -17,20 +17,20 @@ export interface LanguageRecord {
 }
 
 export interface LearningLanguage {
-  value: string;
-  label: string;
-  icon: string;
+  readonly value: string;
+  readonly label: string;
+  readonly icon: string;
 }
 
 export interface ProficiencyLevel {
-  value: string;
-  label: string;
-  icon: string;
-  description: string;
+  readonly value: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly description: string;
 }
 
 /** The languages that can be learned, in the order of every picker. */
-export const LEARNING_LANGUAGES: readonly LearningLanguage[] = [
+export const LEARNING_LANGUAGES = [
   { value: 'en', label: 'English', icon: '🇬🇧' },
   { value: 'es', label: 'Spanish', icon: '🇪🇸' },
   { value: 'zh-Hans', label: 'Simplified Chinese', icon: '🇨🇳' },
@@ -45,9 +45,11 @@ export const LEARNING_LANGUAGES: readonly LearningLanguage[] = [
   { value: 'fi', label: 'Finnish', icon: '🇫🇮' },
   { value: 'et', label: 'Estonian', icon: '🇪🇪' },
   { value: 'uk', label: 'Ukrainian', icon: '🇺🇦' },
-];
+] as const satisfies readonly LearningLanguage[];
 
-export const PROFICIENCY_LEVELS: readonly ProficiencyLevel[] = [
+export type LearningLanguageCode = (typeof LEARNING_LANGUAGES)[number]['value'];
+
+export const PROFICIENCY_LEVELS = [
   {
     value: 'beginner',
     label: 'Beginner',
@@ -79,7 +81,9 @@ export const PROFICIENCY_LEVELS: readonly ProficiencyLevel[] = [
     description: 'GRE / Business or PhD level',
   },
   { value: 'native', label: 'Native', icon: '⭐', description: 'Native speaker' },
-];
+] as const satisfies readonly ProficiencyLevel[];
+
+export type ProficiencyLevelValue = (typeof PROFICIENCY_LEVELS)[number]['value'];
 
 /**
  * English names the tutor is told for the learning language. The Chinese keys are region codes,

@@ -2,10 +2,8 @@ import { ObservableStore } from '../core/ObservableStore.ts';
 import { getBackendClient } from '../core/BackendGateway.ts';
 import { authStore } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
+import { isInterfaceLanguage } from '../i18n/i18n.ts';
 import { rowError } from './rowError.ts';
-
-/** Interface languages a "ui_language" row may hold. */
-export const UI_LANGUAGE_CODES = ['en', 'zh', 'ru'] as const;
 
 export interface SettingsState extends Record<string, unknown> {
   memorySearchEnabled: boolean;
@@ -142,7 +140,7 @@ export async function setStreamingEnabled(enabled: boolean): Promise<void> {
 export async function setUiLanguage(code: string): Promise<void> {
   const userId = currentUserId();
   if (!userId) return;
-  if (!(UI_LANGUAGE_CODES as readonly string[]).includes(code)) {
+  if (!isInterfaceLanguage(code)) {
     Logger.error('Invalid language code:', { code });
     return;
   }
