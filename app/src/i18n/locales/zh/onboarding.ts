@@ -5,7 +5,7 @@ export const onboarding: Catalogue['onboarding'] = {
   tagline: '你的 AI 语言学习伙伴',
   selectLanguage: '你想学习哪种语言？',
   greatChoice: '好选择！',
-  learning: '正在学习{{language}}',
+  learning: '正在学习：{{language}}',
   selectLevel: '你现在是什么水平？',
   starting: '正在开始...',
   startLearning: '开始学习',

@@ -55,9 +55,9 @@ export const review: Catalogue['review'] = {
   config: {
     title: '抽认卡设置',
     label: '卡片正面显示（仅限词条卡和句子卡）',
-    original: '{{lang}}原文',
+    original: '原文（{{lang}}）',
     originalDesc: '显示你正在学习的词',
-    translation: '{{lang}}译文',
+    translation: '译文（{{lang}}）',
     translationDesc: '先显示意思',
     both: '两者都显示',
     bothDesc: '同时显示原词和译文',
