@@ -1,3 +1,3 @@
 import { start } from './core/start.tsx';
 
-start();
+void start();

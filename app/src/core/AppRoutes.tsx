@@ -1,0 +1,79 @@
+import { lazy, useEffect, useRef } from 'react';
+import { Navigate, Route, Routes, useLocation } from 'react-router';
+import { authStore } from './AuthStore.ts';
+import { AuthGuard } from './AuthGuard.tsx';
+import { AppShell } from './AppShell.tsx';
+import { useStore } from './ObservableStore.ts';
+import { capturePendingAccess } from './accounts.ts';
+import { pageView, startAnalytics } from './analytics.ts';
+import {
+  hideSplashScreen,
+  initDeepLinks,
+  initNativeFeatures,
+  initPushNotifications,
+} from '../device/nativeShell.ts';
+
+const LoginPage = lazy(() => import('./LoginPage.tsx').then((m) => ({ default: m.LoginPage })));
+const SharedOrvaneChatView = lazy(() =>
+  import('../chat/SharedOrvaneChatView.tsx').then((m) => ({ default: m.SharedOrvaneChatView })),
+);
+
+let firstShowDone = false;
+
+/** Work the router does once per page load, when it is first shown. */
+async function onFirstShow(): Promise<void> {
+  startAnalytics();
+  capturePendingAccess();
+  await initNativeFeatures();
+  await initDeepLinks();
+  await hideSplashScreen();
+}
+
+function RouterEffects() {
+  const location = useLocation();
+  const isAuthenticated = useStore(authStore, (s) => s.isAuthenticated);
+  const wasAuthenticated = useRef(false);
+
+  useEffect(() => {
+    if (firstShowDone) return;
+    firstShowDone = true;
+    void onFirstShow();
+  }, []);
+
+  useEffect(() => {
+    if (isAuthenticated && !wasAuthenticated.current) void initPushNotifications();
+    wasAuthenticated.current = isAuthenticated;
+  }, [isAuthenticated]);
+
+  useEffect(() => {
+    pageView(location.pathname);
+  }, [location.pathname]);
+
+  return null;
+}
+
+function LoginRoute() {
+  const isAuthenticated = useStore(authStore, (s) => s.isAuthenticated);
+  if (isAuthenticated) return <Navigate to="/" replace />;
+  return <LoginPage />;
+}
+
+export function AppRoutes() {
+  return (
+    <>
+      <RouterEffects />
+      <Routes>
+        <Route
+          path="/"
+          element={
+            <AuthGuard>
+              <AppShell />
+            </AuthGuard>
+          }
+        />
+        <Route path="/login" element={<LoginRoute />} />
+        <Route path="/shared/chat/:token" element={<SharedOrvaneChatView />} />
+      </Routes>
+    </>
+  );
+}

@@ -1,0 +1,72 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { ChatProvider } from '../chat/ChatProvider.tsx';
+import { ChatScreen } from '../chat/ChatScreen.tsx';
+import { fetchLanguages, languageStore } from '../progress/LanguageStore.ts';
+import { fetchSettings } from '../progress/SettingsStore.ts';
+import { LeafPlaceholder } from './LoadingScreen.tsx';
+import { useStore } from './ObservableStore.ts';
+import { TabBar } from './TabBar.tsx';
+import type { TabId } from './tabs.ts';
+import './shell.css';
+
+const DiscoveryTab = lazy(() =>
+  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.DiscoveryPlaceholder })),
+);
+const ReviewTab = lazy(() =>
+  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ReviewPlaceholder })),
+);
+const ProfileTab = lazy(() =>
+  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ProfilePlaceholder })),
+);
+const ProofreadTab = lazy(() =>
+  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ProofreadPlaceholder })),
+);
+const Onboarding = lazy(() =>
+  import('../progress/Onboarding.tsx').then((m) => ({ default: m.Onboarding })),
+);
+
+function TabScreen({ tab, onTabChange }: { tab: TabId; onTabChange: (tab: TabId) => void }) {
+  switch (tab) {
+    case 'query':
+    case 'course':
+      // Keyed so that switching between the two chat tabs builds a fresh screen.
+      return <ChatScreen key={tab} setting={tab} />;
+    case 'discovery':
+      return <DiscoveryTab onTabChange={onTabChange} />;
+    case 'review':
+      return <ReviewTab />;
+    case 'profile':
+      return <ProfileTab onTabChange={onTabChange} />;
+    case 'proofread':
+      return <ProofreadTab />;
+  }
+}
+
+export function AppShell() {
+  const [activeTab, setActiveTab] = useState<TabId>('query');
+  const showOnboarding = useStore(languageStore, (s) => !s.isLoading && s.items.length === 0);
+
+  useEffect(() => {
+    // Started side by side; each store handles its own failure.
+    void fetchLanguages();
+    void fetchSettings();
+  }, []);
+
+  return (
+    <ChatProvider>
+      <div className="app-shell" data-testid="app-shell" data-active-tab={activeTab}>
+        <TabBar activeTab={activeTab} onTabChange={setActiveTab} />
+        <main className="app-shell-screen" data-testid="screen-area">
+          <Suspense fallback={<LeafPlaceholder />}>
+            <TabScreen tab={activeTab} onTabChange={setActiveTab} />
+          </Suspense>
+        </main>
+        {showOnboarding ? (
+          <Suspense fallback={<LeafPlaceholder />}>
+            <Onboarding />
+          </Suspense>
+        ) : null}
+      </div>
+    </ChatProvider>
+  );
+}

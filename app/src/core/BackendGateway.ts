@@ -1,0 +1,126 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { clearAuthState } from './AuthStore.ts';
+import { Logger } from './Logger.ts';
+
+export type BackendSettings = {
+  backendBaseUrl: string;
+  backendAnonKey: string;
+  /** HTTP transport for the connection and for functions; the browser's fetch by default. */
+  fetch?: typeof fetch;
+};
+
+export const AUTH_STORAGE_KEY = 'orvane-auth-token';
+export const NOT_AUTHENTICATED = 'Not authenticated';
+export const SESSION_EXPIRED = 'Session expired. Please log in again.';
+
+type Connection = { client: SupabaseClient; settings: BackendSettings; transport: typeof fetch };
+
+let connection: Connection | null = null;
+
+/**
+ * Deployment settings: the server's /orvane-env.js sets window.ORVANE_ENV (an empty backendUrl
+ * means this page's own origin); a static build falls back to the VITE_ variables.
+ */
+export function readBackendSettings(): BackendSettings {
+  const runtime = typeof window !== 'undefined' ? window.ORVANE_ENV : undefined;
+  const configuredUrl = runtime?.backendUrl ?? import.meta.env.VITE_ORVANE_BACKEND_URL ?? '';
+  const backendBaseUrl = (configuredUrl || window.location.origin).replace(/\/+$/, '');
+  const backendAnonKey = runtime?.anonKey || import.meta.env.VITE_ORVANE_BACKEND_ANON_KEY || '';
+  return { backendBaseUrl, backendAnonKey };
+}
+
+/** Creates the one connection of this run. Called once at start-up, before any store. */
+export function createBackendConnection(
+  settings: BackendSettings = readBackendSettings(),
+): SupabaseClient {
+  const transport: typeof fetch = settings.fetch ?? ((input, init) => fetch(input, init));
+  const client = createClient(
+    settings.backendBaseUrl,
+    settings.backendAnonKey || 'missing-anon-key',
+    {
+      auth: {
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: true,
+        storageKey: AUTH_STORAGE_KEY,
+      },
+      global: { fetch: transport },
+    },
+  );
+  connection = { client, settings, transport };
+  return client;
+}
+
+function current(): Connection {
+  if (!connection) createBackendConnection();
+  return connection as Connection;
+}
+
+export function getBackendClient(): SupabaseClient {
+  return current().client;
+}
+
+export function backendBaseUrl(): string {
+  return current().settings.backendBaseUrl;
+}
+
+export async function getAccessToken(): Promise<string | null> {
+  const { data } = await getBackendClient().auth.getSession();
+  return data.session?.access_token ?? null;
+}
+
+/**
+ * POSTs JSON to a backend function and hands back the raw response (callers may read an event
+ * stream). A 401 gets exactly one session refresh and one retry; a second refusal ends the session.
+ */
+export async function invokeFunction(
+  name: string,
+  body: unknown,
+  options: { signal?: AbortSignal } = {},
+): Promise<Response> {
+  const token = await getAccessToken();
+  if (!token) throw new Error(NOT_AUTHENTICATED);
+  const { transport } = current();
+  const url = `${backendBaseUrl()}/functions/v1/${name}`;
+  const payload = JSON.stringify(body);
+  const send = (accessToken: string) =>
+    transport(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+      body: payload,
+      signal: options.signal,
+    });
+
+  const first = await send(token);
+  if (first.status !== 401) return first;
+
+  Logger.warn('Got 401, attempting to refresh session', { functionName: name });
+  const { data, error } = await getBackendClient().auth.refreshSession();
+  if (error || !data.session) {
+    Logger.error('Session refresh failed, logging out', {
+      functionName: name,
+      error: error?.message,
+    });
+    await forceLogout();
+    throw new Error(SESSION_EXPIRED);
+  }
+  Logger.info('Session refreshed, retrying request', { functionName: name });
+  const retry = await send(data.session.access_token);
+  if (retry.status === 401) {
+    Logger.error('Retry also got 401, logging out', { functionName: name });
+    await forceLogout();
+    throw new Error(SESSION_EXPIRED);
+  }
+  return retry;
+}
+
+/** Ends a session the backend no longer accepts: locally at once, then at the auth service. */
+export async function forceLogout(): Promise<void> {
+  console.log('[Orvane API] Token invalid/expired, forcing logout...');
+  clearAuthState();
+  try {
+    await getBackendClient().auth.signOut();
+  } catch {
+    // The local session is already gone; the auth service may be unreachable.
+  }
+}

@@ -1,0 +1,157 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { useTranslation } from 'react-i18next';
+import { ChevronDown, Globe } from 'lucide-react';
+import { INTERFACE_LANGUAGES, changeUiLanguage, useUiLanguage } from '../i18n/i18n.ts';
+import { DropdownMenu } from './controls/DropdownMenu.tsx';
+import { signIn, signUp } from './accounts.ts';
+import './login.css';
+
+export const PRODUCT_SITE_URL = 'https://orvane.app';
+
+const LANGUAGE_OPTIONS = INTERFACE_LANGUAGES.map((entry) => ({
+  value: entry.value,
+  label: entry.label,
+  icon: entry.icon,
+}));
+
+type Mode = 'login' | 'signup';
+
+export function LoginPage() {
+  const { t } = useTranslation(['auth', 'onboarding']);
+  const navigate = useNavigate();
+  const uiLanguage = useUiLanguage();
+  const [mode, setMode] = useState<Mode>('login');
+  const [email, setEmail] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const languageButton = useRef<HTMLButtonElement>(null);
+  const isSignup = mode === 'signup';
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    setError('');
+    setBusy(true);
+    try {
+      if (isSignup) await signUp(email, username, password);
+      else await signIn(email, password);
+      navigate('/', { replace: true });
+    } catch (failure) {
+      setError((failure as Error | undefined)?.message || 'Something went wrong');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="login-page" data-testid="login-page">
+      <div className="login-backdrop" aria-hidden />
+      <main className="login-card">
+        <a className="login-logo" href={PRODUCT_SITE_URL} target="_blank" rel="noopener noreferrer">
+          <span className="login-logo-leaf" aria-hidden>
+            🍃
+          </span>
+          <h1 className="login-logo-name">Orvane</h1>
+        </a>
+        <p className="login-tagline">{isSignup ? t('startJourney') : t('welcomeBack')}</p>
+
+        <form className="login-form" onSubmit={(event) => void submit(event)}>
+          <label className="login-field">
+            <span className="visually-hidden">{t('email')}</span>
+            <input
+              type="email"
+              name="email"
+              required
+              autoComplete="email"
+              placeholder={t('email')}
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+            />
+          </label>
+          {isSignup ? (
+            <label className="login-field">
+              <span className="visually-hidden">{t('username')}</span>
+              <input
+                type="text"
+                name="username"
+                required
+                autoComplete="username"
+                placeholder={t('username')}
+                value={username}
+                onChange={(event) => setUsername(event.target.value)}
+              />
+            </label>
+          ) : null}
+          <label className="login-field">
+            <span className="visually-hidden">{t('password')}</span>
+            <input
+              type="password"
+              name="password"
+              required
+              autoComplete={isSignup ? 'new-password' : 'current-password'}
+              placeholder={t('password')}
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+            />
+          </label>
+          {error ? (
+            <p className="login-error" role="alert" data-testid="login-error">
+              {error}
+            </p>
+          ) : null}
+          <button type="submit" className="button button-primary login-submit" disabled={busy}>
+            {busy ? t('pleaseWait') : isSignup ? t('createAccount') : t('login')}
+          </button>
+        </form>
+
+        <button
+          type="button"
+          className="login-toggle"
+          onClick={() => setMode(isSignup ? 'login' : 'signup')}
+        >
+          {isSignup ? t('hasAccount') : t('noAccount')}
+        </button>
+
+        <div className="login-footer">
+          <a
+            className="login-learn-more"
+            href={PRODUCT_SITE_URL}
+            target="_blank"
+            rel="noopener noreferrer"
+          >
+            {t('learnMore')}
+          </a>
+          <button
+            ref={languageButton}
+            type="button"
+            className="login-language"
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            onClick={() => setMenuOpen((open) => !open)}
+          >
+            <Globe size={16} aria-hidden />
+            <span>{t('onboarding:interfaceLanguage')}</span>
+            <span className="login-language-current" aria-hidden>
+              {INTERFACE_LANGUAGES.find((entry) => entry.value === uiLanguage)?.label}
+            </span>
+            <ChevronDown size={14} aria-hidden />
+          </button>
+        </div>
+      </main>
+      <DropdownMenu
+        isOpen={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        options={LANGUAGE_OPTIONS}
+        value={uiLanguage}
+        onChange={(code) => void changeUiLanguage(code)}
+        triggerRef={languageButton}
+        minWidth={160}
+        ariaLabel={t('onboarding:interfaceLanguage')}
+        testId="login-language-menu"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,192 @@
+import type { AuthResponse, SupabaseClient } from '@supabase/supabase-js';
+import { changeUiLanguage, getUiLanguage } from '../i18n/i18n.ts';
+import { clearAuthState } from './AuthStore.ts';
+import { backendBaseUrl, getBackendClient } from './BackendGateway.ts';
+import { Logger } from './Logger.ts';
+import { reset, setUserProperty } from './analytics.ts';
+
+export const APP_ID = 'orvane';
+export const PENDING_ACCESS_KEY = 'orvane_pending_access';
+const SETTINGS_TABLE = 'orvane_user_settings';
+const SETTINGS_CONFLICT = 'user_id,setting_key';
+const UI_LANGUAGES = ['en', 'zh', 'ru'];
+const ACCESS_VALUE = /^[A-Za-z0-9_-]+$/;
+
+/** Resolves with the auth service's answer; a refusal rejects with the auth service's error. */
+export async function signIn(email: string, password: string): Promise<AuthResponse['data']> {
+  const { data, error } = await getBackendClient().auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return data;
+}
+
+export async function signUp(
+  email: string,
+  username: string,
+  password: string,
+): Promise<AuthResponse['data']> {
+  const client = getBackendClient();
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { app_id: APP_ID, username } },
+  });
+  if (error) throw error;
+  if (data.user) {
+    try {
+      await upsertSetting(client, data.user.id, 'ui_language', getUiLanguage());
+    } catch (failure) {
+      console.error('Failed to save initial UI language:', failure);
+    }
+  }
+  return data;
+}
+
+/** Never fails: whatever the auth service answers, the local session ends. */
+export async function signOut(): Promise<void> {
+  try {
+    const { error } = await getBackendClient().auth.signOut();
+    if (!error) return;
+    if (error.name !== 'AuthSessionMissingError') {
+      Logger.error('Logout failed', { message: error.message });
+    }
+  } catch (failure) {
+    Logger.error('Logout failed', { message: (failure as Error).message });
+  }
+  clearAuthState();
+  reset();
+}
+
+let activationInFlight = false;
+
+export async function notifyActivation(client: SupabaseClient, appId: string): Promise<void> {
+  if (activationInFlight) return;
+  try {
+    const { data } = await client.auth.getSession();
+    const session = data.session;
+    const user = session?.user;
+    if (!session || !user) return;
+    const notified: unknown = user.app_metadata?.activation_notified;
+    if (notified && typeof notified === 'object' && (notified as Record<string, unknown>)[appId])
+      return;
+    if (user.is_anonymous) return;
+    activationInFlight = true;
+    fetch(`${backendBaseUrl()}/functions/v1/notify-signup`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${session.access_token}`,
+      },
+      body: JSON.stringify({
+        type: 'user_activation',
+        app_id: appId,
+        record: {
+          id: user.id,
+          email: user.email,
+          raw_user_meta_data: user.user_metadata,
+          created_at: user.created_at,
+        },
+      }),
+    })
+      .catch((failure: unknown) => {
+        console.warn(
+          '[auth-notify] Activation notification failed (non-blocking):',
+          (failure as Error).message,
+        );
+      })
+      .finally(() => {
+        activationInFlight = false;
+      });
+  } catch (failure) {
+    activationInFlight = false;
+    console.warn(
+      '[auth-notify] notifyActivation error (non-blocking):',
+      (failure as Error).message,
+    );
+  }
+}
+
+export async function syncUiLanguage(userId: string): Promise<void> {
+  try {
+    const client = getBackendClient();
+    const stored = await readSetting(client, userId, 'ui_language');
+    if (stored !== null && UI_LANGUAGES.includes(stored)) {
+      await changeUiLanguage(stored);
+      return;
+    }
+    await upsertSetting(client, userId, 'ui_language', getUiLanguage());
+  } catch (failure) {
+    console.error('Failed to sync UI language:', failure);
+  }
+}
+
+/** Keeps a well-formed `access` value for this tab and drops it from the address. */
+export function capturePendingAccess(): void {
+  try {
+    const url = new URL(window.location.href);
+    const value = url.searchParams.get('access');
+    if (value === null || !ACCESS_VALUE.test(value)) return;
+    window.sessionStorage.setItem(PENDING_ACCESS_KEY, value);
+    url.searchParams.delete('access');
+    window.history.replaceState(
+      window.history.state,
+      '',
+      `${url.pathname}${url.search}${url.hash}`,
+    );
+  } catch (failure) {
+    console.warn('[Access] Failed to capture access parameter:', failure);
+  }
+}
+
+/** Records the captured value as the user's first acquisition source; an existing one is kept. */
+export async function finalizePendingAccess(userId: string): Promise<void> {
+  try {
+    const pending = window.sessionStorage.getItem(PENDING_ACCESS_KEY);
+    if (!pending) return;
+    const client = getBackendClient();
+    const existing = await readSetting(client, userId, 'acquisition_source');
+    if (existing) {
+      window.sessionStorage.removeItem(PENDING_ACCESS_KEY);
+      return;
+    }
+    const { error } = await upsertSetting(client, userId, 'acquisition_source', pending);
+    if (error) {
+      console.error('[Access] Failed to save acquisition_source:', error.message);
+      return;
+    }
+    setUserProperty('acquisition_source', pending);
+    window.sessionStorage.removeItem(PENDING_ACCESS_KEY);
+  } catch (failure) {
+    console.error('[Access] Failed to finalize acquisition source:', failure);
+  }
+}
+
+/** Zero-or-one read of an active setting value; a failed read counts as no row. */
+async function readSetting(
+  client: SupabaseClient,
+  userId: string,
+  key: string,
+): Promise<string | null> {
+  const { data, error } = await client
+    .from(SETTINGS_TABLE)
+    .select('setting_value')
+    .eq('user_id', userId)
+    .eq('setting_key', key)
+    .eq('deleted', false)
+    .maybeSingle();
+  if (error || !data) return null;
+  return (data as { setting_value: string | null }).setting_value;
+}
+
+function upsertSetting(client: SupabaseClient, userId: string, key: string, value: string) {
+  return client
+    .from(SETTINGS_TABLE)
+    .upsert(
+      {
+        user_id: userId,
+        setting_key: key,
+        setting_value: value,
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: SETTINGS_CONFLICT },
+    );
+}

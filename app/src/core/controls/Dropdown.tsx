@@ -1,0 +1,103 @@
+import { useId, useRef, useState, type ReactNode } from 'react';
+import { ChevronDown, Lock } from 'lucide-react';
+import { DropdownMenu, type DropdownOption } from './DropdownMenu.tsx';
+import './controls.css';
+
+export type DropdownProps = {
+  label?: ReactNode;
+  labelInfo?: ReactNode;
+  value: string | null | undefined;
+  onChange: (value: string) => void;
+  options: readonly DropdownOption[];
+  placeholder?: string;
+  disabled?: boolean;
+  showDescriptions?: boolean;
+  /** px */
+  maxHeight?: number;
+  onPin?: (value: string) => void;
+  onDelete?: (value: string) => void;
+  className?: string;
+  testId?: string;
+};
+
+export function Dropdown({
+  label,
+  labelInfo,
+  value,
+  onChange,
+  options,
+  placeholder = 'Select...',
+  disabled = false,
+  showDescriptions = false,
+  maxHeight,
+  onPin,
+  onDelete,
+  className,
+  testId,
+}: DropdownProps) {
+  const [open, setOpen] = useState(false);
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  const labelId = useId();
+  const chosen = options.find((o) => o.value === value);
+
+  return (
+    <div className={className ? `dropdown ${className}` : 'dropdown'} data-testid={testId}>
+      {label ? (
+        <div className="dropdown-label-row">
+          <span id={labelId} className="dropdown-label">
+            {label}
+          </span>
+          {labelInfo ? <span className="dropdown-label-info">{labelInfo}</span> : null}
+        </div>
+      ) : null}
+      <button
+        ref={triggerRef}
+        type="button"
+        className={`dropdown-trigger${open ? ' is-open' : ''}`}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-labelledby={label ? `${labelId} ${labelId}-value` : undefined}
+        aria-disabled={disabled || undefined}
+        disabled={disabled}
+        onClick={() => {
+          if (!disabled) setOpen((o) => !o);
+        }}
+      >
+        {chosen?.icon ? <span className="dropdown-option-icon">{chosen.icon}</span> : null}
+        <span
+          id={`${labelId}-value`}
+          className={`dropdown-trigger-text${chosen ? '' : ' is-placeholder'}`}
+        >
+          {chosen ? chosen.label : placeholder}
+        </span>
+        {disabled ? (
+          <Lock
+            className="dropdown-trigger-icon"
+            size={16}
+            aria-label="Locked"
+            data-testid="dropdown-lock"
+          />
+        ) : (
+          <ChevronDown
+            className={`dropdown-trigger-icon dropdown-chevron${open ? ' is-flipped' : ''}`}
+            size={18}
+            aria-hidden
+          />
+        )}
+      </button>
+      <DropdownMenu
+        isOpen={open && !disabled}
+        onClose={() => setOpen(false)}
+        options={options}
+        value={value}
+        onChange={onChange}
+        triggerRef={triggerRef}
+        showDescriptions={showDescriptions}
+        maxHeight={maxHeight}
+        onPin={onPin}
+        onDelete={onDelete}
+        ariaLabel={typeof label === 'string' ? label : undefined}
+      />
+    </div>
+  );
+}
