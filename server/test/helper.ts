@@ -5,6 +5,13 @@ import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../src/server.ts';
 
+/** Stands in for the realtime transport, which the client library demands at construction. */
+class UnusedWebSocket {
+  constructor() {
+    throw new Error('Realtime is not used by the server tests');
+  }
+}
+
 export type TestServer = RunningServer & {
   anonKey: string;
   /** A fresh client library instance, as a browser would hold it (no shared session). */
@@ -15,7 +22,9 @@ export type TestServer = RunningServer & {
  * Starts a server on a fresh data folder and port. With DATABASE_URL set it runs on a new,
  * empty database of that PostgreSQL server, dropped again on close.
  */
-export async function startTestServer(env: Record<string, string | undefined> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string | undefined> = {},
+): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-test-'));
   let databaseUrl: string | undefined;
   let dropDatabase = async () => {};
@@ -47,6 +56,8 @@ export async function startTestServer(env: Record<string, string | undefined> = 
     client: () =>
       createClient(running.url, anonKey, {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        // Node 20 has no global WebSocket; the tests never open a realtime channel.
+        realtime: { transport: UnusedWebSocket as unknown as typeof WebSocket },
       }),
     async close() {
       await running.close();

@@ -1,0 +1,270 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helper.ts';
+
+let server: TestServer;
+let counter = 0;
+
+function uniqueEmail(): string {
+  counter += 1;
+  return `learner${counter}-${Date.now().toString(36)}@example.com`;
+}
+
+async function signUp(email = uniqueEmail(), password = 'correct horse') {
+  const client = server.client();
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { app_id: 'orvane', username: 'ann' } },
+  });
+  expect(error).toBeNull();
+  return { client, email, password, data };
+}
+
+async function signIn(email: string, password: string) {
+  const client = server.client();
+  const result = await client.auth.signInWithPassword({ email, password });
+  return { client, ...result };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('sign-up', () => {
+  it('creates a confirmed account and returns a session with the user fields the client reads', async () => {
+    const email = uniqueEmail().replace('learner', 'Learner');
+    const { client, data } = await signUp(email);
+    expect(data.session?.access_token).toBeTruthy();
+    expect(data.session?.refresh_token).toBeTruthy();
+    const user = data.user!;
+    expect(user).toMatchObject({
+      email: email.toLowerCase(),
+      aud: 'authenticated',
+      role: 'authenticated',
+      is_anonymous: false,
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: { app_id: 'orvane', username: 'ann' },
+    });
+    expect(Date.parse(user.created_at)).not.toBeNaN();
+    expect(user.email_confirmed_at).toBeTruthy();
+    expect(user.identities?.[0]?.provider).toBe('email');
+    expect(JSON.stringify(data)).not.toMatch(/argon2|encrypted_password/);
+
+    const { data: current, error } = await client.auth.getUser();
+    expect(error).toBeNull();
+    expect(current.user?.id).toBe(user.id);
+
+    // Sign-in is case-insensitive on the address.
+    const again = await signIn(email.toUpperCase(), 'correct horse');
+    expect(again.error).toBeNull();
+    expect(again.data.user?.id).toBe(user.id);
+  });
+
+  it('stores an argon2id hash and only hashes of refresh tokens', async () => {
+    const { email, data } = await signUp();
+    const { rows } = await server.deps.db.query<{ encrypted_password: string }>(
+      'select encrypted_password from auth.users where email = $1',
+      [email],
+    );
+    expect(rows[0].encrypted_password).toMatch(/^\$argon2id\$/);
+    const tokens = await server.deps.db.query<{ token_hash: string }>(
+      'select token_hash from auth.refresh_tokens where user_id = $1',
+      [data.user!.id],
+    );
+    expect(tokens.rows).toHaveLength(1);
+    expect(tokens.rows[0].token_hash).not.toBe(data.session!.refresh_token);
+  });
+
+  it.each([
+    [
+      'a taken e-mail address',
+      'taken',
+      'correct horse',
+      422,
+      'user_already_exists',
+      'User already registered',
+    ],
+    [
+      'a short password',
+      'fresh',
+      '12345',
+      422,
+      'weak_password',
+      'Password should be at least 6 characters.',
+    ],
+    [
+      'an invalid e-mail address',
+      'not-an-address',
+      'correct horse',
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    ],
+  ])('refuses %s', async (_case, kind, password, status, code, message) => {
+    let email = uniqueEmail();
+    if (kind === 'taken') await signUp(email);
+    if (kind === 'not-an-address') email = 'someone-at-example.com';
+    const { data, error } = await server.client().auth.signUp({ email, password });
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({ status, code, message });
+    if (code === 'weak_password') expect(error?.name).toBe('AuthWeakPasswordError');
+  });
+});
+
+describe('password sign-in', () => {
+  it.each([
+    ['a wrong password', true],
+    ['an unknown e-mail address', false],
+  ])('answers "Invalid login credentials" for %s', async (_case, known) => {
+    const email = known ? (await signUp()).email : uniqueEmail();
+    const { data, error } = await signIn(email, 'wrong password');
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
+  });
+
+  it('locks an address with 429 after five failures, without affecting other addresses', async () => {
+    const { email, password } = await signUp();
+    const other = await signUp();
+    for (let i = 0; i < 5; i += 1) {
+      const { error } = await signIn(email, `wrong ${i}`);
+      expect(error?.code).toBe('invalid_credentials');
+    }
+    const locked = await signIn(email, password);
+    expect(locked.data.session).toBeNull();
+    expect(locked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(locked.error?.message).toMatch(/Too many failed login attempts/);
+
+    const unaffected = await signIn(other.email, other.password);
+    expect(unaffected.error).toBeNull();
+  });
+
+  it('resets the failure count after a successful sign-in', async () => {
+    const { email, password } = await signUp();
+    for (let round = 0; round < 2; round += 1) {
+      for (let i = 0; i < 4; i += 1) await signIn(email, 'wrong');
+      const { error } = await signIn(email, password);
+      expect(error).toBeNull();
+    }
+  });
+});
+
+describe('refresh', () => {
+  async function refresh(refreshToken: string) {
+    return server.client().auth.refreshSession({ refresh_token: refreshToken });
+  }
+
+  it('rotates the refresh token and issues a working access token', async () => {
+    const { client, data } = await signUp();
+    const first = data.session!;
+    const { data: refreshed, error } = await client.auth.refreshSession();
+    expect(error).toBeNull();
+    expect(refreshed.session?.refresh_token).not.toBe(first.refresh_token);
+    expect(refreshed.session?.user.id).toBe(first.user.id);
+    const { data: current } = await server.client().auth.getUser(refreshed.session!.access_token);
+    expect(current.user?.id).toBe(first.user.id);
+  });
+
+  it('answers a repeated refresh of the same token within the reuse window with the same successor', async () => {
+    const { data } = await signUp();
+    const a = data.session!.refresh_token;
+    const first = await refresh(a);
+    const second = await refresh(a);
+    expect(first.error).toBeNull();
+    expect(second.error).toBeNull();
+    expect(second.data.session?.refresh_token).toBe(first.data.session?.refresh_token);
+  });
+
+  it('ends the whole session when a rotated token is used again', async () => {
+    const { data } = await signUp();
+    const a = data.session!.refresh_token;
+    const b = (await refresh(a)).data.session!.refresh_token;
+    const { session: c } = (await refresh(b)).data;
+    expect(c).toBeTruthy();
+
+    const reuse = await refresh(a);
+    expect(reuse.data.session).toBeNull();
+    expect(reuse.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+
+    const afterReuse = await refresh(c!.refresh_token);
+    expect(afterReuse.data.session).toBeNull();
+    expect(afterReuse.error?.name).toBe('AuthSessionMissingError');
+    const { error } = await server.client().auth.getUser(c!.access_token);
+    expect(error?.name).toBe('AuthSessionMissingError');
+  });
+
+  it('refuses an unknown refresh token', async () => {
+    const { data, error } = await refresh('not-a-token');
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+  });
+});
+
+describe('sign-out', () => {
+  it('local sign-out ends only that session', async () => {
+    const { email, password } = await signUp();
+    const one = await signIn(email, password);
+    const two = await signIn(email, password);
+    const oneSession = one.data.session!;
+
+    expect((await one.client.auth.signOut({ scope: 'local' })).error).toBeNull();
+    expect((await one.client.auth.getSession()).data.session).toBeNull();
+    expect((await server.client().auth.getUser(oneSession.access_token)).error?.name).toBe(
+      'AuthSessionMissingError',
+    );
+    expect(
+      (await server.client().auth.refreshSession({ refresh_token: oneSession.refresh_token }))
+        .error,
+    ).toBeTruthy();
+
+    const { error } = await two.client.auth.refreshSession();
+    expect(error).toBeNull();
+  });
+
+  it('global sign-out ends every session of the user; signing out an ended session still succeeds', async () => {
+    const { email, password } = await signUp();
+    const one = await signIn(email, password);
+    const two = await signIn(email, password);
+    const twoSession = two.data.session!;
+
+    expect((await one.client.auth.signOut()).error).toBeNull();
+
+    const refreshed = await server
+      .client()
+      .auth.refreshSession({ refresh_token: twoSession.refresh_token });
+    expect(refreshed.data.session).toBeNull();
+    expect(refreshed.error?.name).toBe('AuthSessionMissingError');
+    // The second client still holds an unexpired access token of the ended session.
+    expect((await two.client.auth.signOut()).error).toBeNull();
+    expect((await two.client.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('sign-out of the other sessions keeps the current one', async () => {
+    const { email, password } = await signUp();
+    const one = await signIn(email, password);
+    const two = await signIn(email, password);
+    expect((await one.client.auth.signOut({ scope: 'others' })).error).toBeNull();
+    expect((await one.client.auth.getUser()).error).toBeNull();
+    expect((await server.client().auth.getUser(two.data.session!.access_token)).error?.name).toBe(
+      'AuthSessionMissingError',
+    );
+  });
+});
+
+describe('current user', () => {
+  it.each([
+    ['the public key', () => server.anonKey, 403],
+    ['a malformed token', () => 'abc.def.ghi', 403],
+  ])('refuses %s as a user token', async (_case, token, status) => {
+    const { data, error } = await server.client().auth.getUser(token());
+    expect(data.user).toBeNull();
+    expect(error?.status).toBe(status);
+  });
+});
