@@ -1,6 +1,5 @@
 import i18next from 'i18next';
-import { useTranslation } from 'react-i18next';
-import { initReactI18next } from 'react-i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
 import { NAMESPACES, type EnglishCatalogue } from './catalogue.ts';
 import { en } from './locales/en/index.ts';
 import { ru } from './locales/ru/index.ts';
