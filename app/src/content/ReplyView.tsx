@@ -1,0 +1,160 @@
+/**
+ * One tutor reply: Markdown (with GitHub-flavoured tables, lists and strike-through) in which the
+ * fenced Orvane blocks are drawn as their elements. Raw HTML shows as text.
+ *
+ * Props:
+ * - `content`: the reply text (Markdown, lines separated by "\n").
+ * - `streaming`: the text is still growing; a caret follows the last block. Default false.
+ * - `chatId`: the conversation's id; absent in the shared view.
+ * - `messageIndex`: the reply's index in the conversation's messages (the first user message is 0).
+ * - `languageCode`: the selected learning language.
+ * - `initialMode`: the conversation's initial mode ("course" for a course chat), or null.
+ * - `disabled`: read-only (the shared view): cards, suggestions and course blocks cannot be used;
+ *   quizzes stay playable. Default false.
+ * The suggestion and course elements call the chat engine, so render it inside `ChatProvider`.
+ *
+ * A streamed reply is cut into top-level blocks and each block is its own memoised element, so a
+ * new chunk only parses and draws the last, growing block; finished blocks are left alone.
+ */
+import { createContext, memo, useContext, useMemo, useRef, type ComponentProps } from 'react';
+import ReactMarkdown, { type Components, type ExtraProps } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { CourseBlock } from './CourseBlock.tsx';
+import { InterimCardView } from './InterimCardView.tsx';
+import { MarkdownBlockSplitter } from './markdownBlocks.ts';
+import { QuizSelection } from './QuizSelection.tsx';
+import { findBlockTag, parseSuggestionBlock, withoutTrailingLineFeed } from './replyParsers.ts';
+import { SuggestionGroup } from './SuggestionGroup.tsx';
+import './content.css';
+
+export interface ReplyViewProps {
+  content: string;
+  streaming?: boolean;
+  chatId?: string;
+  messageIndex?: number;
+  languageCode?: string;
+  initialMode?: string | null;
+  disabled?: boolean;
+}
+
+type ReplyContextValue = Omit<ReplyViewProps, 'content' | 'streaming'>;
+
+const ReplyContext = createContext<ReplyContextValue>({});
+
+export function ReplyView({
+  content,
+  streaming = false,
+  chatId,
+  messageIndex,
+  languageCode,
+  initialMode,
+  disabled = false,
+}: ReplyViewProps) {
+  const splitter = useRef<MarkdownBlockSplitter | null>(null);
+  splitter.current ??= new MarkdownBlockSplitter();
+  const blocks = splitter.current.split(content);
+  // One object while the fields stay the same, so finished blocks see no context change.
+  const value = useMemo(
+    () => ({ chatId, messageIndex, languageCode, initialMode, disabled }),
+    [chatId, messageIndex, languageCode, initialMode, disabled],
+  );
+  return (
+    <ReplyContext.Provider value={value}>
+      <div
+        className={`reply-markdown reply-view${streaming ? ' reply-view--streaming' : ''}`}
+        data-testid="reply-view"
+      >
+        {blocks.map((text, i) => (
+          // By position: a block keeps its element (and a quiz its state) while it grows.
+          <MarkdownBlock key={i} text={text} />
+        ))}
+        {streaming && <span className="reply-view__caret" aria-hidden="true" />}
+      </div>
+    </ReplyContext.Provider>
+  );
+}
+
+const REMARK_PLUGINS = [remarkGfm];
+
+const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  return (
+    <ReactMarkdown remarkPlugins={REMARK_PLUGINS} components={COMPONENTS}>
+      {text}
+    </ReactMarkdown>
+  );
+});
+
+type CodeProps = ComponentProps<'code'> & ExtraProps;
+
+function textOf(children: CodeProps['children']): string {
+  if (typeof children === 'string') return children;
+  if (Array.isArray(children))
+    return children.map((c) => (typeof c === 'string' ? c : '')).join('');
+  return '';
+}
+
+function CodeBlock({ node, className, children }: CodeProps) {
+  const reply = useContext(ReplyContext);
+  const text = textOf(children);
+  const info = /(?:^|\s)language-(\S+)/.exec(className ?? '')?.[1];
+  // Inline code never holds a line feed; block code always ends with one unless it is empty.
+  if (info === undefined && !text.endsWith('\n')) {
+    return <code className="reply-inline-code">{children}</code>;
+  }
+  const body = withoutTrailingLineFeed(text);
+  const position = node?.position;
+  // Only the opening fence line so far: shown as ordinary code until the block's text begins.
+  const onlyFenceLine = position !== undefined && position.start.line === position.end.line;
+  const tag = info === undefined || onlyFenceLine ? null : findBlockTag(info);
+  switch (tag) {
+    case 'orvane:card':
+      return <InterimCardView content={body} />;
+    case 'orvane:suggestions': {
+      const block = parseSuggestionBlock(body);
+      return (
+        <SuggestionGroup
+          suggestions={block.lines}
+          mode={block.type}
+          showHeader={block.hasHeader}
+          initialMode={reply.initialMode}
+          messageIndex={reply.messageIndex}
+          disabled={reply.disabled}
+        />
+      );
+    }
+    case 'orvane:quiz:selection':
+      return <QuizSelection content={body} />;
+    case 'orvane:course:prerequisite':
+    case 'orvane:course:curriculum':
+    case 'orvane:course:configuration':
+      return (
+        <div className="reply-code reply-code--course">
+          <CourseBlock
+            content={body}
+            type={
+              tag.slice('orvane:course:'.length) as 'prerequisite' | 'curriculum' | 'configuration'
+            }
+            disabled={reply.disabled}
+          />
+        </div>
+      );
+    default:
+      return (
+        <pre className="reply-code">
+          <code className={className}>{body}</code>
+        </pre>
+      );
+  }
+}
+
+const COMPONENTS: Components = {
+  // The code renderer draws the frame of block code itself (or an element in its place).
+  pre: ({ children }) => <>{children}</>,
+  code: CodeBlock,
+  a: ({ node: _node, ...props }) => <a {...props} target="_blank" rel="noopener noreferrer" />,
+  table: ({ node: _node, ...props }) => (
+    <div className="reply-table">
+      <table {...props} />
+    </div>
+  ),
+};

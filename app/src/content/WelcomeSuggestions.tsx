@@ -1,0 +1,152 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { AnimatePresence, motion } from 'motion/react';
+import type { LucideIcon } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import { useChat } from '../chat/ChatProvider.tsx';
+import { parseCourseTopicLine } from '../chat/CourseConfigStore.ts';
+import { track } from '../core/analytics.ts';
+import { CourseIcon, DictionaryIcon, NativeIcon, SentenceIcon, SpeechIcon } from './modeIcons.tsx';
+import { extractWelcomeHeading, parseWelcomeSuggestions } from './replyParsers.ts';
+import './content.css';
+
+type WelcomeTabId = 'dict' | 'grammar' | 'native' | 'ask' | 'course';
+
+type WelcomeTab = { id: WelcomeTabId; color: string; Icon: LucideIcon };
+
+export const WELCOME_MODE_TABS: readonly WelcomeTab[] = [
+  { id: 'dict', color: '#3498db', Icon: DictionaryIcon },
+  { id: 'grammar', color: '#9b59b6', Icon: SentenceIcon },
+  { id: 'native', color: '#f5a623', Icon: NativeIcon },
+  { id: 'ask', color: '#666', Icon: SpeechIcon },
+  { id: 'course', color: '#10b981', Icon: CourseIcon },
+];
+
+const TABS_BY_SCREEN: Readonly<Record<'query' | 'course', readonly WelcomeTabId[]>> = {
+  query: ['dict', 'grammar', 'native', 'ask'],
+  course: ['course'],
+};
+
+/** One pass through all shown tabs. */
+export const WELCOME_CYCLE_MS = 40_000;
+const TICK_MS = 50;
+const STEP = 100 / (WELCOME_CYCLE_MS / TICK_MS);
+
+export interface WelcomeSuggestionsProps {
+  /** The welcome text. */
+  content: string;
+  tabMode: 'query' | 'course';
+}
+
+export function WelcomeSuggestions({ content, tabMode }: WelcomeSuggestionsProps) {
+  const { t } = useTranslation('chat');
+  const chat = useChat();
+  const heading = extractWelcomeHeading(content);
+  const lists = parseWelcomeSuggestions(content);
+  const tabs = WELCOME_MODE_TABS.filter(
+    (tab) => TABS_BY_SCREEN[tabMode].includes(tab.id) && (lists[tab.id]?.length ?? 0) > 0,
+  );
+  const n = tabs.length;
+  const [progress, setProgress] = useState(0);
+
+  useEffect(() => {
+    if (n < 2) return;
+    const clock = setInterval(() => {
+      setProgress((p) => (p + STEP >= 100 ? 0 : p + STEP));
+    }, TICK_MS);
+    return () => clearInterval(clock);
+  }, [n]);
+
+  if (n === 0) return null;
+  const share = 100 / n;
+  const active = tabs[Math.min(Math.floor(progress / share), n - 1)];
+  const lines = lists[active.id] ?? [];
+
+  const choose = (line: string) => {
+    if (chat.sending) return;
+    track('welcome_suggestion_clicked', { mode: active.id });
+    chat.markWelcomeUsedAndPrefetch();
+    if (active.id === 'dict') void chat.lookupDictionary(line);
+    else if (active.id === 'grammar') void chat.lookupGrammar(line);
+    else if (active.id === 'native') void chat.lookupNative(line);
+    else if (active.id === 'course') {
+      const { topic, override } = parseCourseTopicLine(line);
+      void chat.startCourseWithConfig(topic, override ?? undefined);
+    } else void chat.sendMessage(line);
+  };
+
+  return (
+    <section
+      className="welcome-suggestions"
+      data-testid="welcome-suggestions"
+      style={{ '--mode-color': active.color } as CSSProperties}
+    >
+      {heading && (
+        <h2 className="welcome-suggestions__heading">
+          {heading.emoji && (
+            <span className="welcome-suggestions__emoji" aria-hidden="true">
+              {heading.emoji}
+            </span>
+          )}
+          {heading.text}
+        </h2>
+      )}
+      {n >= 2 && (
+        <>
+          <div className="welcome-suggestions__tabs" role="tablist">
+            {tabs.map((tab, i) => (
+              <button
+                key={tab.id}
+                type="button"
+                role="tab"
+                aria-selected={tab.id === active.id}
+                className="welcome-suggestions__tab"
+                style={{ '--tab-color': tab.color } as CSSProperties}
+                onClick={() => setProgress(i * share)}
+              >
+                <tab.Icon size={15} strokeWidth={2.25} aria-hidden="true" />
+                {t(`input.mode.${tab.id}.label`)}
+              </button>
+            ))}
+          </div>
+          <div className="welcome-suggestions__progress" aria-hidden="true">
+            <div className="welcome-suggestions__bar" style={{ width: `${progress}%` }} />
+          </div>
+        </>
+      )}
+      <AnimatePresence mode="wait" initial={false}>
+        <motion.div
+          key={active.id}
+          className="welcome-suggestions__panel"
+          initial={{ opacity: 0, y: 10 }}
+          animate={{ opacity: 1, y: 0 }}
+          exit={{ opacity: 0, y: -10 }}
+          transition={{ duration: 0.2 }}
+        >
+          <p className="welcome-suggestions__subtitle">{t(`input.mode.${active.id}.subtitle`)}</p>
+          <div className="welcome-suggestions__chips">
+            {lines.map((line, i) => {
+              const course = active.id === 'course' ? parseCourseTopicLine(line) : null;
+              return (
+                <motion.button
+                  key={`${i}:${line}`}
+                  type="button"
+                  className="suggestion-chip welcome-suggestions__chip"
+                  disabled={chat.sending}
+                  initial={{ opacity: 0, scale: 0.9 }}
+                  animate={{ opacity: 1, scale: 1 }}
+                  transition={{ duration: 0.2, delay: i * 0.03 }}
+                  onClick={() => choose(line)}
+                >
+                  {course ? course.topic : line}
+                  {course?.label && (
+                    <span className="welcome-suggestions__tag">{course.label}</span>
+                  )}
+                </motion.button>
+              );
+            })}
+          </div>
+        </motion.div>
+      </AnimatePresence>
+    </section>
+  );
+}
