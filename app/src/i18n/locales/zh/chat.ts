@@ -9,7 +9,7 @@ export const chat: Catalogue['chat'] = {
     dictTooltip: '词典查询',
     dict: '查词',
     grammarTooltip: '句子解析',
-    grammar: '析句',
+    grammar: '句子',
     nativeTooltip: '地道表达',
     native: '地道',
   },
@@ -33,7 +33,7 @@ export const chat: Catalogue['chat'] = {
         subtitle: '查询单词和短语',
       },
       grammar: {
-        label: '析句',
+        label: '句子',
         placeholder: '输入要解析的句子...',
         subtitle: '解析句子结构',
       },
@@ -50,7 +50,7 @@ export const chat: Catalogue['chat'] = {
   message: {
     wakingUp: 'Orvane 正在醒来...',
     lookupPrefix: '查词：“{{text}}”',
-    grammarPrefix: '析句：“{{text}}”',
+    grammarPrefix: '句子：“{{text}}”',
     nativePrefix: '地道：“{{text}}”',
     thinking: 'Orvane 正在思考...',
     firstCourseGenerationTip: '提示：首次生成课程可能比平时慢，最长约一分钟，请耐心等待。',

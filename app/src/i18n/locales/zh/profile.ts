@@ -23,8 +23,8 @@ export const profile: Catalogue['profile'] = {
   stats: {
     days: '天数',
     dayStreak: '连续天数',
-    xp: '经验',
-    totalXP: '总经验',
+    xp: '经验值',
+    totalXP: '总经验值',
     leagues: '联赛',
   },
   sections: {

@@ -36,7 +36,7 @@ export const review: Catalogue['review'] = {
   cardsCount_one: '{{count}} 张卡片',
   cardsCount_other: '{{count}} 张卡片',
   due: {
-    now: '现在到期',
+    now: '已到期',
     days: '{{count}} 天后到期',
     oneDay: '1 天后到期',
   },
