@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { ArrowRight, Check, Globe, Loader2, LogOut } from 'lucide-react';
 import { DropdownMenu } from '../core/controls/DropdownMenu.tsx';
 import { signOut } from '../core/accounts.ts';
@@ -289,17 +289,9 @@ export function Onboarding() {
         </div>
         <div className="onboarding-stage">
           <AnimatePresence initial={false} mode="popLayout">
-            <motion.section
-              key={step}
-              className="onboarding-step"
-              data-testid={`onboarding-step-${step}`}
-              initial={{ x: '100%', opacity: 0 }}
-              animate={{ x: 0, opacity: 1 }}
-              exit={{ x: '-100%', opacity: 0 }}
-              transition={{ duration: 0.3, ease: 'easeInOut' }}
-            >
+            <StepFrame key={step} step={step}>
               {content}
-            </motion.section>
+            </StepFrame>
           </AnimatePresence>
         </div>
         <footer className="onboarding-footer">
@@ -354,6 +346,25 @@ export function Onboarding() {
         testId="onboarding-language-menu"
       />
     </div>
+  );
+}
+
+/** One step sliding in from the right; a leaving step is hidden from assistive tech and input. */
+function StepFrame({ step, children }: { step: Step; children: ReactNode }) {
+  const isPresent = useIsPresent();
+  return (
+    <motion.section
+      className="onboarding-step"
+      data-testid={`onboarding-step-${step}`}
+      aria-hidden={isPresent ? undefined : true}
+      inert={!isPresent}
+      initial={{ x: '100%', opacity: 0 }}
+      animate={{ x: 0, opacity: 1 }}
+      exit={{ x: '-100%', opacity: 0 }}
+      transition={{ duration: 0.3, ease: 'easeInOut' }}
+    >
+      {children}
+    </motion.section>
   );
 }
 
