@@ -119,8 +119,22 @@ export async function forceLogout(): Promise<void> {
   console.log('[Orvane API] Token invalid/expired, forcing logout...');
   clearAuthState();
   try {
-    await getBackendClient().auth.signOut();
+    const { error } = await getBackendClient().auth.signOut();
+    if (error) dropStoredSession();
   } catch {
-    // The local session is already gone; the auth service may be unreachable.
+    dropStoredSession();
+  }
+}
+
+/**
+ * Removes the stored session on this device alone, so a reload does not bring it back. The
+ * library keeps it when the auth service could not be told, and every way it offers to drop it
+ * asks the auth service again.
+ */
+export function dropStoredSession(): void {
+  try {
+    window.localStorage.removeItem(AUTH_STORAGE_KEY);
+  } catch {
+    // Blocked storage holds nothing a reload could restore.
   }
 }

@@ -1,7 +1,7 @@
 import type { AuthResponse, SupabaseClient } from '@supabase/supabase-js';
 import { changeUiLanguage, getUiLanguage } from '../i18n/i18n.ts';
 import { clearAuthState } from './AuthStore.ts';
-import { backendBaseUrl, getBackendClient } from './BackendGateway.ts';
+import { backendBaseUrl, dropStoredSession, getBackendClient } from './BackendGateway.ts';
 import { Logger } from './Logger.ts';
 import { reset, setUserProperty } from './analytics.ts';
 
@@ -54,6 +54,7 @@ export async function signOut(): Promise<void> {
   }
   clearAuthState();
   reset();
+  dropStoredSession();
 }
 
 let activationInFlight = false;
@@ -178,15 +179,13 @@ async function readSetting(
 }
 
 function upsertSetting(client: SupabaseClient, userId: string, key: string, value: string) {
-  return client
-    .from(SETTINGS_TABLE)
-    .upsert(
-      {
-        user_id: userId,
-        setting_key: key,
-        setting_value: value,
-        updated_at: new Date().toISOString(),
-      },
-      { onConflict: SETTINGS_CONFLICT },
-    );
+  return client.from(SETTINGS_TABLE).upsert(
+    {
+      user_id: userId,
+      setting_key: key,
+      setting_value: value,
+      updated_at: new Date().toISOString(),
+    },
+    { onConflict: SETTINGS_CONFLICT },
+  );
 }
