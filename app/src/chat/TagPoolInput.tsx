@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { Plus, X } from 'lucide-react';
+
+export type TagPoolInputProps = {
+  label?: string;
+  value: readonly string[];
+  onChange: (next: string[]) => void;
+  presets: readonly string[];
+  placeholder?: string;
+};
+
+/** A list of chosen entries picked from presets or typed freely; every change hands over the whole list. */
+export function TagPoolInput({
+  label,
+  value,
+  onChange,
+  presets,
+  placeholder = 'Add custom...',
+}: TagPoolInputProps) {
+  const [draft, setDraft] = useState('');
+  const add = () => {
+    const entry = draft.trim();
+    if (!entry || value.includes(entry)) return;
+    onChange([...value, entry]);
+    setDraft('');
+  };
+  const togglePreset = (preset: string) =>
+    onChange(value.includes(preset) ? value.filter((v) => v !== preset) : [...value, preset]);
+
+  return (
+    <div className="tag-pool" role="group" aria-label={label}>
+      {label ? <div className="tag-pool-label">{label}</div> : null}
+      {value.length > 0 ? (
+        <div className="tag-pool-chips">
+          {value.map((entry) => (
+            <button
+              key={entry}
+              type="button"
+              className={`tag-pool-chip${presets.includes(entry) ? ' is-preset' : ' is-custom'}`}
+              aria-label={`Remove ${entry}`}
+              onClick={() => onChange(value.filter((v) => v !== entry))}
+            >
+              <span>{entry}</span>
+              <X size={14} aria-hidden />
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div className="tag-pool-presets">
+        {presets.map((preset) => (
+          <button
+            key={preset}
+            type="button"
+            className={`tag-pool-preset${value.includes(preset) ? ' is-chosen' : ''}`}
+            aria-pressed={value.includes(preset)}
+            onClick={() => togglePreset(preset)}
+          >
+            {preset}
+          </button>
+        ))}
+      </div>
+      <div className="tag-pool-add">
+        <input
+          type="text"
+          value={draft}
+          placeholder={placeholder}
+          aria-label={placeholder}
+          onChange={(e) => setDraft(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              add();
+            }
+          }}
+        />
+        <button
+          type="button"
+          className="tag-pool-add-button"
+          aria-label="Add"
+          disabled={!draft.trim()}
+          onClick={add}
+        >
+          <Plus size={16} aria-hidden />
+        </button>
+      </div>
+    </div>
+  );
+}
