@@ -1,0 +1,250 @@
+import { useRef, useState } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Dropdown } from './Dropdown.tsx';
+import { DropdownMenu, type DropdownOption } from './DropdownMenu.tsx';
+import { Modal } from './Modal.tsx';
+import { computeMenuPlacement, type Rect } from './menuPlacement.ts';
+
+const VIEW = { width: 390, height: 800 };
+
+function rect(left: number, top: number, width = 100, height = 40): Rect {
+  return { left, top, width, right: left + width, bottom: top + height };
+}
+
+describe('computeMenuPlacement', () => {
+  it.each([
+    {
+      name: 'below, left-aligned by default',
+      trigger: rect(20, 100),
+      height: 200,
+      top: 146,
+      left: 20,
+      above: false,
+    },
+    {
+      name: 'above near the bottom',
+      trigger: rect(20, 700),
+      height: 200,
+      top: 494,
+      left: 20,
+      above: true,
+    },
+    // 64 px below the trigger, 60 above: below wins even though the menu does not fit there.
+    {
+      name: 'below when there is more room below',
+      trigger: rect(20, 60, 100, 676),
+      height: 200,
+      top: 742,
+      left: 20,
+      above: false,
+    },
+    {
+      name: 'right-aligned near the right edge',
+      trigger: rect(300, 100, 80),
+      height: 200,
+      top: 146,
+      left: 220,
+      above: false,
+    },
+    {
+      name: 'exactly fitting stays left-aligned',
+      trigger: rect(222, 100),
+      height: 200,
+      top: 146,
+      left: 222,
+      above: false,
+    },
+  ])('$name', ({ trigger, height, top, left, above }) => {
+    expect(computeMenuPlacement(trigger, height, VIEW, 160)).toEqual({
+      top,
+      left,
+      width: 160,
+      above,
+    });
+  });
+
+  it('is as wide as a trigger wider than the minimum', () => {
+    expect(computeMenuPlacement(rect(0, 0, 240), 100, VIEW, 160).width).toBe(240);
+  });
+});
+
+const OPTIONS: DropdownOption[] = [
+  { value: 'a', label: 'Alpha', pinned: true },
+  { value: 'b', label: 'Beta' },
+];
+
+function MenuHarness(props: {
+  onPin?: (v: string) => void;
+  onDelete?: (v: string) => void;
+  triggerRect?: Rect;
+}) {
+  const [open, setOpen] = useState(true);
+  const [value, setValue] = useState('b');
+  const trigger = useRef<HTMLButtonElement>(null);
+  return (
+    <>
+      <button
+        ref={(el) => {
+          trigger.current = el;
+          if (el && props.triggerRect) {
+            const r = props.triggerRect;
+            el.getBoundingClientRect = () => ({
+              ...r,
+              x: r.left,
+              y: r.top,
+              height: r.bottom - r.top,
+              toJSON() {},
+            });
+          }
+        }}
+        onClick={() => setOpen((o) => !o)}
+      >
+        trigger
+      </button>
+      <p>outside</p>
+      <span data-testid="value">{value}</span>
+      <DropdownMenu
+        isOpen={open}
+        onClose={() => setOpen(false)}
+        options={OPTIONS}
+        value={value}
+        onChange={setValue}
+        triggerRef={trigger}
+        onPin={props.onPin}
+        onDelete={props.onDelete}
+        ariaLabel="Choices"
+      />
+    </>
+  );
+}
+
+describe('DropdownMenu', () => {
+  beforeEach(() => {
+    Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+  });
+
+  it('opens above a trigger near the bottom and right-aligned near the right edge', () => {
+    render(<MenuHarness triggerRect={rect(300, 740, 80)} />);
+    const menu = screen.getByRole('menu');
+    // jsdom draws nothing, so the assumed 200 px height applies.
+    expect(menu.style.top).toBe(`${740 - 6 - 200}px`);
+    expect(menu.style.left).toBe(`${380 - 160}px`);
+    expect(menu.style.width).toBe('160px');
+  });
+
+  it('places itself again on scroll and resize', () => {
+    const r = rect(20, 100);
+    render(<MenuHarness triggerRect={r} />);
+    const menu = screen.getByRole('menu');
+    expect(menu.style.top).toBe('146px');
+    r.top = 700;
+    r.bottom = 740;
+    act(() => {
+      fireEvent.scroll(document.body);
+    });
+    expect(menu.style.top).toBe('494px');
+    r.top = 10;
+    r.bottom = 50;
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(menu.style.top).toBe('56px');
+  });
+
+  it('chooses with the pointer or the keyboard and closes; an outside press closes', async () => {
+    const user = userEvent.setup();
+    render(<MenuHarness />);
+    await user.click(screen.getByRole('menuitemradio', { name: 'Alpha' }));
+    expect(screen.getByTestId('value')).toHaveTextContent('a');
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+
+    await user.click(screen.getByText('trigger'));
+    expect(screen.getByRole('menuitemradio', { name: 'Alpha' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    screen.getByRole('menuitemradio', { name: 'Alpha' }).focus();
+    await user.keyboard('{ArrowDown}{Enter}');
+    expect(screen.getByTestId('value')).toHaveTextContent('b');
+
+    await user.click(screen.getByText('trigger'));
+    await user.click(screen.getByText('outside'));
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+  });
+
+  it('pins and deletes without choosing or closing', async () => {
+    const user = userEvent.setup();
+    const onPin = vi.fn();
+    const onDelete = vi.fn();
+    render(<MenuHarness onPin={onPin} onDelete={onDelete} />);
+    // A pinned option without the pointer on it shows its marker, which also unpins.
+    fireEvent.click(screen.getByRole('button', { name: 'Pinned' }));
+    expect(onPin).toHaveBeenLastCalledWith('a');
+
+    await user.hover(screen.getByRole('menuitemradio', { name: 'Beta' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Pin' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(onPin).toHaveBeenLastCalledWith('b');
+    expect(onDelete).toHaveBeenCalledWith('b');
+    expect(screen.getByRole('menu')).toBeInTheDocument();
+    expect(screen.getByTestId('value')).toHaveTextContent('b');
+  });
+});
+
+describe('Dropdown', () => {
+  it('shows the placeholder, opens on press, and never opens when disabled', async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(
+      <Dropdown label="Level" value="x" onChange={() => {}} options={OPTIONS} />,
+    );
+    const trigger = screen.getByRole('button', { name: /Level/ });
+    expect(trigger).toHaveTextContent('Select...');
+    await user.click(trigger);
+    expect(screen.getByRole('menu')).toBeInTheDocument();
+    await user.click(trigger);
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+
+    rerender(<Dropdown label="Level" value="a" onChange={() => {}} options={OPTIONS} disabled />);
+    expect(screen.getByTestId('dropdown-lock')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /Level/ }));
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+  });
+});
+
+describe('Modal', () => {
+  function ModalHarness() {
+    const [open, setOpen] = useState(true);
+    return (
+      <>
+        <Modal isOpen={open} onClose={() => setOpen(false)} title="Edit">
+          <p>inside</p>
+        </Modal>
+        <span data-testid="state">{open ? 'open' : 'closed'}</span>
+      </>
+    );
+  }
+
+  it.each([
+    { name: 'Escape', act: async () => userEvent.keyboard('{Escape}') },
+    {
+      name: 'the close button',
+      act: async () => userEvent.click(screen.getByRole('button', { name: 'Close' })),
+    },
+    { name: 'the overlay', act: async () => userEvent.click(screen.getByTestId('modal-overlay')) },
+  ])('closes on $name and gives the page its scrolling back', async ({ act: close }) => {
+    render(<ModalHarness />);
+    expect(screen.getByRole('dialog', { name: 'Edit' })).toBeInTheDocument();
+    expect(document.body.style.overflow).toBe('hidden');
+    await close();
+    expect(screen.getByTestId('state')).toHaveTextContent('closed');
+    expect(document.body.style.overflow).toBe('');
+  });
+
+  it('stays open on a click inside the card', async () => {
+    render(<ModalHarness />);
+    await userEvent.click(screen.getByText('inside'));
+    expect(screen.getByTestId('state')).toHaveTextContent('open');
+  });
+});
