@@ -1,0 +1,300 @@
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { AppDeps } from '../app.ts';
+import { verifyJwt } from '../auth/verifyJwt.ts';
+import type { Claims } from '../db/Db.ts';
+import { runAs } from '../db/runAs.ts';
+import {
+  buildDelete,
+  buildInsert,
+  buildRead,
+  buildRpc,
+  buildUpdate,
+  pickFunction,
+  type Statement,
+} from './buildSql.ts';
+import { loadCatalog, type Catalog, type Relation } from './catalog.ts';
+import { RestError, fromDatabaseError, parseError } from './errors.ts';
+import { parsePrefer, parseQuery, parseRange, type ParsedQuery } from './parseQuery.ts';
+
+// 8 MiB: a long conversation with all its messages inline stays well below this.
+const MAX_BODY_BYTES = 8 * 1024 * 1024;
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+/**
+ * Relations that client roles may only read by naming one key with `eq`: shared conversations
+ * are open to anyone holding a link, never listed.
+ */
+const KEYED_READS: Record<string, string> = { orvane_shared_chats_with_messages: 'share_token' };
+
+type Answer = { body: string | null; n: number; total?: number };
+
+/** Outcome of a transaction rolled back on purpose (`Prefer: tx=rollback`). */
+class RolledBack {
+  constructor(readonly answer: Answer) {}
+}
+
+function errorResponse(c: Context, error: RestError): Response {
+  return c.json(error.body, error.status as 400);
+}
+
+async function identify(c: Context, deps: AppDeps): Promise<Claims> {
+  const authorization = c.req.header('authorization');
+  let token: string | undefined;
+  if (authorization !== undefined) {
+    const match = /^Bearer\s+(\S+)$/i.exec(authorization);
+    if (!match)
+      throw new RestError(401, 'PGRST301', 'Authorization header must be "Bearer <token>"');
+    token = match[1];
+  } else {
+    token = c.req.header('apikey');
+  }
+  if (!token) {
+    throw new RestError(
+      401,
+      'PGRST302',
+      'No API key found in request',
+      null,
+      'Send the apikey header or a bearer token.',
+    );
+  }
+  const claims = await verifyJwt(token, deps.keys);
+  if (!claims) throw new RestError(401, 'PGRST301', 'Invalid or expired JWT');
+  return claims;
+}
+
+async function readJson(c: Context): Promise<unknown> {
+  const text = await c.req.text();
+  if (text.trim() === '') throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function requireKeyedRead(relation: Relation, query: ParsedQuery, claims: Claims): void {
+  const key = KEYED_READS[relation.name];
+  if (!key || claims.role === 'service_role') return;
+  const named = query.filters.some(
+    (f) => f.kind === 'condition' && f.column === key && f.op === 'eq' && !f.negate,
+  );
+  if (!named) throw parseError(`Reads of ${relation.name} must filter ${key} with eq`);
+}
+
+const respond = (status: number, body: string | null, headers: Record<string, string>) =>
+  new Response(body, { status, headers });
+
+function contentRange(offset: number, n: number, total: number | undefined): string {
+  const size = total === undefined ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${size}` : `*/${size}`;
+}
+
+/** Row access in the PostgREST dialect that the client library speaks. */
+export function restRoutes(deps: AppDeps): Hono {
+  const app = new Hono();
+  const quiet = deps.config.logLevel === 'silent';
+
+  let catalog: Promise<Catalog> | null = null;
+  const getCatalog = () => {
+    catalog ??= loadCatalog(deps.db).catch((error) => {
+      catalog = null;
+      throw error;
+    });
+    return catalog;
+  };
+  void getCatalog().catch(() => {});
+
+  const run = (
+    claims: Claims,
+    statement: Statement,
+    check: (answer: Answer) => void,
+    rollback: boolean,
+  ) =>
+    runAs(deps.db, claims, async (tx) => {
+      const result = await tx.query<{ body: string | null; n: number; total?: string | number }>(
+        statement.sql,
+        statement.params,
+      );
+      const row = result.rows[0];
+      const answer: Answer = {
+        body: row.body,
+        n: Number(row.n),
+        total: row.total === undefined || row.total === null ? undefined : Number(row.total),
+      };
+      check(answer);
+      if (rollback) throw new RolledBack(answer);
+      return answer;
+    }).catch((error) => {
+      if (error instanceof RolledBack) return error.answer;
+      throw error;
+    });
+
+  const fail = (c: Context, error: unknown, role: string) => {
+    const mapped = fromDatabaseError(error, role);
+    if (mapped.status >= 500 && !quiet) {
+      console.error(`[rest] ${c.req.method} ${c.req.path} failed:`, error);
+    }
+    return errorResponse(c, mapped);
+  };
+
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) =>
+        c.json(
+          { code: 'PGRST413', message: 'Request body too large', details: null, hint: null },
+          413,
+        ),
+    }),
+  );
+
+  app.all('/rpc/:name', async (c) => {
+    let role = 'anon';
+    try {
+      const claims = await identify(c, deps);
+      role = claims.role;
+      if (c.req.method !== 'POST')
+        throw new RestError(
+          405,
+          'PGRST117',
+          `Unsupported HTTP method ${c.req.method} for a function call`,
+        );
+      const name = c.req.param('name');
+      const raw = (await c.req.text()).trim();
+      let args: unknown = {};
+      if (raw !== '') {
+        try {
+          args = JSON.parse(raw);
+        } catch {
+          throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+        }
+      }
+      if (!isRecord(args))
+        throw new RestError(400, 'PGRST102', 'Function arguments must be a JSON object');
+      const candidates = (await getCatalog()).functions.get(name) ?? [];
+      const fn = pickFunction(candidates, Object.keys(args));
+      if (!fn) {
+        throw new RestError(
+          404,
+          'PGRST202',
+          `Could not find the function public.${name}(${Object.keys(args).join(', ')}) in the schema cache`,
+        );
+      }
+      const prefs = parsePrefer(c.req.header('prefer'));
+      const answer = await run(claims, buildRpc(fn, args), () => {}, prefs.rollback);
+      if (fn.returnsVoid || answer.body === null || prefs.return === 'minimal')
+        return respond(204, null, {});
+      return respond(200, answer.body, { 'Content-Type': 'application/json; charset=utf-8' });
+    } catch (error) {
+      return fail(c, error, role);
+    }
+  });
+
+  app.on(['GET', 'POST', 'PATCH', 'DELETE'], '/:relation', async (c) => {
+    let role = 'anon';
+    try {
+      const claims = await identify(c, deps);
+      role = claims.role;
+      const name = c.req.param('relation');
+      const relation = (await getCatalog()).relations.get(name);
+      if (!relation) {
+        throw new RestError(
+          404,
+          'PGRST205',
+          `Could not find the table 'public.${name}' in the schema cache`,
+        );
+      }
+      const query = parseQuery(new URL(c.req.url).searchParams);
+      const prefs = parsePrefer(c.req.header('prefer'));
+      const singular = (c.req.header('accept') ?? '').includes(OBJECT_TYPE);
+      const method = c.req.method;
+      const returning = prefs.return === 'representation';
+      const writeOptions = { returning, select: query.select };
+
+      const checkSingle = (answer: Answer) => {
+        if (!singular || (method !== 'GET' && method !== 'HEAD' && !returning)) return;
+        if (answer.n !== 1) {
+          throw new RestError(
+            406,
+            'PGRST116',
+            'Cannot coerce the result to a single JSON object',
+            `The result contains ${answer.n} rows`,
+          );
+        }
+      };
+      const headers: Record<string, string> = {
+        'Content-Type': singular
+          ? `${OBJECT_TYPE}; charset=utf-8`
+          : 'application/json; charset=utf-8',
+      };
+      const bodyOf = (answer: Answer) =>
+        singular && answer.body ? answer.body.slice(1, -1).trim() : answer.body;
+
+      if (method === 'GET' || method === 'HEAD') {
+        requireKeyedRead(relation, query, claims);
+        const range = parseRange(c.req.header('range'));
+        if (range && query.offset === undefined) query.offset = range.offset;
+        if (range?.limit !== undefined && query.limit === undefined) query.limit = range.limit;
+        const answer = await run(
+          claims,
+          buildRead(relation, query, { count: prefs.count }),
+          checkSingle,
+          prefs.rollback,
+        );
+        const offset = query.offset ?? 0;
+        headers['Content-Range'] = contentRange(offset, answer.n, answer.total);
+        const partial = answer.total !== undefined && offset + answer.n < answer.total;
+        return respond(partial ? 206 : 200, method === 'HEAD' ? null : bodyOf(answer), headers);
+      }
+
+      let statement: Statement | null;
+      let status: number;
+      if (method === 'POST') {
+        const body = await readJson(c);
+        const rows = Array.isArray(body) ? body : [body];
+        if (!rows.every(isRecord))
+          throw new RestError(400, 'PGRST102', 'Rows must be JSON objects');
+        if (rows.length === 0) {
+          return respond(201, returning ? '[]' : null, { ...headers, 'Content-Range': '*/0' });
+        }
+        const upsert =
+          prefs.resolution === 'merge-duplicates'
+            ? 'merge'
+            : prefs.resolution === 'ignore-duplicates'
+              ? 'ignore'
+              : null;
+        statement = buildInsert(relation, rows, query, { ...writeOptions, upsert });
+        status = 201;
+      } else if (method === 'PATCH') {
+        const body = await readJson(c);
+        if (!isRecord(body))
+          throw new RestError(400, 'PGRST102', 'An update takes one JSON object');
+        statement = buildUpdate(relation, body, query, writeOptions);
+        status = returning ? 200 : 204;
+      } else {
+        statement = buildDelete(relation, query, writeOptions);
+        status = returning ? 200 : 204;
+      }
+      // An update that sets nothing changes no row.
+      const answer = statement
+        ? await run(claims, statement, checkSingle, prefs.rollback)
+        : { body: returning ? '[]' : null, n: 0 };
+      checkSingle(answer);
+      headers['Content-Range'] = `*/${prefs.count ? answer.n : '*'}`;
+      if (!returning) return respond(status, null, headers);
+      return respond(status, bodyOf(answer), headers);
+    } catch (error) {
+      return fail(c, error, role);
+    }
+  });
+
+  app.all('*', (c) =>
+    errorResponse(c, new RestError(405, 'PGRST117', `Unsupported HTTP method ${c.req.method}`)),
+  );
+  return app;
+}
