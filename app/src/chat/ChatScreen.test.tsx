@@ -1,0 +1,225 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createFakeBackend } from './createFakeBackend.ts';
+import { buildChat, buildMessage, TEST_USER } from './chatBuilders.ts';
+
+type Invoke = (
+  name: string,
+  body: unknown,
+  options?: { signal?: AbortSignal },
+) => Promise<Response>;
+const gateway = vi.hoisted(() => ({
+  backend: null as unknown as { client: unknown },
+  invoke: null as unknown as import('vitest').Mock<Invoke>,
+}));
+vi.mock('../core/BackendGateway.ts', () => ({
+  getBackendClient: () => gateway.backend.client,
+  invokeFunction: (...args: Parameters<Invoke>) => gateway.invoke(...args),
+}));
+
+import { ChatProvider } from './ChatProvider.tsx';
+import { ChatScreen, exportFileName } from './ChatScreen.tsx';
+import { chatStore, type ChatRecord } from './ChatStore.ts';
+import { authStore } from '../core/AuthStore.ts';
+import { languageStore } from '../progress/LanguageStore.ts';
+import { initI18n } from '../i18n/i18n.ts';
+
+const WELCOME = '### 👋 Bonjour\n\n```orvane:suggestions\ntype: dict\n---\nmanger\nboire\n```\n';
+
+function languageRow(code: string) {
+  return {
+    id: `l-${code}`,
+    user_id: TEST_USER.id,
+    language_code: code,
+    level: 'beginner',
+    is_selected: code === 'fr',
+    created_at: `2025-01-0${code === 'fr' ? 1 : 2}T00:00:00.000Z`,
+  };
+}
+
+function jsonReply(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+async function renderScreen({
+  chats = [] as ChatRecord[],
+  languages = ['fr'],
+  setting = 'query' as 'query' | 'course',
+  active = null as string | null,
+} = {}) {
+  const rows = languages.map(languageRow);
+  gateway.backend = createFakeBackend({
+    orvane_chats: structuredClone(chats),
+    orvane_user_languages: rows,
+  });
+  languageStore.assign({ items: rows, selectedCode: 'fr', isLoading: false });
+  const view = render(
+    <ChatProvider>
+      <ChatScreen setting={setting} />
+    </ChatProvider>,
+  );
+  await waitFor(() => expect(chatStore.get('items')).toHaveLength(chats.length));
+  if (active) chatStore.set('activeChatId', active);
+  return view;
+}
+
+let tutorReply = 'Reply';
+
+beforeAll(() => initI18n());
+
+beforeEach(() => {
+  authStore.assign({ user: TEST_USER, isAuthenticated: true, isLoading: false } as never);
+  chatStore.assign({ items: [], activeChatId: null, isLoading: false });
+  localStorage.clear();
+  tutorReply = 'Reply';
+  gateway.invoke = vi.fn<Invoke>(async (_name, body) =>
+    jsonReply({ content: (body as { mode?: string }).mode === 'welcome' ? WELCOME : tutorReply }),
+  );
+  vi.spyOn(window, 'confirm').mockReturnValue(true);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('ChatScreen rows', () => {
+  const sixty = 'Les enfants jouent dans le jardin pendant que nous mangeons.';
+  const chat = () =>
+    buildChat({
+      messages: [
+        buildMessage({ content: 'first question' }),
+        buildMessage({ role: 'assistant', content: 'First **answer**' }),
+        buildMessage({ content: sixty }),
+        buildMessage({ role: 'assistant', content: 'Analysis' }),
+        buildMessage({ content: 'pomme' }),
+        buildMessage({ role: 'assistant', content: 'apple' }),
+        buildMessage({ content: 'and later?' }),
+      ],
+      message_sources: {
+        '2': { type: 'grammar', quoteText: sixty },
+        '4': { type: 'dictionary', quoteText: 'pomme' },
+      },
+    });
+
+  it('shows capsules without buttons, the first bubble without buttons, later bubbles with copy and delete', async () => {
+    const c = chat();
+    await renderScreen({ chats: [c], active: c.id });
+    const rows = await screen.findAllByText(/first question|Sentence:|Look up:|and later\?/);
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'first question',
+      `Sentence: "${sixty.slice(0, 50)}..."`,
+      'Look up: "pomme"',
+      'and later?',
+    ]);
+    const userRows = document.querySelectorAll('[data-role="user"]');
+    const buttonCounts = Array.from(
+      userRows,
+      (row) => within(row as HTMLElement).queryAllByRole('button').length,
+    );
+    expect(buttonCounts).toEqual([0, 0, 0, 2]);
+    expect(screen.getByText('answer').tagName).toBe('STRONG');
+    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(3);
+  });
+
+  it('deleting a later message asks first and truncates the conversation there', async () => {
+    const c = chat();
+    await renderScreen({ chats: [c], active: c.id });
+    const last = document.querySelector('[data-message-index="6"]') as HTMLElement;
+    await userEvent.click(within(last).getByRole('button', { name: 'Delete' }));
+    expect(window.confirm).toHaveBeenCalledWith(
+      'This message and all messages below will be deleted. Are you sure?',
+    );
+    await waitFor(() => expect(document.querySelector('[data-message-index="6"]')).toBeNull());
+  });
+});
+
+describe('ChatScreen input', () => {
+  it('offers four modes in the query tab, remembers the choice and sends through it; Enter sends and empties the input', async () => {
+    await renderScreen();
+    await screen.findByText('Bonjour');
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
+      'Dict',
+      'Sentence',
+      'Native',
+      'Ask',
+    ]);
+    await userEvent.click(screen.getByRole('tab', { name: 'Native' }));
+    expect(localStorage.getItem('orvane_inputMode_query')).toBe('native');
+    tutorReply = 'Tu dirais...';
+    const input = screen.getByPlaceholderText('How would a native say this?');
+    await userEvent.type(input, '  I am hungry {Enter}');
+    expect(input).toHaveValue('');
+    await screen.findByText('Tu dirais...');
+    const body = gateway.invoke.mock.calls.find(
+      (c) => (c[1] as { mode?: string }).mode === 'native',
+    )?.[1];
+    expect(body).toMatchObject({ lookupText: 'I am hungry' });
+    expect(screen.getByText('Native: "I am hungry"')).toBeInTheDocument();
+  });
+
+  it('the course tab has no mode row, a preferences button, and starts a course lesson', async () => {
+    await renderScreen({ setting: 'course' });
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Course Preferences' })).toBeInTheDocument();
+    tutorReply = 'Lesson 1';
+    await userEvent.type(screen.getByPlaceholderText(/Enter a topic to learn/), 'Food{Enter}');
+    await screen.findByText('Lesson 1');
+    expect(chatStore.get('items')[0].initial_mode).toBe('course');
+  });
+
+  it('shows the language button only with more than one learning language', async () => {
+    const one = await renderScreen();
+    expect(screen.queryByRole('button', { name: 'Switch learning language' })).toBeNull();
+    one.unmount();
+    await renderScreen({ languages: ['fr', 'zh-Hant'] });
+    const button = screen.getByRole('button', { name: 'Switch learning language' });
+    expect(button).toHaveTextContent('FR');
+    await userEvent.click(button);
+    expect(screen.getByText('Learning Languages')).toBeInTheDocument();
+    expect(screen.getByText('Traditional Chinese')).toBeInTheDocument();
+  });
+});
+
+describe('ChatScreen welcome', () => {
+  it('with the network down makes one request, then offers "Try again"', async () => {
+    gateway.invoke.mockRejectedValue(new TypeError('Failed to fetch'));
+    await renderScreen();
+    await screen.findByText('Hi! What would you like to learn today?');
+    expect(gateway.invoke).toHaveBeenCalledTimes(1);
+    gateway.invoke.mockResolvedValueOnce(jsonReply({ content: WELCOME }));
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('manger');
+    expect(gateway.invoke).toHaveBeenCalledTimes(2);
+  });
+
+  it('the new-chat button on the new-chat screen requests a fresh welcome and resets the mode', async () => {
+    await renderScreen();
+    await screen.findByText('manger');
+    await userEvent.click(screen.getByRole('tab', { name: 'Ask' }));
+    await userEvent.click(screen.getByTitle('New Chat'));
+    await waitFor(() => expect(gateway.invoke).toHaveBeenCalledTimes(2));
+    expect(screen.getByRole('tab', { name: 'Dict' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('clears a conversation of the other kind when the screen opens', async () => {
+    const course = buildChat({ initial_mode: 'course', messages: [buildMessage()] });
+    chatStore.assign({ items: [course], activeChatId: course.id });
+    gateway.backend = createFakeBackend({
+      orvane_chats: [structuredClone(course)],
+      orvane_user_languages: [languageRow('fr')],
+    });
+    render(<ChatScreen setting="query" />, { wrapper: ChatProvider });
+    expect(chatStore.get('activeChatId')).toBeNull();
+  });
+});
+
+describe('exportFileName', () => {
+  it('uses the UTC time without milliseconds', () => {
+    expect(exportFileName(new Date('2025-03-02T09:05:07.123Z'))).toBe(
+      'orvane-chat-2025-03-02T09-05-07.png',
+    );
+  });
+});
