@@ -1,8 +1,16 @@
+import type { Session } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper.ts';
 
 let server: TestServer;
 let counter = 0;
+
+/** The session of a successful auth answer; fails the test otherwise. */
+function sessionOf(result: { data: { session: Session | null }; error: unknown }): Session {
+  expect(result.error).toBeNull();
+  if (!result.data.session) throw new Error('expected a session');
+  return result.data.session;
+}
 
 function uniqueEmail(): string {
   counter += 1;
@@ -17,7 +25,7 @@ async function signUp(email = uniqueEmail(), password = 'correct horse') {
     options: { data: { app_id: 'orvane', username: 'ann' } },
   });
   expect(error).toBeNull();
-  return { client, email, password, data };
+  return { client, email, password, data, session: sessionOf({ data, error }) };
 }
 
 async function signIn(email: string, password: string) {
@@ -40,7 +48,7 @@ describe('sign-up', () => {
     const { client, data } = await signUp(email);
     expect(data.session?.access_token).toBeTruthy();
     expect(data.session?.refresh_token).toBeTruthy();
-    const user = data.user!;
+    const { user } = sessionOf({ data, error: null });
     expect(user).toMatchObject({
       email: email.toLowerCase(),
       aud: 'authenticated',
@@ -65,7 +73,7 @@ describe('sign-up', () => {
   });
 
   it('stores an argon2id hash and only hashes of refresh tokens', async () => {
-    const { email, data } = await signUp();
+    const { email, session } = await signUp();
     const { rows } = await server.deps.db.query<{ encrypted_password: string }>(
       'select encrypted_password from auth.users where email = $1',
       [email],
@@ -73,10 +81,10 @@ describe('sign-up', () => {
     expect(rows[0].encrypted_password).toMatch(/^\$argon2id\$/);
     const tokens = await server.deps.db.query<{ token_hash: string }>(
       'select token_hash from auth.refresh_tokens where user_id = $1',
-      [data.user!.id],
+      [session.user.id],
     );
     expect(tokens.rows).toHaveLength(1);
-    expect(tokens.rows[0].token_hash).not.toBe(data.session!.refresh_token);
+    expect(tokens.rows[0].token_hash).not.toBe(session.refresh_token);
   });
 
   it.each([
@@ -162,19 +170,20 @@ describe('refresh', () => {
   }
 
   it('rotates the refresh token and issues a working access token', async () => {
-    const { client, data } = await signUp();
-    const first = data.session!;
+    const { client, session: first } = await signUp();
     const { data: refreshed, error } = await client.auth.refreshSession();
     expect(error).toBeNull();
     expect(refreshed.session?.refresh_token).not.toBe(first.refresh_token);
     expect(refreshed.session?.user.id).toBe(first.user.id);
-    const { data: current } = await server.client().auth.getUser(refreshed.session!.access_token);
+    const { data: current } = await server
+      .client()
+      .auth.getUser(sessionOf({ data: refreshed, error }).access_token);
     expect(current.user?.id).toBe(first.user.id);
   });
 
   it('answers a repeated refresh of the same token within the reuse window with the same successor', async () => {
-    const { data } = await signUp();
-    const a = data.session!.refresh_token;
+    const { session } = await signUp();
+    const a = session.refresh_token;
     const first = await refresh(a);
     const second = await refresh(a);
     expect(first.error).toBeNull();
@@ -183,20 +192,19 @@ describe('refresh', () => {
   });
 
   it('ends the whole session when a rotated token is used again', async () => {
-    const { data } = await signUp();
-    const a = data.session!.refresh_token;
-    const b = (await refresh(a)).data.session!.refresh_token;
-    const { session: c } = (await refresh(b)).data;
-    expect(c).toBeTruthy();
+    const { session } = await signUp();
+    const a = session.refresh_token;
+    const b = sessionOf(await refresh(a)).refresh_token;
+    const c = sessionOf(await refresh(b));
 
     const reuse = await refresh(a);
     expect(reuse.data.session).toBeNull();
     expect(reuse.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
 
-    const afterReuse = await refresh(c!.refresh_token);
+    const afterReuse = await refresh(c.refresh_token);
     expect(afterReuse.data.session).toBeNull();
     expect(afterReuse.error?.name).toBe('AuthSessionMissingError');
-    const { error } = await server.client().auth.getUser(c!.access_token);
+    const { error } = await server.client().auth.getUser(c.access_token);
     expect(error?.name).toBe('AuthSessionMissingError');
   });
 
@@ -212,7 +220,7 @@ describe('sign-out', () => {
     const { email, password } = await signUp();
     const one = await signIn(email, password);
     const two = await signIn(email, password);
-    const oneSession = one.data.session!;
+    const oneSession = sessionOf(one);
 
     expect((await one.client.auth.signOut({ scope: 'local' })).error).toBeNull();
     expect((await one.client.auth.getSession()).data.session).toBeNull();
@@ -232,7 +240,7 @@ describe('sign-out', () => {
     const { email, password } = await signUp();
     const one = await signIn(email, password);
     const two = await signIn(email, password);
-    const twoSession = two.data.session!;
+    const twoSession = sessionOf(two);
 
     expect((await one.client.auth.signOut()).error).toBeNull();
 
@@ -252,7 +260,7 @@ describe('sign-out', () => {
     const two = await signIn(email, password);
     expect((await one.client.auth.signOut({ scope: 'others' })).error).toBeNull();
     expect((await one.client.auth.getUser()).error).toBeNull();
-    expect((await server.client().auth.getUser(two.data.session!.access_token)).error?.name).toBe(
+    expect((await server.client().auth.getUser(sessionOf(two).access_token)).error?.name).toBe(
       'AuthSessionMissingError',
     );
   });

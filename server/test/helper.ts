@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from '../src/server.ts';
 
 /** Stands in for the realtime transport, which the client library demands at construction. */
 class UnusedWebSocket {
+  readonly readyState = 3; // CLOSED
   constructor() {
     throw new Error('Realtime is not used by the server tests');
   }
