@@ -181,14 +181,15 @@ describe('refresh', () => {
     expect(current.user?.id).toBe(first.user.id);
   });
 
-  it('answers a repeated refresh of the same token within the reuse window with the same successor', async () => {
+  // Within the reuse window: the library retries a refresh whose answer was lost, and tabs refresh together.
+  it.each([
+    ['one after the other', async (token: string) => [await refresh(token), await refresh(token)]],
+    ['at the same time', (token: string) => Promise.all([refresh(token), refresh(token)])],
+  ])('answers two refreshes of one token %s with the same successor', async (_case, twice) => {
     const { session } = await signUp();
-    const a = session.refresh_token;
-    const first = await refresh(a);
-    const second = await refresh(a);
-    expect(first.error).toBeNull();
-    expect(second.error).toBeNull();
-    expect(second.data.session?.refresh_token).toBe(first.data.session?.refresh_token);
+    const [first, second] = await twice(session.refresh_token);
+    expect(sessionOf(second).refresh_token).toBe(sessionOf(first).refresh_token);
+    expect(sessionOf(first).refresh_token).not.toBe(session.refresh_token);
   });
 
   it('ends the whole session when a rotated token is used again', async () => {
@@ -252,6 +253,26 @@ describe('sign-out', () => {
     // The second client still holds an unexpired access token of the ended session.
     expect((await two.client.auth.signOut()).error).toBeNull();
     expect((await two.client.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('signing out succeeds when the token is due for renewal and the session has ended elsewhere', async () => {
+    // Tokens shorter-lived than the library's renewal margin make it refresh before every call.
+    const shortLived = await startTestServer({ ORVANE_JWT_EXPIRY_SECONDS: '30' });
+    try {
+      const email = uniqueEmail();
+      expect(
+        (await shortLived.client().auth.signUp({ email, password: 'correct horse' })).error,
+      ).toBeNull();
+      const one = shortLived.client();
+      const two = shortLived.client();
+      sessionOf(await one.auth.signInWithPassword({ email, password: 'correct horse' }));
+      sessionOf(await two.auth.signInWithPassword({ email, password: 'correct horse' }));
+      expect((await one.auth.signOut()).error).toBeNull();
+      expect((await two.auth.signOut()).error).toBeNull();
+      expect((await two.auth.getSession()).data.session).toBeNull();
+    } finally {
+      await shortLived.close();
+    }
   });
 
   it('sign-out of the other sessions keeps the current one', async () => {
