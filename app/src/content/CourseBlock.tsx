@@ -136,7 +136,12 @@ function CourseHeader({
         <row.Icon size={16} strokeWidth={2.25} />
       </span>
       <span className="course-block__label">{t(row.labelKey)}</span>
-      {count !== null && <span className="course-block__count">({count} topics)</span>}
+      {count !== null && (
+        <>
+          {' '}
+          <span className="course-block__count">({count} topics)</span>
+        </>
+      )}
       <Chevron className="course-block__chevron" size={18} aria-hidden="true" />
     </button>
   );

@@ -1,0 +1,175 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { initI18n } from '../i18n/i18n.ts';
+import { createFakeChat } from './createFakeChat.ts';
+import { ReplyView } from './ReplyView.tsx';
+
+const chat = vi.hoisted(() => ({ current: null as unknown }));
+vi.mock('../chat/ChatProvider.tsx', () => ({ useChat: () => chat.current }));
+
+// Every text that a Markdown renderer was asked to parse, in order.
+const parsed = vi.hoisted(() => [] as string[]);
+vi.mock('react-markdown', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('react-markdown')>();
+  const Counted = (props: Parameters<typeof actual.default>[0]) => {
+    parsed.push(String(props.children));
+    return actual.default(props);
+  };
+  return { ...actual, default: Counted };
+});
+
+const fence = '```';
+const block = (info: string, body: string) => `${fence}${info}\n${body}\n${fence}`;
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+beforeEach(() => {
+  chat.current = createFakeChat();
+  parsed.length = 0;
+});
+
+describe('ReplyView dispatch', () => {
+  it.each([
+    ['orvane:card', 'title: pomme\n---\napple', 'interim-card'],
+    ['orvane:cardExtra', 'title: pomme\n---\napple', 'interim-card'],
+    ['orvane:suggestions', 'type: dict\n---\npomme', 'suggestion-group'],
+    ['orvane:quiz:selection', 'Q?\n---\n1. a\n2. b\n---\nanswer: 2', 'quiz'],
+    ['orvane:course:prerequisite', '1.1 Sounds', 'course-block-prerequisite'],
+    ['orvane:course:curriculum', '1.1 Sounds', 'course-block-curriculum'],
+    ['orvane:course:configuration', 'Tone: calm', 'course-block-configuration'],
+  ])('%s draws its element', (info, body, testId) => {
+    render(<ReplyView content={`Intro\n\n${block(info, body)}\n\nOutro`} messageIndex={1} />);
+    expect(screen.getByTestId(testId)).toBeInTheDocument();
+    expect(screen.getByText('Intro')).toBeInTheDocument();
+    expect(screen.getByText('Outro')).toBeInTheDocument();
+  });
+
+  it('draws course blocks inside the code frame and the other elements in its place', () => {
+    render(
+      <ReplyView
+        content={`${block('orvane:course:curriculum', '1.1 Sounds')}\n\n${block('orvane:quiz:selection', 'Q')}`}
+      />,
+    );
+    expect(screen.getByTestId('course-block-curriculum').closest('.reply-code')).not.toBeNull();
+    expect(screen.getByTestId('quiz').closest('.reply-code, pre')).toBeNull();
+  });
+
+  it.each([
+    ['orvane', 'title: x'],
+    ['ts', 'const a = 1;'],
+    ['', 'plain'],
+  ])('info %j is ordinary code', (info, body) => {
+    const { container } = render(<ReplyView content={block(info, body)} />);
+    expect(container.querySelector('pre.reply-code code')).toHaveTextContent(body);
+    expect(screen.queryByTestId('interim-card')).toBeNull();
+  });
+
+  it('hands the card its parsed title, translation and body', () => {
+    render(
+      <ReplyView
+        content={block(
+          'orvane:card',
+          'type: term\ntitle: la pomme\ntranslation: apple\n---\nA **fruit**.',
+        )}
+      />,
+    );
+    const card = within(screen.getByTestId('interim-card'));
+    expect(card.getByText('Term')).toBeInTheDocument();
+    expect(card.getByText('la pomme')).toBeInTheDocument();
+    expect(card.getByText(/apple/)).toBeInTheDocument();
+    expect(card.getByText('fruit').tagName).toBe('STRONG');
+  });
+
+  it('shows raw HTML as text and never as elements', () => {
+    const html = '<img src=x onerror="alert(1)"><script>alert(2)</script>';
+    const { container } = render(
+      <ReplyView
+        content={`Hello <b>bold</b> world\n\n${html}\n\n<div onclick="x()">block</div>`}
+      />,
+    );
+    expect(container.querySelector('b, img, script, div[onclick]')).toBeNull();
+    expect(container).toHaveTextContent('Hello <b>bold</b> world');
+    expect(container).toHaveTextContent('<script>alert(2)</script>');
+  });
+
+  it('passes the course chat context to suggestion groups', () => {
+    render(
+      <ReplyView
+        content={block('orvane:suggestions', 'type: dict\n---\npomme')}
+        initialMode="course"
+        messageIndex={3}
+      />,
+    );
+    const buttons = within(screen.getByTestId('suggestion-group')).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual([
+      '/continue Continue Teaching',
+      '/test Test Me',
+      'pomme',
+    ]);
+  });
+
+  it('disables suggestions and START buttons in a read-only reply', () => {
+    render(
+      <ReplyView
+        content={`${block('orvane:suggestions', 'Hi')}\n\n${block('orvane:course:curriculum', '1.1 Sounds')}`}
+        disabled
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Hi' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'START' })).toBeNull();
+  });
+});
+
+describe('ReplyView streaming', () => {
+  const finished = [
+    '# Lesson',
+    'Some *intro* text.',
+    block('orvane:card', 'title: pomme\n---\napple'),
+    block('orvane:quiz:selection', 'Q?\n---\n1. a\n2. b\n---\nanswer: 2'),
+    '- one\n- two',
+  ].join('\n\n');
+
+  it('parses only the growing block when a chunk arrives', () => {
+    const { rerender } = render(<ReplyView content={`${finished}\n\nThe last`} streaming />);
+    parsed.length = 0;
+    rerender(<ReplyView content={`${finished}\n\nThe last para`} streaming />);
+    expect(parsed).toEqual(['The last para']);
+    parsed.length = 0;
+    rerender(<ReplyView content={`${finished}\n\nThe last paragraph.\n\nNext`} streaming />);
+    expect(parsed).toEqual(['The last paragraph.', 'Next']);
+    expect(screen.getByText('Next')).toBeInTheDocument();
+  });
+
+  it('keeps a quiz answer while the reply grows after it', async () => {
+    const quiz = block('orvane:quiz:selection', 'Q?\n---\n1. a\n2. b\n---\nanswer: 2');
+    const { rerender } = render(<ReplyView content={quiz} streaming />);
+    await userEvent.click(screen.getByRole('button', { name: /b/ }));
+    rerender(<ReplyView content={`${quiz}\n\nMore text`} streaming />);
+    expect(screen.getByRole('button', { name: /b/ })).toHaveAttribute('data-state', 'correct');
+  });
+
+  it.each([
+    ['opening fence only', `${fence}orvane:card`, false],
+    ['opening fence line complete', `${fence}orvane:card\n`, false],
+    ['header arriving', `${fence}orvane:card\ntitle: pom`, true],
+  ])('%s: drawn as a card = %s', (_name, content, isCard) => {
+    render(<ReplyView content={content} streaming />);
+    expect(screen.queryByTestId('interim-card') !== null).toBe(isCard);
+  });
+
+  it('shows a typed suggestions block in its untyped form until its header is complete', () => {
+    const { rerender } = render(
+      <ReplyView content={`${fence}orvane:suggestions\ntype: dict\n---`} streaming />,
+    );
+    const labels = () =>
+      within(screen.getByTestId('suggestion-group'))
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+    expect(labels()).toEqual(['type: dict', '---']);
+    rerender(<ReplyView content={`${fence}orvane:suggestions\ntype: dict\n---\npom`} streaming />);
+    expect(labels()).toEqual(['pom']);
+    expect(screen.getByText('Dictionary')).toBeInTheDocument();
+  });
+});
