@@ -197,34 +197,60 @@ async function endSessionsById(tx: Queryable, where: string, params: unknown[]):
   );
 }
 
-/** Seconds until a locked e-mail address may try again, or 0 when it is not locked. */
-export async function loginLockSeconds(q: Queryable, email: string): Promise<number> {
-  const { rows } = await q.query<{ seconds: number }>(
-    `select ceil(extract(epoch from locked_until - now()))::int as seconds
-     from auth.login_throttle where email = $1 and locked_until > now()`,
-    [email],
-  );
-  return rows.length > 0 ? Math.max(1, Number(rows[0].seconds)) : 0;
-}
-
-/** Counts a failed sign-in; the last allowed failure in the window locks the address. */
-export async function recordLoginFailure(q: Queryable, email: string): Promise<void> {
+/**
+ * Counts a password attempt for an address before the password is checked, so parallel attempts
+ * cannot slip past the limit. Answers how long the address stays locked (0 when the attempt may go on).
+ */
+export async function beginLoginAttempt(
+  q: Queryable,
+  email: string,
+): Promise<{ lockSeconds: number; attempt: number }> {
   const { maxFailures, windowSeconds, lockSeconds } = LOGIN_THROTTLE;
-  await q.query(
+  const { rows } = await q.query<{ failures: number }>(
     `insert into auth.login_throttle as t (email, failures, window_started_at)
      values ($1, 1, now())
      on conflict (email) do update set
        failures = case when t.window_started_at < now() - make_interval(secs => $2::int) then 1 else t.failures + 1 end,
        window_started_at = case when t.window_started_at < now() - make_interval(secs => $2::int)
-                                then now() else t.window_started_at end`,
+                                then now() else t.window_started_at end
+     where t.locked_until is null or t.locked_until <= now()
+     returning failures`,
     [email, windowSeconds],
   );
+  if (rows.length === 0) return { lockSeconds: await remainingLockSeconds(q, email), attempt: 0 };
+  const attempt = Number(rows[0].failures);
+  if (attempt > maxFailures) {
+    await lockAddress(q, email);
+    return { lockSeconds, attempt };
+  }
+  return { lockSeconds: 0, attempt };
+}
+
+/** After a wrong password: the last allowed attempt in the window locks the address. */
+export async function finishFailedLogin(
+  q: Queryable,
+  email: string,
+  attempt: number,
+): Promise<void> {
+  if (attempt >= LOGIN_THROTTLE.maxFailures) await lockAddress(q, email);
+}
+
+async function lockAddress(q: Queryable, email: string): Promise<void> {
   await q.query(
     `update auth.login_throttle
-     set locked_until = now() + make_interval(secs => $3::int), failures = 0, window_started_at = now()
-     where email = $1 and failures >= $2::int`,
-    [email, maxFailures, lockSeconds],
+     set locked_until = now() + make_interval(secs => $2::int), failures = 0, window_started_at = now()
+     where email = $1`,
+    [email, LOGIN_THROTTLE.lockSeconds],
   );
+}
+
+async function remainingLockSeconds(q: Queryable, email: string): Promise<number> {
+  const { rows } = await q.query<{ seconds: number }>(
+    `select ceil(extract(epoch from locked_until - now()))::int as seconds
+     from auth.login_throttle where email = $1 and locked_until > now()`,
+    [email],
+  );
+  return rows.length > 0 ? Math.max(1, Number(rows[0].seconds)) : 1;
 }
 
 export async function clearLoginFailures(q: Queryable, email: string): Promise<void> {

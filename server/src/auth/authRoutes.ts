@@ -4,14 +4,14 @@ import type { AppDeps } from '../app.ts';
 import type { Claims } from '../db/Db.ts';
 import { createLog, describeError } from '../http/log.ts';
 import {
+  beginLoginAttempt,
   clearLoginFailures,
   createSession,
   endSessions,
+  finishFailedLogin,
   findUserByEmail,
   findUserById,
   insertUser,
-  loginLockSeconds,
-  recordLoginFailure,
   rotateRefreshToken,
   type LogoutScope,
 } from './AuthRepository.ts';
@@ -188,7 +188,7 @@ export function authRoutes(deps: AppDeps): Hono {
       }
       const email = normalizeEmail(body.email);
       if (!email) return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
-      const lockSeconds = await loginLockSeconds(db, email);
+      const { lockSeconds, attempt } = await beginLoginAttempt(db, email);
       if (lockSeconds > 0) {
         c.header('Retry-After', String(lockSeconds));
         const minutes = Math.ceil(lockSeconds / 60);
@@ -202,7 +202,7 @@ export function authRoutes(deps: AppDeps): Hono {
       const user = await findUserByEmail(db, email);
       const valid = await verifyPassword(user?.encrypted_password ?? null, body.password);
       if (!user || !valid) {
-        await recordLoginFailure(db, email);
+        await finishFailedLogin(db, email, attempt);
         return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
       }
       await clearLoginFailures(db, email);
