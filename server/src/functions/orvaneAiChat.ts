@@ -1,0 +1,197 @@
+import { jsonError, type FunctionContext, type FunctionModule } from './FunctionModule.ts';
+import { TutorError, type ReplyRequest } from '../tutor/TutorEngine.ts';
+import {
+  ChatBodySchema,
+  DiscoveryBodySchema,
+  TtsBodySchema,
+  describeIssue,
+} from '../tutor/requests.ts';
+import {
+  readTutorSettings,
+  searchMemory,
+  selectedLanguage,
+  storeCards,
+  storedCards,
+  viewedCardIds,
+} from '../tutor/tutorData.ts';
+
+const LOOKUP_MODES = new Set(['dictionary', 'grammar', 'native', 'course']);
+const encoder = new TextEncoder();
+
+function failure(error: unknown): Response {
+  if (error instanceof TutorError) return jsonError(error.status, error.message);
+  throw error;
+}
+
+function sse(payload: unknown): Uint8Array {
+  return encoder.encode(
+    `data: ${typeof payload === 'string' ? payload : JSON.stringify(payload)}\n\n`,
+  );
+}
+
+/**
+ * The reply as an event stream. The first piece is awaited before the answer starts, so a failure
+ * to reach the model is still a JSON error with its status; a failure later ends the stream with a note.
+ */
+async function streamReply(
+  pieces: AsyncIterable<string>,
+  stop: AbortController,
+): Promise<Response> {
+  const iterator = pieces[Symbol.asyncIterator]();
+  let first: IteratorResult<string>;
+  try {
+    first = await iterator.next();
+  } catch (error) {
+    return failure(error);
+  }
+  let pending: IteratorResult<string> | null = first;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const next = pending ?? (await iterator.next());
+        pending = null;
+        if (next.done) {
+          controller.enqueue(sse({ chunk: '', done: true }));
+          controller.enqueue(sse('[DONE]'));
+          controller.close();
+          return;
+        }
+        controller.enqueue(sse({ chunk: next.value, done: false }));
+      } catch (error) {
+        if (stop.signal.aborted) {
+          controller.close();
+          return;
+        }
+        const message =
+          error instanceof TutorError ? error.message : 'The tutor stopped unexpectedly.';
+        controller.enqueue(sse({ chunk: `\n\n> ⚠️ ${message}`, done: true }));
+        controller.enqueue(sse('[DONE]'));
+        controller.close();
+      }
+    },
+    cancel() {
+      stop.abort();
+      void iterator.return?.();
+    },
+  });
+  return new Response(body, {
+    headers: {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      'x-accel-buffering': 'no',
+    },
+  });
+}
+
+async function wholeReply(pieces: AsyncIterable<string>): Promise<Response> {
+  let content = '';
+  try {
+    for await (const piece of pieces) content += piece;
+  } catch (error) {
+    return failure(error);
+  }
+  return Response.json({ content });
+}
+
+async function speech(body: unknown, request: Request, ctx: FunctionContext): Promise<Response> {
+  const parsed = TtsBodySchema.safeParse(body);
+  if (!parsed.success) return jsonError(400, describeIssue(parsed.error));
+  // The request names no language: the caller's selected learning language decides between voices.
+  const language = await ctx.asUser(selectedLanguage);
+  try {
+    const { audio, contentType } = await ctx.tutor.speak(
+      parsed.data.ttsText,
+      language,
+      request.signal,
+    );
+    return new Response(audio as Uint8Array<ArrayBuffer>, {
+      headers: { 'content-type': contentType, 'cache-control': 'no-store' },
+    });
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+async function discovery(body: unknown, request: Request, ctx: FunctionContext): Promise<Response> {
+  const parsed = DiscoveryBodySchema.safeParse(body);
+  if (!parsed.success) return jsonError(400, describeIssue(parsed.error));
+  const { languageContext: lc, count } = parsed.data;
+  const viewed = await ctx.asUser(viewedCardIds);
+  const { unseen, titles } = await storedCards(ctx.admin, lc.code, lc.level, viewed);
+  const shape = (cards: typeof unseen) =>
+    cards.map((c) => ({
+      id: c.id,
+      category: c.category,
+      title: c.title,
+      description: c.description,
+      embeddedCard: c.embeddedCard,
+    }));
+  if (unseen.length >= count)
+    return Response.json({ cards: shape(unseen.slice(0, count)), cached: true });
+  try {
+    const drafts = await ctx.tutor.discover(lc, count - unseen.length, titles, request.signal);
+    const fresh = await storeCards(ctx.admin, lc.code, lc.level, drafts);
+    return Response.json({ cards: shape([...unseen, ...fresh].slice(0, count)), cached: false });
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+/** `orvane-ai-chat`: conversation, welcome, speech and discovery. */
+export const orvaneAiChat: FunctionModule = async (request, ctx) => {
+  let body: unknown;
+  try {
+    body = await request.json();
+  } catch {
+    return jsonError(400, 'Invalid request: the body must be JSON');
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    return jsonError(400, 'Invalid request: the body must be a JSON object');
+  }
+  const mode = (body as { mode?: unknown }).mode;
+  if (mode === 'tts') return speech(body, request, ctx);
+  if (mode === 'discovery') return discovery(body, request, ctx);
+
+  const parsed = ChatBodySchema.safeParse(body);
+  if (!parsed.success) return jsonError(400, describeIssue(parsed.error));
+  const b = parsed.data;
+  const replyMode = b.mode ?? 'chat';
+  if (LOOKUP_MODES.has(replyMode) && !b.lookupText?.trim()) {
+    return jsonError(400, `Invalid request: lookupText is required for mode ${replyMode}`);
+  }
+  if (replyMode === 'chat' && !b.messages.some((m) => m.role === 'user')) {
+    return jsonError(400, 'Invalid request: messages must hold the learner’s message');
+  }
+
+  const settings = await ctx.asUser(readTutorSettings);
+  const query =
+    replyMode === 'chat'
+      ? ([...b.messages].reverse().find((m) => m.role === 'user')?.content ?? '')
+      : (b.lookupText ?? '');
+  const memory =
+    settings.memorySearch && replyMode !== 'welcome'
+      ? await ctx.asUser((tx) => searchMemory(tx, query, b.sessionId))
+      : [];
+
+  const replyRequest: ReplyRequest = {
+    mode: replyMode,
+    messages: b.messages,
+    languageContext: b.languageContext,
+    lookupText: b.lookupText,
+    courseConfig: b.courseConfig,
+    initialMode: b.initialMode ?? null,
+    memory,
+  };
+  // Stops the engine (and the model request behind it) when the learner stops or goes away.
+  const stop = new AbortController();
+  const onAbort = () => stop.abort();
+  if (request.signal.aborted) stop.abort();
+  else request.signal.addEventListener('abort', onAbort, { once: true });
+  const pieces = ctx.tutor.reply(replyRequest, stop.signal);
+  if (settings.streaming && replyMode !== 'welcome') return streamReply(pieces, stop);
+  try {
+    return await wholeReply(pieces);
+  } finally {
+    request.signal.removeEventListener('abort', onAbort);
+  }
+};

@@ -1,0 +1,265 @@
+import OpenAI from 'openai';
+import { z } from 'zod';
+import type { ServerConfig } from '../../config.ts';
+import {
+  DISCOVERY_CATEGORIES,
+  TutorError,
+  type Annotation,
+  type CardType,
+  type DiscoveryDraft,
+  type LanguageContext,
+  type ReplyRequest,
+  type Speech,
+  type TutorEngine,
+} from '../TutorEngine.ts';
+import { cardBody, cardTitle, extractCardBodies } from '../markup.ts';
+import { cleanTranscript } from '../transcript.ts';
+import { OfflineEngine } from '../offline/OfflineEngine.ts';
+import { contextValues, systemPrompt, template } from './prompts.ts';
+
+type Message = OpenAI.Chat.Completions.ChatCompletionMessageParam;
+
+/** Turns whatever the model service threw into a message a learner can read; never a stack or a key. */
+export function readableError(error: unknown): TutorError {
+  if (error instanceof TutorError) return error;
+  if (error instanceof OpenAI.APIUserAbortError)
+    return new TutorError('The request was stopped.', 499);
+  if (error instanceof OpenAI.APIConnectionTimeoutError) {
+    return new TutorError('The tutor took too long to answer. Please try again.', 504);
+  }
+  if (error instanceof OpenAI.APIConnectionError) {
+    return new TutorError(
+      'The tutor service cannot be reached right now. Please try again later.',
+      502,
+    );
+  }
+  if (error instanceof OpenAI.APIError) {
+    const status = error.status ?? 0;
+    if (status === 429)
+      return new TutorError(
+        'The tutor is busy right now. Please wait a moment and try again.',
+        429,
+      );
+    if (status === 401 || status === 403) {
+      return new TutorError(
+        'The tutor service refused the server’s credentials. Please tell the administrator.',
+        502,
+      );
+    }
+    if (status === 400 || status === 404 || status === 422) {
+      return new TutorError(`The tutor service could not handle this request (${status}).`, 502);
+    }
+    return new TutorError(
+      `The tutor service had a problem (${status || 'no status'}). Please try again.`,
+      502,
+    );
+  }
+  return new TutorError('The tutor could not answer. Please try again.', 502);
+}
+
+const DraftSchema = z.object({
+  category: z.string(),
+  title: z.string().min(1),
+  description: z.string().default(''),
+  card: z.object({
+    type: z.string().default('Expression'),
+    title: z.string().min(1),
+    translation: z.string().default(''),
+    pronunciation: z.string().default(''),
+    body: z.string().default(''),
+  }),
+});
+
+/** The first JSON value of a model's answer, also when it is wrapped in a code fence or prose. */
+function firstJson(text: string, open: '[' | '{'): unknown {
+  const close = open === '[' ? ']' : '}';
+  const start = text.indexOf(open);
+  const end = text.lastIndexOf(close);
+  if (start < 0 || end <= start)
+    throw new TutorError('The tutor sent an answer that could not be read.', 502);
+  try {
+    return JSON.parse(text.slice(start, end + 1));
+  } catch {
+    throw new TutorError('The tutor sent an answer that could not be read.', 502);
+  }
+}
+
+/** Any OpenAI-compatible chat-completions service, through the `openai` package. */
+export class LlmEngine implements TutorEngine {
+  readonly name = 'llm' as const;
+  private readonly client: OpenAI;
+  private readonly model: string;
+  private readonly offline = new OfflineEngine();
+
+  constructor(private readonly llm: ServerConfig['llm']) {
+    this.client = new OpenAI({
+      baseURL: llm.baseUrl,
+      // Local servers often need no key; the package insists on one.
+      apiKey: llm.apiKey || 'unused',
+      timeout: llm.timeoutMs,
+      maxRetries: 0,
+    });
+    this.model = llm.model || 'gpt-4o-mini';
+  }
+
+  private async complete(messages: Message[], signal?: AbortSignal): Promise<string> {
+    try {
+      const answer = await this.client.chat.completions.create(
+        { model: this.model, messages },
+        { signal },
+      );
+      return answer.choices[0]?.message?.content ?? '';
+    } catch (error) {
+      throw readableError(error);
+    }
+  }
+
+  async *reply(request: ReplyRequest, signal?: AbortSignal): AsyncIterable<string> {
+    const messages: Message[] = [{ role: 'system', content: systemPrompt(request) }];
+    for (const m of request.messages) messages.push({ role: m.role, content: m.content });
+    if (request.mode !== 'chat' && request.mode !== 'welcome') {
+      messages.push({ role: 'user', content: request.lookupText ?? '' });
+    }
+    if (request.mode === 'welcome')
+      messages.push({ role: 'user', content: 'Write the welcome text now.' });
+    let stream;
+    try {
+      stream = await this.client.chat.completions.create(
+        { model: this.model, messages, stream: true },
+        { signal },
+      );
+    } catch (error) {
+      throw readableError(error);
+    }
+    try {
+      for await (const chunk of stream) {
+        const piece = chunk.choices[0]?.delta?.content;
+        if (piece) yield piece;
+      }
+    } catch (error) {
+      throw readableError(error);
+    }
+  }
+
+  async speak(text: string, languageCode: string | null, signal?: AbortSignal): Promise<Speech> {
+    if (!this.llm.ttsModel) return this.offline.speak(text, languageCode);
+    try {
+      const response = await this.client.audio.speech.create(
+        {
+          model: this.llm.ttsModel,
+          voice: this.llm.ttsVoice || 'alloy',
+          input: text,
+          response_format: 'mp3',
+        },
+        { signal },
+      );
+      const audio = new Uint8Array(await response.arrayBuffer());
+      return { audio, contentType: response.headers.get('content-type') || 'audio/mpeg' };
+    } catch (error) {
+      throw readableError(error);
+    }
+  }
+
+  async discover(
+    context: LanguageContext,
+    count: number,
+    avoidTitles: string[],
+    signal?: AbortSignal,
+  ): Promise<DiscoveryDraft[]> {
+    const prompt = template('discovery', {
+      ...contextValues(context),
+      count: String(count),
+      avoid: avoidTitles.slice(0, 100).join('; ') || 'none',
+    });
+    const answer = await this.complete([{ role: 'user', content: prompt }], signal);
+    const parsed = firstJson(answer, '[');
+    const list = Array.isArray(parsed) ? parsed : [];
+    const avoid = new Set(avoidTitles);
+    const drafts: DiscoveryDraft[] = [];
+    for (const item of list) {
+      const r = DraftSchema.safeParse(item);
+      if (!r.success || avoid.has(r.data.title)) continue;
+      const category = (DISCOVERY_CATEGORIES as readonly string[]).includes(r.data.category)
+        ? (r.data.category as DiscoveryDraft['category'])
+        : 'daily';
+      drafts.push({
+        category,
+        title: r.data.title,
+        description: r.data.description,
+        embeddedCard: cardBody(r.data.card),
+      });
+    }
+    return drafts.slice(0, count);
+  }
+
+  async cleanTranscript(transcript: string, signal?: AbortSignal): Promise<string> {
+    // The rule-based pass removes what rules can; the model smooths the rest.
+    const rough = cleanTranscript(transcript);
+    if (!rough) return '';
+    return (
+      await this.complete(
+        [
+          { role: 'system', content: template('clean', {}) },
+          { role: 'user', content: rough },
+        ],
+        signal,
+      )
+    ).trim();
+  }
+
+  async annotate(
+    text: string,
+    context: LanguageContext | null,
+    signal?: AbortSignal,
+  ): Promise<Annotation> {
+    const answer = await this.complete(
+      [
+        { role: 'system', content: template('annotate', contextValues(context)) },
+        { role: 'user', content: text },
+      ],
+      signal,
+    );
+    const r = z
+      .object({ cleanedText: z.string(), summary: z.array(z.string()).default([]) })
+      .safeParse(firstJson(answer, '{'));
+    if (!r.success) throw new TutorError('The tutor sent an answer that could not be read.', 502);
+    return r.data;
+  }
+
+  async generateCards(
+    text: string,
+    cardType: CardType,
+    existingCards: string[],
+    context: LanguageContext | null,
+    signal?: AbortSignal,
+  ): Promise<string> {
+    const names: Record<CardType, string> = {
+      term: 'Term',
+      sentence: 'Sentence',
+      grammar: 'Grammar',
+      culture: 'Culture',
+      random: 'Term, Sentence, Grammar or Culture',
+    };
+    const answer = await this.complete(
+      [
+        {
+          role: 'system',
+          content: template('cards', {
+            ...contextValues(context),
+            cardType,
+            cardTypeName: names[cardType],
+            existing: existingCards.join('; ') || 'none',
+          }),
+        },
+        { role: 'user', content: text },
+      ],
+      signal,
+    );
+    // Models do not always honour the list of existing titles: filter here.
+    const existing = new Set(existingCards.map((t) => t.trim().toLowerCase()));
+    return extractCardBodies(answer)
+      .filter((body) => !existing.has(cardTitle(body).toLowerCase()))
+      .map((body) => '```orvane:card\n' + body + '\n```')
+      .join('\n\n');
+  }
+}

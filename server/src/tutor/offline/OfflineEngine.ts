@@ -1,0 +1,489 @@
+import type {
+  Annotation,
+  CardType,
+  DiscoveryDraft,
+  LanguageContext,
+  ReplyRequest,
+  Speech,
+  TutorEngine,
+} from '../TutorEngine.ts';
+import {
+  cardBlock,
+  cardBody,
+  configurationBlock,
+  courseBlock,
+  courseSuggestionLine,
+  quizBlock,
+  suggestionsBlock,
+  type CardFields,
+} from '../markup.ts';
+import { lookupEnglish } from '../dictionaries/wordnet.ts';
+import { chineseForEnglish, lookupChinese } from '../dictionaries/cedict.ts';
+import { guessLanguage, synthesizeWav, transcribeIpa } from '../speech/espeak.ts';
+import { cleanTranscript } from '../transcript.ts';
+import { CONCEPTS, phrasebookLanguage, type Concept, type Native } from './phrasebook.ts';
+import { nativeOf, TEXTS } from './texts.ts';
+import { grammarPatterns, sentenceType, tokenRoles, wordsOf } from './analysis.ts';
+import { annotateOffline, generateCardsOffline } from './proofread.ts';
+
+const CHINESE = new Set(['zh-Hans', 'zh-Hant', 'yue', 'zh-CN', 'zh-TW', 'zh-HK', 'zh']);
+
+/** A stable small number from a text, so the same request always gets the same choices. */
+export function seedOf(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+function pick<T>(list: T[], seed: number, n: number): T[] {
+  if (!list.length) return [];
+  const out: T[] = [];
+  for (let i = 0; i < Math.min(n, list.length); i++) out.push(list[(seed + i) % list.length]);
+  return out;
+}
+
+function phrase(concept: Concept, lang: string | null): [string, string] {
+  return (lang && concept.phrases[lang]) || concept.phrases.en;
+}
+
+/** The longest word of each phrase: a useful first look-up. */
+function keyWord(text: string, code: string): string {
+  return [...wordsOf(text, code)].sort((a, b) => b.length - a.length)[0] ?? text;
+}
+
+async function ipaOr(text: string, code: string, fallback = ''): Promise<string> {
+  try {
+    return (await transcribeIpa(text, code)) || fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The offline tutor's own reply texts. */
+export class OfflineReplies {
+  welcome(lc: LanguageContext): string {
+    const native = nativeOf(lc.nativeLang);
+    const t = TEXTS[native];
+    const lang = phrasebookLanguage(lc.code);
+    const seed = seedOf(`${lc.code}|${lc.level}`);
+    const concepts = pick(CONCEPTS, seed, 6);
+    const dict = concepts.slice(0, 4).map((c) => keyWord(phrase(c, lang)[0], lc.code));
+    const grammar = concepts.slice(0, 3).map((c) => phrase(c, lang)[0]);
+    const nativeLines = concepts.slice(3, 6).map((c) => phrase(c, lang)[0]);
+    const course = t.courseTopics.map(([topic, label], i) => {
+      const keys = [
+        ['toneStyle', 'Playful'],
+        ['learningStyle', 'Visual'],
+        ['communicationStyle', 'Conversational'],
+      ] as const;
+      return courseSuggestionLine(topic, label, keys[i][0], keys[i][1]);
+    });
+    return [
+      `### ${t.welcomeHeading(lc.name)}`,
+      '',
+      t.levelNote(`${lc.level} (${lc.levelDescription})`),
+      '',
+      suggestionsBlock('dict', dict),
+      '',
+      suggestionsBlock('grammar', grammar),
+      '',
+      suggestionsBlock('native', nativeLines),
+      '',
+      suggestionsBlock('ask', t.askLines(lc.name)),
+      '',
+      suggestionsBlock('course', course),
+      '',
+      t.offlineNote,
+    ].join('\n');
+  }
+
+  async dictionary(word: string, lc: LanguageContext): Promise<string> {
+    const native = nativeOf(lc.nativeLang);
+    const t = TEXTS[native];
+    const text = word.trim();
+    const parts: string[] = [];
+    const cards: CardFields[] = [];
+    const hasHan = /\p{Script=Han}/u.test(text);
+    if (CHINESE.has(lc.code) || hasHan) {
+      const entries = hasHan ? await lookupChinese(text) : await chineseForEnglish(text);
+      for (const e of entries.slice(0, 3)) {
+        const body = [
+          `**${t.meaning}**`,
+          ...e.english.slice(0, 5).map((m) => `- ${m}`),
+          e.classifiers.length ? `\n**${t.classifiers}**: ${e.classifiers.join(', ')}` : '',
+          e.traditional !== e.simplified ? `\n${e.simplified} / ${e.traditional}` : '',
+        ];
+        cards.push({
+          type: 'Term',
+          title: lc.code === 'zh-Hant' || lc.code === 'yue' ? e.traditional : e.simplified,
+          translation: e.english[0] ?? '',
+          pronunciation: e.pinyin,
+          body: body.filter(Boolean).join('\n'),
+        });
+      }
+      if (!cards.length) parts.push(t.notFound(text, 'CC-CEDICT'));
+    } else if (lc.code === 'en' || /^en\b/.test(lc.code)) {
+      const entries = await lookupEnglish(text);
+      if (entries.length) {
+        const lemma = entries[0].lemma;
+        const chinese = native === 'zh' ? await chineseForEnglish(lemma, 2, true) : [];
+        const body: string[] = [];
+        const examples: string[] = [];
+        const synonyms = new Set<string>();
+        for (const e of entries) {
+          body.push(`**${t.pos[e.pos]}**`);
+          e.senses.slice(0, 3).forEach((s, i) => {
+            body.push(`${i + 1}. ${s.gloss}`);
+            examples.push(...s.examples);
+            s.synonyms.filter((x) => x.toLowerCase() !== lemma).forEach((x) => synonyms.add(x));
+          });
+          body.push('');
+        }
+        if (examples.length)
+          body.push(`**${t.examples}**`, ...examples.slice(0, 3).map((x) => `- *${x}*`), '');
+        if (synonyms.size) body.push(`**${t.synonyms}**: ${[...synonyms].slice(0, 6).join(', ')}`);
+        cards.push({
+          type: lemma.includes(' ') ? 'Phrase' : 'Term',
+          title: lemma,
+          translation:
+            chinese.map((c) => c.simplified).join('，') ||
+            entries[0].senses[0]?.gloss.split(';')[0] ||
+            '',
+          pronunciation: await ipaOr(lemma, 'en'),
+          body: body.join('\n'),
+        });
+      } else parts.push(t.notFound(text, 'WordNet'));
+    } else {
+      parts.push(t.noDictionary(lc.name));
+      const ipa = await ipaOr(text, lc.code);
+      if (ipa) parts.push(`**${t.pronunciation}**: /${ipa}/`);
+    }
+    for (const card of cards) parts.push(cardBlock(card));
+    const lang = phrasebookLanguage(lc.code);
+    const others = pick(CONCEPTS, seedOf(text), 3).map((c) => keyWord(phrase(c, lang)[0], lc.code));
+    if (!cards.length) parts.push(t.tryInstead);
+    parts.push(suggestionsBlock('dict', others));
+    const examplePhrase = CONCEPTS.map((c) => phrase(c, lang)[0]).find((p) => p.includes(text));
+    if (examplePhrase) parts.push(suggestionsBlock('grammar', [examplePhrase]));
+    parts.push(t.offlineNote);
+    return parts.join('\n\n');
+  }
+
+  async grammar(sentence: string, lc: LanguageContext): Promise<string> {
+    const native = nativeOf(lc.nativeLang);
+    const t = TEXTS[native];
+    const tokens = await tokenRoles(sentence, lc.code, native);
+    const kind = sentenceType(sentence);
+    const ipa = await ipaOr(sentence, lc.code);
+    const rows = tokens.map(
+      (tok, i) =>
+        `| ${i + 1} | ${tok.text.replace(/\|/g, '/')} | ${tok.role.replace(/\|/g, '/')} |`,
+    );
+    const parts = [
+      `### ${t.breakdown}`,
+      `> ${sentence.trim()}`,
+      `**${t.sentenceTypeTitle}**: ${t.sentenceType[kind]} · ${t.wordCount(tokens.length)}`,
+      ipa ? `**${t.pronunciation}**: /${ipa}/` : '',
+      [`| # | ${t.word} | ${t.role} |`, '|---|---|---|', ...rows].join('\n'),
+    ];
+    const patterns = grammarPatterns(sentence, lc.code);
+    for (const p of patterns.slice(0, 3)) {
+      parts.push(
+        cardBlock({
+          type: 'Grammar',
+          title: p.title,
+          translation: '',
+          pronunciation: '',
+          body: `${p.explanation[native]}\n\n**${t.examples}**\n- *${p.example}*`,
+        }),
+      );
+    }
+    if (!patterns.length) {
+      parts.push(
+        cardBlock({
+          type: 'Grammar',
+          title: `${t.sentenceTypeTitle}: ${t.sentenceType[kind]}`,
+          translation: '',
+          pronunciation: ipa ? `/${ipa}/` : '',
+          body: `> ${sentence.trim()}\n\n${t.levelNote(lc.level)}`,
+        }),
+      );
+    }
+    const content = [...tokens].sort((a, b) => b.text.length - a.text.length).slice(0, 3);
+    parts.push(
+      suggestionsBlock(
+        'dict',
+        content.map((x) => x.text),
+      ),
+    );
+    parts.push(t.offlineNote);
+    return parts.filter(Boolean).join('\n\n');
+  }
+
+  async native(text: string, lc: LanguageContext): Promise<string> {
+    const native = nativeOf(lc.nativeLang);
+    const t = TEXTS[native];
+    const lang = phrasebookLanguage(lc.code);
+    const wanted = text
+      .trim()
+      .toLowerCase()
+      .replace(/[.!?。！？]+$/, '');
+    const matches = CONCEPTS.filter((c) =>
+      [phrase(c, lang)[0], ...Object.values(c.meaning)].some((p) => {
+        const q = p.toLowerCase().replace(/[.!?。！？]+$/, '');
+        return q === wanted || (wanted.length > 3 && q.includes(wanted));
+      }),
+    );
+    const parts = [t.nativeIntro(text.trim())];
+    const shown = matches.length ? matches : pick(CONCEPTS, seedOf(wanted), 2);
+    if (!matches.length) parts.push(t.nativeUnknown);
+    for (const c of shown.slice(0, 3)) parts.push(cardBlock(await this.phraseCard(c, lc, native)));
+    parts.push(
+      suggestionsBlock(
+        'native',
+        pick(CONCEPTS, seedOf(wanted) + 5, 3).map((c) => phrase(c, lang)[0]),
+      ),
+    );
+    parts.push(t.offlineNote);
+    return parts.join('\n\n');
+  }
+
+  async phraseCard(c: Concept, lc: LanguageContext, native: Native): Promise<CardFields> {
+    const lang = phrasebookLanguage(lc.code);
+    const [text, romanised] = phrase(c, lang);
+    const ipa = await ipaOr(text, lang ?? 'en');
+    const t = TEXTS[native];
+    return {
+      type: 'Expression',
+      title: text,
+      translation: c.meaning[native],
+      pronunciation: romanised || (ipa ? `/${ipa}/` : ''),
+      body: [
+        `**${c.situation[native]}**`,
+        '',
+        romanised && ipa ? `${t.pronunciation}: /${ipa}/` : '',
+        t.lessonPractice,
+      ]
+        .filter(Boolean)
+        .join('\n'),
+    };
+  }
+
+  async course(request: ReplyRequest, prompt: string): Promise<string> {
+    const lc = request.languageContext;
+    const native = nativeOf(lc.nativeLang);
+    const t = TEXTS[native];
+    const cfg = request.courseConfig;
+    const history = request.messages;
+    const firstUser = history.find((m) => m.role === 'user')?.content ?? prompt;
+    const command = /^\/(start|continue|test)\b\s*(.*)$/s.exec(prompt.trim());
+    const topic = (command ? firstUser : prompt).trim().slice(0, 120) || t.courseTopics[0][0];
+    const lang = phrasebookLanguage(lc.code);
+    const seed = seedOf(topic);
+    // The first assistant reply is the plan; lessons count from the one after it.
+    const lessons = Math.max(0, history.filter((m) => m.role === 'assistant').length - 1);
+    const concept = CONCEPTS[(seed + lessons) % CONCEPTS.length];
+    const parts: string[] = [];
+    const styleLines = (): string[] => {
+      const out: string[] = [];
+      if (cfg?.communicationStyle.includes('Story Telling'))
+        out.push(t.story(concept.situation[native]));
+      if (cfg?.communicationStyle.includes('Socratic')) out.push(t.socratic);
+      if (cfg?.toneStyle.includes('Humorous')) out.push(t.humour);
+      return out;
+    };
+    const quiz = () => {
+      const options = pick(CONCEPTS, seed + lessons + 3, 4);
+      if (!options.includes(concept)) options[0] = concept;
+      const ordered = [...options].sort(
+        (a, b) => seedOf(a.category + seed) - seedOf(b.category + seed),
+      );
+      return quizBlock({
+        question: t.quizQuestion(phrase(concept, lang)[0]),
+        options: ordered.map((o) => o.meaning[native]),
+        answer: ordered.indexOf(concept) + 1,
+        hint: t.quizHint,
+      });
+    };
+
+    if (!command || (command[1] === 'start' && !command[2] && history.length === 0)) {
+      parts.push(t.coursePlan(topic, lc.level));
+      parts.push(
+        courseBlock(
+          'prerequisite',
+          t.prereq.map(([topicName, description], i) => ({
+            number: `0.${i + 1}`,
+            topic: topicName,
+            description,
+          })),
+        ),
+      );
+      parts.push(
+        courseBlock(
+          'curriculum',
+          t.curriculum.map(([topicName, description], i) => ({
+            number: `${Math.floor(i / 3) + 1}.${(i % 3) + 1}`,
+            topic: `${topicName} (${topic})`,
+            description,
+          })),
+        ),
+      );
+      parts.push(
+        configurationBlock([
+          `${t.config.learning}: ${cfg?.learningStyle.join(', ') || '—'}`,
+          `${t.config.communication}: ${cfg?.communicationStyle.join(', ') || '—'}`,
+          `${t.config.tone}: ${cfg?.toneStyle.join(', ') || '—'}`,
+          `${t.config.reasoning}: ${cfg?.reasoningFramework.join(', ') || '—'}`,
+          `${t.config.level}: ${lc.level} (${lc.levelDescription})`,
+          `${t.config.explain}: ${lc.nativeLang}`,
+        ]),
+      );
+      parts.push(
+        suggestionsBlock(
+          'ask',
+          t.courseTopics.map(([name]) => name),
+        ),
+      );
+    } else if (command[1] === 'test') {
+      parts.push(`### ${t.testIntro}`, quiz());
+      parts.push(suggestionsBlock('dict', [keyWord(phrase(concept, lang)[0], lc.code)]));
+    } else {
+      const requested = command[2].trim();
+      const number = requested ? requested : `1.${(lessons % 3) + 1}`;
+      parts.push(
+        `### ${t.lesson(number.slice(0, 80), requested ? '' : topic).replace(/[:：]\s*$/, '')}`,
+      );
+      parts.push(...styleLines());
+      parts.push(cardBlock(await this.phraseCard(concept, lc, native)));
+      parts.push(quiz());
+      parts.push(suggestionsBlock('dict', wordsOf(phrase(concept, lang)[0], lc.code).slice(0, 3)));
+    }
+    parts.push(t.offlineNote);
+    return parts.join('\n\n');
+  }
+
+  chat(request: ReplyRequest): string {
+    const lc = request.languageContext;
+    const native = nativeOf(lc.nativeLang);
+    const t = TEXTS[native];
+    const last =
+      [...request.messages]
+        .reverse()
+        .find((m) => m.role === 'user')
+        ?.content.trim() ?? '';
+    const words = wordsOf(last, lc.code);
+    const parts = [t.chatIntro, t.chatAbilities.map((a) => `- ${a}`).join('\n')];
+    if (request.memory.length) {
+      parts.push(
+        `**${t.memoryIntro}**\n` +
+          request.memory
+            .slice(0, 3)
+            .map((m) => `> ${m.content.replace(/\s+/g, ' ').slice(0, 160)}`)
+            .join('\n>\n'),
+      );
+    }
+    if (words.length)
+      parts.push(
+        suggestionsBlock('dict', [...words].sort((a, b) => b.length - a.length).slice(0, 3)),
+      );
+    if (words.length > 2) parts.push(suggestionsBlock('grammar', [last.slice(0, 200)]));
+    const lang = phrasebookLanguage(lc.code);
+    parts.push(
+      suggestionsBlock(
+        'native',
+        pick(CONCEPTS, seedOf(last), 2).map((c) => phrase(c, lang)[0]),
+      ),
+    );
+    parts.push(t.offlineNote);
+    return parts.join('\n\n');
+  }
+}
+
+/** Splits a finished text into pieces the size a model would stream, keeping characters whole. */
+export function* pieces(text: string, size = 24): Generator<string> {
+  const chars = [...text];
+  for (let i = 0; i < chars.length; i += size) yield chars.slice(i, i + size).join('');
+}
+
+/** The built-in deterministic tutor: bundled dictionaries, phrasebook, rules and eSpeak NG. */
+export class OfflineEngine implements TutorEngine {
+  readonly name = 'offline' as const;
+  private readonly replies = new OfflineReplies();
+
+  async text(request: ReplyRequest): Promise<string> {
+    const lc = request.languageContext;
+    const prompt = request.lookupText ?? '';
+    switch (request.mode) {
+      case 'welcome':
+        return this.replies.welcome(lc);
+      case 'dictionary':
+        return this.replies.dictionary(prompt, lc);
+      case 'grammar':
+        return this.replies.grammar(prompt, lc);
+      case 'native':
+        return this.replies.native(prompt, lc);
+      case 'course':
+        return this.replies.course(request, prompt);
+      default: {
+        const last = [...request.messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+        if (request.initialMode === 'course' || /^\/(start|continue|test)\b/.test(last.trim())) {
+          return this.replies.course({ ...request, messages: request.messages.slice(0, -1) }, last);
+        }
+        return this.replies.chat(request);
+      }
+    }
+  }
+
+  async *reply(request: ReplyRequest, signal?: AbortSignal): AsyncIterable<string> {
+    const text = await this.text(request);
+    for (const piece of pieces(text)) {
+      if (signal?.aborted) return;
+      yield piece;
+    }
+  }
+
+  async speak(text: string, languageCode: string | null): Promise<Speech> {
+    const audio = await synthesizeWav(text, guessLanguage(text, languageCode));
+    return { audio, contentType: 'audio/wav' };
+  }
+
+  async discover(
+    context: LanguageContext,
+    count: number,
+    avoidTitles: string[],
+  ): Promise<DiscoveryDraft[]> {
+    const native = nativeOf(context.nativeLang);
+    const avoid = new Set(avoidTitles);
+    const drafts: DiscoveryDraft[] = [];
+    for (const c of CONCEPTS) {
+      if (drafts.length >= count) break;
+      const title = c.situation[native];
+      if (avoid.has(title)) continue;
+      const card = await this.replies.phraseCard(c, context, native);
+      drafts.push({
+        category: c.category,
+        title,
+        description: card.translation ?? '',
+        embeddedCard: cardBody(card),
+      });
+    }
+    return drafts;
+  }
+
+  async cleanTranscript(transcript: string): Promise<string> {
+    return cleanTranscript(transcript);
+  }
+
+  async annotate(text: string, context: LanguageContext | null): Promise<Annotation> {
+    return annotateOffline(text, context);
+  }
+
+  async generateCards(
+    text: string,
+    cardType: CardType,
+    existingCards: string[],
+    context: LanguageContext | null,
+  ): Promise<string> {
+    return generateCardsOffline(text, cardType, existingCards, context);
+  }
+}

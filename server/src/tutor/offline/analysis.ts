@@ -1,0 +1,277 @@
+import { englishPartsOfSpeech } from '../dictionaries/wordnet.ts';
+import { lookupChinese } from '../dictionaries/cedict.ts';
+import type { Native } from './phrasebook.ts';
+
+/** Rule-based sentence analysis for the offline tutor. */
+
+export type Token = { text: string; role: string };
+export type Pattern = { title: string; explanation: Record<Native, string>; example: string };
+
+const CHINESE = new Set(['zh-Hans', 'zh-Hant', 'yue']);
+
+const ENGLISH_CLOSED: Record<string, Record<Native, string>> = {};
+function closed(words: string, role: Record<Native, string>) {
+  for (const w of words.split(' ')) ENGLISH_CLOSED[w] = role;
+}
+closed('a an the', { en: 'article', zh: '冠词', ru: 'артикль' });
+closed('i you he she it we they me him her us them', {
+  en: 'pronoun',
+  zh: '代词',
+  ru: 'местоимение',
+});
+closed('my your his its our their this that these those', {
+  en: 'determiner',
+  zh: '限定词',
+  ru: 'определитель',
+});
+closed('in on at to from with of for by about into over under after before', {
+  en: 'preposition',
+  zh: '介词',
+  ru: 'предлог',
+});
+closed('and or but because so if when while although', {
+  en: 'conjunction',
+  zh: '连词',
+  ru: 'союз',
+});
+closed('am is are was were be been being do does did have has had', {
+  en: 'auxiliary verb',
+  zh: '助动词',
+  ru: 'вспомогательный глагол',
+});
+closed('will would can could should must may might shall', {
+  en: 'modal verb',
+  zh: '情态动词',
+  ru: 'модальный глагол',
+});
+closed("not n't never no", { en: 'negation', zh: '否定词', ru: 'отрицание' });
+closed('what where when who why how which', {
+  en: 'question word',
+  zh: '疑问词',
+  ru: 'вопросительное слово',
+});
+
+const OPEN_ROLE: Record<string, Record<Native, string>> = {
+  noun: { en: 'noun', zh: '名词', ru: 'существительное' },
+  verb: { en: 'verb', zh: '动词', ru: 'глагол' },
+  adj: { en: 'adjective', zh: '形容词', ru: 'прилагательное' },
+  adv: { en: 'adverb', zh: '副词', ru: 'наречие' },
+};
+
+export function wordsOf(text: string, code: string): string[] {
+  let locale = code;
+  try {
+    new Intl.Segmenter(code);
+  } catch {
+    locale = 'en';
+  }
+  const segmenter = new Intl.Segmenter(locale, { granularity: 'word' });
+  return [...segmenter.segment(text)].filter((s) => s.isWordLike).map((s) => s.segment);
+}
+
+export function sentenceType(text: string): 'statement' | 'question' | 'exclamation' {
+  const t = text.trim();
+  if (/[?？]\s*$/.test(t)) return 'question';
+  if (/[!！]\s*$/.test(t)) return 'exclamation';
+  return 'statement';
+}
+
+export async function tokenRoles(text: string, code: string, native: Native): Promise<Token[]> {
+  const words = wordsOf(text, code).slice(0, 40);
+  const out: Token[] = [];
+  for (const word of words) {
+    let role = '—';
+    if (code === 'en') {
+      const lower = word.toLowerCase();
+      if (ENGLISH_CLOSED[lower]) role = ENGLISH_CLOSED[lower][native];
+      else {
+        const kinds = await englishPartsOfSpeech(lower);
+        if (kinds.length) role = kinds.map((k) => OPEN_ROLE[k][native]).join(' / ');
+      }
+    } else if (CHINESE.has(code)) {
+      const [entry] = await lookupChinese(word);
+      if (entry) role = `${entry.pinyin}: ${entry.english.slice(0, 2).join('; ')}`;
+    }
+    out.push({ text: word, role });
+  }
+  return out;
+}
+
+const EN_PATTERNS: { test: RegExp; pattern: Pattern }[] = [
+  {
+    test: /\b(am|is|are|was|were)\s+\w+ing\b/i,
+    pattern: {
+      title: 'be + -ing (progressive)',
+      explanation: {
+        en: 'A form of *be* followed by a verb in *-ing* describes an action in progress.',
+        zh: '*be* 的形式加动词 *-ing* 表示正在进行的动作。',
+        ru: 'Форма *be* и глагол на *-ing* описывают действие в процессе.',
+      },
+      example: 'She is reading a book.',
+    },
+  },
+  {
+    test: /\b(have|has|had)\s+(\w+ed|been|done|gone|seen|made|taken|written|eaten|spoken|given|known)\b/i,
+    pattern: {
+      title: 'have + past participle (perfect)',
+      explanation: {
+        en: '*have/has/had* with a past participle links a past action to a later moment.',
+        zh: '*have/has/had* 加过去分词，把过去的动作和之后的时刻联系起来（完成时）。',
+        ru: '*have/has/had* с причастием прошедшего времени связывает прошлое действие с более поздним моментом.',
+      },
+      example: 'I have finished my homework.',
+    },
+  },
+  {
+    test: /\b(will|would|can|could|should|must|may|might)\s+\w+/i,
+    pattern: {
+      title: 'modal verb + base form',
+      explanation: {
+        en: 'A modal verb (can, should, will...) is followed by the plain base form of the verb, without *to*.',
+        zh: '情态动词（can、should、will 等）后面接不带 *to* 的动词原形。',
+        ru: 'После модального глагола (can, should, will...) идёт начальная форма глагола без *to*.',
+      },
+      example: 'You should try it.',
+    },
+  },
+  {
+    test: /\b(not|n't|never)\b/i,
+    pattern: {
+      title: 'negation',
+      explanation: {
+        en: 'English negates with *not* after an auxiliary (*do not*, *is not*); *do* is added when there is no other auxiliary.',
+        zh: '英语在助动词后加 *not* 表示否定（*do not*、*is not*）；没有其他助动词时要加 *do*。',
+        ru: 'Отрицание в английском строится с *not* после вспомогательного глагола (*do not*, *is not*); если его нет, добавляется *do*.',
+      },
+      example: "I don't like coffee.",
+    },
+  },
+  {
+    test: /^\s*(do|does|did|is|are|was|were|can|could|will|would|have|has|should)\b.*\?\s*$/i,
+    pattern: {
+      title: 'yes/no question (inversion)',
+      explanation: {
+        en: 'A yes/no question puts the auxiliary verb before the subject.',
+        zh: '一般疑问句把助动词放在主语前面。',
+        ru: 'В общем вопросе вспомогательный глагол стоит перед подлежащим.',
+      },
+      example: 'Do you like music?',
+    },
+  },
+  {
+    test: /^\s*(what|where|when|who|why|how|which)\b/i,
+    pattern: {
+      title: 'wh-question',
+      explanation: {
+        en: 'A question word comes first, then the auxiliary and the subject.',
+        zh: '特殊疑问句以疑问词开头，后面是助动词和主语。',
+        ru: 'Вопросительное слово стоит первым, за ним вспомогательный глагол и подлежащее.',
+      },
+      example: 'Where is the station?',
+    },
+  },
+  {
+    test: /\b\w{2,}ed\b/i,
+    pattern: {
+      title: 'past simple (-ed)',
+      explanation: {
+        en: 'Regular verbs form the past simple with *-ed* for finished actions.',
+        zh: '规则动词加 *-ed* 构成一般过去时，表示已经完成的动作。',
+        ru: 'Правильные глаголы образуют простое прошедшее время с *-ed*.',
+      },
+      example: 'We walked home.',
+    },
+  },
+];
+
+const ZH_PATTERNS: { test: RegExp; pattern: Pattern }[] = [
+  {
+    test: /吗[？?]?\s*$/,
+    pattern: {
+      title: '……吗？',
+      explanation: {
+        en: 'Adding 吗 (ma) at the end turns a statement into a yes/no question.',
+        zh: '句末加“吗”把陈述句变成一般疑问句。',
+        ru: 'Частица 吗 (ma) в конце превращает утверждение в общий вопрос.',
+      },
+      example: '你喜欢音乐吗？',
+    },
+  },
+  {
+    test: /了/,
+    pattern: {
+      title: '了 (le)',
+      explanation: {
+        en: '了 marks a completed action or a change of state.',
+        zh: '“了”表示动作完成或情况发生变化。',
+        ru: '了 отмечает завершённое действие или изменение состояния.',
+      },
+      example: '我吃了饭。',
+    },
+  },
+  {
+    test: /过/,
+    pattern: {
+      title: '过 (guo)',
+      explanation: {
+        en: '过 after a verb says that you have had the experience before.',
+        zh: '动词后的“过”表示曾经有过的经历。',
+        ru: '过 после глагола означает, что такой опыт уже был.',
+      },
+      example: '我去过北京。',
+    },
+  },
+  {
+    test: /的/,
+    pattern: {
+      title: '的 (de)',
+      explanation: {
+        en: '的 links a describing word or owner to the noun it describes.',
+        zh: '“的”把修饰语或所属者和后面的名词连起来。',
+        ru: '的 связывает определение или владельца с существительным.',
+      },
+      example: '我的名片',
+    },
+  },
+  {
+    test: /把/,
+    pattern: {
+      title: '把 (bǎ)',
+      explanation: {
+        en: '把 moves the object before the verb to stress what is done to it.',
+        zh: '“把”字句把宾语提到动词前，强调对它的处置。',
+        ru: '把 выносит дополнение перед глаголом, подчёркивая действие над ним.',
+      },
+      example: '请把门关上。',
+    },
+  },
+  {
+    test: /被/,
+    pattern: {
+      title: '被 (bèi)',
+      explanation: {
+        en: '被 forms the passive: the subject undergoes the action.',
+        zh: '“被”字句表示被动：主语承受动作。',
+        ru: '被 образует пассив: подлежащее испытывает действие.',
+      },
+      example: '蛋糕被吃了。',
+    },
+  },
+  {
+    test: /[不没]/,
+    pattern: {
+      title: '不 / 没',
+      explanation: {
+        en: '不 negates habits and the present or future; 没 negates the past and 有.',
+        zh: '“不”否定习惯、现在和将来；“没”否定过去和“有”。',
+        ru: '不 отрицает привычки, настоящее и будущее; 没 отрицает прошлое и 有.',
+      },
+      example: '我不喝咖啡。',
+    },
+  },
+];
+
+export function grammarPatterns(text: string, code: string): Pattern[] {
+  const table = code === 'en' ? EN_PATTERNS : CHINESE.has(code) ? ZH_PATTERNS : [];
+  return table.filter((p) => p.test.test(text)).map((p) => p.pattern);
+}

@@ -1,0 +1,60 @@
+import { z } from 'zod';
+import { CARD_TYPES } from './TutorEngine.ts';
+
+/** Request bodies of the tutor and proofreading functions. Limits keep one request from tying up the server. */
+
+const text = (max: number) => z.string().max(max);
+
+export const LanguageContextSchema = z.object({
+  code: text(20).min(1),
+  name: text(100),
+  level: text(100),
+  levelDescription: text(200),
+  nativeLang: text(100),
+});
+
+export const CourseConfigSchema = z.object({
+  learningStyle: z.array(text(200)).max(50).default([]),
+  communicationStyle: z.array(text(200)).max(50).default([]),
+  toneStyle: z.array(text(200)).max(50).default([]),
+  reasoningFramework: z.array(text(200)).max(50).default([]),
+});
+
+const Turn = z.object({ role: z.enum(['user', 'assistant']), content: text(40_000) });
+
+export const ChatBodySchema = z.object({
+  messages: z.array(Turn).max(400),
+  languageContext: LanguageContextSchema,
+  sessionId: text(100).optional(),
+  initialMode: text(40).nullish(),
+  mode: z.enum(['dictionary', 'grammar', 'native', 'course', 'welcome']).optional(),
+  lookupText: text(4000).optional(),
+  courseConfig: CourseConfigSchema.optional(),
+});
+
+export const TtsBodySchema = z.object({ mode: z.literal('tts'), ttsText: text(2000).min(1) });
+
+export const DiscoveryBodySchema = z.object({
+  mode: z.literal('discovery'),
+  languageContext: LanguageContextSchema,
+  count: z.number().int().min(1).max(30).default(10),
+});
+
+export const ProofreadBodySchema = z.discriminatedUnion('action', [
+  z.object({ action: z.literal('clean'), transcript: text(200_000) }),
+  z.object({ action: z.literal('annotate'), transcript: text(50_000) }),
+  z.object({
+    action: z.literal('generate-cards'),
+    transcript: text(50_000),
+    cardType: z.enum(CARD_TYPES),
+    existingCards: z.array(text(500)).max(500).default([]),
+    languageContext: LanguageContextSchema.nullish(),
+  }),
+]);
+
+/** One readable line naming the first problem of a body. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const where = issue?.path.length ? issue.path.join('.') : 'body';
+  return `Invalid request: ${where}: ${issue?.message ?? 'not valid'}`;
+}

@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import type { Db, Queryable } from '../db/Db.ts';
+import type { DiscoveryDraft, MemoryPassage } from './TutorEngine.ts';
+
+/** The SQL of the tutor functions. Statements on user tables run under the caller's claims (`tx`). */
+
+export type TutorSettings = { streaming: boolean; memorySearch: boolean };
+
+export async function readTutorSettings(tx: Queryable): Promise<TutorSettings> {
+  const { rows } = await tx.query<{ setting_key: string; setting_value: string | null }>(
+    `select setting_key, setting_value from public.orvane_user_settings
+      where deleted = false and setting_key in ('streaming_enabled', 'memory_search_enabled')`,
+  );
+  const map = new Map(rows.map((r) => [r.setting_key, r.setting_value]));
+  return {
+    streaming: map.get('streaming_enabled') === 'true',
+    memorySearch: map.get('memory_search_enabled') !== 'false',
+  };
+}
+
+export async function selectedLanguage(tx: Queryable): Promise<string | null> {
+  const { rows } = await tx.query<{ language_code: string }>(
+    `select language_code from public.orvane_user_languages order by is_selected desc, created_at asc limit 1`,
+  );
+  return rows[0]?.language_code ?? null;
+}
+
+/** Search words of a text as an OR query; only letters and digits, so the query syntax cannot be broken. */
+export function searchQuery(text: string): string | null {
+  const words = [
+    ...new Set((text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).filter((w) => w.length >= 2)),
+  ];
+  return words.length ? words.slice(0, 16).join(' | ') : null;
+}
+
+/**
+ * The messages of the caller's other conversations that best match `text`, by full-text rank.
+ * Row-level security limits the rows to the caller's own.
+ */
+export async function searchMemory(
+  tx: Queryable,
+  text: string,
+  excludeChatId: string | undefined,
+  limit = 5,
+): Promise<MemoryPassage[]> {
+  const query = searchQuery(text);
+  if (!query) return [];
+  const { rows } = await tx.query<{
+    chat_id: string;
+    title: string;
+    role: string;
+    content: string;
+  }>(
+    `select c.id::text as chat_id, c.title, m.value->>'role' as role, m.value->>'content' as content
+       from public.orvane_chats c
+       cross join lateral jsonb_array_elements(c.messages) as m(value)
+       cross join to_tsquery('simple', $1) as q
+      where c.deleted = false
+        and c.id::text <> $2
+        and to_tsvector('simple'::regconfig, c.messages) @@ q
+        and jsonb_typeof(m.value->'content') = 'string'
+        and to_tsvector('simple'::regconfig, m.value->>'content') @@ q
+      order by ts_rank(to_tsvector('simple'::regconfig, m.value->>'content'), q) desc, c.updated_at desc
+      limit $3`,
+    [query, excludeChatId ?? '', limit],
+  );
+  return rows.map((r) => ({ chatId: r.chat_id, title: r.title, role: r.role, content: r.content }));
+}
+
+export async function viewedCardIds(tx: Queryable): Promise<string[]> {
+  const { rows } = await tx.query<{ discovery_card_id: string }>(
+    `select discovery_card_id from public.orvane_discovery_views`,
+  );
+  return rows.map((r) => r.discovery_card_id);
+}
+
+export type StoredCard = DiscoveryDraft & { id: string };
+
+/** Unseen stored cards of a language and level, oldest first, and the titles of every stored card there. */
+export async function storedCards(
+  db: Db,
+  languageCode: string,
+  level: string,
+  viewed: string[],
+): Promise<{ unseen: StoredCard[]; titles: string[] }> {
+  const { rows } = await db.query<{ id: string; card: DiscoveryDraft }>(
+    `select id::text as id, card from public.orvane_discovery_card_store
+      where language_code = $1 and level = $2 order by created_at asc, id asc`,
+    [languageCode, level],
+  );
+  const seen = new Set(viewed);
+  return {
+    unseen: rows.filter((r) => !seen.has(r.id)).map((r) => ({ ...r.card, id: r.id })),
+    titles: rows.map((r) => r.card.title),
+  };
+}
+
+export async function storeCards(
+  db: Db,
+  languageCode: string,
+  level: string,
+  drafts: DiscoveryDraft[],
+): Promise<StoredCard[]> {
+  const cards = drafts.map((d) => ({ ...d, id: randomUUID() }));
+  if (!cards.length) return cards;
+  await db.query(
+    `insert into public.orvane_discovery_card_store (id, language_code, level, card)
+     select (x->>'id')::uuid, $1, $2, x - 'id' from jsonb_array_elements($3::jsonb) as x`,
+    [languageCode, level, JSON.stringify(cards)],
+  );
+  return cards;
+}

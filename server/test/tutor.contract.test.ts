@@ -1,0 +1,322 @@
+import { fromMarkdown } from 'mdast-util-from-markdown';
+import { describe, expect, it } from 'vitest';
+import {
+  extractWelcomeHeading,
+  findBlockTag,
+  parseCardBlock,
+  parseCourseItems,
+  parseQuizBlock,
+  parseSuggestionBlock,
+  parseWelcomeSuggestions,
+  withoutTrailingLineFeed,
+} from '../../app/src/content/replyParsers.ts';
+import { extractCardBlocks, parseAnnotatedText } from '../../app/src/proofread/proofreadParsers.ts';
+import { OfflineEngine } from '../src/tutor/offline/OfflineEngine.ts';
+import type { LanguageContext, ReplyRequest } from '../src/tutor/TutorEngine.ts';
+import { cleanTranscript } from '../src/tutor/transcript.ts';
+
+const engine = new OfflineEngine();
+
+function context(overrides: Partial<LanguageContext> = {}): LanguageContext {
+  return {
+    code: 'en',
+    name: 'English',
+    level: 'Beginner',
+    levelDescription: 'A1-B1 · HSK 1-3 / JLPT N5-N4',
+    nativeLang: 'English',
+    ...overrides,
+  };
+}
+
+function request(overrides: Partial<ReplyRequest> = {}): ReplyRequest {
+  return { mode: 'chat', messages: [], languageContext: context(), memory: [], ...overrides };
+}
+
+const COURSE_CONFIG = {
+  learningStyle: ['Active'],
+  communicationStyle: ['Socratic', 'Story Telling'],
+  toneStyle: ['Encouraging', 'Humorous'],
+  reasoningFramework: ['Causal'],
+};
+
+/** The fenced blocks of a reply as the client's Markdown renderer sees them, read by the client's parsers. */
+function blocksOf(reply: string) {
+  const tree = fromMarkdown(reply);
+  const found: { tag: string; parsed: unknown }[] = [];
+  const visit = (node: {
+    type: string;
+    lang?: string | null;
+    value?: string;
+    children?: unknown[];
+  }) => {
+    if (node.type === 'code') {
+      const tag = findBlockTag(node.lang ?? '');
+      if (tag) {
+        // The renderer hands over the block's text with its final line feed.
+        const text = withoutTrailingLineFeed(`${node.value ?? ''}\n`);
+        const parsed =
+          tag === 'orvane:card'
+            ? parseCardBlock(text)
+            : tag === 'orvane:suggestions'
+              ? parseSuggestionBlock(text)
+              : tag === 'orvane:quiz:selection'
+                ? parseQuizBlock(text)
+                : parseCourseItems(
+                    text,
+                    tag.split(':')[2] as 'prerequisite' | 'curriculum' | 'configuration',
+                  );
+        found.push({ tag, parsed });
+      }
+    }
+    for (const child of (node.children ?? []) as (typeof node)[]) visit(child);
+  };
+  visit(tree as never);
+  return found;
+}
+
+function ofTag<T>(reply: string, tag: string): T[] {
+  return blocksOf(reply)
+    .filter((b) => b.tag === tag)
+    .map((b) => b.parsed as T);
+}
+
+type Card = ReturnType<typeof parseCardBlock>;
+type Suggestions = ReturnType<typeof parseSuggestionBlock>;
+type Quiz = ReturnType<typeof parseQuizBlock>;
+
+describe('offline replies read by the client parsers', () => {
+  it.each([
+    ['English', context()],
+    ['Chinese', context({ code: 'zh-Hans', name: 'zh-Hans', nativeLang: 'Russian' })],
+    ['Korean', context({ code: 'ko', name: 'ko', nativeLang: 'Chinese' })],
+  ])('welcome for %s: an emoji heading and the five typed lists', async (_name, lc) => {
+    const text = await engine.text(request({ mode: 'welcome', languageContext: lc }));
+    const heading = extractWelcomeHeading(text);
+    expect(heading?.emoji).toBe('👋');
+    expect(heading?.text.length).toBeGreaterThan(3);
+    const lists = parseWelcomeSuggestions(text);
+    for (const type of ['dict', 'grammar', 'native', 'ask', 'course'])
+      expect(lists[type]?.length).toBeGreaterThan(0);
+    for (const line of lists.course)
+      expect(line).toMatch(
+        /^[^|]+ - [^|]+ \| (toneStyle|learningStyle|communicationStyle|reasoningFramework)=\S/,
+      );
+    expect(text).toContain('offline tutor');
+  });
+
+  it.each([
+    ['an English word', context(), 'houses', 'house', /ˈ/],
+    ['a Chinese word', context({ code: 'zh-Hans', name: 'zh-Hans' }), '学习', '学习', /xué xí/],
+    [
+      'an English word for a Chinese learner',
+      context({ code: 'zh-Hans', name: 'zh-Hans' }),
+      'dog',
+      '狗',
+      /gǒu/,
+    ],
+  ])(
+    'dictionary: %s gives a learning card and typed suggestions',
+    async (_name, lc, word, title, pronunciation) => {
+      const reply = await engine.text(
+        request({ mode: 'dictionary', lookupText: word, languageContext: lc }),
+      );
+      const cards = ofTag<Card>(reply, 'orvane:card');
+      expect(cards.map((c) => c.title)).toContain(title);
+      const card = cards.find((c) => c.title === title)!;
+      expect(card.type).toBe('Term');
+      expect(card.pronunciation).toMatch(pronunciation);
+      expect(card.body.length).toBeGreaterThan(10);
+      const [suggestions] = ofTag<Suggestions>(reply, 'orvane:suggestions');
+      expect(suggestions).toMatchObject({ type: 'dict', hasHeader: true });
+      expect(suggestions.lines.length).toBeGreaterThan(0);
+    },
+  );
+
+  it.each([
+    ['English', context(), 'qwzrtx', /not found in the bundled WordNet/],
+    [
+      'Chinese',
+      context({ code: 'zh-Hans', nativeLang: 'Chinese' }),
+      '龘龘龘',
+      /CC-CEDICT 词典中没有找到/,
+    ],
+    [
+      'Spanish (no bundled dictionary)',
+      context({ code: 'es', name: 'es' }),
+      'perro',
+      /no bundled dictionary for es/,
+    ],
+  ])(
+    'dictionary: a word missing from %s says so plainly and makes no card',
+    async (_name, lc, word, message) => {
+      const reply = await engine.text(
+        request({ mode: 'dictionary', lookupText: word, languageContext: lc }),
+      );
+      expect(reply).toMatch(message);
+      expect(ofTag(reply, 'orvane:card')).toHaveLength(0);
+      expect(ofTag<Suggestions>(reply, 'orvane:suggestions')[0].lines.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('grammar: a breakdown table, grammar cards in the native language and key words', async () => {
+    const reply = await engine.text(
+      request({
+        mode: 'grammar',
+        lookupText: 'She is reading a book.',
+        languageContext: context({ nativeLang: 'Russian' }),
+      }),
+    );
+    expect(reply).toContain('| 3 | reading |');
+    const cards = ofTag<Card>(reply, 'orvane:card');
+    expect(cards[0]).toMatchObject({ type: 'Grammar', title: 'be + -ing (progressive)' });
+    expect(cards[0].body).toMatch(/действие/);
+    expect(ofTag<Suggestions>(reply, 'orvane:suggestions')[0].lines).toContain('reading');
+  });
+
+  it('native: alternatives as expression cards and native suggestions', async () => {
+    const reply = await engine.text(
+      request({
+        mode: 'native',
+        lookupText: 'How much is this?',
+        languageContext: context({ code: 'fr', name: 'French' }),
+      }),
+    );
+    const cards = ofTag<Card>(reply, 'orvane:card');
+    expect(cards[0]).toMatchObject({
+      type: 'Expression',
+      title: 'Combien ça coûte ?',
+      translation: 'How much is this?',
+    });
+    expect(ofTag<Suggestions>(reply, 'orvane:suggestions')[0].type).toBe('native');
+  });
+
+  it('course: a topic gives prerequisite, curriculum and configuration blocks shaped by the preferences', async () => {
+    const reply = await engine.text(
+      request({ mode: 'course', lookupText: 'Ordering food', courseConfig: COURSE_CONFIG }),
+    );
+    const [prerequisite] = ofTag<{ kind: string }[]>(reply, 'orvane:course:prerequisite');
+    const [curriculum] = ofTag<
+      { kind: string; number: string; topic: string; description: string }[]
+    >(reply, 'orvane:course:curriculum');
+    const [configuration] = ofTag<string[]>(reply, 'orvane:course:configuration');
+    expect(prerequisite.every((i) => i.kind === 'numbered')).toBe(true);
+    expect(curriculum).toHaveLength(6);
+    expect(curriculum[0]).toMatchObject({ kind: 'numbered', number: '1.1' });
+    expect(curriculum[0].description).not.toBe('');
+    expect(configuration).toContain('Communication style: Socratic, Story Telling');
+  });
+
+  it.each(['/start', '/continue', '/start 2.2 Dialogue practice: a short conversation', '/test'])(
+    'course command %s in a course conversation gives a lesson with a quiz whose answer is right',
+    async (command) => {
+      const messages = [
+        { role: 'user' as const, content: 'Ordering food' },
+        { role: 'assistant' as const, content: 'plan' },
+        { role: 'user' as const, content: command },
+      ];
+      const reply = await engine.text(
+        request({
+          messages,
+          initialMode: 'course',
+          courseConfig: COURSE_CONFIG,
+          languageContext: context({ code: 'de', name: 'de' }),
+        }),
+      );
+      const [quiz] = ofTag<Quiz>(reply, 'orvane:quiz:selection');
+      expect(quiz.options).toHaveLength(4);
+      expect(quiz.answer).toBeGreaterThanOrEqual(1);
+      expect(quiz.options[quiz.answer - 1]).toBeTruthy();
+      // The question quotes the phrase whose meaning is the right option.
+      expect(quiz.question).toMatch(/“.+”/);
+      if (command !== '/test') expect(ofTag<Card>(reply, 'orvane:card')[0].type).toBe('Expression');
+    },
+  );
+
+  it('plain chat: says it is offline, quotes memory passages, offers typed suggestions', async () => {
+    const reply = await engine.text(
+      request({
+        messages: [{ role: 'user', content: 'I want to talk about my holiday in Spain' }],
+        memory: [
+          { chatId: 'c1', title: 'Trip', role: 'user', content: 'My holiday plans for Spain' },
+        ],
+      }),
+    );
+    expect(reply).toContain('offline tutor');
+    expect(reply).toContain('> My holiday plans for Spain');
+    const types = ofTag<Suggestions>(reply, 'orvane:suggestions').map((s) => s.type);
+    expect(types).toEqual(expect.arrayContaining(['dict', 'grammar']));
+  });
+
+  it('discovery drafts carry a category and an embedded card block', async () => {
+    const drafts = await engine.discover(context({ code: 'ja', name: 'Japanese' }), 10, []);
+    expect(drafts).toHaveLength(10);
+    expect(new Set(drafts.map((d) => d.category)).size).toBe(10);
+    for (const d of drafts) {
+      const card = parseCardBlock(d.embeddedCard);
+      expect(card.title).not.toBe('');
+      expect(card.translation).not.toBe('');
+    }
+    const fewer = await engine.discover(
+      context({ code: 'ja' }),
+      10,
+      drafts.slice(0, 4).map((d) => d.title),
+    );
+    expect(fewer).toHaveLength(6);
+  });
+});
+
+describe('offline proofreading', () => {
+  it.each([
+    [
+      'SRT numbering, timecodes and fillers go; a long pause starts a paragraph',
+      '1\n00:00:01,000 --> 00:00:03,500\nUm, so today we are going to\n\n2\n00:00:03,600 --> 00:00:05,000\nuh talk about cats.\n\n3\n00:00:09,000 --> 00:00:11,000\nNext, er, dogs.\n',
+      'So today we are going to talk about cats.\n\nNext, dogs.',
+    ],
+    [
+      'a VTT header, cue ids and voice tags go',
+      'WEBVTT\n\nintro\n00:00.000 --> 00:02.000\n<v Anna>Hello there, umm, everyone</v>\n',
+      'Hello there, everyone',
+    ],
+    [
+      'bracketed stamps go, times in sentences and paragraphs stay',
+      '[00:00:12] Hello, um, world. It is 12:30 now.\r\n[00:00:15] Second line.\r\n\r\nNew paragraph uh here.',
+      'Hello, world. It is 12:30 now. Second line.\n\nNew paragraph here.',
+    ],
+    ['Chinese fillers go', '嗯，我们今天呃学习中文。', '我们今天学习中文。'],
+  ])('clean: %s', (_name, input, expected) => {
+    expect(cleanTranscript(input)).toBe(expected);
+  });
+
+  it('annotate: markers the client reads, with an honest summary', async () => {
+    const result = await engine.annotate('i have a apple and the the car. In order to win.', null);
+    const segments = parseAnnotatedText(result.cleanedText);
+    const notes = segments.filter((s) => s.type === 'annotation');
+    expect(
+      notes.map((n) => n.type === 'annotation' && [n.annotationType, n.original, n.suggestion]),
+    ).toEqual([
+      ['grammar', 'i', 'I'],
+      ['grammar', 'a apple', 'an apple'],
+      ['grammar', 'the the', 'the'],
+      ['phrase', 'In order to', 'to'],
+    ]);
+    expect(segments.map((s) => (s.type === 'text' ? s.content : s.original)).join('')).toBe(
+      'i have a apple and the the car. In order to win.',
+    );
+    expect(result.summary[0]).toMatch(/^Offline tutor: only rule-based checks ran/);
+  });
+
+  it.each(['term', 'sentence', 'grammar', 'culture', 'random'] as const)(
+    'generate-cards (%s): card blocks that avoid the existing titles',
+    async (cardType) => {
+      const text =
+        'The quick brown fox jumps over the lazy dog. She has finished her homework! We walked home.';
+      const first = extractCardBlocks(await engine.generateCards(text, cardType, [], context()));
+      expect(first.length).toBeGreaterThan(0);
+      const titles = first.map((b) => parseCardBlock(b).title);
+      const second = extractCardBlocks(
+        await engine.generateCards(text, cardType, titles, context()),
+      );
+      for (const b of second) expect(titles).not.toContain(parseCardBlock(b).title);
+    },
+  );
+});
