@@ -67,3 +67,21 @@ export async function startTestServer(
     },
   };
 }
+
+let signUpCounter = 0;
+
+/** Signs up a fresh account through the auth API; the returned client holds its session. */
+export async function signUpUser(
+  server: TestServer,
+): Promise<{ client: SupabaseClient; id: string; email: string }> {
+  signUpCounter += 1;
+  const email = `user${signUpCounter}-${Date.now().toString(36)}@example.com`;
+  const client = server.client();
+  const { data, error } = await client.auth.signUp({
+    email,
+    password: 'correct horse battery',
+    options: { data: { app_id: 'orvane', username: `user${signUpCounter}` } },
+  });
+  if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
+  return { client, id: data.user.id, email };
+}
