@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { en } from '../app/src/i18n/locales/en/index.ts';
+import { ru } from '../app/src/i18n/locales/ru/index.ts';
+import {
+  CHROMIUM,
+  createAccount,
+  logIn,
+  startApp,
+  uniqueEmail,
+  type AppUnderTest,
+} from './harness.ts';
+
+describe.skipIf(!CHROMIUM)('signing in and out', () => {
+  let app: AppUnderTest;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('sign-up opens the shell on the query tab, and a reload keeps the session', async () => {
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await page.waitForURL(/\/login$/);
+    await page.getByRole('button', { name: en.auth.noAccount }).click();
+    await page.getByPlaceholder('Email').fill(uniqueEmail('newcomer'));
+    await page.getByPlaceholder('Username').fill('newcomer');
+    await page.getByPlaceholder('Password').fill('a-long-password-1');
+    await page.getByRole('button', { name: en.auth.createAccount }).click();
+
+    const shell = page.getByTestId('app-shell');
+    await shell.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await shell.getAttribute('data-active-tab')).toBe('query');
+
+    await page.reload();
+    await shell.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('/login while signed in goes to / and the back button does not return to it', async () => {
+    const account = await createAccount(app);
+    const page = await app.newPage();
+    await logIn(page, app, account);
+    await page.goto(`${app.url}/login`);
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByTestId('app-shell').waitFor();
+    await page.goBack();
+    await page.getByTestId('app-shell').waitFor();
+    expect(new URL(page.url()).pathname).not.toBe('/login');
+  });
+
+  it('signing out returns to the login screen, also after a reload', async () => {
+    const account = await createAccount(app);
+    const page = await app.newPage({ width: 1280, height: 800 });
+    await logIn(page, app, account);
+    await page.getByTestId('tab-profile').click();
+    await page.getByRole('button', { name: en.profile.logout }).click();
+    await page.getByTestId('login-page').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await page.goto(app.url);
+    await page.getByTestId('login-page').waitFor();
+  });
+
+  it("a wrong password shows the server's message and keeps what was typed", async () => {
+    const account = await createAccount(app, { withLanguage: false });
+    const refused = await app
+      .client()
+      .auth.signInWithPassword({ email: account.email, password: 'wrong-password' });
+    const serverMessage = refused.error?.message;
+    expect(serverMessage).toBeTruthy();
+
+    const page = await app.newPage();
+    await page.goto(`${app.url}/login`);
+    await page.getByPlaceholder('Email').fill(account.email);
+    await page.getByPlaceholder('Password').fill('wrong-password');
+    await page.getByRole('button', { name: en.auth.login }).click();
+    const error = page.getByTestId('login-error');
+    await error.waitFor();
+    expect(await error.textContent()).toBe(serverMessage);
+    expect(await page.getByPlaceholder('Email').inputValue()).toBe(account.email);
+  });
+
+  it('switching the interface language on the login screen changes every text at once', async () => {
+    const page = await app.newPage();
+    await page.goto(`${app.url}/login`);
+    await page.getByRole('button', { name: en.auth.login }).waitFor();
+    await page.getByRole('button', { name: new RegExp(en.onboarding.interfaceLanguage) }).click();
+    await page.getByRole('menuitemradio', { name: 'Русский' }).click();
+
+    await page.getByRole('button', { name: ru.auth.login }).waitFor();
+    const texts = {
+      tagline: await page.locator('.login-tagline').textContent(),
+      email: await page.getByRole('textbox').first().getAttribute('placeholder'),
+      password: await page.locator('input[type=password]').getAttribute('placeholder'),
+      toggle: await page.getByRole('button', { name: ru.auth.noAccount }).textContent(),
+      learnMore: await page.getByRole('link', { name: ru.auth.learnMore }).textContent(),
+      language: await page
+        .getByRole('button', { name: new RegExp(ru.onboarding.interfaceLanguage) })
+        .count(),
+    };
+    expect(texts).toEqual({
+      tagline: ru.auth.welcomeBack,
+      email: ru.auth.email,
+      password: ru.auth.password,
+      toggle: ru.auth.noAccount,
+      learnMore: ru.auth.learnMore,
+      language: 1,
+    });
+    // Remembered on the device for the next start.
+    await page.reload();
+    await page.getByRole('button', { name: ru.auth.login }).waitFor();
+  });
+
+  it('a shared conversation opens while signed out', async () => {
+    const page = await app.newPage();
+    await page.goto(`${app.url}/shared/chat/abc123XYZ`);
+    await page.locator('[data-testid^="shared"]').first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/shared/chat/abc123XYZ');
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+  });
+});

@@ -1,0 +1,154 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startServer, type RunningServer } from '../server/src/server.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BUILT_CLIENT = path.join(ROOT, 'dist', 'app');
+
+/** CHROMIUM_PATH, else the first Chromium on PATH; null when there is none. */
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return fs.existsSync(configured) ? configured : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+export const CHROMIUM = findChromium();
+if (!CHROMIUM)
+  console.log(
+    '[e2e] browser journeys skipped: no Chromium found (install chromium or set CHROMIUM_PATH)',
+  );
+
+const BROWSER_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export type AppUnderTest = {
+  url: string;
+  server: RunningServer;
+  browser: Browser;
+  anonKey: string;
+  /** A page in a fresh browsing context (own storage) of the given width. */
+  newPage(options?: { width?: number; height?: number }): Promise<Page>;
+  /** The real client library in Node, for setting up accounts and rows. */
+  client(): SupabaseClient;
+  close(): Promise<void>;
+};
+
+/** The built app on its own server (fresh data folder, free port) and one headless Chromium. */
+export async function startApp(): Promise<AppUnderTest> {
+  if (!CHROMIUM) throw new Error('No Chromium');
+  if (!fs.existsSync(path.join(BUILT_CLIENT, 'index.html'))) {
+    throw new Error('The client is not built: run "npm run build" first');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
+  const server = await startServer(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUrl: undefined,
+      staticDir: BUILT_CLIENT,
+      publicUrl: undefined,
+      tutorEngine: 'offline',
+      logLevel: 'silent',
+    },
+    { ...process.env, DATABASE_URL: undefined, ORVANE_PUBLIC_URL: undefined },
+  );
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: [...BROWSER_FLAGS, ...(runningAsRoot ? ['--no-sandbox'] : [])],
+  });
+  const contexts: BrowserContext[] = [];
+  const anonKey = server.deps.keys.anonKey;
+  return {
+    url: server.url,
+    server,
+    browser,
+    anonKey,
+    async newPage({ width = 390, height = 844 } = {}) {
+      const context = await browser.newContext({ viewport: { width, height }, locale: 'en-US' });
+      contexts.push(context);
+      return context.newPage();
+    },
+    client: () =>
+      createClient(server.url, anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        // Node 20 has no global WebSocket; set-up never opens a realtime channel.
+        realtime: { transport: NoRealtime as unknown as typeof WebSocket },
+      }),
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+class NoRealtime {
+  constructor() {
+    throw new Error('Realtime is not used by the browser journeys');
+  }
+}
+
+let counter = 0;
+
+export function uniqueEmail(prefix = 'learner'): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}${counter}@example.com`;
+}
+
+/** An account made through the auth API, with a learning language so no onboarding shows. */
+export async function createAccount(
+  app: AppUnderTest,
+  options: { withLanguage?: boolean } = {},
+): Promise<{ email: string; password: string; username: string }> {
+  const email = uniqueEmail();
+  const password = 'correct-horse-battery';
+  const username = email.split('@')[0];
+  const client = app.client();
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { app_id: 'orvane', username } },
+  });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  if (options.withLanguage ?? true) {
+    const inserted = await client
+      .from('orvane_user_languages')
+      .insert({ user_id: data.user.id, language_code: 'es', level: 'beginner', is_selected: true });
+    if (inserted.error) throw new Error(`language insert failed: ${inserted.error.message}`);
+  }
+  return { email, password, username };
+}
+
+export async function logIn(
+  page: Page,
+  app: AppUnderTest,
+  account: { email: string; password: string },
+) {
+  await page.goto(`${app.url}/login`);
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByTestId('app-shell').waitFor();
+}
