@@ -104,10 +104,8 @@ export async function startApp(): Promise<AppUnderTest> {
   };
 }
 
-class NoRealtime {
-  constructor() {
-    throw new Error('Realtime is not used by the browser journeys');
-  }
+function NoRealtime(): never {
+  throw new Error('Realtime is not used by the browser journeys');
 }
 
 let counter = 0;
