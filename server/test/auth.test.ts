@@ -233,6 +233,11 @@ describe('sign-out', () => {
     const one = await signIn(email, password);
     const two = await signIn(email, password);
     const oneSession = sessionOf(one);
+    const readRows = () =>
+      fetch(`${server.url}/rest/v1/orvane_chats?select=id`, {
+        headers: { apikey: server.anonKey, authorization: `Bearer ${oneSession.access_token}` },
+      });
+    expect((await readRows()).status).toBe(200);
 
     expect((await one.client.auth.signOut({ scope: 'local' })).error).toBeNull();
     expect((await one.client.auth.getSession()).data.session).toBeNull();
@@ -243,6 +248,8 @@ describe('sign-out', () => {
       (await server.client().auth.refreshSession({ refresh_token: oneSession.refresh_token }))
         .error,
     ).toBeTruthy();
+    // Row access refuses the ended session's still unexpired access token too.
+    expect((await readRows()).status).toBe(401);
 
     const { error } = await two.client.auth.refreshSession();
     expect(error).toBeNull();
