@@ -122,7 +122,7 @@ describe('offline replies read by the client parsers', () => {
       );
       const cards = ofTag<Card>(reply, 'orvane:card');
       expect(cards.map((c) => c.title)).toContain(title);
-      const card = cards.find((c) => c.title === title)!;
+      const card = cards.find((c) => c.title === title) as Card;
       expect(card.type).toBe('Term');
       expect(card.pronunciation).toMatch(pronunciation);
       expect(card.body.length).toBeGreaterThan(10);

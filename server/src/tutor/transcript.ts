@@ -66,8 +66,9 @@ export function cleanTranscript(transcript: string): string {
     const first = lines[0].trim();
     if (/^WEBVTT\b/.test(first) || /^(NOTE|STYLE|REGION)\b/.test(first)) continue;
     const timingAt = lines.findIndex((l) => CUE_TIMING.test(l));
-    if (timingAt >= 0) {
-      const [, start, end] = CUE_TIMING.exec(lines[timingAt])!;
+    const timing = timingAt >= 0 ? CUE_TIMING.exec(lines[timingAt]) : null;
+    if (timing) {
+      const [, start, end] = timing;
       if (lastCueEnd !== null && toMs(start) - lastCueEnd >= PARAGRAPH_PAUSE_MS) flush();
       lastCueEnd = toMs(end);
       // Lines before the timing are the cue number or identifier.
