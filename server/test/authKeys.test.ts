@@ -104,6 +104,10 @@ describe('verifyJwt', () => {
       () => sign({ role: 'anon' }, { key: new TextEncoder().encode('y'.repeat(40)) }),
     ],
     ['an unknown role', () => sign({ role: 'postgres' })],
+    [
+      'a token without expiry',
+      () => new SignJWT({ role: 'anon' }).setProtectedHeader({ alg: 'HS256' }).sign(secret),
+    ],
     ['a user token without a session', () => sign({ role: 'authenticated', sub: 'u1' })],
     [
       'an unsigned token',

@@ -91,7 +91,7 @@ export const hostRoutes = {
     app.use(
       '*',
       cors({
-        origin: config.corsOrigins,
+        origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
         allowHeaders: CORS_ALLOWED_HEADERS,
         exposeHeaders: CORS_EXPOSED_HEADERS,
         allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
