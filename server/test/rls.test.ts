@@ -21,6 +21,11 @@ const OWNED_TABLES = [
   'orvane_push_tokens',
 ];
 
+function must<T>(value: T | null | undefined): T {
+  if (value === null || value === undefined) throw new Error('expected a value');
+  return value;
+}
+
 /** Every row of the owner's, as the database holds it, to prove that nothing changed. */
 async function ownerSnapshot(): Promise<string> {
   const parts: unknown[] = [];
@@ -73,7 +78,7 @@ beforeAll(async () => {
     })
     .select()
     .single();
-  chatId = chat.data!.id;
+  chatId = must(chat.data).id;
   const deck = await c
     .from('orvane_decks')
     .insert({ user_id: owner.id, name: 'Default' })
@@ -81,7 +86,7 @@ beforeAll(async () => {
     .single();
   await c
     .from('orvane_cards')
-    .insert({ user_id: owner.id, deck_id: deck.data!.id, front: 'chat', back: 'cat' });
+    .insert({ user_id: owner.id, deck_id: must(deck.data).id, front: 'chat', back: 'cat' });
   await c
     .from('orvane_xp_activity')
     .insert({ user_id: owner.id, date: '2026-12-23', xp_earned: 3, actions: [] });
@@ -96,7 +101,7 @@ beforeAll(async () => {
     .insert({ user_id: owner.id, discovery_card_id: 'card-1', action: 'saved' });
   await c.from('orvane_push_tokens').insert({ user_id: owner.id, token: 'tok-1', platform: 'ios' });
   const shared = await share(c, owner.id, chatId);
-  shareToken = shared.data!.share_token;
+  shareToken = must(shared.data).share_token;
 });
 
 afterAll(async () => {
@@ -181,7 +186,7 @@ describe('a second user', () => {
     const moved = await intruder.client
       .from('orvane_decks')
       .update({ user_id: owner.id })
-      .eq('id', own.data!.id);
+      .eq('id', must(own.data).id);
     expect(moved.error?.code).toBe('42501');
   });
 
@@ -235,7 +240,7 @@ describe('signed-out callers', () => {
       chat_title: 'T',
       messages: [{ role: 'user', content: 'secret', timestamp: 1 }],
     });
-    expect(Object.keys(data!).sort()).toEqual([
+    expect(Object.keys(must(data)).sort()).toEqual([
       'chat_title',
       'created_at',
       'initial_mode',
@@ -274,19 +279,19 @@ describe('signed-out callers', () => {
       .insert({ user_id: owner.id, language_code: 'fr', title: 'x' })
       .select()
       .single();
-    const revoked = await share(owner.client, owner.id, chat.data!.id);
+    const revoked = await share(owner.client, owner.id, must(chat.data).id);
     await owner.client
       .from('orvane_shared_chats')
       .update({ is_revoked: true })
-      .eq('id', revoked.data!.id);
+      .eq('id', must(revoked.data).id);
     const chat2 = await owner.client
       .from('orvane_chats')
       .insert({ user_id: owner.id, language_code: 'fr', title: 'y' })
       .select()
       .single();
-    const ofDeleted = await share(owner.client, owner.id, chat2.data!.id);
-    await owner.client.from('orvane_chats').update({ deleted: true }).eq('id', chat2.data!.id);
-    for (const token of [revoked.data!.share_token, ofDeleted.data!.share_token]) {
+    const ofDeleted = await share(owner.client, owner.id, must(chat2.data).id);
+    await owner.client.from('orvane_chats').update({ deleted: true }).eq('id', must(chat2.data).id);
+    for (const token of [must(revoked.data).share_token, must(ofDeleted.data).share_token]) {
       for (const caller of [anon, owner.client]) {
         const read = await caller
           .from('orvane_shared_chats_with_messages')
@@ -336,15 +341,15 @@ describe('increment_orvane_shared_chat_view_count', () => {
       .insert({ user_id: owner.id, language_code: 'fr', title: 'r' })
       .select()
       .single();
-    const revoked = await share(owner.client, owner.id, chat.data!.id);
+    const revoked = await share(owner.client, owner.id, must(chat.data).id);
     await owner.client
       .from('orvane_shared_chats')
       .update({ is_revoked: true })
-      .eq('id', revoked.data!.id);
+      .eq('id', must(revoked.data).id);
     const before = await server.deps.db.query(
       'select share_token, view_count from public.orvane_shared_chats order by id',
     );
-    for (const token of ['no-such-token', revoked.data!.share_token, "' or 1=1 --"]) {
+    for (const token of ['no-such-token', must(revoked.data).share_token, "' or 1=1 --"]) {
       const { error, status } = await anon.rpc('increment_orvane_shared_chat_view_count', {
         p_share_token: token,
       });
@@ -382,7 +387,7 @@ describe('request identity', () => {
   it('stops accepting a signed-out user’s token', async () => {
     const user = await signUpUser(server);
     const { data } = await user.client.auth.getSession();
-    const token = data.session!.access_token;
+    const token = must(data.session).access_token;
     await user.client.auth.signOut();
     const response = await fetch(`${server.url}/rest/v1/orvane_chats?select=*`, {
       headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
