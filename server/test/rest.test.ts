@@ -591,10 +591,10 @@ describe('query forms', () => {
       expect((await learner.from('orvane_chats').insert(rows)).error).toBeNull();
       filterFixture = learner;
     }
-    const base = filterFixture.from('orvane_chats').select('title').eq('language_code', 'ko');
+    const base: Q = filterFixture.from('orvane_chats').select('*').eq('language_code', 'ko');
     const { data, error } = await apply(base).order('title');
     expect(error).toBeNull();
-    expect(data?.map((r) => r.title)).toEqual(expected);
+    expect((data as { title: string }[]).map((r) => r.title)).toEqual(expected);
   });
 
   it('renames columns with aliases', async () => {
