@@ -1,0 +1,266 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LlmEngine } from '../src/tutor/llm/LlmEngine.ts';
+import { TutorError, type ReplyRequest } from '../src/tutor/TutorEngine.ts';
+import { startTestServer, type TestServer } from './helper.ts';
+import { startFakeModel, type FakeModel } from './tutorFakeModel.ts';
+
+let model: FakeModel;
+let engine: LlmEngine;
+const API_KEY = 'sk-test-secret-key-0123456789';
+
+const LC = {
+  code: 'ja',
+  name: 'Japanese',
+  level: 'Intermediate',
+  levelDescription: 'B1-B2 · CET-4 / HSK 4 / JLPT N3',
+  nativeLang: 'Russian',
+};
+
+function request(overrides: Partial<ReplyRequest> = {}): ReplyRequest {
+  return {
+    mode: 'chat',
+    messages: [{ role: 'user', content: 'hi' }],
+    languageContext: LC,
+    memory: [],
+    ...overrides,
+  };
+}
+
+async function collect(pieces: AsyncIterable<string>): Promise<string[]> {
+  const out: string[] = [];
+  for await (const p of pieces) out.push(p);
+  return out;
+}
+
+beforeAll(async () => {
+  model = await startFakeModel();
+  engine = new LlmEngine({
+    baseUrl: model.url,
+    apiKey: API_KEY,
+    model: 'fake-model',
+    timeoutMs: 5000,
+  });
+});
+
+beforeEach(() => {
+  model.script = { chunks: ['Hello'] };
+  model.requests.length = 0;
+});
+
+afterAll(async () => {
+  await model?.close();
+});
+
+describe('llm engine against an OpenAI-compatible server', () => {
+  it('passes the streamed pieces through in order, with a system prompt that carries the context', async () => {
+    model.script = { chunks: ['One ', 'two ', 'three', '.'] };
+    const pieces = await collect(
+      engine.reply(
+        request({
+          mode: 'course',
+          lookupText: 'Ordering food',
+          messages: [],
+          courseConfig: {
+            learningStyle: ['Visual'],
+            communicationStyle: [],
+            toneStyle: ['Calm'],
+            reasoningFramework: [],
+          },
+          memory: [{ chatId: 'c', title: 'Earlier', role: 'user', content: 'I studied katakana' }],
+        }),
+      ),
+    );
+    expect(pieces).toEqual(['One ', 'two ', 'three', '.']);
+    const sent = model.requests[0].body as {
+      model: string;
+      stream: boolean;
+      messages: { role: string; content: string }[];
+    };
+    expect(sent).toMatchObject({ model: 'fake-model', stream: true });
+    const system = sent.messages[0].content;
+    expect(sent.messages[0].role).toBe('system');
+    for (const part of [
+      'Japanese',
+      'Intermediate',
+      'Russian',
+      '```orvane:card',
+      'orvane:course:curriculum',
+      'learning style: Visual',
+      'tone: Calm',
+      'I studied katakana',
+    ]) {
+      expect(system).toContain(part);
+    }
+    expect(sent.messages.at(-1)).toEqual({ role: 'user', content: 'Ordering food' });
+  });
+
+  it('keeps a multi-byte character whole when the network splits its bytes', async () => {
+    model.script = { chunks: ['好的，', '🌍 ', 'Привет'], splitBytes: true };
+    expect((await collect(engine.reply(request()))).join('')).toBe('好的，🌍 Привет');
+  });
+
+  it.each([
+    [429, 429, /busy right now/],
+    [500, 502, /had a problem \(500\)/],
+    [401, 502, /refused the server’s credentials/],
+  ])('an upstream %i becomes a readable error (status %i)', async (upstream, status, message) => {
+    model.script = { chunks: [], status: upstream };
+    const error = await collect(engine.reply(request())).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TutorError);
+    expect((error as TutorError).status).toBe(status);
+    expect((error as TutorError).message).toMatch(message);
+    expect((error as TutorError).message).not.toContain(API_KEY);
+    expect((error as TutorError).message).not.toMatch(/\bat \S+:\d+/);
+  });
+
+  it('an abort stops the upstream request', async () => {
+    model.script = { chunks: ['first', 'never'], hang: true };
+    const stop = new AbortController();
+    const aborted = model.nextAbort();
+    const iterator = engine.reply(request(), stop.signal)[Symbol.asyncIterator]();
+    expect((await iterator.next()).value).toBe('first');
+    stop.abort();
+    await aborted;
+    // Nothing more comes from a stopped reply, whether it ends or fails.
+    const after = await iterator.next().catch(() => ({ done: true, value: undefined }));
+    expect(after).toEqual({ done: true, value: undefined });
+  });
+
+  it('discovery, proofreading and speech go through the same service', async () => {
+    model.script = {
+      chunks: [
+        JSON.stringify([
+          {
+            category: 'food',
+            title: 'At a ramen shop',
+            description: 'Ordering',
+            card: { title: 'ラーメンをください', translation: 'Рамен, пожалуйста' },
+          },
+          { category: 'nonsense', title: 'Old title', description: '', card: { title: 'x' } },
+          {
+            category: 'nonsense',
+            title: 'Greeting',
+            description: '',
+            card: { title: 'こんにちは' },
+          },
+        ]),
+      ],
+    };
+    const drafts = await engine.discover(LC, 10, ['Old title']);
+    expect(drafts.map((d) => [d.category, d.title])).toEqual([
+      ['food', 'At a ramen shop'],
+      ['daily', 'Greeting'],
+    ]);
+    expect(drafts[0].embeddedCard).toMatch(/^type: Expression\ntitle: ラーメンをください\n/);
+
+    model.script = {
+      chunks: [
+        '```orvane:card\ntitle: kept\n---\nbody\n```\n```orvane:card\ntitle: Seen\n---\nbody\n```',
+      ],
+    };
+    expect(await engine.generateCards('text', 'term', ['seen'], LC)).toBe(
+      '```orvane:card\ntitle: kept\n---\nbody\n```',
+    );
+
+    model.script = {
+      chunks: ['```json\n{"cleanedText": "{{grammar:a|b|c}}", "summary": ["ok"]}\n```'],
+    };
+    expect(await engine.annotate('a', null)).toEqual({
+      cleanedText: '{{grammar:a|b|c}}',
+      summary: ['ok'],
+    });
+
+    model.script = { chunks: ['not json'] };
+    await expect(engine.annotate('a', null)).rejects.toThrow(/could not be read/);
+
+    const withVoice = new LlmEngine({
+      baseUrl: model.url,
+      apiKey: API_KEY,
+      model: 'm',
+      ttsModel: 'tts-1',
+      timeoutMs: 5000,
+    });
+    model.script = { chunks: [] };
+    const speech = await withVoice.speak('こんにちは', 'ja');
+    expect(speech.contentType).toBe('audio/mpeg');
+    expect(model.requests.at(-1)?.body).toMatchObject({ model: 'tts-1', input: 'こんにちは' });
+  });
+});
+
+describe('orvane-ai-chat on the llm engine', () => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      ORVANE_LLM_BASE_URL: model.url,
+      ORVANE_LLM_API_KEY: API_KEY,
+      ORVANE_LLM_MODEL: 'fake-model',
+    });
+    const client = server.client();
+    const { data } = await client.auth.signUp({
+      email: `llm-${Date.now()}@example.com`,
+      password: 'correct horse',
+    });
+    token = data.session?.access_token ?? '';
+    const { error } = await client
+      .from('orvane_user_settings')
+      .upsert(
+        {
+          user_id: data.user?.id,
+          setting_key: 'streaming_enabled',
+          setting_value: 'true',
+          updated_at: new Date().toISOString(),
+        },
+        { onConflict: 'user_id,setting_key' },
+      );
+    expect(error).toBeNull();
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const ask = (signal?: AbortSignal) =>
+    fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ messages: [{ role: 'user', content: 'hi' }], languageContext: LC }),
+      signal,
+    });
+
+  it('streams the model’s pieces to the learner in order', async () => {
+    expect(server.deps.tutor.name).toBe('llm');
+    model.script = { chunks: ['こん', 'にちは', '！'], splitBytes: true };
+    const response = await ask();
+    expect(response.headers.get('content-type')).toMatch(/text\/event-stream/);
+    const text = await response.text();
+    const chunks = text
+      .split('\n')
+      .filter((l) => l.startsWith('data: ') && l !== 'data: [DONE]')
+      .map((l) => (JSON.parse(l.slice(6)) as { chunk: string }).chunk);
+    expect(chunks.join('')).toBe('こんにちは！');
+    expect(chunks.slice(0, 3)).toEqual(['こん', 'にちは', '！']);
+    expect(text.trimEnd().endsWith('data: [DONE]')).toBe(true);
+  });
+
+  it('a rate limit reaches the learner as a JSON error they can read', async () => {
+    model.script = { chunks: [], status: 429 };
+    const response = await ask();
+    expect(response.status).toBe(429);
+    const body = await response.json();
+    expect(body.error).toMatch(/busy right now/);
+    expect(JSON.stringify(body)).not.toContain(API_KEY);
+  });
+
+  it('a learner who stops the reply stops the model request', async () => {
+    model.script = { chunks: ['first', 'never'], hang: true };
+    const stop = new AbortController();
+    const aborted = model.nextAbort();
+    const response = await ask(stop.signal);
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain('"chunk":"first"');
+    stop.abort();
+    await aborted;
+  });
+});
