@@ -295,6 +295,17 @@ export function Onboarding() {
           </AnimatePresence>
         </div>
         <footer className="onboarding-footer">
+          <button
+            ref={interfaceButtonRef}
+            type="button"
+            className="onboarding-footer-button onboarding-footer-start"
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            onClick={() => setMenuOpen((open) => !open)}
+          >
+            <Globe size={16} aria-hidden />
+            {t('interfaceLanguage')}
+          </button>
           <ol className="onboarding-dots" aria-label={`${step} / ${STEP_COUNT}`}>
             {Array.from({ length: STEP_COUNT }, (_, i) => {
               const dot = i + 1;
@@ -308,27 +319,14 @@ export function Onboarding() {
               );
             })}
           </ol>
-          <div className="onboarding-footer-actions">
-            <button
-              ref={interfaceButtonRef}
-              type="button"
-              className="onboarding-footer-button"
-              aria-haspopup="menu"
-              aria-expanded={menuOpen}
-              onClick={() => setMenuOpen((open) => !open)}
-            >
-              <Globe size={16} aria-hidden />
-              {t('interfaceLanguage')}
-            </button>
-            <button
-              type="button"
-              className="onboarding-footer-button"
-              onClick={() => void signOut()}
-            >
-              <LogOut size={16} aria-hidden />
-              {t('logout')}
-            </button>
-          </div>
+          <button
+            type="button"
+            className="onboarding-footer-button onboarding-footer-end"
+            onClick={() => void signOut()}
+          >
+            <LogOut size={16} aria-hidden />
+            {t('logout')}
+          </button>
         </footer>
       </div>
       <DropdownMenu
