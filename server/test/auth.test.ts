@@ -1,4 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
+import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper.ts';
 
@@ -61,6 +62,20 @@ describe('sign-up', () => {
     expect(user.email_confirmed_at).toBeTruthy();
     expect(user.identities?.[0]?.provider).toBe('email');
     expect(JSON.stringify(data)).not.toMatch(/argon2|encrypted_password/);
+
+    const { access_token: accessToken } = sessionOf({ data, error: null });
+    const claims = decodeJwt(accessToken);
+    expect(claims).toMatchObject({
+      sub: user.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: email.toLowerCase(),
+      is_anonymous: false,
+      app_metadata: { provider: 'email' },
+      user_metadata: { username: 'ann' },
+    });
+    expect(typeof claims.session_id).toBe('string');
+    expect(Number(claims.exp) - Number(claims.iat)).toBe(server.deps.config.jwtExpirySeconds);
 
     const { data: current, error } = await client.auth.getUser();
     expect(error).toBeNull();
