@@ -47,20 +47,22 @@ export function Onboarding() {
   const savingRef = useRef(false);
   const interfaceButtonRef = useRef<HTMLButtonElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
-  const firstStep = useRef(true);
+  const [navigated, setNavigated] = useState(false);
 
   useEffect(() => {
     // Screen readers and keyboards follow the step; the first one is announced by the dialog.
-    if (firstStep.current) {
-      firstStep.current = false;
-      return;
-    }
-    headingRef.current?.focus({ preventScroll: true });
-  }, [step]);
+    if (navigated) headingRef.current?.focus({ preventScroll: true });
+  }, [step, navigated]);
 
   const language = LEARNING_LANGUAGES.find((l) => l.value === languageCode) ?? null;
-  const next = () => setStep((s) => Math.min(s + 1, STEP_COUNT) as Step);
-  const back = () => setStep((s) => Math.max(s - 1, 1) as Step);
+  const next = () => {
+    setNavigated(true);
+    setStep((s) => Math.min(s + 1, STEP_COUNT) as Step);
+  };
+  const back = () => {
+    setNavigated(true);
+    setStep((s) => Math.max(s - 1, 1) as Step);
+  };
 
   const toggleIntent = (id: OnboardingIntent) =>
     setIntents((chosen) =>
@@ -288,8 +290,9 @@ export function Onboarding() {
           Orvane
         </div>
         <div className="onboarding-stage">
-          <AnimatePresence initial={false} mode="popLayout">
-            <StepFrame key={step} step={step}>
+          {/* Not initial={false}: that would also freeze the first illustration's entrance. */}
+          <AnimatePresence mode="popLayout">
+            <StepFrame key={step} step={step} slide={navigated}>
               {content}
             </StepFrame>
           </AnimatePresence>
@@ -348,7 +351,16 @@ export function Onboarding() {
 }
 
 /** One step sliding in from the right; a leaving step is hidden from assistive tech and input. */
-function StepFrame({ step, children }: { step: Step; children: ReactNode }) {
+function StepFrame({
+  step,
+  slide,
+  children,
+}: {
+  step: Step;
+  /** false for the step shown when the overlay opens, which fades in instead */
+  slide: boolean;
+  children: ReactNode;
+}) {
   const isPresent = useIsPresent();
   return (
     <motion.section
@@ -356,7 +368,7 @@ function StepFrame({ step, children }: { step: Step; children: ReactNode }) {
       data-testid={`onboarding-step-${step}`}
       aria-hidden={isPresent ? undefined : true}
       inert={!isPresent}
-      initial={{ x: '100%', opacity: 0 }}
+      initial={slide ? { x: '100%', opacity: 0 } : { opacity: 0 }}
       animate={{ x: 0, opacity: 1 }}
       exit={{ x: '-100%', opacity: 0 }}
       transition={{ duration: 0.3, ease: 'easeInOut' }}
