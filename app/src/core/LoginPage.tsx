@@ -135,7 +135,7 @@ export function LoginPage() {
             <Globe size={16} aria-hidden />
             <span>{t('onboarding:interfaceLanguage')}</span>
             <span className="login-language-current" aria-hidden>
-              {INTERFACE_LANGUAGES.find((entry) => entry.value === uiLanguage)?.label}
+              {INTERFACE_LANGUAGES.find((entry) => entry.value === uiLanguage)?.icon}
             </span>
             <ChevronDown size={14} aria-hidden />
           </button>
