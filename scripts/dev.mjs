@@ -1,6 +1,7 @@
 // Development: the local backend (restarted on change) and the Vite dev server together.
 // The page comes from Vite on :5173; /orvane-env.js points it at the backend on :8787.
 import { spawn } from 'node:child_process';
+import process from 'node:process';
 
 const backendPort = process.env.PORT ?? '8787';
 const backendUrl = `http://localhost:${backendPort}`;
