@@ -106,31 +106,40 @@ export async function fetchSettings(): Promise<void> {
 }
 
 /** Shows the choice at once; a failed write puts the previous value back. */
-export async function setMemorySearchEnabled(enabled: boolean): Promise<void> {
+async function setBooleanSetting(
+  field: 'memorySearchEnabled' | 'streamingEnabled',
+  key: string,
+  enabled: boolean,
+  failureMessage: string,
+): Promise<void> {
   const userId = currentUserId();
   if (!userId) return;
-  const previous = settingsStore.get('memorySearchEnabled');
-  settingsStore.set('memorySearchEnabled', enabled);
+  const previous = settingsStore.get(field);
+  settingsStore.set(field, enabled);
   try {
-    await writeSetting(userId, 'memory_search_enabled', String(enabled));
+    await writeSetting(userId, key, String(enabled));
   } catch (error) {
-    Logger.error('Failed to update memory search setting:', { error });
-    settingsStore.set('memorySearchEnabled', previous);
+    Logger.error(failureMessage, { error });
+    settingsStore.set(field, previous);
   }
 }
 
-/** Shows the choice at once; a failed write puts the previous value back. */
-export async function setStreamingEnabled(enabled: boolean): Promise<void> {
-  const userId = currentUserId();
-  if (!userId) return;
-  const previous = settingsStore.get('streamingEnabled');
-  settingsStore.set('streamingEnabled', enabled);
-  try {
-    await writeSetting(userId, 'streaming_enabled', String(enabled));
-  } catch (error) {
-    Logger.error('Failed to update streaming setting:', { error });
-    settingsStore.set('streamingEnabled', previous);
-  }
+export function setMemorySearchEnabled(enabled: boolean): Promise<void> {
+  return setBooleanSetting(
+    'memorySearchEnabled',
+    'memory_search_enabled',
+    enabled,
+    'Failed to update memory search setting:',
+  );
+}
+
+export function setStreamingEnabled(enabled: boolean): Promise<void> {
+  return setBooleanSetting(
+    'streamingEnabled',
+    'streaming_enabled',
+    enabled,
+    'Failed to update streaming setting:',
+  );
 }
 
 /**
