@@ -1,0 +1,135 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Claims } from '../src/db/Db.ts';
+import { loadMigrations, migrate } from '../src/db/migrate.ts';
+import { openDb } from '../src/db/openDb.ts';
+import { runAs } from '../src/db/runAs.ts';
+import { signUpUser, startTestServer, type TestServer } from './helper.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+const userClaims = (sub: string): Claims => ({ role: 'authenticated', sub });
+
+describe('migrations', () => {
+  it('are recorded once and apply nothing at the next start', async () => {
+    const names = (await loadMigrations()).map((m) => m.name);
+    expect(names.slice(0, 3)).toEqual(['0001_roles.sql', '0002_auth.sql', '0003_app.sql']);
+    expect(await migrate(server.deps.db)).toEqual([]);
+    const { rows } = await server.deps.db.query<{ name: string }>(
+      'select name from public.orvane_schema_migrations order by name',
+    );
+    expect(rows.map((r) => r.name)).toEqual(names);
+  });
+
+  it('run side by side on two fresh databases of one server', async () => {
+    const pair = await Promise.all([startTestServer(), startTestServer()]);
+    try {
+      for (const other of pair) {
+        const { rows } = await other.deps.db.query(
+          'select count(*)::int as n from public.orvane_schema_migrations',
+        );
+        expect(rows[0].n).toBeGreaterThanOrEqual(3);
+      }
+    } finally {
+      await Promise.all(pair.map((s) => s.close()));
+    }
+  });
+
+  it('leave nothing behind when one fails', async () => {
+    const broken = [
+      { name: '9999_broken.sql', sql: 'create table public.half_done (id int); select 1/0;' },
+    ];
+    await expect(migrate(server.deps.db, broken)).rejects.toThrow(/9999_broken\.sql/);
+    const { rows } = await server.deps.db.query(
+      `select (to_regclass('public.half_done') is null) as gone,
+              not exists (select 1 from public.orvane_schema_migrations where name = '9999_broken.sql') as unrecorded`,
+    );
+    expect(rows[0]).toEqual({ gone: true, unrecorded: true });
+  });
+});
+
+describe('runAs', () => {
+  it('runs under the role and claims given, and only inside its transaction', async () => {
+    const { id } = await signUpUser(server);
+    const inside = await runAs(server.deps.db, userClaims(id), async (tx) => {
+      const { rows } = await tx.query<{ who: string; uid: string; role: string }>(
+        'select current_user as who, auth.uid()::text as uid, auth.role() as role',
+      );
+      return rows[0];
+    });
+    expect(inside).toEqual({ who: 'authenticated', uid: id, role: 'authenticated' });
+    const { rows } = await server.deps.db.query<{ who: string; uid: string | null }>(
+      'select current_user as who, auth.uid()::text as uid',
+    );
+    expect(rows[0].who).not.toBe('authenticated');
+    expect(rows[0].uid).toBeNull();
+  });
+
+  it('keeps the claims of concurrent transactions apart', async () => {
+    const subs = Array.from({ length: 12 }, () => crypto.randomUUID());
+    const seen = await Promise.all(
+      subs.map((sub, i) =>
+        runAs(server.deps.db, userClaims(sub), async (tx) => {
+          const first = await tx.query<{ uid: string }>('select auth.uid()::text as uid');
+          // Lets the other transactions run between the two statements.
+          await new Promise((resolve) => setTimeout(resolve, (i % 4) * 3));
+          const second = await tx.query<{ uid: string }>('select auth.uid()::text as uid');
+          return [first.rows[0].uid, second.rows[0].uid];
+        }),
+      ),
+    );
+    expect(seen).toEqual(subs.map((sub) => [sub, sub]));
+  });
+
+  it('rolls back every statement of a transaction that fails', async () => {
+    const { id } = await signUpUser(server);
+    await expect(
+      runAs(server.deps.db, userClaims(id), async (tx) => {
+        await tx.query(`insert into public.orvane_decks (user_id, name) values ($1, 'Default')`, [
+          id,
+        ]);
+        await tx.query('select 1/0');
+      }),
+    ).rejects.toThrow();
+    const { rows } = await server.deps.db.query(
+      'select count(*)::int as n from public.orvane_decks where user_id = $1',
+      [id],
+    );
+    expect(rows[0].n).toBe(0);
+  });
+
+  it('refuses a role outside the three client roles', async () => {
+    await expect(
+      runAs(server.deps.db, { role: 'postgres' } as unknown as Claims, async () => 1),
+    ).rejects.toThrow(/role/);
+  });
+});
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded database', () => {
+  it('keeps its data in the data folder across restarts', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-db-'));
+    try {
+      const first = await openDb({ dataDir });
+      await first.query('create table kept (v text)');
+      await first.query('insert into kept values ($1)', ['still here']);
+      await first.close();
+      expect((await fs.stat(path.join(dataDir, 'pgdata'))).isDirectory()).toBe(true);
+      const second = await openDb({ dataDir });
+      const { rows } = await second.query('select v from kept');
+      await second.close();
+      expect(rows).toEqual([{ v: 'still here' }]);
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
