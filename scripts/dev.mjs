@@ -7,16 +7,18 @@ const backendPort = process.env.PORT ?? '8787';
 const backendUrl = `http://localhost:${backendPort}`;
 
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], {
+  spawn('node_modules/.bin/tsx', ['watch', 'server/src/main.ts'], {
     stdio: 'inherit',
+    detached: true,
     env: {
       ...process.env,
       PORT: backendPort,
       ORVANE_PUBLIC_URL: process.env.ORVANE_PUBLIC_URL ?? backendUrl,
     },
   }),
-  spawn('npx', ['vite'], {
+  spawn('node_modules/.bin/vite', [], {
     stdio: 'inherit',
+    detached: true,
     env: { ...process.env, ORVANE_DEV_BACKEND: backendUrl },
   }),
 ];
@@ -25,7 +27,15 @@ let stopping = false;
 function stop(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  // Each child leads its own process group, so its own children stop with it.
+  for (const child of children) {
+    if (child.exitCode !== null || child.pid === undefined) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   process.exitCode = code;
 }
 
