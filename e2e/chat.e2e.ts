@@ -1,0 +1,209 @@
+/**
+ * A new learner's conversations end to end: the built app in Chromium against the real local
+ * backend and its offline tutor, on a fresh data folder.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CHROMIUM, startApp, uniqueEmail, type AppUnderTest } from './harness.ts';
+
+const EMAIL = uniqueEmail('chat');
+const PASSWORD = 'correct horse battery staple';
+
+let app: AppUnderTest;
+let page: Page;
+
+async function signUpAndOnboard(p: Page): Promise<void> {
+  await p.goto(`${app.url}/login`);
+  await p.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  await p.getByPlaceholder('Email').fill(EMAIL);
+  await p.getByPlaceholder('Username').fill('chatlearner');
+  await p.getByPlaceholder('Password').fill(PASSWORD);
+  await p.getByRole('button', { name: 'Create Account' }).click();
+  const onboarding = p.getByTestId('onboarding');
+  await onboarding.waitFor();
+  for (let i = 0; i < 3; i++) await onboarding.getByRole('button', { name: 'Continue' }).click();
+  await onboarding.getByRole('button', { name: /French/ }).click();
+  await onboarding.getByRole('button', { name: 'Continue' }).click();
+  await onboarding.getByRole('button', { name: /Beginner/ }).click();
+  await onboarding.getByRole('button', { name: /Start Learning/ }).click();
+  await onboarding.waitFor({ state: 'detached' });
+}
+
+/** Types into the chat input and waits for the tutor's reply to finish. */
+async function ask(p: Page, text: string): Promise<void> {
+  const replies = p.locator('[data-role="assistant"]');
+  const before = await replies.count();
+  const input = p.locator('.chat-input');
+  await input.fill(text);
+  await input.press('Enter');
+  await expect.poll(() => replies.count(), { timeout: 30_000 }).toBeGreaterThan(before);
+  await p.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function chooseMode(p: Page, label: string): Promise<void> {
+  await p
+    .getByRole('tablist', { name: 'Input mode' })
+    .getByRole('tab', { name: label, exact: true })
+    .click();
+}
+
+/** Switches the learner's streaming setting through the row API, as the settings screen would. */
+async function setStreaming(on: boolean): Promise<void> {
+  const client = app.client();
+  const { data, error } = await client.auth.signInWithPassword({
+    email: EMAIL,
+    password: PASSWORD,
+  });
+  if (error || !data.user) throw error ?? new Error('sign-in failed');
+  const { error: upsertError } = await client.from('orvane_user_settings').upsert(
+    {
+      user_id: data.user.id,
+      setting_key: 'streaming_enabled',
+      setting_value: String(on),
+      updated_at: new Date().toISOString(),
+    },
+    { onConflict: 'user_id,setting_key' },
+  );
+  if (upsertError) throw upsertError;
+}
+
+describe.skipIf(!CHROMIUM)('chat journey', () => {
+  beforeAll(async () => {
+    app = await startApp();
+    page = await app.newPage({ width: 1280, height: 900 });
+    await signUpAndOnboard(page);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('greets with a welcome panel and answers in every query mode', async () => {
+    const screen = page.getByTestId('chat-screen-query');
+    await screen.getByTestId('chat-welcome').locator('button').first().waitFor({ timeout: 30_000 });
+
+    await chooseMode(page, 'Dict');
+    await ask(page, 'maison');
+    await expect.poll(() => page.getByText('Look up: "maison"').count()).toBe(1);
+
+    await chooseMode(page, 'Sentence');
+    await ask(page, 'Je voudrais un café, s’il vous plaît.');
+    await expect.poll(() => page.getByText(/^Sentence: "Je voudrais/).count()).toBe(1);
+
+    await chooseMode(page, 'Native');
+    await ask(page, 'I am very hungry');
+    await expect.poll(() => page.getByText('Native: "I am very hungry"').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('interim-card').count()).toBeGreaterThan(0);
+
+    await chooseMode(page, 'Ask');
+    await ask(page, 'How do I greet someone politely?');
+    await expect.poll(() => page.getByTestId('suggestion-group').count()).toBeGreaterThan(0);
+  });
+
+  it('sends a tapped suggestion and looks up a selected word from the popover', async () => {
+    const replies = page.locator('[data-role="assistant"]');
+    const before = await replies.count();
+    await page.getByTestId('suggestion-group').last().locator('.suggestion-chip').first().click();
+    await expect.poll(() => replies.count(), { timeout: 30_000 }).toBeGreaterThan(before);
+    await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
+
+    const afterSuggestion = await replies.count();
+    const paragraph = replies.last().locator('p').first();
+    await paragraph.evaluate((el) => {
+      const range = document.createRange();
+      const text = el.firstChild ?? el;
+      range.setStart(text, 0);
+      range.setEnd(text, Math.min(5, text.textContent?.length ?? 0));
+      const selection = document.getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+    });
+    const popover = page.getByTestId('selection-popover');
+    await popover.waitFor();
+    await popover.getByRole('button').first().click();
+    await expect.poll(() => replies.count(), { timeout: 30_000 }).toBeGreaterThan(afterSuggestion);
+    await expect.poll(() => page.getByText(/^Look up: "/).count()).toBeGreaterThan(1);
+  });
+
+  it('teaches a course with a curriculum and a quiz that can be answered', async () => {
+    await page
+      .getByRole('button', { name: /Course/ })
+      .first()
+      .click();
+    const screen = page.getByTestId('chat-screen-course');
+    await screen.waitFor();
+    await ask(page, 'Ordering food');
+    await expect.poll(() => screen.getByText('Main Curriculum').count()).toBeGreaterThan(0);
+    await ask(page, '/test');
+    const quiz = page.getByTestId('quiz').last();
+    await quiz.waitFor();
+    for (const option of await quiz.locator('.quiz__option').all()) {
+      if (
+        (await quiz.getAttribute('data-status')) !== 'open' &&
+        (await quiz.getAttribute('data-status')) !== null
+      ) {
+        const status = await quiz.getAttribute('data-status');
+        if (status === 'correct' || status === 'revealed') break;
+      }
+      await option.click();
+    }
+    await expect.poll(() => quiz.getAttribute('data-status')).toMatch(/correct|revealed/);
+  });
+
+  it('streams a reply that grows on screen and is all there after a reload', async () => {
+    await setStreaming(true);
+    await page.getByTestId('tab-query').click();
+    await page.getByTestId('chat-screen-query').waitFor();
+    await chooseMode(page, 'Ask');
+    await page.evaluate(() => {
+      const lengths: number[] = [];
+      (window as unknown as { replyLengths: number[] }).replyLengths = lengths;
+      new MutationObserver(() => {
+        const rows = document.querySelectorAll('[data-role="assistant"]');
+        const last = rows[rows.length - 1];
+        if (last) lengths.push(last.textContent?.length ?? 0);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    // A slow line makes the stream arrive in many reads, as it would from a language model.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 3000,
+      uploadThroughput: -1,
+    });
+    const streamResponse = page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/functions/v1/orvane-ai-chat') &&
+        !r.request().postData()?.includes('"mode":"welcome"'),
+    );
+    await ask(page, 'Tell me about French greetings');
+    expect((await streamResponse).headers()['content-type']).toContain('text/event-stream');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const lengths = await page.evaluate(
+      () => (window as unknown as { replyLengths: number[] }).replyLengths,
+    );
+    expect(new Set(lengths).size).toBeGreaterThan(2);
+    const streamed = (
+      await page.locator('[data-role="assistant"] .chat-reply').last().innerText()
+    ).trim();
+    expect(streamed.length).toBeGreaterThan(20);
+
+    const questions = await page.locator('[data-role="user"]').allInnerTexts();
+    await page.reload();
+    await page.getByTestId('chat-screen-query').waitFor();
+    await page.getByTestId('chat-conversations').getByRole('button').first().click();
+    await page.getByRole('menuitemradio').first().click();
+    await page.locator('[data-role="assistant"]').last().waitFor();
+    expect(await page.locator('[data-role="user"]').allInnerTexts()).toEqual(questions);
+    expect(
+      (await page.locator('[data-role="assistant"] .chat-reply').last().innerText()).trim(),
+    ).toBe(streamed);
+  });
+});
