@@ -174,7 +174,7 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
   const [preferencesOpen, setPreferencesOpen] = useState(false);
   const listRef = useRef<HTMLDivElement>(null);
   const languageButtonRef = useRef<HTMLButtonElement>(null);
-  const inputRef = useRef<HTMLTextAreaElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
 
   const setMode = useCallback(
     (next: InputModeId) => {
@@ -415,15 +415,15 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
               />
             </>
           ) : null}
-          <textarea
+          <input
             ref={inputRef}
+            type="text"
             className="chat-input"
-            rows={1}
             value={input}
             placeholder={t(`input.mode.${activeMode.id}.placeholder`)}
             aria-label={t(`input.mode.${activeMode.id}.placeholder`)}
             enterKeyHint="send"
-            onChange={(e) => setInput(e.target.value.replace(/\n/g, ' '))}
+            onChange={(e) => setInput(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
                 e.preventDefault();
