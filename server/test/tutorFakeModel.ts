@@ -17,6 +17,8 @@ export type Script = {
   splitBytes?: boolean;
   /** Sends the first piece and then nothing more until the client goes away. */
   hang?: boolean;
+  /** Sends this many pieces instead of `chunks`, each the time it was written by `clock`: "t=<ms>;". */
+  stampedPieces?: number;
 };
 
 export type FakeModel = {
@@ -43,7 +45,9 @@ function chunkEvent(content: string, finish: string | null): string {
   return `data: ${JSON.stringify(event)}\n\n`;
 }
 
-export async function startFakeModel(): Promise<FakeModel> {
+export async function startFakeModel(
+  clock: () => number = () => performance.now(),
+): Promise<FakeModel> {
   const requests: FakeModel['requests'] = [];
   let abortWaiters: (() => void)[] = [];
   const fake: FakeModel = {
@@ -108,9 +112,11 @@ export async function startFakeModel(): Promise<FakeModel> {
     }
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     res.flushHeaders();
-    for (const [i, piece] of script.chunks.entries()) {
+    const count = script.stampedPieces ?? script.chunks.length;
+    for (let i = 0; i < count; i++) {
       if (res.destroyed) return;
       if (script.delayMs) await sleep(script.delayMs);
+      const piece = script.stampedPieces ? `t=${clock()};` : script.chunks[i];
       const bytes = Buffer.from(chunkEvent(piece, null));
       if (script.splitBytes) {
         // Cut inside the first multi-byte character, if there is one.

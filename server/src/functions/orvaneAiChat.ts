@@ -79,6 +79,9 @@ async function streamReply(
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       'x-accel-buffering': 'no',
+      // Declared up front, so the Node adapter sends the first piece at once instead of waiting
+      // to see whether the body ends (to give it a length).
+      'transfer-encoding': 'chunked',
     },
   });
 }
@@ -163,15 +166,19 @@ export const orvaneAiChat: FunctionModule = async (request, ctx) => {
     return jsonError(400, 'Invalid request: messages must hold the learner’s message');
   }
 
-  const settings = await ctx.asUser(readTutorSettings);
   const query =
     replyMode === 'chat'
       ? ([...b.messages].reverse().find((m) => m.role === 'user')?.content ?? '')
       : (b.lookupText ?? '');
-  const memory =
-    settings.memorySearch && replyMode !== 'welcome'
-      ? await ctx.asUser((tx) => searchMemory(tx, query, b.sessionId))
-      : [];
+  // One transaction under the caller's claims for the settings and, when memory is on, the search.
+  const { settings, memory } = await ctx.asUser(async (tx) => {
+    const settings = await readTutorSettings(tx);
+    const memory =
+      settings.memorySearch && replyMode !== 'welcome'
+        ? await searchMemory(tx, query, b.sessionId)
+        : [];
+    return { settings, memory };
+  });
 
   const replyRequest: ReplyRequest = {
     mode: replyMode,

@@ -84,6 +84,42 @@ function firstJson(text: string, open: '[' | '{'): unknown {
   }
 }
 
+type StreamEvent = {
+  choices?: { delta?: { content?: string | null } }[];
+  error?: { message?: string };
+};
+
+/**
+ * The text pieces of a chat-completions event stream, in order. Bytes are decoded incrementally, so a
+ * character split between two network reads comes out whole; a line split between reads waits for its end.
+ */
+export async function* contentPieces(response: Response): AsyncGenerator<string> {
+  if (!response.body) return;
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for await (const bytes of response.body as unknown as AsyncIterable<Uint8Array>) {
+    buffer += decoder.decode(bytes, { stream: true });
+    let end: number;
+    while ((end = buffer.indexOf('\n')) >= 0) {
+      const line = buffer.slice(0, end).replace(/\r$/, '');
+      buffer = buffer.slice(end + 1);
+      if (!line.startsWith('data:')) continue;
+      const payload = line.slice(5).trim();
+      if (payload === '[DONE]') return;
+      let event: StreamEvent;
+      try {
+        event = JSON.parse(payload) as StreamEvent;
+      } catch {
+        continue;
+      }
+      if (event.error)
+        throw new TutorError('The tutor service reported a problem. Please try again.', 502);
+      const piece = event.choices?.[0]?.delta?.content;
+      if (piece) yield piece;
+    }
+  }
+}
+
 /** Any OpenAI-compatible chat-completions service, through the `openai` package. */
 export class LlmEngine implements TutorEngine {
   readonly name = 'llm' as const;
@@ -122,20 +158,17 @@ export class LlmEngine implements TutorEngine {
     }
     if (request.mode === 'welcome')
       messages.push({ role: 'user', content: 'Write the welcome text now.' });
-    let stream;
+    let response: Response;
     try {
-      stream = await this.client.chat.completions.create(
-        { model: this.model, messages, stream: true },
-        { signal },
-      );
+      // The raw response: the package checks the status and maps errors, the pieces are read below.
+      response = await this.client.chat.completions
+        .create({ model: this.model, messages, stream: true }, { signal })
+        .asResponse();
     } catch (error) {
       throw readableError(error);
     }
     try {
-      for await (const chunk of stream) {
-        const piece = chunk.choices[0]?.delta?.content;
-        if (piece) yield piece;
-      }
+      yield* contentPieces(response);
     } catch (error) {
       throw readableError(error);
     }

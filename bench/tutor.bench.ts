@@ -1,0 +1,265 @@
+/**
+ * Tutor benchmark, printed side by side in one run:
+ * 1. the delay orvane-ai-chat adds over a fake OpenAI-compatible upstream, to the first piece and to
+ *    each later piece of a streamed reply, at 1 and at 50 concurrent streams (each piece carries the
+ *    time the fake sent it; the same reader measures the upstream read directly as the baseline);
+ * 2. the median reply time of the offline engine per mode.
+ * The fake model, the backend and the reader run in three processes, as they would on three hosts.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { startFakeModel } from '../server/test/tutorFakeModel.ts';
+import { startTestServer } from '../server/test/helper.ts';
+import { OfflineEngine } from '../server/src/tutor/offline/OfflineEngine.ts';
+import type { LanguageContext, ReplyRequest } from '../server/src/tutor/TutorEngine.ts';
+
+const PIECES = 40;
+const PIECE_GAP_MS = 5;
+const ROUNDS = 5;
+
+const LC: LanguageContext = {
+  code: 'en',
+  name: 'English',
+  level: 'Beginner',
+  levelDescription: 'A1-B1',
+  nativeLang: 'English',
+};
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+/** Wall-clock milliseconds with sub-millisecond resolution, comparable between processes. */
+const now = () => performance.timeOrigin + performance.now();
+
+/** Runs this file in a child process in `role`; resolves with the first line it prints (JSON). */
+function child(
+  role: string,
+  env: Record<string, string> = {},
+): Promise<{ proc: ChildProcess; info: Record<string, string> }> {
+  const proc = spawn(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(import.meta.url), role],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    proc.once('exit', (code) => reject(new Error(`${role} exited with ${code}`)));
+    readline
+      .createInterface({ input: proc.stdout as NodeJS.ReadableStream })
+      .once('line', (line) => resolve({ proc, info: JSON.parse(line) }));
+  });
+}
+
+async function runFake() {
+  const model = await startFakeModel(now);
+  model.script = { chunks: [], delayMs: PIECE_GAP_MS, stampedPieces: PIECES };
+  console.log(JSON.stringify({ url: model.url }));
+}
+
+async function runServer() {
+  const server = await startTestServer({
+    ORVANE_LLM_BASE_URL: process.env.FAKE_URL,
+    ORVANE_LLM_MODEL: 'fake',
+  });
+  const client = server.client();
+  const { data } = await client.auth.signUp({
+    email: `bench-${Date.now()}@example.com`,
+    password: 'correct horse',
+  });
+  for (const [key, value] of [
+    ['streaming_enabled', 'true'],
+    ['memory_search_enabled', 'false'],
+  ]) {
+    await client.from('orvane_user_settings').upsert(
+      {
+        user_id: data.user?.id,
+        setting_key: key,
+        setting_value: value,
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: 'user_id,setting_key' },
+    );
+  }
+  console.log(JSON.stringify({ url: server.url, token: data.session?.access_token ?? '' }));
+  process.on('SIGTERM', () => void server.close().finally(() => process.exit(0)));
+}
+
+/** Reads an event stream; for every piece, the time it arrived minus the time the fake sent it. */
+async function lags(response: Response, pieceText: (payload: unknown) => string | undefined) {
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const out: number[] = [];
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    const arrived = now();
+    buffer += decoder.decode(value, { stream: true });
+    const lines = buffer.split('\n');
+    buffer = lines.pop() ?? '';
+    for (const line of lines) {
+      if (!line.startsWith('data: ') || line === 'data: [DONE]') continue;
+      const text = pieceText(JSON.parse(line.slice(6)));
+      const sent = text ? /^t=([\d.]+);$/.exec(text) : null;
+      if (sent) out.push(arrived - Number(sent[1]));
+    }
+  }
+  return out;
+}
+
+async function main() {
+  // The fake stamps each piece with the time it writes it; the pieces are the stamps.
+  const fake = await child('fake');
+  const backend = await child('server', { FAKE_URL: fake.info.url });
+  const model = { url: fake.info.url };
+  const server = { url: backend.info.url };
+  const token = backend.info.token;
+
+  const direct = () =>
+    fetch(`${model.url}/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        model: 'fake',
+        stream: true,
+        messages: [{ role: 'user', content: 'hi' }],
+      }),
+    }).then((r) =>
+      lags(
+        r,
+        (p) => (p as { choices?: { delta?: { content?: string } }[] }).choices?.[0]?.delta?.content,
+      ),
+    );
+  const viaFunction = () =>
+    fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ messages: [{ role: 'user', content: 'hi' }], languageContext: LC }),
+    }).then((r) => lags(r, (p) => (p as { chunk?: string }).chunk));
+
+  console.log(
+    `Tutor benchmark on ${os.cpus().length} × ${os.cpus()[0]?.model}, Node ${process.version}`,
+  );
+  console.log(
+    `Streaming: ${PIECES} pieces ${PIECE_GAP_MS} ms apart per stream, ${ROUNDS} rounds per row.\n`,
+  );
+  console.log(
+    'streams | read            | first piece p50 / p95 (ms) | later pieces p50 / p95 (ms)',
+  );
+  const rows: string[] = [];
+  // One uncounted round warms up both paths (compilation, connection pools).
+  await Promise.all([
+    ...Array.from({ length: 50 }, direct),
+    ...Array.from({ length: 50 }, viaFunction),
+  ]);
+  for (const streams of [1, 50]) {
+    const results: Record<string, { first: number[]; later: number[]; steady: number[] }> = {
+      upstream: { first: [], later: [], steady: [] },
+      function: { first: [], later: [], steady: [] },
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, run] of [
+        ['upstream', direct],
+        ['function', viaFunction],
+      ] as const) {
+        const all = await Promise.all(Array.from({ length: streams }, run));
+        for (const l of all) {
+          results[name].first.push(l[0]);
+          results[name].later.push(...l.slice(1));
+          results[name].steady.push(...l.slice(PIECES / 2));
+        }
+      }
+    }
+    for (const name of ['upstream', 'function']) {
+      const r = results[name];
+      console.log(
+        `${String(streams).padStart(7)} | ${name.padEnd(15)} | ${quantile(r.first, 0.5).toFixed(2)} / ${quantile(r.first, 0.95).toFixed(2)}`.padEnd(
+          56,
+        ) + ` | ${quantile(r.later, 0.5).toFixed(2)} / ${quantile(r.later, 0.95).toFixed(2)}`,
+      );
+    }
+    const addedFirst =
+      quantile(results.function.first, 0.5) - quantile(results.upstream.first, 0.5);
+    const addedLater =
+      quantile(results.function.later, 0.5) - quantile(results.upstream.later, 0.5);
+    console.log(
+      `        steady (second half) p50: upstream ${quantile(results.upstream.steady, 0.5).toFixed(2)}, function ${quantile(results.function.steady, 0.5).toFixed(2)}`,
+    );
+    rows.push(
+      `${streams} stream(s): the function adds ${addedFirst.toFixed(2)} ms to the first piece, ${addedLater.toFixed(2)} ms to each later piece (medians)`,
+    );
+  }
+  console.log('\n' + rows.join('\n'));
+  for (const p of [backend.proc, fake.proc]) {
+    p.removeAllListeners('exit');
+    p.kill('SIGTERM');
+  }
+
+  const engine = new OfflineEngine();
+  const base: ReplyRequest = { mode: 'chat', messages: [], languageContext: LC, memory: [] };
+  const zh = { ...LC, code: 'zh-Hans', name: 'zh-Hans' };
+  const cases: [string, () => Promise<unknown>][] = [
+    ['welcome', () => engine.text({ ...base, mode: 'welcome' })],
+    [
+      'dictionary (English, WordNet)',
+      () => engine.text({ ...base, mode: 'dictionary', lookupText: 'running' }),
+    ],
+    [
+      'dictionary (Chinese, CC-CEDICT)',
+      () => engine.text({ ...base, mode: 'dictionary', lookupText: '学习', languageContext: zh }),
+    ],
+    [
+      'grammar',
+      () => engine.text({ ...base, mode: 'grammar', lookupText: 'She is reading a book.' }),
+    ],
+    ['native', () => engine.text({ ...base, mode: 'native', lookupText: 'How much is this?' })],
+    ['course (topic)', () => engine.text({ ...base, mode: 'course', lookupText: 'Ordering food' })],
+    [
+      'chat',
+      () =>
+        engine.text({
+          ...base,
+          messages: [{ role: 'user', content: 'Tell me about travel in Spain' }],
+        }),
+    ],
+    ['tts (eSpeak NG, WAV)', () => engine.speak('Nice to meet you.', 'en')],
+    ['discovery (10 cards)', () => engine.discover(LC, 10, [])],
+    [
+      'proofread clean',
+      () => engine.cleanTranscript('1\n00:00:01,000 --> 00:00:02,000\nUm hello there\n'),
+    ],
+    ['proofread annotate', () => engine.annotate('i have a apple and the the car.', null)],
+    [
+      'proofread generate-cards',
+      () => engine.generateCards('The quick brown fox jumps over the lazy dog.', 'random', [], LC),
+    ],
+  ];
+  console.log(
+    '\nOffline engine, median of 20 after one warm-up call (first call loads dictionaries):',
+  );
+  for (const [name, run] of cases) {
+    const t0 = performance.now();
+    await run();
+    const cold = performance.now() - t0;
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const t = performance.now();
+      await run();
+      times.push(performance.now() - t);
+    }
+    console.log(
+      `${name.padEnd(34)} median ${quantile(times, 0.5).toFixed(2).padStart(8)} ms   first call ${cold.toFixed(0).padStart(5)} ms`,
+    );
+  }
+}
+
+const role = process.argv[2];
+if (role === 'fake') await runFake();
+else if (role === 'server') await runServer();
+else await main();
