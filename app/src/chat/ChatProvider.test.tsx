@@ -1,22 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { fakeGateway as gateway, type Invoke } from './fakeGateway.ts';
 import { createFakeBackend, type FakeBackend } from './createFakeBackend.ts';
-import { buildChat, buildMessage, TEST_USER } from './chatBuilders.ts';
+import { buildChat, buildLanguageRow, buildMessage, jsonReply, TEST_USER } from './chatBuilders.ts';
 
-type Invoke = (
-  name: string,
-  body: unknown,
-  options?: { signal?: AbortSignal },
-) => Promise<Response>;
-const gateway = vi.hoisted(() => ({
-  backend: null as unknown as { client: unknown },
-  invoke: null as unknown as import('vitest').Mock<Invoke>,
-}));
-vi.mock('../core/BackendGateway.ts', () => ({
-  getBackendClient: () => gateway.backend.client,
-  invokeFunction: (...args: Parameters<Invoke>) => gateway.invoke(...args),
-}));
+vi.mock('../core/BackendGateway.ts', () => import('./fakeGateway.ts'));
 
 import { ChatProvider, useChat } from './ChatProvider.tsx';
 import { chatStore, type ChatRecord } from './ChatStore.ts';
@@ -36,14 +25,7 @@ let backend: FakeBackend;
 beforeAll(() => initI18n());
 
 function languageRow(code: string, level: string | null, selected: boolean) {
-  return {
-    id: `lang-${code}`,
-    user_id: TEST_USER.id,
-    language_code: code,
-    level,
-    is_selected: selected,
-    created_at: '2025-01-01T00:00:00.000Z',
-  };
+  return buildLanguageRow(code, { level, is_selected: selected });
 }
 
 function setup(chats: ChatRecord[] = [], languages = [languageRow('fr', 'advanced', true)]) {
@@ -74,13 +56,6 @@ async function mount(chats: ChatRecord[] = [], languages?: ReturnType<typeof lan
   );
   await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
   return hook;
-}
-
-function jsonReply(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json' },
-  });
 }
 
 /** An event stream whose pieces the test pushes one by one. */

@@ -1,22 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { fakeGateway as gateway, type Invoke } from './fakeGateway.ts';
 import { createFakeBackend } from './createFakeBackend.ts';
-import { buildChat, buildMessage, TEST_USER } from './chatBuilders.ts';
+import { buildChat, buildLanguageRow, buildMessage, jsonReply, TEST_USER } from './chatBuilders.ts';
 
-type Invoke = (
-  name: string,
-  body: unknown,
-  options?: { signal?: AbortSignal },
-) => Promise<Response>;
-const gateway = vi.hoisted(() => ({
-  backend: null as unknown as { client: unknown },
-  invoke: null as unknown as import('vitest').Mock<Invoke>,
-}));
-vi.mock('../core/BackendGateway.ts', () => ({
-  getBackendClient: () => gateway.backend.client,
-  invokeFunction: (...args: Parameters<Invoke>) => gateway.invoke(...args),
-}));
+vi.mock('../core/BackendGateway.ts', () => import('./fakeGateway.ts'));
 
 import { ChatProvider } from './ChatProvider.tsx';
 import { ChatScreen, exportFileName } from './ChatScreen.tsx';
@@ -28,20 +17,9 @@ import { initI18n } from '../i18n/i18n.ts';
 const WELCOME = '### 👋 Bonjour\n\n```orvane:suggestions\ntype: dict\n---\nmanger\nboire\n```\n';
 
 function languageRow(code: string) {
-  return {
-    id: `l-${code}`,
-    user_id: TEST_USER.id,
-    language_code: code,
-    level: 'beginner',
+  return buildLanguageRow(code, {
     is_selected: code === 'fr',
     created_at: `2025-01-0${code === 'fr' ? 1 : 2}T00:00:00.000Z`,
-  };
-}
-
-function jsonReply(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json' },
   });
 }
 

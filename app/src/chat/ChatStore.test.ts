@@ -1,12 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeGateway as gateway } from './fakeGateway.ts';
 import { createFakeBackend, type FakeBackend } from './createFakeBackend.ts';
 import { buildChat, buildMessage, TEST_USER } from './chatBuilders.ts';
 
-const gateway = vi.hoisted(() => ({ backend: null as unknown as { client: unknown } }));
-vi.mock('../core/BackendGateway.ts', () => ({
-  getBackendClient: () => gateway.backend.client,
-  invokeFunction: vi.fn(),
-}));
+vi.mock('../core/BackendGateway.ts', () => import('./fakeGateway.ts'));
 
 import {
   appendMessage,

@@ -30,3 +30,23 @@ export function buildChat(overrides: Partial<ChatRecord> = {}): ChatRecord {
     ...overrides,
   };
 }
+
+export function buildLanguageRow(code: string, overrides: Record<string, unknown> = {}) {
+  return {
+    id: `lang-${code}`,
+    user_id: TEST_USER.id,
+    language_code: code,
+    level: 'beginner' as string | null,
+    is_selected: false,
+    created_at: '2025-01-01T00:00:00.000Z',
+    ...overrides,
+  };
+}
+
+/** A whole (non-streamed) answer of a backend function. */
+export function jsonReply(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
+}
