@@ -87,11 +87,17 @@ describe('llm engine against an OpenAI-compatible server', () => {
       'orvane:course:curriculum',
       'learning style: Visual',
       'tone: Calm',
-      'I studied katakana',
     ]) {
       expect(system).toContain(part);
     }
     expect(sent.messages.at(-1)).toEqual({ role: 'user', content: 'Ordering food' });
+    // The learner's own texts never reach the system prompt.
+    expect(system).not.toContain('Ordering food');
+    expect(system).not.toContain('katakana');
+    expect(sent.messages[1]).toMatchObject({
+      role: 'user',
+      content: expect.stringContaining('I studied katakana'),
+    });
   });
 
   it('keeps a multi-byte character whole when the network splits its bytes', async () => {
@@ -111,6 +117,24 @@ describe('llm engine against an OpenAI-compatible server', () => {
     expect((error as TutorError).message).toMatch(message);
     expect((error as TutorError).message).not.toContain(API_KEY);
     expect((error as TutorError).message).not.toMatch(/\bat \S+:\d+/);
+  });
+
+  it('a stream that stalls becomes a readable timeout and releases the upstream request', async () => {
+    const impatient = new LlmEngine({
+      baseUrl: model.url,
+      apiKey: API_KEY,
+      model: 'm',
+      timeoutMs: 300,
+    });
+    model.script = { chunks: ['first', 'never'], hang: true };
+    const aborted = model.nextAbort();
+    const pieces: string[] = [];
+    const error = await (async () => {
+      for await (const p of impatient.reply(request())) pieces.push(p);
+    })().catch((e: unknown) => e);
+    expect(pieces).toEqual(['first']);
+    expect(error).toMatchObject({ status: 504, message: expect.stringMatching(/took too long/) });
+    await aborted;
   });
 
   it('an abort stops the upstream request', async () => {
@@ -203,17 +227,15 @@ describe('orvane-ai-chat on the llm engine', () => {
       password: 'correct horse',
     });
     token = data.session?.access_token ?? '';
-    const { error } = await client
-      .from('orvane_user_settings')
-      .upsert(
-        {
-          user_id: data.user?.id,
-          setting_key: 'streaming_enabled',
-          setting_value: 'true',
-          updated_at: new Date().toISOString(),
-        },
-        { onConflict: 'user_id,setting_key' },
-      );
+    const { error } = await client.from('orvane_user_settings').upsert(
+      {
+        user_id: data.user?.id,
+        setting_key: 'streaming_enabled',
+        setting_value: 'true',
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: 'user_id,setting_key' },
+    );
     expect(error).toBeNull();
   });
 

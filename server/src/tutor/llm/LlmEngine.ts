@@ -15,7 +15,7 @@ import {
 import { cardBody, cardTitle, extractCardBodies } from '../markup.ts';
 import { cleanTranscript } from '../transcript.ts';
 import { OfflineEngine } from '../offline/OfflineEngine.ts';
-import { contextValues, systemPrompt, template } from './prompts.ts';
+import { contextValues, memoryMessage, systemPrompt, template } from './prompts.ts';
 
 type Message = OpenAI.Chat.Completions.ChatCompletionMessageParam;
 
@@ -93,30 +93,51 @@ type StreamEvent = {
  * The text pieces of a chat-completions event stream, in order. Bytes are decoded incrementally, so a
  * character split between two network reads comes out whole; a line split between reads waits for its end.
  */
-export async function* contentPieces(response: Response): AsyncGenerator<string> {
+export async function* contentPieces(
+  response: Response,
+  idleTimeoutMs: number,
+): AsyncGenerator<string> {
   if (!response.body) return;
+  const reader = response.body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
-  for await (const bytes of response.body as unknown as AsyncIterable<Uint8Array>) {
-    buffer += decoder.decode(bytes, { stream: true });
-    let end: number;
-    while ((end = buffer.indexOf('\n')) >= 0) {
-      const line = buffer.slice(0, end).replace(/\r$/, '');
-      buffer = buffer.slice(end + 1);
-      if (!line.startsWith('data:')) continue;
-      const payload = line.slice(5).trim();
-      if (payload === '[DONE]') return;
-      let event: StreamEvent;
-      try {
-        event = JSON.parse(payload) as StreamEvent;
-      } catch {
-        continue;
+  try {
+    for (;;) {
+      // A stream that stalls fails after idleTimeoutMs without bytes, as the request itself would.
+      let timer: NodeJS.Timeout | undefined;
+      const stalled = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new TutorError('The tutor took too long to answer. Please try again.', 504)),
+          idleTimeoutMs,
+        );
+      });
+      const { value, done } = await Promise.race([reader.read(), stalled]).finally(() =>
+        clearTimeout(timer),
+      );
+      if (done) return;
+      buffer += decoder.decode(value, { stream: true });
+      let end: number;
+      while ((end = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, end).replace(/\r$/, '');
+        buffer = buffer.slice(end + 1);
+        if (!line.startsWith('data:')) continue;
+        const payload = line.slice(5).trim();
+        if (payload === '[DONE]') return;
+        let event: StreamEvent;
+        try {
+          event = JSON.parse(payload) as StreamEvent;
+        } catch {
+          continue;
+        }
+        if (event.error)
+          throw new TutorError('The tutor service reported a problem. Please try again.', 502);
+        const piece = event.choices?.[0]?.delta?.content;
+        if (piece) yield piece;
       }
-      if (event.error)
-        throw new TutorError('The tutor service reported a problem. Please try again.', 502);
-      const piece = event.choices?.[0]?.delta?.content;
-      if (piece) yield piece;
     }
+  } finally {
+    // Releases the connection whether the stream ended, failed or its reader stopped early.
+    void reader.cancel().catch(() => {});
   }
 }
 
@@ -152,6 +173,8 @@ export class LlmEngine implements TutorEngine {
 
   async *reply(request: ReplyRequest, signal?: AbortSignal): AsyncIterable<string> {
     const messages: Message[] = [{ role: 'system', content: systemPrompt(request) }];
+    const memory = memoryMessage(request);
+    if (memory) messages.push({ role: 'user', content: memory });
     for (const m of request.messages) messages.push({ role: m.role, content: m.content });
     if (request.mode !== 'chat' && request.mode !== 'welcome') {
       messages.push({ role: 'user', content: request.lookupText ?? '' });
@@ -168,7 +191,7 @@ export class LlmEngine implements TutorEngine {
       throw readableError(error);
     }
     try {
-      yield* contentPieces(response);
+      yield* contentPieces(response, this.llm.timeoutMs);
     } catch (error) {
       throw readableError(error);
     }

@@ -43,12 +43,12 @@ export function contextValues(lc: LanguageContext | null): Record<string, string
   };
 }
 
-/** The system prompt of a tutor reply: context, markup rules, mode instructions, memory. */
+/**
+ * The system prompt of a tutor reply: context, markup rules and mode instructions. The learner's own
+ * texts (look-up text, memory passages) never go into it; they travel as user messages.
+ */
 export function systemPrompt(request: ReplyRequest): string {
-  const values: Record<string, string> = {
-    ...contextValues(request.languageContext),
-    lookupText: (request.lookupText ?? '').replace(/"/g, '”'),
-  };
+  const values = contextValues(request.languageContext);
   const cfg = request.courseConfig;
   const isCourse = request.mode === 'course' || request.initialMode === 'course';
   const parts = [template('context', values), template('markup', values)];
@@ -61,19 +61,21 @@ export function systemPrompt(request: ReplyRequest): string {
         communicationStyle: cfg?.communicationStyle.join(', ') || 'no preference',
         toneStyle: cfg?.toneStyle.join(', ') || 'no preference',
         reasoningFramework: cfg?.reasoningFramework.join(', ') || 'no preference',
-        lookupLine: request.mode === 'course' ? `The learner's topic: "${values.lookupText}".` : '',
       }),
     );
   } else if (request.mode === 'chat') parts.push(template('chat', values));
   else parts.push(template(request.mode, values));
-  if (request.memory.length) {
-    const passages = request.memory
-      .map(
-        (m) =>
-          `- (${m.role}, “${m.title.slice(0, 60)}”) ${m.content.replace(/\s+/g, ' ').slice(0, 400)}`,
-      )
-      .join('\n');
-    parts.push(template('memory', { passages }));
-  }
   return parts.join('\n\n');
+}
+
+/** The memory passages as one quoted user message, or null without passages. */
+export function memoryMessage(request: ReplyRequest): string | null {
+  if (!request.memory.length) return null;
+  const passages = request.memory
+    .map(
+      (m) =>
+        `> (${m.role}, “${m.title.slice(0, 60)}”) ${m.content.replace(/\s+/g, ' ').slice(0, 400)}`,
+    )
+    .join('\n');
+  return template('memory', { passages });
 }
