@@ -75,10 +75,6 @@ export class BackendWriteError extends Error {
 let listedLanguage: string | null = null;
 let fetchGeneration = 0;
 
-export function listedChatLanguage(): string | null {
-  return listedLanguage;
-}
-
 /**
  * At most 50 UTF-16 units, then "..." when the text is longer. A cut that would split a surrogate
  * pair drops its first half too: a lone surrogate is not valid text for the backend.
