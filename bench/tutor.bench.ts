@@ -204,6 +204,7 @@ async function main() {
   const engine = new OfflineEngine();
   const base: ReplyRequest = { mode: 'chat', messages: [], languageContext: LC, memory: [] };
   const zh = { ...LC, code: 'zh-Hans', name: 'zh-Hans' };
+  let spoken = 0;
   const cases: [string, () => Promise<unknown>][] = [
     ['welcome', () => engine.text({ ...base, mode: 'welcome' })],
     [
@@ -228,7 +229,12 @@ async function main() {
           messages: [{ role: 'user', content: 'Tell me about travel in Spain' }],
         }),
     ],
-    ['tts (eSpeak NG, WAV)', () => engine.speak('Nice to meet you.', 'en')],
+    // A new text each time: a repeated one is served from the speech cache.
+    [
+      'tts (eSpeak NG, WAV, uncached)',
+      () => engine.speak(`Nice to meet you, number ${++spoken}.`, 'en'),
+    ],
+    ['tts (cached text)', () => engine.speak('Nice to meet you.', 'en')],
     ['discovery (10 cards)', () => engine.discover(LC, 10, [])],
     [
       'proofread clean',

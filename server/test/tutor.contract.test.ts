@@ -144,7 +144,7 @@ describe('offline replies read by the client parsers', () => {
       'Spanish (no bundled dictionary)',
       context({ code: 'es', name: 'es' }),
       'perro',
-      /no bundled dictionary for es/,
+      /no bundled dictionary for Spanish/,
     ],
   ])(
     'dictionary: a word missing from %s says so plainly and makes no card',

@@ -22,7 +22,7 @@ import { chineseForEnglish, lookupChinese } from '../dictionaries/cedict.ts';
 import { guessLanguage, synthesizeWav, transcribeIpa } from '../speech/espeak.ts';
 import { cleanTranscript } from '../transcript.ts';
 import { CONCEPTS, phrasebookLanguage, type Concept, type Native } from './phrasebook.ts';
-import { nativeOf, TEXTS } from './texts.ts';
+import { languageName, nativeOf, TEXTS } from './texts.ts';
 import { grammarPatterns, sentenceType, tokenRoles, wordsOf } from './analysis.ts';
 import { annotateOffline, generateCardsOffline } from './proofread.ts';
 
@@ -79,7 +79,7 @@ export class OfflineReplies {
       return courseSuggestionLine(topic, label, keys[i][0], keys[i][1]);
     });
     return [
-      `### ${t.welcomeHeading(lc.name)}`,
+      `### ${t.welcomeHeading(languageName(lc.code, lc.name, native))}`,
       '',
       t.levelNote(`${lc.level} (${lc.levelDescription})`),
       '',
@@ -89,7 +89,7 @@ export class OfflineReplies {
       '',
       suggestionsBlock('native', nativeLines),
       '',
-      suggestionsBlock('ask', t.askLines(lc.name)),
+      suggestionsBlock('ask', t.askLines(languageName(lc.code, lc.name, native))),
       '',
       suggestionsBlock('course', course),
       '',
@@ -123,7 +123,9 @@ export class OfflineReplies {
       }
       if (!cards.length) parts.push(t.notFound(text, 'CC-CEDICT'));
     } else if (lc.code === 'en' || /^en\b/.test(lc.code)) {
-      const entries = await lookupEnglish(text);
+      // Beginners get the two commonest senses per word class, others three.
+      const senses = /^beginner$/i.test(lc.level) ? 2 : 3;
+      const entries = await lookupEnglish(text, senses);
       if (entries.length) {
         const lemma = entries[0].lemma;
         const chinese = native === 'zh' ? await chineseForEnglish(lemma, 2, true) : [];
@@ -132,7 +134,7 @@ export class OfflineReplies {
         const synonyms = new Set<string>();
         for (const e of entries) {
           body.push(`**${t.pos[e.pos]}**`);
-          e.senses.slice(0, 3).forEach((s, i) => {
+          e.senses.forEach((s, i) => {
             body.push(`${i + 1}. ${s.gloss}`);
             examples.push(...s.examples);
             s.synonyms.filter((x) => x.toLowerCase() !== lemma).forEach((x) => synonyms.add(x));
@@ -154,7 +156,7 @@ export class OfflineReplies {
         });
       } else parts.push(t.notFound(text, 'WordNet'));
     } else {
-      parts.push(t.noDictionary(lc.name));
+      parts.push(t.noDictionary(languageName(lc.code, lc.name, native)));
       const ipa = await ipaOr(text, lc.code);
       if (ipa) parts.push(`**${t.pronunciation}**: /${ipa}/`);
     }
