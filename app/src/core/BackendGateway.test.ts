@@ -1,6 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { authStore } from './AuthStore.ts';
-import { invokeFunction, NOT_AUTHENTICATED, SESSION_EXPIRED } from './BackendGateway.ts';
+import {
+  invokeFunction,
+  NOT_AUTHENTICATED,
+  readBackendSettings,
+  SESSION_EXPIRED,
+} from './BackendGateway.ts';
 import { startSession } from './session.ts';
 import {
   connectToStub,
@@ -149,5 +154,39 @@ describe('invokeFunction', () => {
     await settle();
     await expect(invokeFunction('orvane-ai-chat', {})).rejects.toThrow(NOT_AUTHENTICATED);
     expect(stub.functionCalls()).toHaveLength(0);
+  });
+});
+
+describe('readBackendSettings', () => {
+  afterEach(() => {
+    delete window.ORVANE_ENV;
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
+    {
+      name: 'an empty address means this page',
+      env: { backendUrl: '', anonKey: 'k1' },
+      url: window.location.origin,
+      key: 'k1',
+    },
+    {
+      name: 'a given address',
+      env: { backendUrl: 'https://api.example.com/', anonKey: 'k2' },
+      url: 'https://api.example.com',
+      key: 'k2',
+    },
+  ])('runtime settings: $name', ({ env, url, key }) => {
+    window.ORVANE_ENV = env;
+    expect(readBackendSettings()).toEqual({ backendBaseUrl: url, backendAnonKey: key });
+  });
+
+  it('falls back to the build-time variables without runtime settings', () => {
+    vi.stubEnv('VITE_ORVANE_BACKEND_URL', 'https://hosted.example.com');
+    vi.stubEnv('VITE_ORVANE_BACKEND_ANON_KEY', 'build-key');
+    expect(readBackendSettings()).toEqual({
+      backendBaseUrl: 'https://hosted.example.com',
+      backendAnonKey: 'build-key',
+    });
   });
 });
