@@ -62,7 +62,13 @@ export function AppShell() {
           </Suspense>
         </main>
         {showOnboarding ? (
-          <Suspense fallback={<LeafPlaceholder />}>
+          <Suspense
+            fallback={
+              <div className="app-shell-overlay-loading">
+                <LeafPlaceholder />
+              </div>
+            }
+          >
             <Onboarding />
           </Suspense>
         ) : null}
