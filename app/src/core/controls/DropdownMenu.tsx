@@ -129,7 +129,11 @@ export function DropdownMenu({
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape' || event.key === 'Tab') {
-      if (event.key === 'Escape') event.preventDefault();
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        // Only the menu closes, not a dialog it was opened from.
+        event.nativeEvent.stopPropagation();
+      }
       closeToTrigger();
       return;
     }

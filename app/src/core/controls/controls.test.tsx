@@ -242,6 +242,27 @@ describe('Modal', () => {
     expect(document.body.style.overflow).toBe('');
   });
 
+  it('closes only the menu when Escape is pressed in a menu opened from it', async () => {
+    const user = userEvent.setup();
+    function Nested() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <Modal isOpen={open} onClose={() => setOpen(false)} title="Edit">
+            <Dropdown label="Level" value="a" onChange={() => {}} options={OPTIONS} />
+          </Modal>
+          <span data-testid="state">{open ? 'open' : 'closed'}</span>
+        </>
+      );
+    }
+    render(<Nested />);
+    await user.click(screen.getByRole('button', { name: /Level/ }));
+    screen.getByRole('menuitemradio', { name: 'Alpha' }).focus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+    expect(screen.getByTestId('state')).toHaveTextContent('open');
+  });
+
   it('stays open on a click inside the card', async () => {
     render(<ModalHarness />);
     await userEvent.click(screen.getByText('inside'));
