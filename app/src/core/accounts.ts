@@ -1,5 +1,5 @@
 import type { AuthResponse, SupabaseClient } from '@supabase/supabase-js';
-import { changeUiLanguage, getUiLanguage } from '../i18n/i18n.ts';
+import { changeUiLanguage, getUiLanguage, isInterfaceLanguage } from '../i18n/i18n.ts';
 import { clearAuthState } from './AuthStore.ts';
 import { backendBaseUrl, dropStoredSession, getBackendClient } from './BackendGateway.ts';
 import { Logger } from './Logger.ts';
@@ -9,7 +9,6 @@ export const APP_ID = 'orvane';
 export const PENDING_ACCESS_KEY = 'orvane_pending_access';
 const SETTINGS_TABLE = 'orvane_user_settings';
 const SETTINGS_CONFLICT = 'user_id,setting_key';
-const UI_LANGUAGES = ['en', 'zh', 'ru'];
 const ACCESS_VALUE = /^[A-Za-z0-9_-]+$/;
 
 /** Resolves with the auth service's answer; a refusal rejects with the auth service's error. */
@@ -110,7 +109,7 @@ export async function syncUiLanguage(userId: string): Promise<void> {
   try {
     const client = getBackendClient();
     const stored = await readSetting(client, userId, 'ui_language');
-    if (stored !== null && UI_LANGUAGES.includes(stored)) {
+    if (isInterfaceLanguage(stored)) {
       await changeUiLanguage(stored);
       return;
     }
