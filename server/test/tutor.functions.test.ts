@@ -37,17 +37,15 @@ function call(
 }
 
 async function setSetting(learner: Learner, key: string, value: string) {
-  const { error } = await learner.client
-    .from('orvane_user_settings')
-    .upsert(
-      {
-        user_id: learner.id,
-        setting_key: key,
-        setting_value: value,
-        updated_at: new Date().toISOString(),
-      },
-      { onConflict: 'user_id,setting_key' },
-    );
+  const { error } = await learner.client.from('orvane_user_settings').upsert(
+    {
+      user_id: learner.id,
+      setting_key: key,
+      setting_value: value,
+      updated_at: new Date().toISOString(),
+    },
+    { onConflict: 'user_id,setting_key' },
+  );
   expect(error).toBeNull();
 }
 
@@ -227,17 +225,15 @@ describe('orvane-ai-chat', () => {
 
     const viewed = first.cards.slice(0, 4).map((c) => c.id);
     for (const [i, id] of viewed.entries()) {
-      const { error } = await ann.client
-        .from('orvane_discovery_views')
-        .upsert(
-          {
-            user_id: ann.id,
-            discovery_card_id: id,
-            action: i % 2 ? 'saved' : 'dismissed',
-            viewed_at: new Date().toISOString(),
-          },
-          { onConflict: 'user_id,discovery_card_id' },
-        );
+      const { error } = await ann.client.from('orvane_discovery_views').upsert(
+        {
+          user_id: ann.id,
+          discovery_card_id: id,
+          action: i % 2 ? 'saved' : 'dismissed',
+          viewed_at: new Date().toISOString(),
+        },
+        { onConflict: 'user_id,discovery_card_id' },
+      );
       expect(error).toBeNull();
     }
     const second = await fetchCards(ann, 5);

@@ -88,14 +88,29 @@ async function run(
   });
 }
 
+// Card titles are spoken again and again; about 200 recent ones stay ready (a few MiB).
+const WAV_CACHE_SIZE = 200;
+const wavCache = new Map<string, Uint8Array>();
+
 /** Speaks `text` with the voice of a learning language (English for an unknown code) as WAV bytes. */
 export async function synthesizeWav(
   text: string,
   languageCode: string | null,
 ): Promise<Uint8Array> {
   const voice = ESPEAK_VOICES[languageCode ?? ''] ?? 'en';
+  const key = `${voice}:${text}`;
+  const hit = wavCache.get(key);
+  if (hit) {
+    // Most recently used last, so the oldest is dropped first.
+    wavCache.delete(key);
+    wavCache.set(key, hit);
+    return hit;
+  }
   const { fs: vfs } = await run(['-v', voice, '-w', '/speech.wav'], text);
-  return vfs.readFile('/speech.wav');
+  const wav = vfs.readFile('/speech.wav');
+  wavCache.set(key, wav);
+  if (wavCache.size > WAV_CACHE_SIZE) wavCache.delete(wavCache.keys().next().value as string);
+  return wav;
 }
 
 const ipaCache = new Map<string, string>();
