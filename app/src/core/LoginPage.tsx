@@ -17,6 +17,30 @@ const LANGUAGE_OPTIONS = INTERFACE_LANGUAGES.map((entry) => ({
 
 type Mode = 'login' | 'signup';
 
+type LoginFieldProps = {
+  label: string;
+  type: 'email' | 'text' | 'password';
+  name: string;
+  autoComplete: string;
+  value: string;
+  onChange: (value: string) => void;
+};
+
+/** A required field whose placeholder is its label; the label stays for screen readers. */
+function LoginField({ label, onChange, ...input }: LoginFieldProps) {
+  return (
+    <label className="login-field">
+      <span className="visually-hidden">{label}</span>
+      <input
+        {...input}
+        required
+        placeholder={label}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
 export function LoginPage() {
   const { t } = useTranslation(['auth', 'onboarding']);
   const navigate = useNavigate();
@@ -59,44 +83,32 @@ export function LoginPage() {
         <p className="login-tagline">{isSignup ? t('startJourney') : t('welcomeBack')}</p>
 
         <form className="login-form" onSubmit={(event) => void submit(event)}>
-          <label className="login-field">
-            <span className="visually-hidden">{t('email')}</span>
-            <input
-              type="email"
-              name="email"
-              required
-              autoComplete="email"
-              placeholder={t('email')}
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-            />
-          </label>
+          <LoginField
+            label={t('email')}
+            type="email"
+            name="email"
+            autoComplete="email"
+            value={email}
+            onChange={setEmail}
+          />
           {isSignup ? (
-            <label className="login-field">
-              <span className="visually-hidden">{t('username')}</span>
-              <input
-                type="text"
-                name="username"
-                required
-                autoComplete="username"
-                placeholder={t('username')}
-                value={username}
-                onChange={(event) => setUsername(event.target.value)}
-              />
-            </label>
-          ) : null}
-          <label className="login-field">
-            <span className="visually-hidden">{t('password')}</span>
-            <input
-              type="password"
-              name="password"
-              required
-              autoComplete={isSignup ? 'new-password' : 'current-password'}
-              placeholder={t('password')}
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
+            <LoginField
+              label={t('username')}
+              type="text"
+              name="username"
+              autoComplete="username"
+              value={username}
+              onChange={setUsername}
             />
-          </label>
+          ) : null}
+          <LoginField
+            label={t('password')}
+            type="password"
+            name="password"
+            autoComplete={isSignup ? 'new-password' : 'current-password'}
+            value={password}
+            onChange={setPassword}
+          />
           {error ? (
             <p className="login-error" role="alert" data-testid="login-error">
               {error}

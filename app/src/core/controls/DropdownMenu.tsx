@@ -220,40 +220,30 @@ export function DropdownMenu({
               {hasActions && active ? (
                 <span className="dropdown-row-actions">
                   {onPin ? (
-                    <button
-                      type="button"
-                      className="dropdown-row-action"
-                      title={option.pinned ? 'Unpin' : 'Pin'}
-                      aria-label={option.pinned ? 'Unpin' : 'Pin'}
-                      onClick={() => onPin(option.value)}
-                    >
-                      {option.pinned ? <PinOff size={15} /> : <Pin size={15} />}
-                    </button>
+                    <RowAction
+                      label={option.pinned ? 'Unpin' : 'Pin'}
+                      icon={option.pinned ? <PinOff size={15} /> : <Pin size={15} />}
+                      onPress={() => onPin(option.value)}
+                    />
                   ) : null}
                   {onDelete ? (
-                    <button
-                      type="button"
-                      className="dropdown-row-action is-danger"
-                      title="Delete"
-                      aria-label="Delete"
-                      onClick={() => onDelete(option.value)}
-                    >
-                      <Trash2 size={15} />
-                    </button>
+                    <RowAction
+                      label="Delete"
+                      className="is-danger"
+                      icon={<Trash2 size={15} />}
+                      onPress={() => onDelete(option.value)}
+                    />
                   ) : null}
                 </span>
               ) : null}
               {hasActions && !active && option.pinned && onPin ? (
                 <span className="dropdown-row-actions">
-                  <button
-                    type="button"
-                    className="dropdown-row-action is-pinned"
-                    title="Pinned"
-                    aria-label="Pinned"
-                    onClick={() => onPin(option.value)}
-                  >
-                    <Pin size={15} />
-                  </button>
+                  <RowAction
+                    label="Pinned"
+                    className="is-pinned"
+                    icon={<Pin size={15} />}
+                    onPress={() => onPin(option.value)}
+                  />
                 </span>
               ) : null}
             </div>
@@ -262,5 +252,29 @@ export function DropdownMenu({
       </div>
     </div>,
     document.body,
+  );
+}
+
+function RowAction({
+  label,
+  icon,
+  onPress,
+  className,
+}: {
+  label: string;
+  icon: ReactNode;
+  onPress: () => void;
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={className ? `dropdown-row-action ${className}` : 'dropdown-row-action'}
+      title={label}
+      aria-label={label}
+      onClick={onPress}
+    >
+      {icon}
+    </button>
   );
 }
