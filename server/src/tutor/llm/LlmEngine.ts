@@ -101,19 +101,19 @@ export async function* contentPieces(
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
+  // A stream that stalls fails after idleTimeoutMs without bytes, as the request itself would.
+  // One timer, pushed back on every read, keeps the cost per piece small; firing, it cancels the read.
+  let stalled = false;
+  const timer = setTimeout(() => {
+    stalled = true;
+    void reader.cancel().catch(() => {});
+  }, idleTimeoutMs);
   try {
     for (;;) {
-      // A stream that stalls fails after idleTimeoutMs without bytes, as the request itself would.
-      let timer: NodeJS.Timeout | undefined;
-      const stalled = new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new TutorError('The tutor took too long to answer. Please try again.', 504)),
-          idleTimeoutMs,
-        );
-      });
-      const { value, done } = await Promise.race([reader.read(), stalled]).finally(() =>
-        clearTimeout(timer),
-      );
+      timer.refresh();
+      const { value, done } = await reader.read();
+      if (stalled)
+        throw new TutorError('The tutor took too long to answer. Please try again.', 504);
       if (done) return;
       buffer += decoder.decode(value, { stream: true });
       let end: number;
@@ -136,6 +136,7 @@ export async function* contentPieces(
       }
     }
   } finally {
+    clearTimeout(timer);
     // Releases the connection whether the stream ended, failed or its reader stopped early.
     void reader.cancel().catch(() => {});
   }
