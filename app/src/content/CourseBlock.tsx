@@ -1,8 +1,8 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { ChevronDown, ChevronUp, type LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useChat } from '../chat/ChatProvider.tsx';
+import { useChat, type UseChat } from '../chat/ChatProvider.tsx';
 import { CurriculumIcon, SettingsIcon, WordIcon } from './modeIcons.tsx';
 import {
   courseItemText,
@@ -147,14 +147,20 @@ function CourseHeader({
   );
 }
 
-function CourseItemList({
+type CourseItemListProps = { items: string[] | CourseItem[]; disabled: boolean };
+
+/** Reads the engine here and draws the rows only when `sending` or the items change. */
+function CourseItemList(props: CourseItemListProps) {
+  const { sending, sendMessage } = useChat();
+  return <CourseItemRows {...props} sending={sending} sendMessage={sendMessage} />;
+}
+
+const CourseItemRows = memo(function CourseItemRows({
   items,
   disabled,
-}: {
-  items: string[] | CourseItem[];
-  disabled: boolean;
-}) {
-  const { sending, sendMessage } = useChat();
+  sending,
+  sendMessage,
+}: CourseItemListProps & Pick<UseChat, 'sending' | 'sendMessage'>) {
   if (items.length === 0) return null;
   if (typeof items[0] === 'string') {
     return (
@@ -203,7 +209,7 @@ function CourseItemList({
       ))}
     </ol>
   );
-}
+});
 
 function findMessageList(from: HTMLElement): HTMLElement | null {
   const marked = from.parentElement?.closest<HTMLElement>(`[${MESSAGE_LIST_ATTRIBUTE}]`);

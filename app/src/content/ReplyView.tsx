@@ -64,9 +64,9 @@ export function ReplyView({
         className={`reply-markdown reply-view${streaming ? ' reply-view--streaming' : ''}`}
         data-testid="reply-view"
       >
-        {blocks.map((text, i) => (
+        {groupBlocks(blocks).map((texts, i) => (
           // By position: a block keeps its element (and a quiz its state) while it grows.
-          <MarkdownBlock key={i} text={text} />
+          <BlockGroup key={i} texts={texts} />
         ))}
         {streaming && <span className="reply-view__caret" aria-hidden="true" />}
       </div>
@@ -75,6 +75,35 @@ export function ReplyView({
 }
 
 const REMARK_PLUGINS = [remarkGfm];
+
+/** Blocks per group: few enough to compare cheaply, enough to keep a long reply to a few groups. */
+const GROUP_SIZE = 16;
+
+function groupBlocks(blocks: string[]): string[][] {
+  const groups: string[][] = [];
+  for (let i = 0; i < blocks.length; i += GROUP_SIZE) groups.push(blocks.slice(i, i + GROUP_SIZE));
+  return groups;
+}
+
+/**
+ * A run of consecutive blocks. The browser skips the style, layout and paint of groups out of
+ * view, and React skips a group whose blocks are unchanged, so per chunk only the last group
+ * is visited.
+ */
+const BlockGroup = memo(
+  function BlockGroup({ texts }: { texts: string[] }) {
+    return (
+      <div className="reply-block-group">
+        {texts.map((text, i) => (
+          <MarkdownBlock key={i} text={text} />
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.texts.length === after.texts.length &&
+    before.texts.every((text, i) => text === after.texts[i]),
+);
 
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   return (

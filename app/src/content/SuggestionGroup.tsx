@@ -1,7 +1,7 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useChat } from '../chat/ChatProvider.tsx';
+import { useChat, type UseChat } from '../chat/ChatProvider.tsx';
 import { track } from '../core/analytics.ts';
 import { DictionaryIcon, NativeIcon, SentenceIcon, SpeechIcon } from './modeIcons.tsx';
 import './content.css';
@@ -72,16 +72,43 @@ export interface SuggestionGroupProps {
   disabled?: boolean;
 }
 
-export function SuggestionGroup({
+/**
+ * The chat engine hook redraws its readers at every streamed piece; the buttons are drawn again
+ * only when their inputs or the `sending` flag change.
+ */
+export function SuggestionGroup(props: SuggestionGroupProps) {
+  const { sending, sendMessage, lookupDictionary, lookupGrammar, lookupNative } = useChat();
+  return (
+    <SuggestionButtons
+      {...props}
+      sending={sending}
+      sendMessage={sendMessage}
+      lookupDictionary={lookupDictionary}
+      lookupGrammar={lookupGrammar}
+      lookupNative={lookupNative}
+    />
+  );
+}
+
+type ChatOperations = Pick<
+  UseChat,
+  'sending' | 'sendMessage' | 'lookupDictionary' | 'lookupGrammar' | 'lookupNative'
+>;
+
+const SuggestionButtons = memo(function SuggestionButtons({
   suggestions,
   mode = 'ask',
   showHeader = false,
   initialMode,
   messageIndex,
   disabled = false,
-}: SuggestionGroupProps) {
+  sending,
+  sendMessage,
+  lookupDictionary,
+  lookupGrammar,
+  lookupNative,
+}: SuggestionGroupProps & ChatOperations) {
   const { t } = useTranslation('chat');
-  const { sending, sendMessage, lookupDictionary, lookupGrammar, lookupNative } = useChat();
   if (suggestions.length === 0) return null;
 
   const header = suggestionModeOf(mode);
@@ -147,4 +174,4 @@ export function SuggestionGroup({
       </div>
     </div>
   );
-}
+});
