@@ -1,5 +1,5 @@
-import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
+import { motion } from 'motion/react';
 import {
   Compass,
   GraduationCap,
@@ -22,6 +22,8 @@ const TABS: readonly BarTab[] = [
   { id: 'profile', icon: UserRound },
 ];
 
+const INDICATOR_SPRING = { type: 'spring', stiffness: 500, damping: 30 } as const;
+
 export type TabBarProps = {
   activeTab: TabId;
   onTabChange: TabChange;
@@ -30,7 +32,6 @@ export type TabBarProps = {
 export function TabBar({ activeTab, onTabChange }: TabBarProps) {
   const { t } = useTranslation('navigation');
   const { startNewChat } = useChat();
-  const activeIndex = TABS.findIndex((tab) => tab.id === activeTab);
 
   return (
     <nav className="tab-bar" data-testid="tab-bar" aria-label="Orvane">
@@ -47,8 +48,7 @@ export function TabBar({ activeTab, onTabChange }: TabBarProps) {
         </span>
         <span className="tab-bar-home-name">Orvane</span>
       </button>
-      <ul className="tab-bar-tabs" style={{ '--active-index': activeIndex } as CSSProperties}>
-        {activeIndex >= 0 ? <li className="tab-bar-indicator" aria-hidden /> : null}
+      <ul className="tab-bar-tabs">
         {TABS.map(({ id, icon: Icon }) => {
           const active = id === activeTab;
           return (
@@ -60,6 +60,15 @@ export function TabBar({ activeTab, onTabChange }: TabBarProps) {
                 data-testid={`tab-${id}`}
                 onClick={() => onTabChange(id)}
               >
+                {active ? (
+                  // One indicator, handed from tab to tab; it appears without animation at first.
+                  <motion.span
+                    className="tab-bar-indicator"
+                    layoutId="tab-bar-indicator"
+                    transition={INDICATOR_SPRING}
+                    aria-hidden
+                  />
+                ) : null}
                 <span className="tab-bar-icon">
                   <Icon size={22} strokeWidth={active ? 2.5 : 2} aria-hidden />
                 </span>
