@@ -16,7 +16,7 @@ type BarTab = { id: Exclude<TabId, 'proofread'>; icon: LucideIcon };
 
 const TABS: readonly BarTab[] = [
   { id: 'query', icon: MessageSquareText },
-  { id: 'course', icon: GraduationCap },
+  { id: 'course', icon: CourseIcon },
   { id: 'discovery', icon: Compass },
   { id: 'review', icon: Layers },
   { id: 'profile', icon: UserRound },
