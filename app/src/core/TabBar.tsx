@@ -1,13 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { motion } from 'motion/react';
-import {
-  Compass,
-  GraduationCap,
-  Layers,
-  MessageSquareText,
-  UserRound,
-  type LucideIcon,
-} from 'lucide-react';
+import { Compass, Layers, MessageSquareText, UserRound, type LucideIcon } from 'lucide-react';
+import { CourseIcon } from '../content/modeIcons.tsx';
 import { useChat } from '../chat/ChatProvider.tsx';
 import type { TabChange, TabId } from './tabs.ts';
 import './shell.css';
