@@ -456,20 +456,19 @@ export class OfflineEngine implements TutorEngine {
   ): Promise<DiscoveryDraft[]> {
     const native = nativeOf(context.nativeLang);
     const avoid = new Set(avoidTitles);
-    const drafts: DiscoveryDraft[] = [];
-    for (const c of CONCEPTS) {
-      if (drafts.length >= count) break;
-      const title = c.situation[native];
-      if (avoid.has(title)) continue;
-      const card = await this.replies.phraseCard(c, context, native);
-      drafts.push({
-        category: c.category,
-        title,
-        description: card.translation ?? '',
-        embeddedCard: cardBody(card),
-      });
-    }
-    return drafts;
+    const chosen = CONCEPTS.filter((c) => !avoid.has(c.situation[native])).slice(0, count);
+    // The cards' pronunciations are made side by side by the speech workers.
+    return Promise.all(
+      chosen.map(async (c) => {
+        const card = await this.replies.phraseCard(c, context, native);
+        return {
+          category: c.category,
+          title: c.situation[native],
+          description: card.translation ?? '',
+          embeddedCard: cardBody(card),
+        };
+      }),
+    );
   }
 
   async cleanTranscript(transcript: string): Promise<string> {

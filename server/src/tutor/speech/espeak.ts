@@ -1,11 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 
 /**
- * Speech and phonetic transcription from eSpeak NG compiled to WebAssembly (the `espeak-ng` package).
- * Each call runs the program once in its own instance; the compiled module is shared. The text goes
- * in through the instance's own in-memory file system, never as a command-line argument.
+ * Speech and phonetic transcription from eSpeak NG compiled to WebAssembly (the `espeak-ng` package),
+ * run in a small pool of worker threads (espeakWorker.mjs) so that synthesis never blocks requests.
  */
 
 /** eSpeak NG voice per learning-language code. */
@@ -25,66 +22,91 @@ export const ESPEAK_VOICES: Record<string, string> = {
   uk: 'uk',
 };
 
-type EmscriptenModule = {
-  FS: { writeFile(p: string, d: string): void; readFile(p: string): Uint8Array };
+type Job = {
+  id: number;
+  args: string[];
+  text: string;
+  output: string | null;
+  resolve: (r: { stdout: string; file: Uint8Array | null }) => void;
+  reject: (e: Error) => void;
 };
-type Factory = (options: Record<string, unknown>) => Promise<EmscriptenModule>;
+type Slot = { worker: Worker; ready: Promise<void>; job: Job | null };
 
-let compiled: Promise<{ factory: Factory; module: WebAssembly.Module }> | null = null;
+// Each run holds about 32 MiB in its worker; a few workers keep memory bounded under load.
+const WORKERS = 3;
+const WORKER_URL = new URL('./espeakWorker.mjs', import.meta.url);
+const slots: Slot[] = [];
+const queue: Job[] = [];
+let nextId = 1;
 
-function load() {
-  if (!compiled) {
-    compiled = (async () => {
-      const require = createRequire(import.meta.url);
-      const main = require.resolve('espeak-ng');
-      const [imported, bytes] = await Promise.all([
-        import('espeak-ng') as Promise<{ default: Factory }>,
-        fs.readFile(path.join(path.dirname(main), 'espeak-ng.wasm')),
-      ]);
-      return { factory: imported.default, module: await WebAssembly.compile(bytes) };
-    })();
-    compiled.catch(() => (compiled = null));
-  }
-  return compiled;
+function startSlot(): Slot {
+  const worker = new Worker(WORKER_URL);
+  let ready!: () => void;
+  const slot: Slot = { worker, ready: new Promise<void>((r) => (ready = r)), job: null };
+  worker.on(
+    'message',
+    (m: {
+      ready?: true;
+      id?: number;
+      stdout?: string;
+      file?: Uint8Array | null;
+      error?: string;
+    }) => {
+      if (m.ready) {
+        ready();
+        return;
+      }
+      const job = slot.job;
+      slot.job = null;
+      worker.unref();
+      if (job && m.id === job.id) {
+        if (m.error !== undefined) job.reject(new Error(`Speech synthesis failed: ${m.error}`));
+        else job.resolve({ stdout: m.stdout ?? '', file: m.file ?? null });
+      }
+      dispatch();
+    },
+  );
+  const fail = (error: Error) => {
+    slots.splice(slots.indexOf(slot), 1);
+    slot.job?.reject(new Error(`Speech synthesis failed: ${error.message}`));
+    slot.job = null;
+    dispatch();
+  };
+  worker.on('error', fail);
+  worker.on('exit', (code) => {
+    if (slots.includes(slot)) fail(new Error(`worker stopped (${code})`));
+  });
+  // An idle worker does not keep the process alive.
+  worker.unref();
+  slots.push(slot);
+  return slot;
 }
 
-// Each instance holds about 32 MiB; a few at a time keep memory bounded under load.
-const MAX_RUNNING = 3;
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function withSlot<T>(fn: () => Promise<T>): Promise<T> {
-  if (running >= MAX_RUNNING) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  try {
-    return await fn();
-  } finally {
-    running--;
-    waiting.shift()?.();
-  }
-}
-
-async function run(
-  args: string[],
-  text: string,
-): Promise<{ fs: EmscriptenModule['FS']; stdout: string }> {
-  const { factory, module } = await load();
-  return withSlot(async () => {
-    const out: string[] = [];
-    const instance = await factory({
-      arguments: [...args, '-f', '/input.txt'],
-      preRun: [(m: EmscriptenModule) => m.FS.writeFile('/input.txt', text)],
-      instantiateWasm(
-        imports: WebAssembly.Imports,
-        done: (i: WebAssembly.Instance, m: WebAssembly.Module) => void,
-      ) {
-        void WebAssembly.instantiate(module, imports).then((i) => done(i, module));
-        return {};
-      },
-      print: (line: string) => out.push(line),
-      printErr: () => {},
+function dispatch(): void {
+  while (queue.length) {
+    let slot = slots.find((s) => !s.job);
+    if (!slot && slots.length < WORKERS) slot = startSlot();
+    if (!slot) return;
+    const job = queue.shift() as Job;
+    slot.job = job;
+    slot.worker.ref();
+    const target = slot;
+    void target.ready.then(() => {
+      if (target.job === job)
+        target.worker.postMessage({
+          id: job.id,
+          args: job.args,
+          text: job.text,
+          output: job.output,
+        });
     });
-    return { fs: instance.FS, stdout: out.join('\n') };
+  }
+}
+
+function run(args: string[], text: string, output: string | null = null) {
+  return new Promise<{ stdout: string; file: Uint8Array | null }>((resolve, reject) => {
+    queue.push({ id: nextId++, args, text, output, resolve, reject });
+    dispatch();
   });
 }
 
@@ -106,8 +128,9 @@ export async function synthesizeWav(
     wavCache.set(key, hit);
     return hit;
   }
-  const { fs: vfs } = await run(['-v', voice, '-w', '/speech.wav'], text);
-  const wav = vfs.readFile('/speech.wav');
+  const { file } = await run(['-v', voice, '-w', '/speech.wav'], text, '/speech.wav');
+  if (!file) throw new Error('Speech synthesis produced no audio');
+  const wav = file;
   wavCache.set(key, wav);
   if (wavCache.size > WAV_CACHE_SIZE) wavCache.delete(wavCache.keys().next().value as string);
   return wav;
