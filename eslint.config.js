@@ -24,20 +24,35 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/chat/**', '**/content/**', '**/review/**', '**/progress/**'], message: 'Shared modules must not depend on features.' },
-            { group: ['**/discovery/**', '**/proofread/**', '**/device/**'], message: 'Shared modules must not depend on features.' },
+            {
+              group: ['**/chat/**', '**/content/**', '**/review/**', '**/progress/**'],
+              message: 'Shared modules must not depend on features.',
+            },
+            {
+              group: ['**/discovery/**', '**/proofread/**', '**/device/**'],
+              message: 'Shared modules must not depend on features.',
+            },
           ],
         },
       ],
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{ts,js}', '*.config.{ts,js}'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.{ts,js}',
+      '*.config.{ts,js}',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
 );

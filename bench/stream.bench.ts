@@ -28,6 +28,12 @@ const pageRoot = join(here, 'stream');
 const outDir = resolve(here, '../dist/bench-stream');
 
 type ChunkTiming = { render: number; layout: number; frame: number };
+
+/** What the bench page puts on its window (see stream/main.tsx). */
+type BenchWindow = {
+  benchReady: Promise<void>;
+  benchStream: (text: string, chunks: number, variant: Variant) => Promise<ChunkTiming[]>;
+};
 type Variant = 'replyView' | 'wholeText';
 
 const fence = '```';
@@ -132,6 +138,8 @@ type Summary = {
   endP95Frame: number;
   longestFrame: number;
   framesOverBudget: number;
+  /** Chunk numbers (from 1) of the frames over budget, per run. */
+  slowChunks: string;
 };
 
 function summarise(runs: ChunkTiming[][]): Summary {
@@ -150,6 +158,14 @@ function summarise(runs: ChunkTiming[][]): Summary {
     ),
     longestFrame: Math.max(...all.map((t) => t.frame)),
     framesOverBudget: all.filter((t) => t.frame > FRAME_BUDGET_MS).length,
+    slowChunks: runs
+      .map((r) =>
+        r
+          .map((t, i) => (t.frame > FRAME_BUDGET_MS ? `${i + 1} (${t.frame.toFixed(1)})` : ''))
+          .filter(Boolean)
+          .join(', '),
+      )
+      .join(' | '),
   };
 }
 
@@ -171,14 +187,13 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     page.on('pageerror', (error) => console.error('[bench page]', error.message));
     await page.goto(url);
-    await page.evaluate(() => window.benchReady);
+    await page.evaluate(() => (window as unknown as BenchWindow).benchReady);
     const reply = buildReply(REPLY_LENGTH);
     const runVariant = (variant: Variant) =>
-      page.evaluate(([text, chunks, v]) => window.benchStream(text, chunks, v), [
-        reply,
-        CHUNKS,
-        variant,
-      ] as const);
+      page.evaluate(
+        ([text, chunks, v]) => (window as unknown as BenchWindow).benchStream(text, chunks, v),
+        [reply, CHUNKS, variant] as const,
+      );
 
     const results: Record<Variant, Summary> = {} as Record<Variant, Summary>;
     for (const variant of ['replyView', 'wholeText'] as const) {
@@ -224,6 +239,9 @@ async function main(): Promise<void> {
     console.log('| Figure | ReplyView (per-block) | Whole-text render |');
     console.log('|---|---:|---:|');
     for (const [name, a, b] of rows) console.log(`| ${name} | ${a} | ${b} |`);
+    console.log(
+      `\nReplyView frames over ${FRAME_BUDGET_MS} ms, by run: ${rv.slowChunks || 'none'}`,
+    );
     const ratio = rv.endFrame / rv.startFrame;
     console.log(
       `\nGoal: end within ${END_TO_START_GOAL}x start (${ratio.toFixed(2)}x: ${ratio <= END_TO_START_GOAL ? 'met' : 'NOT met'}); ` +

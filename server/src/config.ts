@@ -51,14 +51,17 @@ export function loadConfig(
   env: Record<string, string | undefined> = process.env,
   overrides: Partial<ServerConfig> = {},
 ): ServerConfig {
-  const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const cleaned = Object.fromEntries(
+    Object.entries(env).filter(([, v]) => v !== undefined && v !== ''),
+  );
   const parsed = EnvSchema.safeParse(cleaned);
   if (!parsed.success) {
     const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
     throw new Error(`Invalid configuration: ${problems}`);
   }
   const e = parsed.data;
-  const engine = e.ORVANE_TUTOR_ENGINE ?? (e.ORVANE_LLM_BASE_URL || e.ORVANE_LLM_MODEL ? 'llm' : 'offline');
+  const engine =
+    e.ORVANE_TUTOR_ENGINE ?? (e.ORVANE_LLM_BASE_URL || e.ORVANE_LLM_MODEL ? 'llm' : 'offline');
   return {
     port: e.PORT,
     host: e.HOST,
@@ -68,7 +71,9 @@ export function loadConfig(
     jwtExpirySeconds: e.ORVANE_JWT_EXPIRY_SECONDS,
     publicUrl: e.ORVANE_PUBLIC_URL,
     staticDir: path.resolve(e.ORVANE_STATIC_DIR),
-    corsOrigins: e.ORVANE_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: e.ORVANE_CORS_ORIGINS.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     signupWebhookUrl: e.ORVANE_SIGNUP_WEBHOOK_URL,
     tutorEngine: engine,
     llm: {

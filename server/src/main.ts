@@ -3,7 +3,9 @@ import { startServer } from './server.ts';
 try {
   const running = await startServer();
   const { config } = running.deps;
-  const database = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded PGlite in ${config.dataDir}`;
+  const database = config.databaseUrl
+    ? 'PostgreSQL (DATABASE_URL)'
+    : `embedded PGlite in ${config.dataDir}`;
   console.log(`[orvane] database: ${database}`);
   console.log(`[orvane] tutor engine: ${running.deps.tutor.name}`);
   console.log(`[orvane] Orvane is running: open ${running.url}`);

@@ -6,11 +6,28 @@ const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 // Tokens of this server stay far below this; longer input is refused before any parsing.
 const MAX_TOKEN_LENGTH = 8192;
 
+// Tokens whose signature already checked out, so repeated requests skip the HMAC; each entry is
+// bound to its secret and still ends at the token's expiry.
+const VERIFIED_CACHE_SIZE = 10_000;
+const verified = new Map<string, { secret: Uint8Array; claims: Claims; expiresAtMs: number }>();
+
 /** Checks signature (HS256 only), expiry and role; null for anything else. No session look-up. */
 export async function verifyTokenSignature(
   token: string,
   secret: Uint8Array,
 ): Promise<Claims | null> {
+  const known = verified.get(token);
+  if (known && known.secret === secret && known.expiresAtMs > Date.now())
+    return { ...known.claims };
+  const claims = await checkTokenSignature(token, secret);
+  if (claims && typeof claims.exp === 'number' && claims.nbf === undefined) {
+    if (verified.size >= VERIFIED_CACHE_SIZE) verified.clear();
+    verified.set(token, { secret, claims, expiresAtMs: claims.exp * 1000 });
+  }
+  return claims;
+}
+
+async function checkTokenSignature(token: string, secret: Uint8Array): Promise<Claims | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return null;
   let payload: JWTPayload;
   try {

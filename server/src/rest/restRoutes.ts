@@ -141,16 +141,17 @@ export function restRoutes(deps: AppDeps): Hono {
     return errorResponse(c, mapped);
   };
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) =>
-        c.json(
-          { code: 'PGRST413', message: 'Request body too large', details: null, hint: null },
-          413,
-        ),
-    }),
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) =>
+      c.json(
+        { code: 'PGRST413', message: 'Request body too large', details: null, hint: null },
+        413,
+      ),
+  });
+  // Reads carry no body; skipping them spares building the full web Request object.
+  app.use('*', (c, next) =>
+    c.req.method === 'POST' || c.req.method === 'PATCH' ? limitBody(c, next) : next(),
   );
 
   app.all('/rpc/:name', async (c) => {
