@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Dropdown } from './Dropdown.tsx';
 import { DropdownMenu, type DropdownOption } from './DropdownMenu.tsx';
@@ -124,6 +124,7 @@ describe('DropdownMenu', () => {
     Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
     Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
   });
+  afterEach(() => vi.restoreAllMocks());
 
   it('opens above a trigger near the bottom and right-aligned near the right edge', () => {
     render(<MenuHarness triggerRect={rect(300, 740, 80)} />);
@@ -132,6 +133,17 @@ describe('DropdownMenu', () => {
     expect(menu.style.top).toBe(`${740 - 6 - 200}px`);
     expect(menu.style.left).toBe(`${380 - 160}px`);
     expect(menu.style.width).toBe('160px');
+  });
+
+  it('uses its drawn height in place of the assumed one', async () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('dropdown-menu') ? 120 : 0;
+    });
+    render(<MenuHarness triggerRect={rect(300, 740, 80)} />);
+    const menu = screen.getByRole('menu');
+    await waitFor(() => expect(menu.style.top).toBe(`${740 - 6 - 120}px`));
   });
 
   it('places itself again on scroll and resize', () => {
@@ -165,7 +177,8 @@ describe('DropdownMenu', () => {
       'aria-checked',
       'true',
     );
-    screen.getByRole('menuitemradio', { name: 'Alpha' }).focus();
+    // Keyboard users land on the chosen option.
+    await waitFor(() => expect(screen.getByRole('menuitemradio', { name: 'Alpha' })).toHaveFocus());
     await user.keyboard('{ArrowDown}{Enter}');
     expect(screen.getByTestId('value')).toHaveTextContent('b');
 
@@ -257,7 +270,7 @@ describe('Modal', () => {
     }
     render(<Nested />);
     await user.click(screen.getByRole('button', { name: /Level/ }));
-    screen.getByRole('menuitemradio', { name: 'Alpha' }).focus();
+    await waitFor(() => expect(screen.getByRole('menuitemradio', { name: 'Alpha' })).toHaveFocus());
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('menu')).not.toBeInTheDocument();
     expect(screen.getByTestId('state')).toHaveTextContent('open');
