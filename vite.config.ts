@@ -1,7 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-const backend = process.env.ORVANE_DEV_BACKEND ?? 'http://localhost:8787';
+const backend = process.env.ORVANE_DEV_BACKEND ?? 'http://127.0.0.1:8787';
+
+// Everything the backend answers besides the client itself. In development the page comes from
+// Vite, which hands these on, so the client talks to its own origin as it does in production.
+const BACKEND_PATHS = ['/orvane-env.js', '/auth/v1', '/rest/v1', '/functions/v1', '/healthz'];
 
 export default defineConfig({
   root: 'app',
@@ -10,7 +14,7 @@ export default defineConfig({
   build: { outDir: '../dist/app', emptyOutDir: true },
   server: {
     port: 5173,
-    // The shell page loads the runtime settings from the backend.
-    proxy: { '/orvane-env.js': backend },
+    strictPort: true,
+    proxy: Object.fromEntries(BACKEND_PATHS.map((path) => [path, backend])),
   },
 });

@@ -1,20 +1,17 @@
 // Development: the local backend (restarted on change) and the Vite dev server together.
-// The page comes from Vite on :5173; /orvane-env.js points it at the backend on :8787.
+// The page comes from Vite on :5173, which hands the backend's paths on to :8787, so the client
+// keeps calling its own origin as it does when the backend serves it.
 import { spawn } from 'node:child_process';
 import process from 'node:process';
 
 const backendPort = process.env.PORT ?? '8787';
-const backendUrl = `http://localhost:${backendPort}`;
+const backendUrl = `http://127.0.0.1:${backendPort}`;
 
 const children = [
   spawn('node_modules/.bin/tsx', ['watch', 'server/src/main.ts'], {
     stdio: 'inherit',
     detached: true,
-    env: {
-      ...process.env,
-      PORT: backendPort,
-      ORVANE_PUBLIC_URL: process.env.ORVANE_PUBLIC_URL ?? backendUrl,
-    },
+    env: { ...process.env, PORT: backendPort },
   }),
   spawn('node_modules/.bin/vite', [], {
     stdio: 'inherit',
