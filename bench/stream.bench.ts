@@ -158,14 +158,19 @@ function summarise(runs: ChunkTiming[][]): Summary {
     ),
     longestFrame: Math.max(...all.map((t) => t.frame)),
     framesOverBudget: all.filter((t) => t.frame > FRAME_BUDGET_MS).length,
-    slowChunks: runs
-      .map((r) =>
-        r
-          .map((t, i) => (t.frame > FRAME_BUDGET_MS ? `${i + 1} (${t.frame.toFixed(1)})` : ''))
-          .filter(Boolean)
-          .join(', '),
-      )
-      .join(' | '),
+    slowChunks: runs.some((r) => r.some((t) => t.frame > FRAME_BUDGET_MS))
+      ? runs
+          .map(
+            (r) =>
+              r
+                .map((t, i) =>
+                  t.frame > FRAME_BUDGET_MS ? `${i + 1} (${t.frame.toFixed(1)})` : '',
+                )
+                .filter(Boolean)
+                .join(', ') || 'none',
+          )
+          .join(' | ')
+      : '',
   };
 }
 

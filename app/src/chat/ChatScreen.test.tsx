@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeGateway as gateway, type Invoke } from './fakeGateway.ts';
 import { createFakeBackend } from './createFakeBackend.ts';
@@ -41,7 +41,7 @@ async function renderScreen({
     </ChatProvider>,
   );
   await waitFor(() => expect(chatStore.get('items')).toHaveLength(chats.length));
-  if (active) chatStore.set('activeChatId', active);
+  if (active) act(() => chatStore.set('activeChatId', active));
   return view;
 }
 
@@ -182,15 +182,21 @@ describe('ChatScreen welcome', () => {
     expect(screen.getByRole('tab', { name: 'Dict' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  it('clears a conversation of the other kind when the screen opens', async () => {
-    const course = buildChat({ initial_mode: 'course', messages: [buildMessage()] });
-    chatStore.assign({ items: [course], activeChatId: course.id });
-    gateway.backend = createFakeBackend({
-      orvane_chats: [structuredClone(course)],
-      orvane_user_languages: [languageRow('fr')],
-    });
-    render(<ChatScreen setting="query" />, { wrapper: ChatProvider });
-    expect(chatStore.get('activeChatId')).toBeNull();
+  it.each([
+    ['a course conversation is closed by the query tab', 'course', 'query', null],
+    ['a query conversation is closed by the course tab', null, 'course', null],
+    ['a query conversation stays open on the query tab', null, 'query', 'kept'],
+  ] as const)('%s', async (_name, initialMode, nextSetting, expected) => {
+    const open = buildChat({ initial_mode: initialMode, messages: [buildMessage()] });
+    const other = initialMode === 'course' ? 'query' : 'course';
+    const view = await renderScreen({ chats: [open], setting: other, active: open.id });
+    // Another tab shows a new screen under the same engine, as the app shell does.
+    view.rerender(
+      <ChatProvider>
+        <ChatScreen key={nextSetting} setting={nextSetting} />
+      </ChatProvider>,
+    );
+    expect(chatStore.get('activeChatId')).toBe(expected === 'kept' ? open.id : null);
   });
 });
 

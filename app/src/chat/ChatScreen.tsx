@@ -243,7 +243,10 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
       value: o.value,
       label: o.label,
       pinned: o.pinned,
-      icon: o.initialMode === 'course' ? <CourseIcon size={16} aria-label="Course" /> : undefined,
+      icon:
+        o.initialMode === 'course' ? (
+          <CourseIcon size={16} aria-label={t('input.mode.course.label')} />
+        ) : undefined,
     }));
 
   const send = () => {
@@ -360,7 +363,7 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
 
       <footer className="chat-input-area" style={modeStyle}>
         {modes.length > 1 ? (
-          <div className="chat-mode-tabs" role="tablist" aria-label="Input mode">
+          <div className="chat-mode-tabs" role="tablist" aria-label={t('input.modeTabs')}>
             {modes.map((id) => {
               const m = INPUT_MODES[id];
               const selected = id === activeMode.id;
@@ -435,14 +438,14 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
             <IconButton
               className="chat-send is-stop"
               icon={<Square size={16} fill="currentColor" />}
-              title="Stop"
+              title={t('input.stop')}
               onClick={chat.stopGeneration}
             />
           ) : (
             <IconButton
               className="chat-send"
               icon={<ArrowUp size={20} />}
-              title="Send"
+              title={t('input.send')}
               disabled={!input.trim()}
               onClick={send}
             />

@@ -104,7 +104,9 @@ export function WelcomeSuggestions({ content, tabMode }: WelcomeSuggestionsProps
                 onClick={() => setProgress(i * share)}
               >
                 <tab.Icon size={15} strokeWidth={2.25} aria-hidden="true" />
-                {t(`input.mode.${tab.id}.label`)}
+                <span className="welcome-suggestions__tab-label">
+                  {t(`input.mode.${tab.id}.label`)}
+                </span>
               </button>
             ))}
           </div>

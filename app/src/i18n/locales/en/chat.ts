@@ -14,6 +14,9 @@ export const chat = {
   input: {
     learningLanguages: 'Learning Languages',
     switchLanguage: 'Switch learning language',
+    send: 'Send',
+    stop: 'Stop',
+    modeTabs: 'Input mode',
     mode: {
       ask: {
         label: 'Ask',

@@ -16,6 +16,9 @@ export const chat: RussianCatalogue['chat'] = {
   input: {
     learningLanguages: 'Изучаемые языки',
     switchLanguage: 'Сменить изучаемый язык',
+    send: 'Отправить',
+    stop: 'Остановить',
+    modeTabs: 'Режим ввода',
     mode: {
       ask: {
         label: 'Вопрос',

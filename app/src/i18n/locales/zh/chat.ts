@@ -16,6 +16,9 @@ export const chat: Catalogue['chat'] = {
   input: {
     learningLanguages: '学习语言',
     switchLanguage: '切换学习语言',
+    send: '发送',
+    stop: '停止生成',
+    modeTabs: '输入模式',
     mode: {
       ask: {
         label: '提问',
