@@ -8,6 +8,7 @@ import { ErrorBoundary } from './ErrorScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { initI18n } from '../i18n/i18n.ts';
 import { detectPlatform } from '../device/platform.ts';
+import '@fontsource-variable/nunito';
 import './theme.css';
 
 /** Brings the application up, in this order, once per page load. */
