@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Compass, Layers, LogOut, ScanText } from 'lucide-react';
+import { Compass, Layers, LogOut, Mic, ScanText, Sparkles } from 'lucide-react';
 import { authStore } from './AuthStore.ts';
 import { useStore } from './ObservableStore.ts';
 import { signOut } from './accounts.ts';
@@ -9,21 +9,34 @@ import './shell.css';
 
 /*
  * Stand-ins for the tab screens that arrive with their own features. Each keeps the real screen's
- * name and inputs so the shell does not change when the real one replaces it.
+ * name and inputs so the shell does not change when the real one replaces it, and says plainly
+ * what the screen will hold.
  */
 
 type TabScreenProps = { onTabChange?: TabChange };
+
+function ComingSoonBadge() {
+  const { t } = useTranslation();
+  return (
+    <span className="coming-badge">
+      <Sparkles size={14} aria-hidden />
+      {t('comingSoon.badge')}
+    </span>
+  );
+}
 
 function ComingScreen({
   testId,
   icon,
   title,
-  children,
+  subtitle,
+  text,
 }: {
   testId: string;
   icon: ReactNode;
   title: ReactNode;
-  children: ReactNode;
+  subtitle?: ReactNode;
+  text: ReactNode;
 }) {
   return (
     <section className="coming-screen" data-testid={testId}>
@@ -32,46 +45,53 @@ function ComingScreen({
           {icon}
         </div>
         <h1 className="coming-title">{title}</h1>
-        {children}
+        {subtitle ? <p className="coming-subtitle">{subtitle}</p> : null}
+        <ComingSoonBadge />
+        <p className="coming-text">{text}</p>
       </div>
     </section>
   );
 }
 
 export function DiscoveryPlaceholder(_props: TabScreenProps) {
-  const { t } = useTranslation('discovery');
+  const { t } = useTranslation(['discovery', 'common']);
   return (
-    <ComingScreen testId="discovery-placeholder" icon={<Compass size={30} />} title={t('title')}>
-      <p className="coming-text">{t('empty')}</p>
-    </ComingScreen>
+    <ComingScreen
+      testId="discovery-placeholder"
+      icon={<Compass size={30} />}
+      title={t('title')}
+      text={t('common:comingSoon.discovery')}
+    />
   );
 }
 
 export function ReviewPlaceholder() {
-  const { t } = useTranslation(['review', 'navigation']);
+  const { t } = useTranslation(['navigation', 'common']);
   return (
     <ComingScreen
       testId="review-placeholder"
       icon={<Layers size={30} />}
-      title={t('navigation:review')}
-    >
-      <p className="coming-text coming-text-strong">{t('emptyState.noCards')}</p>
-      <p className="coming-text">{t('emptyState.saveHint')}</p>
-    </ComingScreen>
+      title={t('review')}
+      text={t('common:comingSoon.review')}
+    />
   );
 }
 
 export function ProofreadPlaceholder() {
-  const { t } = useTranslation('proofread');
+  const { t } = useTranslation(['proofread', 'common']);
   return (
-    <ComingScreen testId="proofread-placeholder" icon={<ScanText size={30} />} title={t('title')}>
-      <p className="coming-text">{t('subtitle')}</p>
-    </ComingScreen>
+    <ComingScreen
+      testId="proofread-placeholder"
+      icon={<ScanText size={30} />}
+      title={t('title')}
+      subtitle={t('subtitle')}
+      text={t('common:comingSoon.proofread')}
+    />
   );
 }
 
-export function ProfilePlaceholder(_props: TabScreenProps) {
-  const { t } = useTranslation('profile');
+export function ProfilePlaceholder({ onTabChange }: TabScreenProps) {
+  const { t } = useTranslation(['profile', 'common']);
   const user = useStore(authStore, (s) => s.user);
   const initial = (user?.username || user?.email || '?').slice(0, 1).toUpperCase();
   return (
@@ -81,15 +101,30 @@ export function ProfilePlaceholder(_props: TabScreenProps) {
           {initial}
         </div>
         <h1 className="coming-title">{user?.username}</h1>
-        <p className="coming-text">{user?.email}</p>
-        <button
-          type="button"
-          className="button button-secondary profile-logout"
-          onClick={() => void signOut()}
-        >
-          <LogOut size={18} aria-hidden />
-          {t('logout')}
-        </button>
+        <p className="coming-subtitle profile-email">{user?.email}</p>
+        <div className="profile-coming">
+          <ComingSoonBadge />
+          <p className="coming-text">{t('common:comingSoon.profile')}</p>
+        </div>
+        <div className="profile-actions">
+          <button
+            type="button"
+            className="button button-secondary"
+            data-testid="open-proofread"
+            onClick={() => onTabChange?.('proofread')}
+          >
+            <Mic size={18} aria-hidden />
+            {t('tools.voiceProofread')}
+          </button>
+          <button
+            type="button"
+            className="button button-secondary profile-logout"
+            onClick={() => void signOut()}
+          >
+            <LogOut size={18} aria-hidden />
+            {t('logout')}
+          </button>
+        </div>
       </div>
     </section>
   );

@@ -16,6 +16,8 @@ export type DropdownProps = {
   maxHeight?: number;
   onPin?: (value: string) => void;
   onDelete?: (value: string) => void;
+  /** Shown in the open menu when there are no options; without it an empty list does not open. */
+  emptyText?: ReactNode;
   className?: string;
   testId?: string;
 };
@@ -32,10 +34,12 @@ export function Dropdown({
   maxHeight,
   onPin,
   onDelete,
+  emptyText,
   className,
   testId,
 }: DropdownProps) {
   const [open, setOpen] = useState(false);
+  const menuShown = open && !disabled && (options.length > 0 || Boolean(emptyText));
   const triggerRef = useRef<HTMLButtonElement>(null);
   const labelId = useId();
   const chosen = options.find((o) => o.value === value);
@@ -53,9 +57,9 @@ export function Dropdown({
       <button
         ref={triggerRef}
         type="button"
-        className={`dropdown-trigger${open ? ' is-open' : ''}`}
+        className={`dropdown-trigger${menuShown ? ' is-open' : ''}`}
         aria-haspopup="menu"
-        aria-expanded={open}
+        aria-expanded={menuShown}
         aria-labelledby={label ? `${labelId} ${labelId}-value` : undefined}
         aria-disabled={disabled || undefined}
         disabled={disabled}
@@ -79,7 +83,7 @@ export function Dropdown({
           />
         ) : (
           <ChevronDown
-            className={`dropdown-trigger-icon dropdown-chevron${open ? ' is-flipped' : ''}`}
+            className={`dropdown-trigger-icon dropdown-chevron${menuShown ? ' is-flipped' : ''}`}
             size={18}
             aria-hidden
           />
@@ -96,6 +100,7 @@ export function Dropdown({
         maxHeight={maxHeight}
         onPin={onPin}
         onDelete={onDelete}
+        emptyText={emptyText}
         ariaLabel={typeof label === 'string' ? label : undefined}
       />
     </div>

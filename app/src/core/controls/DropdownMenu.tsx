@@ -38,6 +38,8 @@ export type DropdownMenuProps = {
   title?: ReactNode;
   onPin?: (value: string) => void;
   onDelete?: (value: string) => void;
+  /** Shown in place of the options when there are none; without it an empty menu stays closed. */
+  emptyText?: ReactNode;
   /** Accessible name of the list when it has no title. */
   ariaLabel?: string;
   testId?: string;
@@ -57,6 +59,7 @@ export function DropdownMenu({
   title,
   onPin,
   onDelete,
+  emptyText,
   ariaLabel,
   testId,
 }: DropdownMenuProps) {
@@ -120,7 +123,7 @@ export function DropdownMenu({
     return () => cancelAnimationFrame(frame);
   }, [isOpen]);
 
-  if (!isOpen) return null;
+  if (!isOpen || (options.length === 0 && !emptyText)) return null;
 
   const closeToTrigger = () => {
     onClose();
@@ -184,6 +187,7 @@ export function DropdownMenu({
         className="dropdown-menu-list"
         style={maxHeight ? { maxHeight, overflowY: 'auto' } : undefined}
       >
+        {options.length === 0 ? <p className="dropdown-menu-empty">{emptyText}</p> : null}
         {options.map((option) => {
           const chosen = option.value === value;
           const active = hovered === option.value;

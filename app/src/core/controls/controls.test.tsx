@@ -226,6 +226,27 @@ describe('Dropdown', () => {
   });
 });
 
+describe('Dropdown without options', () => {
+  it.each([
+    { name: 'stays closed without an empty text', emptyText: undefined, shown: null },
+    {
+      name: 'shows its empty text',
+      emptyText: 'No conversations yet',
+      shown: 'No conversations yet',
+    },
+  ])('$name', async ({ emptyText, shown }) => {
+    const user = userEvent.setup();
+    render(
+      <Dropdown label="Chats" value="" onChange={() => {}} options={[]} emptyText={emptyText} />,
+    );
+    const trigger = screen.getByRole('button', { name: /Chats/ });
+    await user.click(trigger);
+    expect(trigger).toHaveAttribute('aria-expanded', String(shown !== null));
+    if (shown === null) expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+    else expect(screen.getByRole('menu')).toHaveTextContent(shown);
+  });
+});
+
 describe('Modal', () => {
   function ModalHarness() {
     const [open, setOpen] = useState(true);
