@@ -1,8 +1,11 @@
 /**
  * Tutor benchmark, printed side by side in one run:
  * 1. the delay orvane-ai-chat adds over a fake OpenAI-compatible upstream, to the first piece and to
- *    each later piece of a streamed reply, at 1 and at 50 concurrent streams (each piece carries the
- *    time the fake sent it; the same reader measures the upstream read directly as the baseline);
+ *    each later piece of a streamed reply, at 1 and at 50 concurrent streams. The same reader, in the
+ *    same run, reads the fake directly (the baseline) and through the function, round by round in
+ *    turn; the added delay is the function's median minus the baseline's median. The first piece is
+ *    timed from sending the request (so the token check, the settings look-up and the upstream
+ *    request count), later pieces from the moment the fake wrote them (each piece is its own stamp);
  * 2. the median reply time of the offline engine per mode.
  * The fake model, the backend and the reader run in three processes, as they would on three hosts.
  */
@@ -17,7 +20,8 @@ import type { LanguageContext, ReplyRequest } from '../server/src/tutor/TutorEng
 
 const PIECES = 40;
 const PIECE_GAP_MS = 5;
-const ROUNDS = 5;
+/** Rounds per row: more for one stream, so that its first piece has enough samples. */
+const ROUNDS: Record<number, number> = { 1: 40, 50: 5 };
 
 const LC: LanguageContext = {
   code: 'en',
@@ -90,12 +94,25 @@ async function runServer() {
   process.on('SIGTERM', () => void server.close().finally(() => process.exit(0)));
 }
 
-/** Reads an event stream; for every piece, the time it arrived minus the time the fake sent it. */
-async function lags(response: Response, pieceText: (payload: unknown) => string | undefined) {
+type Lags = { first: number; later: number[] };
+
+/**
+ * Reads an event stream. `first`: from sending the request to the arrival of the first piece, so
+ * that everything done before the upstream is asked (token check, settings look-up, the upstream
+ * request itself) counts. `later`: for every later piece, its arrival minus the time the fake wrote it.
+ */
+async function lags(
+  started: number,
+  response: Response,
+  pieceText: (payload: unknown) => string | undefined,
+): Promise<Lags> {
+  if (!response.ok) throw new Error(`status ${response.status}: ${await response.text()}`);
   const reader = (response.body as ReadableStream<Uint8Array>).getReader();
   const decoder = new TextDecoder();
   let buffer = '';
-  const out: number[] = [];
+  let first = NaN;
+  const later: number[] = [];
+  let pieces = 0;
   for (;;) {
     const { value, done } = await reader.read();
     if (done) break;
@@ -106,11 +123,17 @@ async function lags(response: Response, pieceText: (payload: unknown) => string 
     for (const line of lines) {
       if (!line.startsWith('data: ') || line === 'data: [DONE]') continue;
       const text = pieceText(JSON.parse(line.slice(6)));
-      const sent = text ? /^t=([\d.]+);$/.exec(text) : null;
-      if (sent) out.push(arrived - Number(sent[1]));
+      if (!text) continue;
+      const sent = /^t=([\d.]+);$/.exec(text);
+      // A piece merged with another, or changed on the way, would silently drop out of the figures.
+      if (!sent) throw new Error(`unexpected piece ${JSON.stringify(text)}`);
+      pieces += 1;
+      if (pieces === 1) first = arrived - started;
+      else later.push(arrived - Number(sent[1]));
     }
   }
-  return out;
+  if (pieces !== PIECES) throw new Error(`expected ${PIECES} pieces, got ${pieces}`);
+  return { first, later };
 }
 
 async function main() {
@@ -121,8 +144,9 @@ async function main() {
   const server = { url: backend.info.url };
   const token = backend.info.token;
 
-  const direct = () =>
-    fetch(`${model.url}/chat/completions`, {
+  const direct = () => {
+    const started = now();
+    return fetch(`${model.url}/chat/completions`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -132,22 +156,29 @@ async function main() {
       }),
     }).then((r) =>
       lags(
+        started,
         r,
         (p) => (p as { choices?: { delta?: { content?: string } }[] }).choices?.[0]?.delta?.content,
       ),
     );
-  const viaFunction = () =>
-    fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+  };
+  const viaFunction = () => {
+    const started = now();
+    return fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ messages: [{ role: 'user', content: 'hi' }], languageContext: LC }),
-    }).then((r) => lags(r, (p) => (p as { chunk?: string }).chunk));
+    }).then((r) => lags(started, r, (p) => (p as { chunk?: string }).chunk));
+  };
 
   console.log(
     `Tutor benchmark on ${os.cpus().length} × ${os.cpus()[0]?.model}, Node ${process.version}`,
   );
   console.log(
-    `Streaming: ${PIECES} pieces ${PIECE_GAP_MS} ms apart per stream, ${ROUNDS} rounds per row.\n`,
+    `Streaming: ${PIECES} pieces ${PIECE_GAP_MS} ms apart per stream; rounds: ${JSON.stringify(ROUNDS)}.`,
+  );
+  console.log(
+    'First piece: from sending the request. Later pieces: from the moment the fake wrote them.\n',
   );
   console.log(
     'streams | read            | first piece p50 / p95 (ms) | later pieces p50 / p95 (ms)',
@@ -163,16 +194,16 @@ async function main() {
       upstream: { first: [], later: [], steady: [] },
       function: { first: [], later: [], steady: [] },
     };
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < ROUNDS[streams]; round++) {
       for (const [name, run] of [
         ['upstream', direct],
         ['function', viaFunction],
       ] as const) {
         const all = await Promise.all(Array.from({ length: streams }, run));
         for (const l of all) {
-          results[name].first.push(l[0]);
-          results[name].later.push(...l.slice(1));
-          results[name].steady.push(...l.slice(PIECES / 2));
+          results[name].first.push(l.first);
+          results[name].later.push(...l.later);
+          results[name].steady.push(...l.later.slice(PIECES / 2));
         }
       }
     }
@@ -184,15 +215,15 @@ async function main() {
         ) + ` | ${quantile(r.later, 0.5).toFixed(2)} / ${quantile(r.later, 0.95).toFixed(2)}`,
       );
     }
-    const addedFirst =
-      quantile(results.function.first, 0.5) - quantile(results.upstream.first, 0.5);
-    const addedLater =
-      quantile(results.function.later, 0.5) - quantile(results.upstream.later, 0.5);
+    const added = (key: 'first' | 'later', q: number) =>
+      quantile(results.function[key], q) - quantile(results.upstream[key], q);
     console.log(
       `        steady (second half) p50: upstream ${quantile(results.upstream.steady, 0.5).toFixed(2)}, function ${quantile(results.function.steady, 0.5).toFixed(2)}`,
     );
     rows.push(
-      `${streams} stream(s): the function adds ${addedFirst.toFixed(2)} ms to the first piece, ${addedLater.toFixed(2)} ms to each later piece (medians)`,
+      `${streams} stream(s): the function adds ${added('first', 0.5).toFixed(2)} ms to the first piece ` +
+        `(p95 ${added('first', 0.95).toFixed(2)}), ${added('later', 0.5).toFixed(2)} ms to each later piece ` +
+        `(p95 ${added('later', 0.95).toFixed(2)}); medians of ${results.function.first.length} streams`,
     );
   }
   console.log('\n' + rows.join('\n'));

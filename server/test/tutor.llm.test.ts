@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LlmEngine } from '../src/tutor/llm/LlmEngine.ts';
 import { TutorError, type ReplyRequest } from '../src/tutor/TutorEngine.ts';
@@ -117,6 +119,36 @@ describe('llm engine against an OpenAI-compatible server', () => {
     expect((error as TutorError).message).toMatch(message);
     expect((error as TutorError).message).not.toContain(API_KEY);
     expect((error as TutorError).message).not.toMatch(/\bat \S+:\d+/);
+  });
+
+  it('a service that cannot be reached, or that never starts its answer, becomes a readable error', async () => {
+    // Accepts connections and never answers.
+    const silent = http.createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const silentPort = (silent.address() as AddressInfo).port;
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    try {
+      for (const [port, status, message] of [
+        [closedPort, 502, /cannot be reached/],
+        [silentPort, 504, /took too long/],
+      ] as const) {
+        const impatient = new LlmEngine({
+          baseUrl: `http://127.0.0.1:${port}/v1`,
+          apiKey: API_KEY,
+          model: 'm',
+          timeoutMs: 300,
+        });
+        const error = await collect(impatient.reply(request())).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(TutorError);
+        expect(error).toMatchObject({ status, message: expect.stringMatching(message) });
+      }
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
   });
 
   it('a stream that stalls becomes a readable timeout and releases the upstream request', async () => {

@@ -182,20 +182,62 @@ export class LlmEngine implements TutorEngine {
     }
     if (request.mode === 'welcome')
       messages.push({ role: 'user', content: 'Write the welcome text now.' });
-    let response: Response;
-    try {
-      // The raw response: the package checks the status and maps errors, the pieces are read below.
-      response = await this.client.chat.completions
-        .create({ model: this.model, messages, stream: true }, { signal })
-        .asResponse();
-    } catch (error) {
-      throw readableError(error);
-    }
+    const response = await this.openStream(messages, signal);
     try {
       yield* contentPieces(response, this.llm.timeoutMs);
     } catch (error) {
       throw readableError(error);
     }
+  }
+
+  /**
+   * Starts a streamed completion with one plain request: the hot path of every streamed reply, where
+   * the package's request building costs more than the rest of the function. Failures become the
+   * same readable errors as the package's own: the status of an answer, the time limit until the
+   * answer starts (the stream's idle limit follows), a stop by the caller, an unreachable service.
+   */
+  private async openStream(messages: Message[], signal?: AbortSignal): Promise<Response> {
+    const stop = new AbortController();
+    const onAbort = () => stop.abort();
+    if (signal?.aborted) stop.abort();
+    else signal?.addEventListener('abort', onAbort, { once: true });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      stop.abort();
+    }, this.llm.timeoutMs);
+    let response: Response;
+    try {
+      response = await fetch(`${this.client.baseURL.replace(/\/+$/, '')}/chat/completions`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${this.client.apiKey}`,
+          'content-type': 'application/json',
+          accept: 'text/event-stream',
+        },
+        body: JSON.stringify({ model: this.model, messages, stream: true }),
+        signal: stop.signal,
+      });
+    } catch {
+      if (signal?.aborted) throw new TutorError('The request was stopped.', 499);
+      if (timedOut)
+        throw new TutorError('The tutor took too long to answer. Please try again.', 504);
+      throw new TutorError(
+        'The tutor service cannot be reached right now. Please try again later.',
+        502,
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+    // The caller's signal keeps reaching the open body through `stop`, until the stream ends.
+    if (!response.ok) {
+      signal?.removeEventListener('abort', onAbort);
+      void response.body?.cancel().catch(() => {});
+      throw readableError(
+        OpenAI.APIError.generate(response.status, undefined, undefined, response.headers),
+      );
+    }
+    return response;
   }
 
   async speak(text: string, languageCode: string | null, signal?: AbortSignal): Promise<Speech> {
