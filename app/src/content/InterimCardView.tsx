@@ -23,13 +23,15 @@ export function InterimCardView({ content }: InterimCardViewProps) {
         <Layers size={15} strokeWidth={2.25} aria-hidden="true" />
         <span className="reply-card__type">{card.type}</span>
       </header>
-      <h4 className="reply-card__title">
-        <span className="reply-card__term">{card.title}</span>
-        {card.translation && <span className="reply-card__translation"> · {card.translation}</span>}
-        {card.pronunciation && (
-          <span className="reply-card__pronunciation"> · {card.pronunciation}</span>
-        )}
-      </h4>
+      <h4 className="reply-card__title">{card.title}</h4>
+      {(card.translation || card.pronunciation) && (
+        <p className="reply-card__meta">
+          {card.translation && <span className="reply-card__translation">{card.translation}</span>}
+          {card.pronunciation && (
+            <span className="reply-card__pronunciation">{card.pronunciation}</span>
+          )}
+        </p>
+      )}
       {card.body && (
         <>
           <hr className="reply-card__divider" />
