@@ -45,9 +45,12 @@ describe.skipIf(!CHROMIUM)('signing in and out', () => {
     const account = await createAccount(app);
     const page = await app.newPage();
     await logIn(page, app, account);
+    const entriesBefore = await page.evaluate(() => history.length);
     await page.goto(`${app.url}/login`);
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByTestId('app-shell').waitFor();
+    // The redirect replaced the /login entry: a pushed one would bounce the back button off it.
+    expect(await page.evaluate(() => history.length)).toBe(entriesBefore + 1);
     await page.goBack();
     await page.getByTestId('app-shell').waitFor();
     expect(new URL(page.url()).pathname).not.toBe('/login');
