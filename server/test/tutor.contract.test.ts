@@ -232,6 +232,38 @@ describe('offline replies read by the client parsers', () => {
     },
   );
 
+  it('what a learner would trip over: examples without the word, spelled-out IPA, a quiz that answers itself', async () => {
+    const run = await engine.text(request({ mode: 'dictionary', lookupText: 'run' }));
+    const examples = /\*\*Examples\*\*\n((?:- .*\n?)+)/.exec(run)?.[1].trim().split('\n') ?? [];
+    for (const line of examples) expect(line.toLowerCase()).toContain('run');
+
+    // The Japanese voice cannot read kanji and spells "Japanese letter" in English instead.
+    const ja = await engine.text(
+      request({
+        mode: 'native',
+        lookupText: 'Shall we get a coffee?',
+        languageContext: context({ code: 'ja', name: 'Japanese' }),
+      }),
+    );
+    expect(ja).not.toMatch(/\((en|ja)\)|letter/);
+
+    const lesson = await engine.text(
+      request({
+        messages: [
+          { role: 'user', content: 'Job interview' },
+          { role: 'assistant', content: 'plan' },
+          { role: 'user', content: '/start' },
+        ],
+        initialMode: 'course',
+        courseConfig: COURSE_CONFIG,
+      }),
+    );
+    const [quiz] = ofTag<Quiz>(lesson, 'orvane:quiz:selection');
+    const asked = /“(.+)”/.exec(quiz.question)?.[1];
+    expect(asked).toBeTruthy();
+    expect(quiz.options).not.toContain(asked);
+  });
+
   it('plain chat: says it is offline, quotes memory passages, offers typed suggestions', async () => {
     const reply = await engine.text(
       request({
@@ -317,6 +349,13 @@ describe('offline proofreading', () => {
         await engine.generateCards(text, cardType, titles, context()),
       );
       for (const b of second) expect(titles).not.toContain(parseCardBlock(b).title);
+      // Culture cards come from the phrasebook, not from the text, and say so.
+      for (const b of first) {
+        const card = parseCardBlock(b);
+        if (card.type === 'Culture')
+          expect(card.body).toMatch(/phrasebook, not taken from the text/);
+        else expect(card.body).not.toMatch(/phrasebook/);
+      }
     },
   );
 });

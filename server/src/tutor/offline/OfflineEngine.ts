@@ -141,8 +141,11 @@ export class OfflineReplies {
           });
           body.push('');
         }
-        if (examples.length)
-          body.push(`**${t.examples}**`, ...examples.slice(0, 3).map((x) => `- *${x}*`), '');
+        // WordNet's examples belong to a sense, and often use a synonym instead of the word itself.
+        const stem = lemma.split(' ')[0].slice(0, Math.max(3, lemma.split(' ')[0].length - 1));
+        const own = examples.filter((x) => x.toLowerCase().includes(stem.toLowerCase()));
+        if (own.length)
+          body.push(`**${t.examples}**`, ...own.slice(0, 3).map((x) => `- *${x}*`), '');
         if (synonyms.size) body.push(`**${t.synonyms}**: ${[...synonyms].slice(0, 6).join(', ')}`);
         cards.push({
           type: lemma.includes(' ') ? 'Phrase' : 'Term',
@@ -300,9 +303,12 @@ export class OfflineReplies {
       const ordered = [...options].sort(
         (a, b) => seedOf(a.category + seed) - seedOf(b.category + seed),
       );
+      const said = phrase(concept, lang)[0];
+      // Asking what a phrase means is no question when the options are the phrases themselves.
+      const bySituation = concept.meaning[native] === said;
       return quizBlock({
-        question: t.quizQuestion(phrase(concept, lang)[0]),
-        options: ordered.map((o) => o.meaning[native]),
+        question: bySituation ? t.quizSituation(said) : t.quizQuestion(said),
+        options: ordered.map((o) => (bySituation ? o.situation[native] : o.meaning[native])),
         answer: ordered.indexOf(concept) + 1,
         hint: t.quizHint,
       });

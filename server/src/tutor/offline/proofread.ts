@@ -168,6 +168,8 @@ export async function generateCardsOffline(
   const existing = new Set(existingCards.map((t) => t.trim().toLowerCase()));
   const candidates: CardFields[] = [];
   const note = '\n\n*offline tutor: made from the text with bundled dictionaries and rules*';
+  const phrasebookNote =
+    '\n\n*offline tutor: an everyday phrase from the bundled phrasebook, not taken from the text*';
   const sentences = sentencesOf(text);
   const wantTerms = cardType === 'term' || cardType === 'random';
   const wantSentences = cardType === 'sentence' || cardType === 'random';
@@ -199,14 +201,25 @@ export async function generateCardsOffline(
   }
   if (cardType === 'culture' || cardType === 'random') {
     const lang = phrasebookLanguage(code);
-    for (const c of CONCEPTS) {
+    // Phrasebook situations are not in the text: those sharing the most words with it come first.
+    const words = new Set(text.toLowerCase().match(/\p{L}{3,}/gu) ?? []);
+    const overlap = (c: (typeof CONCEPTS)[number]) =>
+      [c.phrases.en[0], c.situation.en, c.meaning.en]
+        .join(' ')
+        .toLowerCase()
+        .split(/[^\p{L}]+/u)
+        .filter((w) => words.has(w)).length;
+    const related = CONCEPTS.map((c, i) => ({ c, i, score: overlap(c) })).sort(
+      (a, b) => b.score - a.score || a.i - b.i,
+    );
+    for (const { c } of related) {
       const [phrase, romanised] = (lang && c.phrases[lang]) || c.phrases.en;
       candidates.push({
         type: 'Culture',
         title: phrase,
         translation: c.meaning[native],
         pronunciation: romanised,
-        body: `**${c.situation[native]}**${note}`,
+        body: `**${c.situation[native]}**${phrasebookNote}`,
       });
     }
   }

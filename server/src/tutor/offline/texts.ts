@@ -93,6 +93,8 @@ type Texts = {
   lessonPractice: string;
   testIntro: string;
   quizQuestion: (phrase: string) => string;
+  /** For a phrase that is its own translation (the learning language is the native one). */
+  quizSituation: (phrase: string) => string;
   quizHint: string;
   prereq: [string, string][];
   curriculum: [string, string][];
@@ -159,6 +161,7 @@ export const TEXTS: Record<Native, Texts> = {
     lessonPractice: 'Say it aloud three times, then use it in a sentence of your own.',
     testIntro: 'Time for a quick check:',
     quizQuestion: (phrase) => `What does “${phrase}” mean?`,
+    quizSituation: (phrase) => `In which situation would you say “${phrase}”?`,
     quizHint: 'Think of the situation in which you would say it.',
     prereq: [
       ['Sounds and script', 'how the language is written and pronounced'],
@@ -231,6 +234,7 @@ export const TEXTS: Record<Native, Texts> = {
     lessonPractice: '大声读三遍，然后用它自己造一个句子。',
     testIntro: '来做个小测验：',
     quizQuestion: (phrase) => `“${phrase}”是什么意思？`,
+    quizSituation: (phrase) => `在什么场合会说“${phrase}”？`,
     quizHint: '想一想你会在什么场合说这句话。',
     prereq: [
       ['发音与文字', '这门语言怎么写、怎么读'],
@@ -308,6 +312,7 @@ export const TEXTS: Record<Native, Texts> = {
     lessonPractice: 'Произнесите фразу вслух три раза, а затем составьте с ней своё предложение.',
     testIntro: 'Небольшая проверка:',
     quizQuestion: (phrase) => `Что означает «${phrase}»?`,
+    quizSituation: (phrase) => `В какой ситуации говорят «${phrase}»?`,
     quizHint: 'Подумайте, в какой ситуации вы бы это сказали.',
     prereq: [
       ['Звуки и письмо', 'как язык пишется и произносится'],

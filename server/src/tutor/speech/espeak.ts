@@ -146,7 +146,10 @@ export async function transcribeIpa(text: string, languageCode: string): Promise
   const hit = ipaCache.get(key);
   if (hit !== undefined) return hit;
   const { stdout } = await run(['-q', '--ipa', '-v', voice], text);
-  const ipa = stdout.replace(/\s+/g, ' ').trim();
+  // A voice that meets characters it cannot read (kanji for the Japanese voice, for one) switches
+  // to English and spells their names, marked "(en)...(ja)": no transcription beats a wrong one.
+  const raw = stdout.replace(/\s+/g, ' ').trim();
+  const ipa = /\([a-z]{2,3}(-[a-z0-9]+)?\)/i.test(raw) ? '' : raw;
   if (ipaCache.size > 5000) ipaCache.clear();
   ipaCache.set(key, ipa);
   return ipa;
