@@ -2,10 +2,10 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Claims } from '../src/db/Db.ts';
+import type { Claims, Queryable } from '../src/db/Db.ts';
 import { loadMigrations, migrate } from '../src/db/migrate.ts';
 import { openDb } from '../src/db/openDb.ts';
-import { runAs } from '../src/db/runAs.ts';
+import { SessionEndedError, readAs, runAs } from '../src/db/runAs.ts';
 import { signUpUser, startTestServer, type TestServer } from './helper.ts';
 
 let server: TestServer;
@@ -99,6 +99,66 @@ describe('runAs', () => {
           id,
         ]);
         await tx.query('select 1/0');
+      }),
+    ).rejects.toThrow();
+    const { rows } = await server.deps.db.query(
+      'select count(*)::int as n from public.orvane_decks where user_id = $1',
+      [id],
+    );
+    expect(rows[0].n).toBe(0);
+  });
+
+  it('does nothing of its work under an ended session', async () => {
+    const { id } = await signUpUser(server);
+    const { rows } = await server.deps.db.query<{ id: string }>(
+      'insert into auth.sessions (user_id, ended_at) values ($1, now()) returning id',
+      [id],
+    );
+    const insertDeck = (tx: Queryable) =>
+      tx.query(`insert into public.orvane_decks (user_id, name) values ($1, 'Default')`, [id]);
+    await expect(
+      runAs(server.deps.db, userClaims(id), insertDeck, { sessionId: rows[0].id }),
+    ).rejects.toBeInstanceOf(SessionEndedError);
+    await expect(
+      readAs(
+        server.deps.db,
+        userClaims(id),
+        { sql: 'select 1 as one', params: [] },
+        {
+          sessionId: rows[0].id,
+        },
+      ),
+    ).rejects.toBeInstanceOf(SessionEndedError);
+    const decks = await server.deps.db.query(
+      'select count(*)::int as n from public.orvane_decks where user_id = $1',
+      [id],
+    );
+    expect(decks.rows[0].n).toBe(0);
+  });
+
+  it('reads as the caller in a read-only transaction', async () => {
+    const { id } = await signUpUser(server);
+    const read = await readAs<{ who: string; uid: string }>(server.deps.db, userClaims(id), {
+      sql: 'select current_user as who, auth.uid()::text as uid',
+      params: [],
+    });
+    expect(read.rows).toEqual([{ who: 'authenticated', uid: id }]);
+    await expect(
+      readAs(server.deps.db, userClaims(id), {
+        sql: `insert into public.orvane_decks (user_id, name) values ($1, 'Default')`,
+        params: [id],
+      }),
+    ).rejects.toMatchObject({ code: '25006' });
+  });
+
+  it('never reports a transaction as committed when one of its statements failed', async () => {
+    const { id } = await signUpUser(server);
+    await expect(
+      runAs(server.deps.db, userClaims(id), async (tx) => {
+        await tx.query(`insert into public.orvane_decks (user_id, name) values ($1, 'Default')`, [
+          id,
+        ]);
+        await tx.query('select 1/0').catch(() => null);
       }),
     ).rejects.toThrow();
     const { rows } = await server.deps.db.query(

@@ -395,3 +395,71 @@ describe('request identity', () => {
     expect(response.status).toBe(401);
   });
 });
+
+describe('a signed-out session', () => {
+  type Call = (client: SupabaseClient, chatId: string) => PromiseLike<{ status: number }>;
+  // Every kind of answer: reads, writes, calls, and those that need no database work or fail
+  // before it. Each is well formed: the same call under an open session is not refused.
+  const CALLS: [string, Call][] = [
+    ['a list read', (c) => c.from('orvane_chats').select('*')],
+    ['a single-row read', (c, id) => c.from('orvane_chats').select('*').eq('id', id).single()],
+    ['a count', (c) => c.from('orvane_chats').select('*', { count: 'exact', head: true })],
+    [
+      'an insert',
+      (c) => c.from('orvane_decks').insert({ user_id: owner.id, name: 'Added' }).select(),
+    ],
+    ['an insert of no rows', (c) => c.from('orvane_decks').insert([])],
+    ['an update', (c, id) => c.from('orvane_chats').update({ title: 'Changed' }).eq('id', id)],
+    ['an update that sets nothing', (c, id) => c.from('orvane_chats').update({}).eq('id', id)],
+    [
+      'a function call',
+      (c) => c.rpc('increment_orvane_shared_chat_view_count', { p_share_token: 'x' }),
+    ],
+    ['an unknown table', (c) => c.from('no_such_table').select('*')],
+    ['an unknown column', (c) => c.from('orvane_chats').select('no_such_column')],
+    ['a delete', (c, id) => c.from('orvane_chats').delete().eq('id', id)],
+  ];
+
+  it('is refused with 401 by every kind of request, which changes nothing', async () => {
+    const user = await signUpUser(server);
+    const chat = await user.client
+      .from('orvane_chats')
+      .insert({ user_id: user.id, language_code: 'fr', title: 'Kept' })
+      .select()
+      .single();
+    const ended = must((await user.client.auth.getSession()).data.session).access_token;
+    const live = server.client();
+    const signedIn = await live.auth.signInWithPassword({
+      email: user.email,
+      password: 'correct horse battery',
+    });
+    expect(signedIn.error).toBeNull();
+    await user.client.auth.signOut({ scope: 'local' });
+
+    const snapshot = async () =>
+      JSON.stringify(
+        (
+          await server.deps.db.query(
+            `select (select json_agg(c order by id) from public.orvane_chats c where user_id = $1) as chats,
+                    (select json_agg(d order by id) from public.orvane_decks d where user_id = $1) as decks`,
+            [user.id],
+          )
+        ).rows,
+      );
+    const before = await snapshot();
+    const anonymous = server.client();
+    for (const [name, call] of CALLS) {
+      const request = call(anonymous, must(chat.data).id) as unknown as {
+        setHeader(name: string, value: string): PromiseLike<{ status: number }>;
+      };
+      const { status } = await request.setHeader('Authorization', `Bearer ${ended}`);
+      expect([name, status]).toEqual([name, 401]);
+    }
+    expect(await snapshot()).toBe(before);
+
+    for (const [name, call] of CALLS) {
+      const { status } = await call(live, must(chat.data).id);
+      expect([name, status === 401]).toEqual([name, false]);
+    }
+  });
+});

@@ -4,6 +4,9 @@ export type QueryResult<T = Record<string, unknown>> = {
   rowCount: number;
 };
 
+/** One statement with its bound parameters. */
+export type Statement = { sql: string; params?: unknown[] };
+
 /** What a statement runs on: the database itself, or one open transaction. */
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
@@ -12,8 +15,19 @@ export interface Queryable {
 /** The database, whichever driver holds it (embedded PGlite or a PostgreSQL server). */
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'pg';
-  /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws.
+   * `opening` statements run first, before anything of `fn`; on a PostgreSQL server they travel
+   * with the transaction's start and `fn`'s first statement in one round trip. When one of them
+   * fails, nothing of `fn` runs and the transaction rejects with that failure.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement[]): Promise<T>;
+  /**
+   * Runs `statements` in order as one transaction and answers each one's result. A failing
+   * statement rolls back the whole and none after it runs. On a PostgreSQL server this is one
+   * round trip.
+   */
+  batch(statements: Statement[]): Promise<QueryResult[]>;
   close(): Promise<void>;
 }
 

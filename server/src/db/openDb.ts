@@ -1,9 +1,10 @@
 import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { ServerConfig } from '../config.ts';
-import type { Db, Queryable, QueryResult } from './Db.ts';
+import type { Db, Queryable, QueryResult, Statement } from './Db.ts';
 
 // Connections held open against a PostgreSQL server; requests beyond this wait for a free one.
 const PG_POOL_SIZE = 16;
@@ -39,18 +40,79 @@ async function pgliteQuery<T>(
 async function openPglite(dataDir: string): Promise<Db> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const lite = await PGlite.create({ dataDir });
+  const runAll = async (tx: PgliteRunner, statements: Statement[]) => {
+    const results: QueryResult[] = [];
+    for (const s of statements) results.push(await pgliteQuery(tx, s.sql, s.params));
+    return results;
+  };
   return {
     kind: 'pglite',
     query: <T>(sql: string, params?: unknown[]) => pgliteQuery<T>(lite, sql, params),
     // PGlite has one connection: its transaction() holds an exclusive lock that every other
     // query and transaction waits for, so statements of concurrent requests never interleave.
-    transaction: <T>(fn: (tx: Queryable) => Promise<T>) =>
-      lite.transaction((tx) =>
-        fn({ query: <R>(sql: string, params?: unknown[]) => pgliteQuery<R>(tx, sql, params) }),
-      ),
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>, opening: Statement[] = []) =>
+      lite.transaction(async (tx) => {
+        await runAll(tx, opening);
+        return fn({
+          query: <R>(sql: string, params?: unknown[]) => pgliteQuery<R>(tx, sql, params),
+        });
+      }),
+    batch: (statements) => lite.transaction((tx) => runAll(tx, statements)),
     close: () => lite.close(),
   };
 }
+
+// The driver's own conversion of JavaScript values to parameter text (dates, arrays, objects).
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
+  prepareValue: (value: unknown) => unknown;
+};
+
+/**
+ * Several statements sent at once: Parse, Bind, Describe and Execute of each, then one Sync. The
+ * server runs them in order inside one transaction (the implicit one up to the Sync, or an open
+ * `begin` block), skips everything after a failing one, and the answers of all come back in one
+ * round trip. The driver's query class collects them, one result per statement. Each text must be
+ * a single statement (the extended protocol takes no more).
+ */
+class StatementBatch extends pg.Query {
+  constructor(
+    private readonly statements: Statement[],
+    callback: (error: Error | undefined, result: unknown) => void,
+  ) {
+    super({ text: statements.map((s) => s.sql).join(';\n') }, callback);
+  }
+
+  override submit = (connection: pg.Connection) => {
+    // Corked, the messages leave in one write.
+    connection.stream.cork();
+    try {
+      for (const { sql, params } of this.statements) {
+        connection.parse({ name: '', text: sql, types: [] }, true);
+        connection.bind({ values: params as string[], valueMapper: prepareValue }, true);
+        connection.describe({ type: 'P' }, true);
+        connection.execute({}, true);
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork();
+    }
+  };
+}
+
+async function runBatch(client: pg.PoolClient, statements: Statement[]): Promise<QueryResult[]> {
+  const raw = await new Promise<unknown>((resolve, reject) => {
+    client.query(
+      new StatementBatch(statements, (error, result) => (error ? reject(error) : resolve(result))),
+    );
+  });
+  const results = (Array.isArray(raw) ? raw : [raw]) as pg.QueryResult[];
+  if (results.length !== statements.length) {
+    throw new Error(`A batch of ${statements.length} statements answered ${results.length}`);
+  }
+  return results.map((r) => ({ rows: r.rows, rowCount: r.rowCount ?? r.rows.length }));
+}
+
+const BEGIN: Statement = { sql: 'begin' };
 
 async function openPostgres(connectionString: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString, max: PG_POOL_SIZE });
@@ -75,15 +137,35 @@ async function openPostgres(connectionString: string): Promise<Db> {
   return {
     kind: 'pg',
     query: <T>(sql: string, params?: unknown[]) => run<T>(pool, sql, params),
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>, opening: Statement[] = []) {
       const client = await pool.connect();
       let broken: Error | undefined;
+      // `begin` and the opening statements wait to leave together with fn's first statement.
+      let start: Statement[] | null = [BEGIN, ...opening];
+      const flushStart = (first?: Statement) => {
+        const statements = first && start ? [...start, first] : (start ?? []);
+        start = null;
+        return runBatch(client, statements);
+      };
       try {
-        await client.query('begin');
         const value = await fn({
-          query: <R>(sql: string, params?: unknown[]) => run<R>(client, sql, params),
+          async query<R>(sql: string, params?: unknown[]) {
+            if (!start) return run<R>(client, sql, params);
+            // Text without parameters may hold several statements, which only the simple
+            // protocol takes: then the start goes ahead on its own.
+            if (!params || params.length === 0) {
+              await flushStart();
+              return run<R>(client, sql, params);
+            }
+            const results = await flushStart({ sql, params });
+            return results[results.length - 1] as QueryResult<R>;
+          },
         });
-        await client.query('commit');
+        if (start) await flushStart();
+        const end = await client.query('commit');
+        // A transaction that failed inside fn, the error caught there, ends in a rollback.
+        if (end.command === 'ROLLBACK')
+          throw new Error('The transaction failed and was rolled back');
         return value;
       } catch (error) {
         try {
@@ -92,6 +174,19 @@ async function openPostgres(connectionString: string): Promise<Db> {
           // A connection that cannot roll back is not handed to the next request.
           broken = rollbackError as Error;
         }
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async batch(statements: Statement[]) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        return await runBatch(client, statements);
+      } catch (error) {
+        // After an error of the server the connection is fine; anything else, and it is dropped.
+        if (!(error instanceof pg.DatabaseError)) broken = error as Error;
         throw error;
       } finally {
         client.release(broken);

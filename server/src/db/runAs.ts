@@ -1,19 +1,91 @@
-import type { Claims, Db, Queryable } from './Db.ts';
+import type { Claims, Db, Queryable, QueryResult, Statement } from './Db.ts';
 
 const ROLES = new Set<Claims['role']>(['anon', 'authenticated', 'service_role']);
 
+// SQLSTATE raised by auth.orvane_require_open_session.
+const SESSION_ENDED_CODE = 'PT401';
+
+/** The caller's auth session ended after its token was signed: the request gets nothing. */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('The session has ended');
+    this.name = 'SessionEndedError';
+  }
+}
+
+export type RunAsOptions = {
+  /** Auth session of the token; when given, the work runs only while the session is open. */
+  sessionId?: string;
+};
+
+/**
+ * The statements that open row access: the session check (under the server's own role), then the
+ * switch to the caller's role and claims, which last until the transaction ends.
+ */
+function openingStatements(claims: Claims, options: RunAsOptions, readOnly: boolean): Statement[] {
+  if (!ROLES.has(claims.role)) throw new Error(`Unknown role in claims: ${String(claims.role)}`);
+  const statements: Statement[] = [];
+  if (options.sessionId !== undefined) {
+    statements.push({
+      sql: 'select auth.orvane_require_open_session($1)',
+      params: [options.sessionId],
+    });
+  }
+  statements.push({
+    sql: readOnly
+      ? "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('transaction_read_only', 'on', true)"
+      : "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
+    params: [claims.role, JSON.stringify(claims)],
+  });
+  return statements;
+}
+
+const sessionEnded = (error: unknown) =>
+  (error as { code?: unknown }).code === SESSION_ENDED_CODE ? new SessionEndedError() : error;
+
 /**
  * Runs `fn` in one transaction under the database role named by the verified claims, with the
- * claims readable through auth.jwt() / auth.uid(); both settings end with the transaction.
+ * claims readable through auth.jwt() / auth.uid(); both settings end with the transaction. On a
+ * PostgreSQL server the opening travels with `fn`'s first statement.
  */
-export function runAs<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  if (!ROLES.has(claims.role))
-    return Promise.reject(new Error(`Unknown role in claims: ${String(claims.role)}`));
-  return db.transaction(async (tx) => {
-    await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-      [claims.role, JSON.stringify(claims)],
-    );
-    return fn(tx);
-  });
+export async function runAs<T>(
+  db: Db,
+  claims: Claims,
+  fn: (tx: Queryable) => Promise<T>,
+  options: RunAsOptions = {},
+): Promise<T> {
+  const opening = openingStatements(claims, options, false);
+  try {
+    return await db.transaction(fn, opening);
+  } catch (error) {
+    throw sessionEnded(error);
+  }
+}
+
+/**
+ * One read-only statement under the caller's role and claims, in a transaction of its own; on a
+ * PostgreSQL server the whole, session check included, is one round trip.
+ */
+export async function readAs<T = Record<string, unknown>>(
+  db: Db,
+  claims: Claims,
+  statement: Statement,
+  options: RunAsOptions = {},
+): Promise<QueryResult<T>> {
+  const opening = openingStatements(claims, options, true);
+  try {
+    const results = await db.batch([...opening, statement]);
+    return results[results.length - 1] as QueryResult<T>;
+  } catch (error) {
+    throw sessionEnded(error);
+  }
+}
+
+/** Rejects with SessionEndedError unless the auth session is open. */
+export async function requireOpenSession(db: Db, sessionId: string): Promise<void> {
+  try {
+    await db.query('select auth.orvane_require_open_session($1)', [sessionId]);
+  } catch (error) {
+    throw sessionEnded(error);
+  }
 }

@@ -1,9 +1,15 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../app.ts';
-import { verifyJwt } from '../auth/verifyJwt.ts';
+import { verifyTokenSignature } from '../auth/verifyJwt.ts';
 import type { Claims } from '../db/Db.ts';
-import { runAs } from '../db/runAs.ts';
+import {
+  SessionEndedError,
+  readAs,
+  requireOpenSession,
+  runAs,
+  type RunAsOptions,
+} from '../db/runAs.ts';
 import {
   buildDelete,
   buildInsert,
@@ -28,6 +34,16 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 const KEYED_READS: Record<string, string> = { orvane_shared_chats_with_messages: 'share_token' };
 
 type Answer = { body: string | null; n: number; total?: number };
+type AnswerRow = { body: string | null; n: number; total?: string | number | null };
+
+function answerOf(result: { rows: AnswerRow[] }): Answer {
+  const row = result.rows[0];
+  return {
+    body: row.body,
+    n: Number(row.n),
+    total: row.total === undefined || row.total === null ? undefined : Number(row.total),
+  };
+}
 
 /** Outcome of a transaction rolled back on purpose (`Prefer: tx=rollback`). */
 class RolledBack {
@@ -38,7 +54,38 @@ function errorResponse(c: Context, error: RestError): Response {
   return c.json(error.body, error.status as 400);
 }
 
-async function identify(c: Context, deps: AppDeps): Promise<Claims> {
+const invalidToken = () => new RestError(401, 'PGRST301', 'Invalid or expired JWT');
+
+/**
+ * A request's verified caller. Its auth session, when it has one, is checked in the same round
+ * trip as the request's first database work; an answer that needs no database work checks it
+ * on its own first, so an ended session never gets anything but a refusal.
+ */
+class Caller {
+  private sessionChecked: boolean;
+
+  constructor(
+    readonly claims: Claims,
+    private readonly deps: AppDeps,
+  ) {
+    this.sessionChecked = claims.role !== 'authenticated';
+  }
+
+  /** Options of the database work that checks the session on the way. */
+  get access(): RunAsOptions {
+    if (this.sessionChecked) return {};
+    this.sessionChecked = true;
+    return { sessionId: this.claims.session_id as string };
+  }
+
+  async confirmSession(): Promise<void> {
+    if (this.sessionChecked) return;
+    this.sessionChecked = true;
+    await requireOpenSession(this.deps.db, this.claims.session_id as string);
+  }
+}
+
+async function identify(c: Context, deps: AppDeps): Promise<Caller> {
   const authorization = c.req.header('authorization');
   let token: string | undefined;
   if (authorization !== undefined) {
@@ -58,9 +105,9 @@ async function identify(c: Context, deps: AppDeps): Promise<Claims> {
       'Send the apikey header or a bearer token.',
     );
   }
-  const claims = await verifyJwt(token, deps.keys);
-  if (!claims) throw new RestError(401, 'PGRST301', 'Invalid or expired JWT');
-  return claims;
+  const claims = await verifyTokenSignature(token, deps.keys.secret);
+  if (!claims) throw invalidToken();
+  return new Caller(claims, deps);
 }
 
 async function readJson(c: Context): Promise<unknown> {
@@ -109,32 +156,45 @@ export function restRoutes(deps: AppDeps): Hono {
   void getCatalog().catch(() => {});
 
   const run = (
-    claims: Claims,
+    caller: Caller,
     statement: Statement,
     check: (answer: Answer) => void,
     rollback: boolean,
   ) =>
-    runAs(deps.db, claims, async (tx) => {
-      const result = await tx.query<{ body: string | null; n: number; total?: string | number }>(
-        statement.sql,
-        statement.params,
-      );
-      const row = result.rows[0];
-      const answer: Answer = {
-        body: row.body,
-        n: Number(row.n),
-        total: row.total === undefined || row.total === null ? undefined : Number(row.total),
-      };
-      check(answer);
-      if (rollback) throw new RolledBack(answer);
-      return answer;
-    }).catch((error) => {
+    runAs(
+      deps.db,
+      caller.claims,
+      async (tx) => {
+        const answer = answerOf(await tx.query<AnswerRow>(statement.sql, statement.params));
+        check(answer);
+        if (rollback) throw new RolledBack(answer);
+        return answer;
+      },
+      caller.access,
+    ).catch((error) => {
       if (error instanceof RolledBack) return error.answer;
       throw error;
     });
 
-  const fail = (c: Context, error: unknown, role: string) => {
-    const mapped = fromDatabaseError(error, role);
+  // A read-only transaction leaves nothing to commit or roll back: the answer is checked after it.
+  const read = async (caller: Caller, statement: Statement, check: (answer: Answer) => void) => {
+    const answer = answerOf(
+      await readAs<AnswerRow>(deps.db, caller.claims, statement, caller.access),
+    );
+    check(answer);
+    return answer;
+  };
+
+  const fail = async (c: Context, error: unknown, caller: Caller | null) => {
+    if (caller && !(error instanceof SessionEndedError)) {
+      try {
+        await caller.confirmSession();
+      } catch (sessionError) {
+        error = sessionError;
+      }
+    }
+    if (error instanceof SessionEndedError) return errorResponse(c, invalidToken());
+    const mapped = fromDatabaseError(error, caller?.claims.role ?? 'anon');
     if (mapped.status >= 500 && !quiet) {
       console.error(`[rest] ${c.req.method} ${c.req.path} failed:`, error);
     }
@@ -155,10 +215,9 @@ export function restRoutes(deps: AppDeps): Hono {
   );
 
   app.all('/rpc/:name', async (c) => {
-    let role = 'anon';
+    let caller: Caller | null = null;
     try {
-      const claims = await identify(c, deps);
-      role = claims.role;
+      caller = await identify(c, deps);
       if (c.req.method !== 'POST')
         throw new RestError(
           405,
@@ -187,20 +246,20 @@ export function restRoutes(deps: AppDeps): Hono {
         );
       }
       const prefs = parsePrefer(c.req.header('prefer'));
-      const answer = await run(claims, buildRpc(fn, args), () => {}, prefs.rollback);
+      const answer = await run(caller, buildRpc(fn, args), () => {}, prefs.rollback);
       if (fn.returnsVoid || answer.body === null || prefs.return === 'minimal')
         return respond(204, null, {});
       return respond(200, answer.body, { 'Content-Type': 'application/json; charset=utf-8' });
     } catch (error) {
-      return fail(c, error, role);
+      return fail(c, error, caller);
     }
   });
 
   app.on(['GET', 'POST', 'PATCH', 'DELETE'], '/:relation', async (c) => {
-    let role = 'anon';
+    let caller: Caller | null = null;
     try {
-      const claims = await identify(c, deps);
-      role = claims.role;
+      caller = await identify(c, deps);
+      const { claims } = caller;
       const name = c.req.param('relation');
       const relation = (await getCatalog()).relations.get(name);
       if (!relation) {
@@ -241,11 +300,10 @@ export function restRoutes(deps: AppDeps): Hono {
         const range = parseRange(c.req.header('range'));
         if (range && query.offset === undefined) query.offset = range.offset;
         if (range?.limit !== undefined && query.limit === undefined) query.limit = range.limit;
-        const answer = await run(
-          claims,
+        const answer = await read(
+          caller,
           buildRead(relation, query, { count: prefs.count }),
           checkSingle,
-          prefs.rollback,
         );
         const offset = query.offset ?? 0;
         headers['Content-Range'] = contentRange(offset, answer.n, answer.total);
@@ -261,6 +319,7 @@ export function restRoutes(deps: AppDeps): Hono {
         if (!rows.every(isRecord))
           throw new RestError(400, 'PGRST102', 'Rows must be JSON objects');
         if (rows.length === 0) {
+          await caller.confirmSession();
           return respond(201, returning ? '[]' : null, { ...headers, 'Content-Range': '*/0' });
         }
         const upsert =
@@ -282,15 +341,19 @@ export function restRoutes(deps: AppDeps): Hono {
         status = returning ? 200 : 204;
       }
       // An update that sets nothing changes no row.
-      const answer = statement
-        ? await run(claims, statement, checkSingle, prefs.rollback)
-        : { body: returning ? '[]' : null, n: 0 };
+      let answer: Answer;
+      if (statement) {
+        answer = await run(caller, statement, checkSingle, prefs.rollback);
+      } else {
+        await caller.confirmSession();
+        answer = { body: returning ? '[]' : null, n: 0 };
+      }
       checkSingle(answer);
       headers['Content-Range'] = `*/${prefs.count ? answer.n : '*'}`;
       if (!returning) return respond(status, null, headers);
       return respond(status, bodyOf(answer), headers);
     } catch (error) {
-      return fail(c, error, role);
+      return fail(c, error, caller);
     }
   });
 
