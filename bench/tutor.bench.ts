@@ -20,8 +20,6 @@ import type { LanguageContext, ReplyRequest } from '../server/src/tutor/TutorEng
 
 const PIECES = 40;
 const PIECE_GAP_MS = 5;
-/** Rounds per row: more for one stream, so that its first piece has enough samples. */
-const ROUNDS: Record<number, number> = { 1: 40, 50: 5 };
 
 const LC: LanguageContext = {
   code: 'en',
@@ -174,56 +172,67 @@ async function main() {
   console.log(
     `Tutor benchmark on ${os.cpus().length} × ${os.cpus()[0]?.model}, Node ${process.version}`,
   );
-  console.log(
-    `Streaming: ${PIECES} pieces ${PIECE_GAP_MS} ms apart per stream; rounds: ${JSON.stringify(ROUNDS)}.`,
-  );
+  console.log(`Streaming: ${PIECES} pieces ${PIECE_GAP_MS} ms apart per stream.`);
   console.log(
     'First piece: from sending the request. Later pieces: from the moment the fake wrote them.\n',
   );
-  console.log(
-    'streams | read            | first piece p50 / p95 (ms) | later pieces p50 / p95 (ms)',
-  );
+  console.log('     streams | read     | first piece p50 / p95 (ms) | later pieces p50 / p95 (ms)');
   const rows: string[] = [];
   // One uncounted round warms up both paths (compilation, connection pools).
   await Promise.all([
     ...Array.from({ length: 50 }, direct),
     ...Array.from({ length: 50 }, viaFunction),
   ]);
-  for (const streams of [1, 50]) {
-    const results: Record<string, { first: number[]; later: number[]; steady: number[] }> = {
-      upstream: { first: [], later: [], steady: [] },
-      function: { first: [], later: [], steady: [] },
+  /**
+   * Three loads: one stream; 50 streams that all start in the same instant (the server takes in 50
+   * requests at once before any first piece can go out); and 50 lanes that each run streams back to
+   * back, their starts spread over one stream's length, so that about 50 streams are always open
+   * and every new one starts among 49 others that are streaming.
+   */
+  const loads = [
+    { label: '1', streams: 1, rounds: 40, perLane: 1, spreadMs: 0 },
+    { label: '50 together', streams: 50, rounds: 5, perLane: 1, spreadMs: 0 },
+    { label: '50 staggered', streams: 50, rounds: 2, perLane: 4, spreadMs: PIECES * PIECE_GAP_MS },
+  ];
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  for (const load of loads) {
+    const results: Record<string, { first: number[]; later: number[] }> = {
+      upstream: { first: [], later: [] },
+      function: { first: [], later: [] },
     };
-    for (let round = 0; round < ROUNDS[streams]; round++) {
+    for (let round = 0; round < load.rounds; round++) {
       for (const [name, run] of [
         ['upstream', direct],
         ['function', viaFunction],
       ] as const) {
-        const all = await Promise.all(Array.from({ length: streams }, run));
-        for (const l of all) {
+        const lanes = await Promise.all(
+          Array.from({ length: load.streams }, async (_, lane) => {
+            await sleep((lane * load.spreadMs) / load.streams);
+            const out: Lags[] = [];
+            for (let k = 0; k < load.perLane; k++) out.push(await run());
+            return out;
+          }),
+        );
+        for (const l of lanes.flat()) {
           results[name].first.push(l.first);
           results[name].later.push(...l.later);
-          results[name].steady.push(...l.later.slice(PIECES / 2));
         }
       }
     }
     for (const name of ['upstream', 'function']) {
       const r = results[name];
       console.log(
-        `${String(streams).padStart(7)} | ${name.padEnd(15)} | ${quantile(r.first, 0.5).toFixed(2)} / ${quantile(r.first, 0.95).toFixed(2)}`.padEnd(
-          56,
+        `${load.label.padStart(12)} | ${name.padEnd(8)} | ${quantile(r.first, 0.5).toFixed(2)} / ${quantile(r.first, 0.95).toFixed(2)}`.padEnd(
+          54,
         ) + ` | ${quantile(r.later, 0.5).toFixed(2)} / ${quantile(r.later, 0.95).toFixed(2)}`,
       );
     }
     const added = (key: 'first' | 'later', q: number) =>
       quantile(results.function[key], q) - quantile(results.upstream[key], q);
-    console.log(
-      `        steady (second half) p50: upstream ${quantile(results.upstream.steady, 0.5).toFixed(2)}, function ${quantile(results.function.steady, 0.5).toFixed(2)}`,
-    );
     rows.push(
-      `${streams} stream(s): the function adds ${added('first', 0.5).toFixed(2)} ms to the first piece ` +
+      `${load.label.padStart(12)}: the function adds ${added('first', 0.5).toFixed(2)} ms to the first piece ` +
         `(p95 ${added('first', 0.95).toFixed(2)}), ${added('later', 0.5).toFixed(2)} ms to each later piece ` +
-        `(p95 ${added('later', 0.95).toFixed(2)}); medians of ${results.function.first.length} streams`,
+        `(p95 ${added('later', 0.95).toFixed(2)}); ${results.function.first.length} streams per path`,
     );
   }
   console.log('\n' + rows.join('\n'));
@@ -271,7 +280,7 @@ async function main() {
     ['native', () => engine.text({ ...base, mode: 'native', lookupText: 'How much is this?' })],
     ['course (topic)', (i) => engine.text({ ...base, mode: 'course', lookupText: `Topic ${i}` })],
     [
-      'chat',
+      'ask (plain chat)',
       (i) =>
         engine.text({
           ...base,

@@ -279,6 +279,22 @@ describe('offline replies read by the client parsers', () => {
     expect(types).toEqual(expect.arrayContaining(['dict', 'grammar']));
   });
 
+  it('plain chat in the learner’s own language: phrasebook answers, and only look-ups the dictionary can serve', async () => {
+    const reply = await engine.text(
+      request({
+        messages: [{ role: 'user', content: 'Как сказать «спасибо» по-китайски?' }],
+        languageContext: context({ code: 'zh-Hans', name: 'zh-Hans', nativeLang: 'Russian' }),
+      }),
+    );
+    expect(reply).toContain('**非常感谢。** (fēicháng gǎnxiè): Большое спасибо.');
+    const groups = ofTag<Suggestions>(reply, 'orvane:suggestions');
+    const dict = groups.find((g) => g.type === 'dict');
+    expect(dict?.lines.length).toBeGreaterThan(0);
+    for (const word of dict?.lines ?? []) expect(word).toMatch(/^\p{Script=Han}+$/u);
+    // A Russian sentence is no sentence to break down in a Chinese course.
+    expect(groups.map((g) => g.type)).not.toContain('grammar');
+  });
+
   it('discovery drafts carry a category and an embedded card block', async () => {
     const drafts = await engine.discover(context({ code: 'ja', name: 'Japanese' }), 10, []);
     expect(drafts).toHaveLength(10);

@@ -42,6 +42,18 @@ function pick<T>(list: T[], seed: number, n: number): T[] {
   return out;
 }
 
+/** Words too common to tie a message to a phrasebook entry. */
+const STOP_WORDS = new Set(
+  'the and you your for are how what can say with this that have from когда как что это для '
+    .concat('или мне меня вас сказать 怎么 什么')
+    .split(' '),
+);
+
+/** Lower-case words of a text, Chinese segmented into words. */
+function tokensOf(text: string): string[] {
+  return wordsOf(text.toLowerCase(), /\p{Script=Han}/u.test(text) ? 'zh' : 'en');
+}
+
 function phrase(concept: Concept, lang: string | null): [string, string] {
   return (lang && concept.phrases[lang]) || concept.phrases.en;
 }
@@ -379,8 +391,44 @@ export class OfflineReplies {
         .reverse()
         .find((m) => m.role === 'user')
         ?.content.trim() ?? '';
-    const words = wordsOf(last, lc.code);
+    // Words the dictionary of the learning language can look up: its own script, and English
+    // words for Chinese (looked up the other way round). A question asked in the learner's own
+    // language gives no useful look-ups or breakdown.
+    const chinese = ['zh-Hans', 'zh-Hant', 'yue'].includes(lc.code);
+    const words = wordsOf(last, lc.code).filter(
+      (w) => guessLanguage(w, lc.code) === lc.code || (chinese && /^[A-Za-z]+$/.test(w)),
+    );
+    const inLearningLanguage = words.length > 0 && guessLanguage(last, lc.code) === lc.code;
+    const lang = phrasebookLanguage(lc.code);
     const parts = [t.chatIntro, t.chatAbilities.map((a) => `- ${a}`).join('\n')];
+    // "How do I say thank you?": phrasebook entries whose meaning or situation shares a word with
+    // the message, in the learning language.
+    const asked = new Set(
+      tokensOf(last).filter(
+        (w) => !STOP_WORDS.has(w) && (w.length >= 3 || /\p{Script=Han}{2}/u.test(w)),
+      ),
+    );
+    const matches = CONCEPTS.map((c) => ({
+      c,
+      shared: tokensOf(`${c.meaning[native]} ${c.situation[native]} ${c.meaning.en}`).filter((w) =>
+        asked.has(w),
+      ).length,
+    }))
+      .filter((m) => m.shared > 0)
+      .sort((a, b) => b.shared - a.shared)
+      .slice(0, 3)
+      .map((m) => m.c);
+    if (matches.length) {
+      parts.push(
+        `**${t.phrasebookMatch(languageName(lc.code, lc.name, native))}**\n` +
+          matches
+            .map((c) => {
+              const [said, romanised] = phrase(c, lang);
+              return `- **${said}**${romanised ? ` (${romanised})` : ''}: ${c.meaning[native]}`;
+            })
+            .join('\n'),
+      );
+    }
     if (request.memory.length) {
       parts.push(
         `**${t.memoryIntro}**\n` +
@@ -390,12 +438,12 @@ export class OfflineReplies {
             .join('\n>\n'),
       );
     }
-    if (words.length)
-      parts.push(
-        suggestionsBlock('dict', [...words].sort((a, b) => b.length - a.length).slice(0, 3)),
-      );
-    if (words.length > 2) parts.push(suggestionsBlock('grammar', [last.slice(0, 200)]));
-    const lang = phrasebookLanguage(lc.code);
+    const lookups = words.length
+      ? [...words].sort((a, b) => b.length - a.length)
+      : matches.map((c) => keyWord(phrase(c, lang)[0], lc.code));
+    if (lookups.length) parts.push(suggestionsBlock('dict', [...new Set(lookups)].slice(0, 3)));
+    if (inLearningLanguage && words.length > 2)
+      parts.push(suggestionsBlock('grammar', [last.slice(0, 200)]));
     parts.push(
       suggestionsBlock(
         'native',

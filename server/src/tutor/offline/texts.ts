@@ -86,6 +86,8 @@ type Texts = {
   chatIntro: string;
   chatAbilities: string[];
   memoryIntro: string;
+  /** Heading of the phrasebook entries that match words of the learner's message. */
+  phrasebookMatch: (language: string) => string;
   askLines: (lang: string) => string[];
   courseTopics: [string, string][];
   coursePlan: (topic: string, level: string) => string;
@@ -146,6 +148,7 @@ export const TEXTS: Record<Native, Texts> = {
       'run a small structured course (Course)',
     ],
     memoryIntro: 'From your other conversations:',
+    phrasebookMatch: (language) => `From the phrasebook, in ${language}:`,
     askLines: (lang) => [
       `How do I introduce myself in ${lang}?`,
       `What should I say when I order food in ${lang}?`,
@@ -219,6 +222,7 @@ export const TEXTS: Record<Native, Texts> = {
       '进行一个简单的结构化课程（Course）',
     ],
     memoryIntro: '你在其他对话中提到过：',
+    phrasebookMatch: (language) => `常用语手册里的${language}说法：`,
     askLines: (lang) => [
       `用${lang}怎么自我介绍？`,
       `用${lang}点餐时应该怎么说？`,
@@ -297,6 +301,7 @@ export const TEXTS: Record<Native, Texts> = {
       'вести небольшой структурированный курс (Course)',
     ],
     memoryIntro: 'Из ваших других разговоров:',
+    phrasebookMatch: (language) => `Из разговорника (${language}):`,
     askLines: (lang) => [
       `Как представиться (${lang})?`,
       `Что сказать, заказывая еду (${lang})?`,
