@@ -118,6 +118,24 @@ describe('CORS', () => {
     const other = await get('/healthz', { origin: 'https://elsewhere.example' });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
+
+  it.each([
+    ['a row read', '/rest/v1/orvane_shared_chats_with_messages?select=*&share_token=eq.x'],
+    ['a refused row read', '/rest/v1/orvane_chats?select=*'],
+    ['an unknown table', '/rest/v1/no_such_table'],
+    ['a refused user look-up', '/auth/v1/user'],
+    ['the client shell', '/profile/settings'],
+    ['an unknown API path', '/rest'],
+  ])('puts them on %s, answered with its body', async (_name, pathname) => {
+    const response = await get(pathname, {
+      origin: 'http://localhost:5173',
+      apikey: server.anonKey,
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(response.headers.get('access-control-expose-headers')).toContain('content-range');
+    expect(response.headers.get('vary')).toContain('Origin');
+    expect((await response.text()).length).toBeGreaterThan(0);
+  });
 });
 
 describe('client files', () => {

@@ -88,16 +88,35 @@ async function fileResponse(file: string, cacheControl: string, method: string):
 export const hostRoutes = {
   before(app: Hono, deps: AppDeps): void {
     const { config, keys } = deps;
-    app.use(
-      '*',
-      cors({
-        origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
-        allowHeaders: CORS_ALLOWED_HEADERS,
-        exposeHeaders: CORS_EXPOSED_HEADERS,
-        allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-        maxAge: 600,
-      }),
-    );
+    const anyOrigin = config.corsOrigins.includes('*');
+    const preflight = cors({
+      origin: anyOrigin ? '*' : config.corsOrigins,
+      allowHeaders: CORS_ALLOWED_HEADERS,
+      exposeHeaders: CORS_EXPOSED_HEADERS,
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      maxAge: 600,
+    });
+    const exposed = CORS_EXPOSED_HEADERS.join(',');
+    // Other requests get their CORS headers on the finished answer: headers set on the context
+    // before the handler runs make Hono copy every answer's body through a web stream.
+    app.use('*', async (c, next) => {
+      if (c.req.method === 'OPTIONS') return preflight(c, next);
+      await next();
+      const origin = c.req.header('origin') ?? '';
+      const allowed = anyOrigin ? '*' : config.corsOrigins.includes(origin) ? origin : null;
+      const add = (headers: Headers) => {
+        headers.set('Access-Control-Expose-Headers', exposed);
+        if (allowed) headers.set('Access-Control-Allow-Origin', allowed);
+        if (!anyOrigin) headers.append('Vary', 'Origin');
+      };
+      try {
+        add(c.res.headers);
+      } catch {
+        // An answer passed on from elsewhere (a fetch) has immutable headers: a copy takes them.
+        c.res = new Response(c.res.body, c.res);
+        add(c.res.headers);
+      }
+    });
 
     app.get('/healthz', async (c) => {
       const ok = await checkDatabase(deps);
