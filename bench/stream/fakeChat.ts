@@ -1,14 +1,13 @@
 import { useSyncExternalStore } from 'react';
 
 /**
- * Stands in for the chat engine hook in the bench page. Like the real hook, every element that
- * reads it is drawn again whenever the conversation changes, which happens at every chunk.
+ * Stands in for the chat engine hooks in the bench page. The conversation changes at every
+ * chunk; like the real hooks, readers of `useChatSender` are told, and drawn again only when
+ * `sending` changes, which it never does while the reply streams.
  */
-let version = 0;
 const listeners = new Set<() => void>();
 
 export function bumpChat(): void {
-  version++;
   for (const listener of listeners) listener();
 }
 
@@ -23,7 +22,6 @@ const idle = async () => {};
 
 const value = {
   sending: true,
-  messages: [],
   sendMessage: idle,
   lookupDictionary: idle,
   lookupGrammar: idle,
@@ -32,7 +30,6 @@ const value = {
   markWelcomeUsedAndPrefetch: () => {},
 };
 
-export function useChat() {
-  useSyncExternalStore(subscribe, () => version);
-  return value;
+export function useChatSender() {
+  return useSyncExternalStore(subscribe, () => value);
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from '../core/ObservableStore.ts';
 import { languageStore } from '../progress/LanguageStore.ts';
 import {
@@ -69,8 +69,44 @@ function useChatValue(engine: ChatEngine) {
   };
 }
 
-export function useChat(): UseChat {
+function useEngine(): ChatEngine {
   const engine = useContext(ChatEngineContext);
   if (!engine) throw new Error('useChat must be used within ChatProvider');
-  return useChatValue(engine);
+  return engine;
+}
+
+export function useChat(): UseChat {
+  return useChatValue(useEngine());
+}
+
+export type ChatSender = Pick<
+  UseChat,
+  | 'sending'
+  | 'sendMessage'
+  | 'lookupDictionary'
+  | 'lookupGrammar'
+  | 'lookupNative'
+  | 'startCourseWithConfig'
+  | 'markWelcomeUsedAndPrefetch'
+>;
+
+/**
+ * The send operations and the `sending` flag, for elements inside replies. Unlike `useChat`, its
+ * reader is drawn again only when `sending` changes, not at every streamed piece.
+ */
+export function useChatSender(): ChatSender {
+  const engine = useEngine();
+  const sending = useStore(engine.store, (s) => s.sending);
+  return useMemo(
+    () => ({
+      sending,
+      sendMessage: engine.sendMessage,
+      lookupDictionary: engine.lookupDictionary,
+      lookupGrammar: engine.lookupGrammar,
+      lookupNative: engine.lookupNative,
+      startCourseWithConfig: engine.startCourseWithConfig,
+      markWelcomeUsedAndPrefetch: engine.markWelcomeUsedAndPrefetch,
+    }),
+    [engine, sending],
+  );
 }

@@ -112,6 +112,27 @@ describe('ChatScreen rows', () => {
     );
     await waitFor(() => expect(document.querySelector('[data-message-index="6"]')).toBeNull());
   });
+  it('disables the reply elements of earlier answers while a reply is under way, and only then', async () => {
+    const c = buildChat({
+      messages: [
+        buildMessage({ content: 'first question' }),
+        buildMessage({
+          role: 'assistant',
+          content: 'Try:\n\n```orvane:suggestions\ntype: dict\n---\nmanger\n```\n',
+        }),
+      ],
+    });
+    await renderScreen({ chats: [c], active: c.id });
+    const chip = await screen.findByRole('button', { name: 'manger' });
+    expect(chip).toBeEnabled();
+    let answer: (response: Response) => void = () => {};
+    gateway.invoke.mockImplementationOnce(() => new Promise<Response>((done) => (answer = done)));
+    await userEvent.type(screen.getByRole('textbox'), 'boire{Enter}');
+    await waitFor(() => expect(chip).toBeDisabled());
+    answer(jsonReply({ content: 'to drink' }));
+    await screen.findByText('to drink');
+    expect(screen.getByRole('button', { name: 'manger' })).toBeEnabled();
+  });
 });
 
 describe('ChatScreen input', () => {

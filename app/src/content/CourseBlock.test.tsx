@@ -4,7 +4,7 @@ import { CourseBlock, MESSAGE_LIST_ATTRIBUTE } from './CourseBlock.tsx';
 import { createFakeChat } from './createFakeChat.ts';
 
 const chat = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof createFakeChat> }));
-vi.mock('../chat/ChatProvider.tsx', () => ({ useChat: () => chat.current }));
+vi.mock('../chat/ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
 
 /** Stands in for the browser's visibility watcher; tests report the marker's visibility. */
 class FakeIntersectionObserver {

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type RefOb
 import { createPortal } from 'react-dom';
 import { ChevronDown, ChevronUp, type LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useChat, type UseChat } from '../chat/ChatProvider.tsx';
+import { useChatSender } from '../chat/ChatProvider.tsx';
 import { CurriculumIcon, SettingsIcon, WordIcon } from './modeIcons.tsx';
 import {
   courseItemText,
@@ -149,18 +149,9 @@ function CourseHeader({
 
 type CourseItemListProps = { items: string[] | CourseItem[]; disabled: boolean };
 
-/** Reads the engine here and draws the rows only when `sending` or the items change. */
-function CourseItemList(props: CourseItemListProps) {
-  const { sending, sendMessage } = useChat();
-  return <CourseItemRows {...props} sending={sending} sendMessage={sendMessage} />;
-}
-
-const CourseItemRows = memo(function CourseItemRows({
-  items,
-  disabled,
-  sending,
-  sendMessage,
-}: CourseItemListProps & Pick<UseChat, 'sending' | 'sendMessage'>) {
+/** Drawn again only when the items or the `sending` flag change. */
+const CourseItemList = memo(function CourseItemList({ items, disabled }: CourseItemListProps) {
+  const { sending, sendMessage } = useChatSender();
   if (items.length === 0) return null;
   if (typeof items[0] === 'string') {
     return (

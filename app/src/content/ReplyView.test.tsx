@@ -5,7 +5,7 @@ import { createFakeChat } from './createFakeChat.ts';
 import { ReplyView } from './ReplyView.tsx';
 
 const chat = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../chat/ChatProvider.tsx', () => ({ useChat: () => chat.current }));
+vi.mock('../chat/ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
 
 // Every text that a Markdown renderer was asked to parse, in order.
 const parsed = vi.hoisted(() => [] as string[]);

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { createPortal } from 'react-dom';
 import type { LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useChat } from '../chat/ChatProvider.tsx';
+import { useChatSender } from '../chat/ChatProvider.tsx';
 import { DictionaryIcon, NativeIcon, SentenceIcon } from './modeIcons.tsx';
 import './content.css';
 
@@ -56,7 +56,7 @@ export interface SelectionPopoverProps {
 
 export function SelectionPopover({ messageListRef }: SelectionPopoverProps) {
   const { t } = useTranslation('chat');
-  const chat = useChat();
+  const chat = useChatSender();
   const [state, setState] = useState<PopoverState>(HIDDEN);
   const popoverRef = useRef<HTMLDivElement>(null);
 

@@ -4,7 +4,7 @@ import { createFakeChat } from './createFakeChat.ts';
 import { SuggestionGroup } from './SuggestionGroup.tsx';
 
 const chat = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof createFakeChat> }));
-vi.mock('../chat/ChatProvider.tsx', () => ({ useChat: () => chat.current }));
+vi.mock('../chat/ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
 
 beforeAll(async () => {
   await initI18n();

@@ -1,7 +1,7 @@
 import { memo, type CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useChat, type UseChat } from '../chat/ChatProvider.tsx';
+import { useChatSender } from '../chat/ChatProvider.tsx';
 import { track } from '../core/analytics.ts';
 import { DictionaryIcon, NativeIcon, SentenceIcon, SpeechIcon } from './modeIcons.tsx';
 import './content.css';
@@ -72,42 +72,16 @@ export interface SuggestionGroupProps {
   disabled?: boolean;
 }
 
-/**
- * The chat engine hook redraws its readers at every streamed piece; the buttons are drawn again
- * only when their inputs or the `sending` flag change.
- */
-export function SuggestionGroup(props: SuggestionGroupProps) {
-  const { sending, sendMessage, lookupDictionary, lookupGrammar, lookupNative } = useChat();
-  return (
-    <SuggestionButtons
-      {...props}
-      sending={sending}
-      sendMessage={sendMessage}
-      lookupDictionary={lookupDictionary}
-      lookupGrammar={lookupGrammar}
-      lookupNative={lookupNative}
-    />
-  );
-}
-
-type ChatOperations = Pick<
-  UseChat,
-  'sending' | 'sendMessage' | 'lookupDictionary' | 'lookupGrammar' | 'lookupNative'
->;
-
-const SuggestionButtons = memo(function SuggestionButtons({
+/** Drawn again only when its inputs or the `sending` flag change, not at every streamed piece. */
+export const SuggestionGroup = memo(function SuggestionGroup({
   suggestions,
   mode = 'ask',
   showHeader = false,
   initialMode,
   messageIndex,
   disabled = false,
-  sending,
-  sendMessage,
-  lookupDictionary,
-  lookupGrammar,
-  lookupNative,
-}: SuggestionGroupProps & ChatOperations) {
+}: SuggestionGroupProps) {
+  const { sending, sendMessage, lookupDictionary, lookupGrammar, lookupNative } = useChatSender();
   const { t } = useTranslation('chat');
   if (suggestions.length === 0) return null;
 

@@ -2,7 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import type { LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useChat } from '../chat/ChatProvider.tsx';
+import { useChatSender } from '../chat/ChatProvider.tsx';
 import { parseCourseTopicLine } from '../chat/CourseConfigStore.ts';
 import { track } from '../core/analytics.ts';
 import { CourseIcon, DictionaryIcon, NativeIcon, SentenceIcon, SpeechIcon } from './modeIcons.tsx';
@@ -39,7 +39,7 @@ export interface WelcomeSuggestionsProps {
 
 export function WelcomeSuggestions({ content, tabMode }: WelcomeSuggestionsProps) {
   const { t } = useTranslation('chat');
-  const chat = useChat();
+  const chat = useChatSender();
   const heading = extractWelcomeHeading(content);
   const lists = parseWelcomeSuggestions(content);
   const tabs = WELCOME_MODE_TABS.filter(
