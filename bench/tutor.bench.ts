@@ -8,6 +8,8 @@
  *    request count), later pieces from the moment the fake wrote them (each piece is its own stamp);
  * 2. the median reply time of the offline engine per mode.
  * The fake model, the backend and the reader run in three processes, as they would on three hosts.
+ * The backend uses the embedded database, or a fresh database of the PostgreSQL server at
+ * DATABASE_URL (`bash scripts/with-postgres.sh npm run bench:tutor`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
@@ -88,7 +90,13 @@ async function runServer() {
       { onConflict: 'user_id,setting_key' },
     );
   }
-  console.log(JSON.stringify({ url: server.url, token: data.session?.access_token ?? '' }));
+  console.log(
+    JSON.stringify({
+      url: server.url,
+      token: data.session?.access_token ?? '',
+      db: server.deps.db.kind === 'pg' ? 'PostgreSQL (DATABASE_URL)' : 'embedded PGlite',
+    }),
+  );
   process.on('SIGTERM', () => void server.close().finally(() => process.exit(0)));
 }
 
@@ -170,7 +178,8 @@ async function main() {
   };
 
   console.log(
-    `Tutor benchmark on ${os.cpus().length} × ${os.cpus()[0]?.model}, Node ${process.version}`,
+    `Tutor benchmark on ${os.cpus().length} × ${os.cpus()[0]?.model}, Node ${process.version}, ` +
+      `database: ${backend.info.db}`,
   );
   console.log(`Streaming: ${PIECES} pieces ${PIECE_GAP_MS} ms apart per stream.`);
   console.log(

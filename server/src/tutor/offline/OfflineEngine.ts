@@ -54,6 +54,19 @@ function tokensOf(text: string): string[] {
   return wordsOf(text.toLowerCase(), /\p{Script=Han}/u.test(text) ? 'zh' : 'en');
 }
 
+const conceptTokenCache = new Map<string, string[]>();
+
+/** The words of a phrasebook entry's meaning and situation, as a learner would name them. */
+function conceptTokens(c: Concept, native: Native): string[] {
+  const key = `${native}|${c.category}`;
+  let tokens = conceptTokenCache.get(key);
+  if (!tokens) {
+    tokens = tokensOf(`${c.meaning[native]} ${c.situation[native]} ${c.meaning.en}`);
+    conceptTokenCache.set(key, tokens);
+  }
+  return tokens;
+}
+
 function phrase(concept: Concept, lang: string | null): [string, string] {
   return (lang && concept.phrases[lang]) || concept.phrases.en;
 }
@@ -410,9 +423,7 @@ export class OfflineReplies {
     );
     const matches = CONCEPTS.map((c) => ({
       c,
-      shared: tokensOf(`${c.meaning[native]} ${c.situation[native]} ${c.meaning.en}`).filter((w) =>
-        asked.has(w),
-      ).length,
+      shared: conceptTokens(c, native).filter((w) => asked.has(w)).length,
     }))
       .filter((m) => m.shared > 0)
       .sort((a, b) => b.shared - a.shared)
