@@ -133,6 +133,25 @@ describe('offline replies read by the client parsers', () => {
   );
 
   it.each([
+    // "run" is listed as a noun first in the files, yet its verb senses were tagged far more often.
+    ['run', 'run', ['verb', 'noun'], /^move fast by using one's feet/],
+    ['book', 'book', ['noun', 'verb'], /^a written work/],
+    // The form as typed keeps the title, even when its other reading ("leave") is commoner.
+    ['left', 'left', ['adjective', 'noun', 'adverb', 'verb'], /side of the body/],
+  ])(
+    'dictionary: "%s" shows its commonest part of speech first',
+    async (word, title, order, translation) => {
+      const reply = await engine.text(request({ mode: 'dictionary', lookupText: word }));
+      const [card] = ofTag<Card>(reply, 'orvane:card');
+      expect(card.title).toBe(title);
+      expect(card.translation).toMatch(translation);
+      expect(
+        [...card.body.matchAll(/^\*\*(noun|verb|adjective|adverb)\*\*$/gm)].map((m) => m[1]),
+      ).toEqual(order);
+    },
+  );
+
+  it.each([
     ['English', context(), 'qwzrtx', /not found in the bundled WordNet/],
     [
       'Chinese',

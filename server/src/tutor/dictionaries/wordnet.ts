@@ -2,7 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 
-/** English look-ups in the WordNet 3.1 database files (index.* and data.*), read on first use. */
+/**
+ * English look-ups in the WordNet 3.1 database files (index.*, data.* and index.sense), read on first
+ * use. Within a part of speech the index lists senses by frequency already; index.sense holds each
+ * sense's tag count, which decides which part of speech comes first ("run" is mostly a verb).
+ */
 
 export type WordNetPos = 'noun' | 'verb' | 'adj' | 'adv';
 export type WordNetSense = { gloss: string; examples: string[]; synonyms: string[] };
@@ -128,6 +132,63 @@ function load(pos: WordNetPos): Promise<Loaded> {
   return p;
 }
 
+/** Byte offset of every line start of index.sense, whose lines are sorted by sense key in byte order. */
+type SenseIndex = { data: Buffer; starts: Uint32Array };
+let senseIndex: Promise<SenseIndex> | null = null;
+
+function loadSenseIndex(): Promise<SenseIndex> {
+  if (!senseIndex) {
+    senseIndex = fs.readFile(path.join(dir(), 'index.sense')).then((data) => {
+      const starts: number[] = [];
+      for (let at = 0; at < data.length;) {
+        starts.push(at);
+        const end = data.indexOf(10, at);
+        if (end < 0) break;
+        at = end + 1;
+      }
+      if (starts.length && starts[starts.length - 1] >= data.length) starts.pop();
+      return { data, starts: Uint32Array.from(starts) };
+    });
+    senseIndex.catch(() => (senseIndex = null));
+  }
+  return senseIndex;
+}
+
+/** Sense key type digit -> part of speech (5 is an adjective satellite). */
+const SENSE_POS: Record<string, WordNetPos> = {
+  '1': 'noun',
+  '2': 'verb',
+  '3': 'adj',
+  '4': 'adv',
+  '5': 'adj',
+};
+
+/** How often the lemma's senses of each part of speech were tagged in WordNet's sense-tagged texts. */
+export async function tagCounts(lemma: string): Promise<Record<WordNetPos, number>> {
+  const counts: Record<WordNetPos, number> = { noun: 0, verb: 0, adj: 0, adv: 0 };
+  const { data, starts } = await loadSenseIndex();
+  const key = Buffer.from(`${lemma.toLowerCase().replace(/ /g, '_')}%`);
+  let lo = 0;
+  let hi = starts.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const s = starts[mid];
+    if (data.compare(key, 0, key.length, s, Math.min(s + key.length, data.length)) < 0)
+      lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < starts.length; i++) {
+    const s = starts[i];
+    if (data.compare(key, 0, key.length, s, s + key.length) !== 0) break;
+    const end = data.indexOf(10, s);
+    // lemma%1:04:01:: 00190414 1 18  (sense key, synset offset, sense number, tag count)
+    const f = data.toString('latin1', s + key.length, end < 0 ? data.length : end).split(' ');
+    const pos = SENSE_POS[f[0][0]];
+    if (pos) counts[pos] += Number(f[3]) || 0;
+  }
+  return counts;
+}
+
 function offsetsOf(indexLine: string): number[] {
   const f = indexLine.trim().split(' ');
   const pCnt = Number(f[3]);
@@ -168,7 +229,11 @@ function candidates(word: string, pos: WordNetPos): string[] {
   return [...new Set(out)];
 }
 
-/** Entries for a word or phrase, base forms included; empty when WordNet does not know it. */
+/**
+ * Entries for a word or phrase, base forms included; empty when WordNet does not know it. Senses come
+ * commonest first; the part of speech whose senses were tagged most often comes first, after the
+ * entries whose lemma is the word exactly as given.
+ */
 export async function lookupEnglish(text: string, maxSenses = 4): Promise<WordNetEntry[]> {
   const word = text
     .trim()
@@ -189,7 +254,13 @@ export async function lookupEnglish(text: string, maxSenses = 4): Promise<WordNe
       break;
     }
   }
-  return entries;
+  if (entries.length < 2) return entries;
+  const counted = await Promise.all(
+    entries.map(async (e, i) => ({ e, i, n: (await tagCounts(e.lemma))[e.pos] })),
+  );
+  // The word as typed keeps the title ("left" stays "left" before the verb "leave").
+  const exact = (e: WordNetEntry) => (e.lemma === word.replace(/_/g, ' ') ? 0 : 1);
+  return counted.sort((a, b) => exact(a.e) - exact(b.e) || b.n - a.n || a.i - b.i).map((c) => c.e);
 }
 
 /** Parts of speech WordNet lists a single word under (open word classes only). */
