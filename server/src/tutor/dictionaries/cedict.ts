@@ -13,6 +13,7 @@ export type CedictEntry = {
   pinyinNumbers: string;
   /** Tone marks: "nǐ hǎo". */
   pinyin: string;
+  /** Meanings first, cross-references after them, written with tone marks. */
   english: string[];
   classifiers: string[];
 };
@@ -35,50 +36,108 @@ const TONE_MARKS: Record<string, string[]> = {
   o: ['ō', 'ó', 'ǒ', 'ò'],
   u: ['ū', 'ú', 'ǔ', 'ù'],
   ü: ['ǖ', 'ǘ', 'ǚ', 'ǜ'],
+  // Syllabic nasals (呣 m2, 嗯 ng2); the macron and grave of m have no precomposed letter.
+  m: ['m\u0304', 'ḿ', 'm\u030C', 'm\u0300'],
+  n: ['n\u0304', 'ń', 'ň', 'ǹ'],
 };
 
-/** "lu:4" -> "lǜ"; the mark goes on a or e, on the o of "ou", else on the last vowel. */
-export function toneMarks(numbered: string): string {
-  return numbered
-    .split(' ')
-    .map((syllable) => {
-      const m = /^([A-Za-zü:]+)([1-5])$/.exec(syllable.replace(/u:/g, 'ü').replace(/U:/g, 'Ü'));
-      if (!m) return syllable.replace(/u:/g, 'ü');
-      const [, letters, toneText] = m;
-      const tone = Number(toneText);
-      if (tone === 5) return letters;
-      const lower = letters.toLowerCase();
-      let at = lower.search(/[ae]/);
-      if (at < 0) at = lower.indexOf('ou');
-      if (at < 0) {
-        for (let i = lower.length - 1; i >= 0; i--) {
-          if ('iouü'.includes(lower[i])) {
-            at = i;
-            break;
-          }
-        }
+/** One numbered syllable ("lu:4", "nv3", "Ou1") with its tone mark; anything else as it stands. */
+function markSyllable(token: string): string {
+  const m = /^([^A-Za-z]*)([A-Za-z:]+)([1-5])([^A-Za-z0-9]*)$/.exec(token);
+  if (!m) return token.replace(/u:/g, 'ü').replace(/U:/g, 'Ü');
+  const [, before, raw, toneText, after] = m;
+  const letters = raw.replace(/u:|v/g, 'ü').replace(/U:|V/g, 'Ü');
+  const tone = Number(toneText);
+  if (tone === 5) return before + letters + after;
+  const lower = letters.toLowerCase();
+  // The mark goes on a or e, on the o of "ou", else on the last vowel; m and ng alone take it too.
+  let at = lower.search(/[ae]/);
+  if (at < 0) at = lower.indexOf('ou');
+  if (at < 0) {
+    for (let i = lower.length - 1; i >= 0; i--) {
+      if ('iouü'.includes(lower[i])) {
+        at = i;
+        break;
       }
-      if (at < 0) return letters;
-      const mark = TONE_MARKS[lower[at]][tone - 1];
-      const marked = letters[at] === lower[at] ? mark : mark.toUpperCase();
-      return letters.slice(0, at) + marked + letters.slice(at + 1);
-    })
-    .join(' ');
+    }
+  }
+  if (at < 0 && /^(m|n|ng)$/.test(lower)) at = 0;
+  if (at < 0) return before + letters + after;
+  const mark = TONE_MARKS[lower[at]][tone - 1];
+  const marked = letters[at] === lower[at] ? mark : mark.toUpperCase();
+  return before + letters.slice(0, at) + marked + letters.slice(at + 1) + after;
 }
 
-function fromPackage(e: DictionaryEntry): CedictEntry {
+/**
+ * Numbered pinyin as learners read it: "ni3 hao3" -> "nǐ hǎo", "nu:3" or "nv3" -> "nǚ", neutral
+ * tone 5 without a mark, and the erhua "r5" joined to its syllable ("wan2 r5" -> "wánr").
+ */
+export function toneMarks(numbered: string): string {
+  const out: string[] = [];
+  for (const token of numbered.split(' ')) {
+    if (/^r5$/i.test(token) && out.length && /\p{L}$/u.test(out[out.length - 1])) {
+      out[out.length - 1] += token[0];
+      continue;
+    }
+    out.push(markSyllable(token));
+  }
+  return out.join(' ');
+}
+
+/**
+ * A definition as a learner reads it: cross-references written "traditional|simplified[pin1 yin1]"
+ * keep the form of the learner's script and get tone marks ("used in 嗎啡|吗啡[ma3 fei1]" ->
+ * "used in 吗啡 [mǎ fēi]").
+ */
+export function readableGloss(gloss: string, traditional = false): string {
+  return gloss
+    .replace(/([^\s,;:()|[\]]+)\|([^\s,;:()|[\]]+)(?=\[)/gu, (_m, trad: string, simp: string) =>
+      traditional ? trad : simp,
+    )
+    .replace(
+      /(\S)?\[([A-Za-z:, ·]*[1-5][A-Za-z0-9:, ·]*)\]/g,
+      (_m, before: string | undefined, p: string) =>
+        `${before ? `${before} ` : ''}[${toneMarks(p)}]`,
+    );
+}
+
+/** Surnames, abbreviations and pointers to other words say little about what a word means. */
+const REFERENCE =
+  /^(surname |abbr\. (for|of) |used in |(old |archaic |erhua |Japanese |Taiwan )?variant of |see (also )?|also pr\. |also written )/i;
+
+/** Colloquial, dialect and old readings after the everyday one (吗: the question particle first). */
+const REGISTER =
+  /^\((coll|dialect|literary|archaic|old|obsolete|slang|vulgar|derog|Cantonese|Taiwan|Internet slang)\b/i;
+
+function fromPackage(e: DictionaryEntry, traditional: boolean): CedictEntry {
+  const meanings = e.english.map((m: string) => readableGloss(m, traditional));
   return {
     simplified: e.simplified,
     traditional: e.traditional,
     pinyinNumbers: e.pinyin,
     pinyin: toneMarks(e.pinyin),
-    english: e.english,
-    classifiers: e.classifiers.map((c: [string, string, string]) => `${c[1]} (${toneMarks(c[2])})`),
+    english: [
+      ...meanings.filter((m: string) => !REFERENCE.test(m)),
+      ...meanings.filter((m: string) => REFERENCE.test(m)),
+    ],
+    classifiers: e.classifiers.map(
+      (c: [string, string, string]) => `${traditional ? c[0] : c[1]} [${toneMarks(c[2])}]`,
+    ),
   };
 }
 
+/** Readings with a meaning of their own come before those that only point elsewhere. */
+function byUsefulness(entries: CedictEntry[]): CedictEntry[] {
+  const rank = (e: CedictEntry) =>
+    !e.english.length || REFERENCE.test(e.english[0]) ? 2 : REGISTER.test(e.english[0]) ? 1 : 0;
+  return entries
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => rank(a.e) - rank(b.e) || a.i - b.i)
+    .map((x) => x.e);
+}
+
 /** Entries for a Chinese word in simplified or traditional characters; empty when not listed. */
-export async function lookupChinese(word: string): Promise<CedictEntry[]> {
+export async function lookupChinese(word: string, traditional = false): Promise<CedictEntry[]> {
   const text = word.trim();
   if (!text || text.length > 40) return [];
   const dict = await dictionary();
@@ -86,7 +145,7 @@ export async function lookupChinese(word: string): Promise<CedictEntry[]> {
   const found = (dict.getBySimplified(text, null, config) ??
     dict.getByTraditional(text, null, config) ??
     []) as DictionaryEntry[];
-  return found.map(fromPackage);
+  return byUsefulness(found.map((e) => fromPackage(e, traditional)));
 }
 
 function normaliseGloss(gloss: string): string {
@@ -103,6 +162,7 @@ export async function chineseForEnglish(
   english: string,
   limit = 3,
   exactOnly = false,
+  traditional = false,
 ): Promise<CedictEntry[]> {
   const dict = await dictionary();
   if (!reverse) {
@@ -131,5 +191,5 @@ export async function chineseForEnglish(
     .filter((e) => !/^[A-Z]/.test(e.pinyin) && (!exactOnly || rank(e) < 100))
     .sort((a, b) => rank(a) - rank(b))
     .slice(0, limit)
-    .map(fromPackage);
+    .map((e) => fromPackage(e, traditional));
 }

@@ -130,7 +130,10 @@ export class OfflineReplies {
     const cards: CardFields[] = [];
     const hasHan = /\p{Script=Han}/u.test(text);
     if (CHINESE.has(lc.code) || hasHan) {
-      const entries = hasHan ? await lookupChinese(text) : await chineseForEnglish(text);
+      const traditional = lc.code === 'zh-Hant' || lc.code === 'yue';
+      const entries = hasHan
+        ? await lookupChinese(text, traditional)
+        : await chineseForEnglish(text, 3, false, traditional);
       for (const e of entries.slice(0, 3)) {
         const body = [
           `**${t.meaning}**`,

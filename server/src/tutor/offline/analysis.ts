@@ -89,7 +89,7 @@ export async function tokenRoles(text: string, code: string, native: Native): Pr
         if (kinds.length) role = kinds.map((k) => OPEN_ROLE[k][native]).join(' / ');
       }
     } else if (CHINESE.has(code)) {
-      const [entry] = await lookupChinese(word);
+      const [entry] = await lookupChinese(word, code !== 'zh-Hans');
       if (entry) role = `${entry.pinyin}: ${entry.english.slice(0, 2).join('; ')}`;
     }
     out.push({ text: word, role });

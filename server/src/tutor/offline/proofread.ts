@@ -131,7 +131,7 @@ async function termCards(text: string, code: string): Promise<CardFields[]> {
   for (const w of ordered.slice(0, 40)) {
     if (cards.length >= 8) break;
     if (/\p{Script=Han}/u.test(w)) {
-      const [e] = await lookupChinese(w);
+      const [e] = await lookupChinese(w, code === 'zh-Hant' || code === 'yue');
       if (e)
         cards.push({
           type: 'Term',
