@@ -385,6 +385,16 @@ describe('offline proofreading', () => {
       'Hello, world. It is 12:30 now. Second line.\n\nNew paragraph here.',
     ],
     ['Chinese fillers go', '嗯，我们今天呃学习中文。', '我们今天学习中文。'],
+    [
+      'stutters go, doubles the language uses stay',
+      'I I think the the plan is good. He had had enough, and I know that that is true. We we we went home. The the end. 我们看看吧，谢谢谢谢！',
+      'I think the plan is good. He had had enough, and I know that that is true. We went home. The end. 我们看看吧，谢谢谢谢！',
+    ],
+    [
+      'a stutter across two cues goes',
+      '1\n00:00:01,000 --> 00:00:02,000\nI think we\n\n2\n00:00:02,100 --> 00:00:03,000\nwe should go.\n',
+      'I think we should go.',
+    ],
   ])('clean: %s', (_name, input, expected) => {
     expect(cleanTranscript(input)).toBe(expected);
   });
@@ -405,6 +415,36 @@ describe('offline proofreading', () => {
       'i have a apple and the the car. In order to win.',
     );
     expect(result.summary[0]).toMatch(/^Offline tutor: only rule-based checks ran/);
+  });
+
+  it('annotate: missing apostrophes, “could of” and “a” before a plural; correct text gets no notes', async () => {
+    const notesOf = async (text: string) =>
+      parseAnnotatedText((await engine.annotate(text, null)).cleanedText).flatMap((s) =>
+        s.type === 'annotation' ? [[s.original, s.suggestion]] : [],
+      );
+    expect(
+      await notesOf(
+        'I dont know why she doesnt call. We cant stay, it wont work and he isnt here. I could of gone. I have a friends and a apples.',
+      ),
+    ).toEqual([
+      ['dont', "don't"],
+      ['doesnt', "doesn't"],
+      ['cant', "can't"],
+      ['wont', "won't"],
+      ['isnt', "isn't"],
+      ['could of', 'could have'],
+      ['a friends', 'a friend / friends'],
+      ['a apples', 'an apple / apples'],
+    ]);
+    for (const correct of [
+      'He had had enough. I know that that is true. You could of course wait.',
+      'I read a news story about a series of events on a bus. It is a means to an end.',
+      'Plan A takes time. The letter a sounds odd.',
+      // Not English: no English rules ("a pesos", "a esa").
+      'Cambié dólares a pesos y voy a esa casa.',
+      '我们看看吧，谢谢谢谢。',
+    ])
+      expect(await notesOf(correct)).toEqual([]);
   });
 
   it.each(['term', 'sentence', 'grammar', 'culture', 'random'] as const)(

@@ -1,7 +1,7 @@
 /**
  * Cleans a speech transcript: SRT/VTT cue numbers, headers and timecodes go, inline time stamps and
- * filler words go, cues are joined into paragraphs (a pause of PARAGRAPH_PAUSE_MS or more starts a new
- * one) and the paragraphs of a plain transcript are kept.
+ * filler words go, stutters ("I I think") go, cues are joined into paragraphs (a pause of
+ * PARAGRAPH_PAUSE_MS or more starts a new one) and the paragraphs of a plain transcript are kept.
  */
 
 const PARAGRAPH_PAUSE_MS = 2000;
@@ -16,6 +16,36 @@ const FILLERS_LATIN =
   /(^|[\s,.;!?])(?:u+m+|u+h+m*|e+r+m+|e+r+|a+h+|h+m+|mhm|uh-huh)(?=[\s,.;!?]|$)[,]?/gi;
 const FILLERS_CJK = /[呃嗯额](?:[，,、]|\s)?/g;
 const FILLERS_CYRILLIC = /(^|[\s,.;!?])(?:э+м*|э-э+|м+м+)(?=[\s,.;!?]|$)[,]?/gi;
+
+/**
+ * Words that languages double on purpose: "he had had enough", "I know that that is true", "bye bye",
+ * French "nous nous sommes", German "die Frau, die die Zeitung liest", Russian "да да".
+ */
+const LEGITIMATE_DOUBLES = new Set(
+  [
+    'had that very really so no bye ha haha blah bla yada knock night tut chop hush boo',
+    'nous vous die der das den dem',
+    'да нет так очень чуть еле тук ну',
+  ]
+    .join(' ')
+    .split(' '),
+);
+
+/** Scripts that repeat a character or word as grammar (看看, 谢谢, 네 네), never a stutter to drop. */
+const REDUPLICATING = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+
+/** Whether a word written twice in a row is a speech disfluency rather than the language's own use. */
+export function isStutter(word: string): boolean {
+  return !REDUPLICATING.test(word) && !LEGITIMATE_DOUBLES.has(word.toLocaleLowerCase());
+}
+
+const REPEATED_WORD =
+  /(?<![\p{L}\p{M}\p{N}'’-])(\p{L}[\p{L}\p{M}]*(?:['’]\p{L}+)?)(?:\s+\1)+(?![\p{L}\p{M}\p{N}'’-])/giu;
+
+/** "I I think the the plan" -> "I think the plan"; the first of the repeats keeps its case. */
+export function withoutStutters(text: string): string {
+  return text.replace(REPEATED_WORD, (all, word: string) => (isStutter(word) ? word : all));
+}
 
 function toMs(stamp: string): number {
   const parts = stamp.replace(',', '.').split(':').map(Number);
@@ -52,8 +82,7 @@ export function cleanTranscript(transcript: string): string {
   let current: string[] = [];
   let lastCueEnd: number | null = null;
   const flush = () => {
-    const text = current
-      .join(' ')
+    const text = withoutStutters(current.join(' '))
       .replace(/\s{2,}/g, ' ')
       .trim();
     if (text) paragraphs.push(capitalise(text));

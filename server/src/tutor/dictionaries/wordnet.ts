@@ -263,6 +263,24 @@ export async function lookupEnglish(text: string, maxSenses = 4): Promise<WordNe
   return counted.sort((a, b) => exact(a.e) - exact(b.e) || b.n - a.n || a.i - b.i).map((c) => c.e);
 }
 
+/**
+ * The singular of a regular English plural ("friends" -> "friend", "cities" -> "city"), or null when
+ * the word is not one: too short, a noun, adjective or adverb in its own right ("news", "series",
+ * "bus", "various"), or without a WordNet noun under it.
+ */
+export async function singularOfPlural(word: string): Promise<string | null> {
+  const w = word.toLowerCase();
+  if (!/^[a-z]{4,}$/.test(w) || !w.endsWith('s')) return null;
+  const [nouns, adjectives, adverbs] = await Promise.all([load('noun'), load('adj'), load('adv')]);
+  if ([nouns, adjectives, adverbs].some((l) => l.index.has(w))) return null;
+  for (const [ending, repl] of DETACH.noun) {
+    if (!ending.endsWith('s') || !w.endsWith(ending) || w.length <= ending.length + 1) continue;
+    const base = w.slice(0, -ending.length) + repl;
+    if (nouns.index.has(base)) return base;
+  }
+  return null;
+}
+
 /** Parts of speech WordNet lists a single word under (open word classes only). */
 export async function englishPartsOfSpeech(word: string): Promise<WordNetPos[]> {
   return (await lookupEnglish(word, 1)).map((e) => e.pos);

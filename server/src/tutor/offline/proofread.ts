@@ -1,10 +1,11 @@
 import type { Annotation, CardType, LanguageContext } from '../TutorEngine.ts';
 import { cardBlock, type CardFields } from '../markup.ts';
-import { lookupEnglish } from '../dictionaries/wordnet.ts';
+import { lookupEnglish, singularOfPlural } from '../dictionaries/wordnet.ts';
 import { lookupChinese } from '../dictionaries/cedict.ts';
 import { grammarPatterns, wordsOf } from './analysis.ts';
 import { CONCEPTS, phrasebookLanguage } from './phrasebook.ts';
 import { nativeOf } from './texts.ts';
+import { isStutter } from '../transcript.ts';
 
 /** Rule-based proofreading for the offline tutor: it says which checks ran and claims nothing more. */
 
@@ -27,9 +28,60 @@ const WORDY: [RegExp, string, string][] = [
   [/\bkind of\b/gi, 'somewhat', 'Less informal in writing.'],
 ];
 
-function findingsFor(text: string, english: boolean): Finding[] {
+/** Contractions written without their apostrophe; none of these spellings is a word of its own. */
+const CONTRACTIONS: Record<string, string> = Object.fromEntries(
+  [
+    "don't doesn't didn't can't won't isn't aren't wasn't weren't hasn't haven't hadn't",
+    "couldn't shouldn't wouldn't mustn't needn't you're they're you've we've they've",
+    "could've should've would've that's what's",
+  ]
+    .join(' ')
+    .split(' ')
+    .map((c) => [c.replace("'", ''), c]),
+);
+const CONTRACTION = new RegExp(`\\b(${Object.keys(CONTRACTIONS).join('|')})\\b(?!['’])`, 'gi');
+
+/** The case of the word as written: DONT -> DON'T, Dont -> Don't. */
+function asWritten(written: string, replacement: string): string {
+  if (written.length > 1 && written === written.toUpperCase()) return replacement.toUpperCase();
+  return /^\p{Lu}/u.test(written)
+    ? replacement[0].toUpperCase() + replacement.slice(1)
+    : replacement;
+}
+
+/** Vowel letters read as a consonant ("a university") and a silent h ("an hour"). */
+const CONSONANT_SOUND = /^(u[bcfhjkqrstn]|uni|use|eu|one|once)/i;
+const VOWEL_SOUND = /^(hour|honest|honou?r|heir)/i;
+
+function articleFor(word: string, capital: boolean): string {
+  const an = /^[aeiou]/i.test(word) ? !CONSONANT_SOUND.test(word) : VOWEL_SOUND.test(word);
+  return (an ? 'an' : 'a').replace(/^a/, capital ? 'A' : 'a');
+}
+
+/** Words after which a lone "a" is the letter or a label ("plan a works", "vitamin a helps"). */
+const LABEL_BEFORE = new Set(
+  'letter letters plan grade type vitamin option exhibit row column section part group size model version answer choice item team side note'.split(
+    ' ',
+  ),
+);
+
+/** Latin-script text with the function words of English; other languages get no English rules. */
+function looksEnglish(text: string): boolean {
+  const words = text.toLowerCase().match(/\p{L}+/gu) ?? [];
+  const english = new Set(
+    'i the and is are was were to of it you that this for with have has be not my we he she they do does what'.split(
+      ' ',
+    ),
+  );
+  const hits = words.filter((w) => english.has(w)).length;
+  return hits > 0 && hits / words.length >= 0.15;
+}
+
+async function findingsFor(text: string, english: boolean): Promise<Finding[]> {
   const out: Finding[] = [];
-  for (const m of text.matchAll(/\b(\p{L}+)(\s+)\1\b/giu)) {
+  for (const m of text.matchAll(/(?<![\p{L}'’-])(\p{L}+)(\s+)\1(?![\p{L}'’-])/giu)) {
+    // "had had" and "that that" are English; 看看 and 谢谢 are Chinese.
+    if (!isStutter(m[1])) continue;
     out.push({
       start: m.index,
       end: m.index + m[0].length,
@@ -39,8 +91,23 @@ function findingsFor(text: string, english: boolean): Finding[] {
     });
   }
   if (english) {
+    // "a friends": "a" counts one thing; this note also carries the right article ("a apples"). Lower-case plurals only, so "Plan A takes" is left alone.
+    for (const m of text.matchAll(/(?<![\p{L}'’.-])(an?|An?)\s+([a-z]+)(?![\p{L}'’-])/gu)) {
+      const before = text.slice(0, m.index);
+      if (/^A/.test(m[1]) && !/(^|[.!?]\s+|\n\s*)$/.test(before)) continue;
+      if (LABEL_BEFORE.has(/(\p{L}+)\s*$/u.exec(before)?.[1].toLowerCase() ?? '')) continue;
+      const singular = await singularOfPlural(m[2]);
+      if (!singular) continue;
+      out.push({
+        start: m.index,
+        end: m.index + m[0].length,
+        type: 'grammar',
+        suggestion: `${articleFor(singular, /^A/.test(m[1]))} ${singular} / ${m[2]}`,
+        why: '“a/an” goes with one thing: the singular after it, or the plural without it.',
+      });
+    }
     for (const m of text.matchAll(/\b(a)\s+([aeiou]\w*)/gi)) {
-      if (/^(u[bcfhjkqrstn]|uni|use|eu|one|once)/i.test(m[2])) continue;
+      if (CONSONANT_SOUND.test(m[2])) continue;
       const an = m[1] === 'A' ? 'An' : 'an';
       out.push({
         start: m.index,
@@ -51,7 +118,7 @@ function findingsFor(text: string, english: boolean): Finding[] {
       });
     }
     for (const m of text.matchAll(/\b(an)\s+([bcdfgjklmnpqrstvwxyz]\w*)/gi)) {
-      if (/^(hour|honest|honou?r|heir)/i.test(m[2])) continue;
+      if (VOWEL_SOUND.test(m[2])) continue;
       const a = m[1] === 'An' ? 'A' : 'a';
       out.push({
         start: m.index,
@@ -69,6 +136,33 @@ function findingsFor(text: string, english: boolean): Finding[] {
         type: 'grammar',
         suggestion: 'I',
         why: 'The pronoun “I” is always a capital letter.',
+      });
+    }
+    for (const m of text.matchAll(CONTRACTION)) {
+      out.push({
+        start: m.index,
+        end: m.index + m[0].length,
+        type: 'grammar',
+        suggestion: asWritten(m[0], CONTRACTIONS[m[0].toLowerCase()]),
+        why: 'A contraction needs its apostrophe.',
+      });
+    }
+    for (const m of text.matchAll(/\b(could|should|would|must|might)\s+of\b(?!\s+course\b)/gi)) {
+      out.push({
+        start: m.index,
+        end: m.index + m[0].length,
+        type: 'grammar',
+        suggestion: `${m[1]} have`,
+        why: `After “${m[1].toLowerCase()}” comes “have” (spoken “${m[1].toLowerCase()}’ve”), not “of”.`,
+      });
+    }
+    for (const m of text.matchAll(/\balot\b/gi)) {
+      out.push({
+        start: m.index,
+        end: m.index + m[0].length,
+        type: 'grammar',
+        suggestion: asWritten(m[0], 'a lot'),
+        why: '“A lot” is two words.',
       });
     }
     for (const [re, suggestion, why] of WORDY) {
@@ -95,9 +189,12 @@ function part(text: string, forbidden: RegExp): string {
   return text.replace(forbidden, ' ').trim() || '…';
 }
 
-export function annotateOffline(text: string, context: LanguageContext | null): Annotation {
-  const english = !context || context.code === 'en';
-  const findings = findingsFor(text, english);
+export async function annotateOffline(
+  text: string,
+  context: LanguageContext | null,
+): Promise<Annotation> {
+  const english = context ? context.code === 'en' : looksEnglish(text);
+  const findings = await findingsFor(text, english);
   let out = '';
   let at = 0;
   for (const f of findings) {
@@ -111,7 +208,7 @@ export function annotateOffline(text: string, context: LanguageContext | null): 
   for (const f of findings) counts[f.type]++;
   const summary = [
     english
-      ? 'Offline tutor: only rule-based checks ran (repeated words, “a/an”, the capital “I”, wordy phrases). Connect a language model for a full review.'
+      ? 'Offline tutor: only rule-based checks ran (repeated words, “a/an”, “a” before a plural, the capital “I”, missing apostrophes, “could of”, “alot”, wordy phrases). Connect a language model for a full review.'
       : 'Offline tutor: only the repeated-word check runs for this language. Connect a language model for a full review.',
     `Found: ${counts.grammar} grammar, ${counts.vocab} vocabulary and ${counts.phrase} phrase notes.`,
   ];
