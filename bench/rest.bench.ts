@@ -13,7 +13,8 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { createClient } from '@supabase/supabase-js';
 import type { Db } from '../server/src/db/Db.ts';
-import { runAs } from '../server/src/db/runAs.ts';
+import { verifyTokenSignature } from '../server/src/auth/verifyJwt.ts';
+import { readAs, runAs } from '../server/src/db/runAs.ts';
 import { buildRead } from '../server/src/rest/buildSql.ts';
 import { loadCatalog } from '../server/src/rest/catalog.ts';
 import { parseQuery } from '../server/src/rest/parseQuery.ts';
@@ -68,21 +69,39 @@ async function drive(total: number, concurrency: number, once: () => Promise<voi
   return { elapsed: performance.now() - started, latencies };
 }
 
-// The HTTP load runs in threads of its own (one client thread saturates near 2,500 answers/s
-// here), so the server's event loop does only server work.
+// The HTTP load runs in threads of its own, so the server's event loop does only server work. Each
+// thread drives node:http with a keep-alive agent (one socket per caller): fetch answered 20-25 %
+// fewer requests per second here, the client then being part of what was measured.
 const LOAD_THREADS = 4;
 const HTTP_WORKER = `
+const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
 const { url, headers, total, warmup, concurrency } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+function get() {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, agent }, (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks).toString();
+          if (response.statusCode !== 200 || body.length < 1000)
+            reject(new Error('unexpected answer ' + response.statusCode));
+          else resolve();
+        });
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
 async function run(count) {
   const latencies = new Float64Array(count);
   let next = 0;
   async function caller() {
     for (let i = next++; i < count; i = next++) {
       const started = performance.now();
-      const response = await fetch(url, { headers });
-      const body = await response.text();
-      if (response.status !== 200 || body.length < 1000) throw new Error('unexpected answer ' + response.status);
+      await get();
       latencies[i] = performance.now() - started;
     }
   }
@@ -194,9 +213,15 @@ async function measure(engine: string, server: RunningServer): Promise<EngineRes
   const direct = async () => {
     await db.query(statement.sql, statement.params);
   };
-  const claims = { role: 'authenticated' as const, sub: userId };
+  // The claims and session check the REST layer reads under.
+  const claims = await verifyTokenSignature(accessToken, server.deps.keys.secret);
+  if (!claims) throw new Error('the access token does not verify');
+  const access = { sessionId: claims.session_id as string };
+  const readAsCaller = async () => {
+    await readAs(db, claims, statement, access);
+  };
   const directAs = async () => {
-    await runAs(db, claims, (tx) => tx.query(statement.sql, statement.params));
+    await runAs(db, claims, (tx) => tx.query(statement.sql, statement.params), access);
   };
 
   const figures: Figures[] = [];
@@ -207,6 +232,9 @@ async function measure(engine: string, server: RunningServer): Promise<EngineRes
     await drive(WARMUP, concurrency, directAs);
     const a = await drive(REQUESTS, concurrency, directAs);
     figures.push(summarise('SQL in runAs transaction', concurrency, a.elapsed, a.latencies));
+    await drive(WARMUP, concurrency, readAsCaller);
+    const r = await drive(REQUESTS, concurrency, readAsCaller);
+    figures.push(summarise('SQL in readAs (as REST reads)', concurrency, r.elapsed, r.latencies));
     const h = await driveHttp(url, headers, concurrency);
     figures.push(summarise('GET /rest/v1 (HTTP)', concurrency, h.elapsed, h.latencies));
     console.error(`[bench] ${engine} concurrency ${concurrency} done`);
@@ -336,14 +364,18 @@ async function main() {
     `Conversation-list read: ${ROWS} \`orvane_chats\` rows of ${MESSAGES_PER_ROW} messages each ` +
       `(${(results[0].bodyBytes / 1024).toFixed(0)} KiB of JSON per answer), selected, filtered and ordered as the ChatStore does. ` +
       `${REQUESTS} requests per row after ${WARMUP} warm-up requests, on loopback. "SQL, driver only" runs the ` +
-      'statement the REST layer builds directly on the server\'s database handle; "SQL in runAs transaction" adds the ' +
-      'transaction with role and claims; "GET /rest/v1" is the whole HTTP path (token check with its session look-up, ' +
-      'parsing, transaction, JSON answer), driven by `fetch` from separate threads (four at concurrency 32).',
+      "statement the REST layer builds directly on the server's database handle, under the server's own role (no " +
+      'row-level security, no session check). "SQL in runAs transaction" runs it in a transaction under the ' +
+      "caller's role and claims with the session check (`begin`, check, role and claims and the select in one " +
+      'round trip, then `commit`). "SQL in readAs" is what a REST read does: session check, role and claims in a ' +
+      'read-only transaction and the select, all in one round trip. "GET /rest/v1" is the whole HTTP path (token ' +
+      'signature, parsing, the readAs round trip, the JSON answer as PostgreSQL built it), driven from four ' +
+      'separate threads (one at concurrency 1) with `node:http` and a keep-alive agent; `fetch` from the same ' +
+      'threads answered 20-25 % fewer requests per second, the client then being part of what was measured.',
     '',
-    'Per request the HTTP path runs five statements where the driver-only path runs one (session look-up, ' +
-      '`begin`, role and claims, the select, `commit`), and all of it, HTTP parsing and the answer included, on ' +
-      "the server's one event loop; the driver-only path has no HTTP and no token check. At concurrency 32 the " +
-      'HTTP path is bound by that event loop, not by the database.',
+    "All of the HTTP path, request parsing and the answer's socket write included, runs on the server's one " +
+      'event loop; at concurrency 32 that loop is the bound, not the database. The gap between "readAs" and ' +
+      '"driver only" is the price of row-level security and the session check inside PostgreSQL.',
     '',
     `Machine: ${os.availableParallelism()} logical CPUs (nproc), ${cpu}, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}.`,
     '',
