@@ -286,6 +286,56 @@ describe('offline replies read by the client parsers', () => {
     },
   );
 
+  it.each([
+    ['Job interview', 'English', ['I have a question.', 'Here is my business card.']],
+    ['Ordering food', 'English', ['The bill, please.']],
+    ['Finding your way', 'English', ['Where is the train station?']],
+    ['Small talk', 'English', ['Nice to meet you.']],
+    ['面试', 'Chinese', ['I have a question.']],
+    ['问路', 'Chinese', ['Where is the train station?']],
+    ['Собеседование на работу', 'Russian', ['I have a question.']],
+    ['Заказ еды', 'Russian', ['The bill, please.']],
+  ])(
+    'course: lessons on "%s" (explained in %s) teach phrases of that situation',
+    async (topic, nativeLang, phrases) => {
+      const lessons: string[] = [];
+      const messages: ReplyRequest['messages'] = [
+        { role: 'user', content: topic },
+        { role: 'assistant', content: 'plan' },
+      ];
+      for (const [i] of phrases.entries()) {
+        messages.push({ role: 'user', content: '/continue' });
+        const reply = await engine.text(
+          request({
+            messages,
+            initialMode: 'course',
+            languageContext: context({ nativeLang }),
+          }),
+        );
+        lessons.push(ofTag<Card>(reply, 'orvane:card')[0].title);
+        messages.push({ role: 'assistant', content: `lesson ${i + 1}` });
+      }
+      expect(lessons).toEqual(phrases);
+    },
+  );
+
+  it('course: a topic the phrasebook has nothing for says the phrase is a general one', async () => {
+    const reply = await engine.text(
+      request({
+        messages: [
+          { role: 'user', content: 'Quantum physics' },
+          { role: 'assistant', content: 'plan' },
+          { role: 'user', content: '/start' },
+        ],
+        initialMode: 'course',
+      }),
+    );
+    expect(reply).toContain(
+      'The offline phrasebook has no phrase for **Quantum physics**, so here is a general everyday phrase instead.',
+    );
+    expect(ofTag<Card>(reply, 'orvane:card')).toHaveLength(1);
+  });
+
   it('what a learner would trip over: examples without the word, spelled-out IPA, a quiz that answers itself', async () => {
     const run = await engine.text(request({ mode: 'dictionary', lookupText: 'run' }));
     const examples = /\*\*Examples\*\*\n((?:- .*\n?)+)/.exec(run)?.[1].trim().split('\n') ?? [];

@@ -21,7 +21,13 @@ import { lookupEnglish } from '../dictionaries/wordnet.ts';
 import { chineseForEnglish, lookupChinese } from '../dictionaries/cedict.ts';
 import { guessLanguage, synthesizeWav, transcribeIpa } from '../speech/espeak.ts';
 import { cleanTranscript } from '../transcript.ts';
-import { CONCEPTS, phrasebookLanguage, type Concept, type Native } from './phrasebook.ts';
+import {
+  CONCEPTS,
+  conceptsForTopic,
+  phrasebookLanguage,
+  type Concept,
+  type Native,
+} from './phrasebook.ts';
 import { languageName, nativeOf, TEXTS } from './texts.ts';
 import { grammarPatterns, sentenceType, tokenRoles, wordsOf } from './analysis.ts';
 import { annotateOffline, generateCardsOffline } from './proofread.ts';
@@ -315,7 +321,15 @@ export class OfflineReplies {
     const seed = seedOf(topic);
     // The first assistant reply is the plan; lessons count from the one after it.
     const lessons = Math.max(0, history.filter((m) => m.role === 'assistant').length - 1);
-    const concept = CONCEPTS[(seed + lessons) % CONCEPTS.length];
+    // Lessons take the phrasebook situations the topic names, in turn; a topic it has none for gets
+    // everyday phrases, and the lesson says so.
+    const topical = conceptsForTopic(topic);
+    const concept = topical.length
+      ? topical[lessons % topical.length]
+      : CONCEPTS[(seed + lessons) % CONCEPTS.length];
+    const source = topical.length
+      ? t.topicalPhrase(topic, concept.situation[native])
+      : t.generalPhrase(topic);
     const parts: string[] = [];
     const styleLines = (): string[] => {
       const out: string[] = [];
@@ -381,7 +395,7 @@ export class OfflineReplies {
         ),
       );
     } else if (command[1] === 'test') {
-      parts.push(`### ${t.testIntro}`, quiz());
+      parts.push(`### ${t.testIntro}`, source, quiz());
       parts.push(suggestionsBlock('dict', [keyWord(phrase(concept, lang)[0], lc.code)]));
     } else {
       const requested = command[2].trim();
@@ -389,7 +403,7 @@ export class OfflineReplies {
       parts.push(
         `### ${t.lesson(number.slice(0, 80), requested ? '' : topic).replace(/[:：]\s*$/, '')}`,
       );
-      parts.push(...styleLines());
+      parts.push(source, ...styleLines());
       parts.push(cardBlock(await this.phraseCard(concept, lc, native)));
       parts.push(quiz());
       parts.push(suggestionsBlock('dict', wordsOf(phrase(concept, lang)[0], lc.code).slice(0, 3)));

@@ -274,3 +274,69 @@ export function phrasebookLanguage(code: string): string | null {
   const base = code.split('-')[0].toLowerCase();
   return aliases[code] ?? (PHRASEBOOK_LANGUAGES.includes(base) ? base : null);
 }
+
+/**
+ * Words a learner uses to name a course topic, per phrasebook situation, in the three explanation
+ * languages. Latin and Cyrillic entries of four letters or more are stems ("interview" also finds
+ * "interviews", "собеседован" finds "собеседование"); shorter ones must match the whole word; Chinese
+ * ones anywhere in the topic.
+ */
+const TOPIC_WORDS: Record<DiscoveryCategory, string> = {
+  social:
+    'meet introduc friend greet hello small talk chat conversation party neighbo знакомств друз друг приветств светск беседа общени 认识 朋友 闲聊 聊天 寒暄 打招呼 见面 社交',
+  work: 'job interview work office colleague career boss employ resume hire salary работ собеседован коллег офис карьер начальник ваканс 工作 面试 同事 职场 办公 求职 老板',
+  travel:
+    'travel trip way direction station train airport hotel city flight tourist taxi путешеств поездк дорог вокзал поезд аэропорт отел гостиниц турист 旅行 旅游 问路 车站 火车 机场 酒店 出行',
+  dating:
+    'date dating romant love flirt relationship свидан любов романт отношени 约会 恋爱 浪漫 爱情',
+  shopping:
+    'shop buy price market store mall clothes покупк магазин цена цены рынок купить шопинг 购物 买东西 价格 商店 市场 逛街',
+  food: 'food order restaurant eat meal dinner lunch breakfast cafe menu cook еда еды заказ ресторан кафе обед ужин завтрак меню кухн 点餐 点菜 餐厅 吃饭 美食 饭馆',
+  entertainment:
+    'music movie film hobby hobbies game sport concert leisure музык фильм кино хобби увлечен игра игры спорт досуг 音乐 电影 爱好 兴趣 娱乐 游戏 运动',
+  emergency:
+    'emergency doctor hospital police sick health pharmacy accident срочн экстрен врач больниц полици болезн аптек 紧急 医生 医院 急救 生病 警察 看病',
+  daily:
+    'daily everyday thank thanks polite manners routine повседнев ежеднев благодар спасибо вежлив 日常 感谢 谢谢 礼貌',
+  business:
+    'business meeting negotiat client company conference presentation бизнес делов встреч переговор клиент компани конференц визитк 商务 会议 谈判 客户 公司 名片',
+};
+
+/** Situations close to each other, tried after the ones the topic names. */
+const RELATED: Partial<Record<DiscoveryCategory, DiscoveryCategory[]>> = {
+  work: ['business'],
+  business: ['work'],
+  dating: ['social', 'entertainment'],
+  social: ['daily', 'entertainment'],
+  food: ['shopping'],
+  travel: ['emergency'],
+};
+
+function namesTopic(word: string, topic: string, tokens: string[]): boolean {
+  if (/\p{Script=Han}/u.test(word)) return topic.includes(word);
+  return word.length >= 4
+    ? tokens.some((t) => t.startsWith(word))
+    : tokens.some((t) => t === word || t === `${word}s`);
+}
+
+/**
+ * The phrasebook situations a course topic is about ("Job interview" -> work, then business), best
+ * match first; empty when the topic names none of them.
+ */
+export function conceptsForTopic(topic: string): Concept[] {
+  const text = topic.toLowerCase();
+  const tokens = text.match(/[\p{L}\p{M}]+/gu) ?? [];
+  const scored = CONCEPTS.map((c, i) => ({
+    c,
+    i,
+    score: TOPIC_WORDS[c.category].split(' ').filter((w) => namesTopic(w, text, tokens)).length,
+  }))
+    .filter((x) => x.score > 0)
+    .sort((a, b) => b.score - a.score || a.i - b.i)
+    .map((x) => x.c);
+  const related = scored
+    .flatMap((c) => RELATED[c.category] ?? [])
+    .map((category) => CONCEPTS.find((c) => c.category === category) as Concept)
+    .filter((c) => c && !scored.includes(c));
+  return [...new Set([...scored, ...related])];
+}

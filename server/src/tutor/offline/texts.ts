@@ -93,6 +93,9 @@ type Texts = {
   coursePlan: (topic: string, level: string) => string;
   lesson: (n: string, topic: string) => string;
   lessonPractice: string;
+  /** Where the lesson's phrase comes from: a phrasebook situation that fits the topic, or none. */
+  topicalPhrase: (topic: string, situation: string) => string;
+  generalPhrase: (topic: string) => string;
   testIntro: string;
   quizQuestion: (phrase: string) => string;
   /** For a phrase that is its own translation (the learning language is the native one). */
@@ -162,6 +165,10 @@ export const TEXTS: Record<Native, Texts> = {
     coursePlan: (topic, level) => `Here is a course plan for **${topic}** at the ${level} level.`,
     lesson: (n, topic) => `Lesson ${n}: ${topic}`,
     lessonPractice: 'Say it aloud three times, then use it in a sentence of your own.',
+    topicalPhrase: (topic, situation) =>
+      `The offline phrasebook’s phrase closest to **${topic}**: *${situation}*.`,
+    generalPhrase: (topic) =>
+      `The offline phrasebook has no phrase for **${topic}**, so here is a general everyday phrase instead.`,
     testIntro: 'Time for a quick check:',
     quizQuestion: (phrase) => `What does “${phrase}” mean?`,
     quizSituation: (phrase) => `In which situation would you say “${phrase}”?`,
@@ -236,6 +243,10 @@ export const TEXTS: Record<Native, Texts> = {
     coursePlan: (topic, level) => `这是为你（${level}水平）准备的 **${topic}** 课程计划。`,
     lesson: (n, topic) => `第 ${n} 课：${topic}`,
     lessonPractice: '大声读三遍，然后用它自己造一个句子。',
+    topicalPhrase: (topic, situation) =>
+      `离线短语手册中最接近 **${topic}** 的短语：*${situation}*。`,
+    generalPhrase: (topic) =>
+      `离线短语手册中没有关于 **${topic}** 的短语，这里先给你一个日常通用短语。`,
     testIntro: '来做个小测验：',
     quizQuestion: (phrase) => `“${phrase}”是什么意思？`,
     quizSituation: (phrase) => `在什么场合会说“${phrase}”？`,
@@ -315,6 +326,10 @@ export const TEXTS: Record<Native, Texts> = {
     coursePlan: (topic, level) => `Вот план курса **${topic}** для уровня ${level}.`,
     lesson: (n, topic) => `Урок ${n}: ${topic}`,
     lessonPractice: 'Произнесите фразу вслух три раза, а затем составьте с ней своё предложение.',
+    topicalPhrase: (topic, situation) =>
+      `Ближайшая к теме **${topic}** фраза из офлайн-разговорника: *${situation}*.`,
+    generalPhrase: (topic) =>
+      `В офлайн-разговорнике нет фразы на тему **${topic}**, поэтому вот общая повседневная фраза.`,
     testIntro: 'Небольшая проверка:',
     quizQuestion: (phrase) => `Что означает «${phrase}»?`,
     quizSituation: (phrase) => `В какой ситуации говорят «${phrase}»?`,
