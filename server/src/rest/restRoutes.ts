@@ -71,8 +71,8 @@ class Caller {
     this.sessionChecked = claims.role !== 'authenticated';
   }
 
-  /** Options of the database work that checks the session on the way. */
-  get access(): RunAsOptions {
+  /** Options of database work that checks the session on the way (the first such work only). */
+  access(): RunAsOptions {
     if (this.sessionChecked) return {};
     this.sessionChecked = true;
     return { sessionId: this.claims.session_id as string };
@@ -170,7 +170,7 @@ export function restRoutes(deps: AppDeps): Hono {
         if (rollback) throw new RolledBack(answer);
         return answer;
       },
-      caller.access,
+      caller.access(),
     ).catch((error) => {
       if (error instanceof RolledBack) return error.answer;
       throw error;
@@ -179,7 +179,7 @@ export function restRoutes(deps: AppDeps): Hono {
   // A read-only transaction leaves nothing to commit or roll back: the answer is checked after it.
   const read = async (caller: Caller, statement: Statement, check: (answer: Answer) => void) => {
     const answer = answerOf(
-      await readAs<AnswerRow>(deps.db, caller.claims, statement, caller.access),
+      await readAs<AnswerRow>(deps.db, caller.claims, statement, caller.access()),
     );
     check(answer);
     return answer;
