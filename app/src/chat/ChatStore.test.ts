@@ -87,6 +87,45 @@ describe('fetchChats', () => {
   });
 });
 
+describe('rows of the wrong shape', () => {
+  const good = (content: string) => ({ role: 'user', content, timestamp: 1 });
+  it.each([
+    ['messages not a list', { messages: { 0: good('a') } }, [], {}],
+    [
+      'a broken message is left out and later sources move with their messages',
+      {
+        messages: [good('a'), null, { role: 'system', content: 'x' }, good('b')],
+        message_sources: {
+          '0': { type: 'grammar', quoteText: 'a' },
+          '1': { type: 'native', quoteText: 'lost' },
+          '3': { type: 'dictionary', quoteText: 'b' },
+        },
+      },
+      ['a', 'b'],
+      { '0': { type: 'grammar', quoteText: 'a' }, '1': { type: 'dictionary', quoteText: 'b' } },
+    ],
+    [
+      'sources of an unknown type or without text',
+      {
+        messages: [good('a'), good('b')],
+        message_sources: { '0': { type: 'toString', quoteText: 'a' }, '1': { type: 'native' } },
+      },
+      ['a', 'b'],
+      {},
+    ],
+    ['sources not a record', { messages: [good('a')], message_sources: 'x' }, ['a'], {}],
+  ])('%s', async (_name, fields, contents, sources) => {
+    await seed([]);
+    backend.tables.orvane_chats.push({ ...buildChat(), ...fields, pinned: 'yes', title: null });
+    await fetchChats('fr');
+    const [chat] = chatStore.get('items');
+    expect(chat.messages?.map((m) => m.content)).toEqual(contents);
+    expect(chat.message_sources).toEqual(sources);
+    expect(chat).toMatchObject({ pinned: false, title: '' });
+    expect(getChatOptions()[0]).toMatchObject({ label: 'New Chat', pinned: false });
+  });
+});
+
 describe('titles', () => {
   it.each([
     ['exactly 50 units', 'x'.repeat(50), 'x'.repeat(50)],
@@ -186,6 +225,14 @@ describe('togglePinChat', () => {
       [b.id, false],
       [a.id, false],
     ]);
+  });
+
+  it('orders by the instant, whatever form the time stamps take', async () => {
+    const a = buildChat({ pinned: true, updated_at: '2025-01-05T11:00:00+02:00' });
+    const b = buildChat({ updated_at: '2025-01-05T10:00:00.000Z' });
+    await seed([a, b]);
+    await togglePinChat(a.id);
+    expect(chatStore.get('items').map((x) => x.id)).toEqual([b.id, a.id]);
   });
 });
 

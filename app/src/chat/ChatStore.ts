@@ -89,6 +89,66 @@ export function cutUnits(text: string, units: number): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
+const SOURCE_TYPES: ReadonlySet<string> = new Set<MessageSourceType>([
+  'dictionary',
+  'grammar',
+  'native',
+  'course',
+]);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readMessage(value: unknown): ChatMessage | null {
+  if (!isRecord(value)) return null;
+  const { role, content, timestamp } = value;
+  if ((role !== 'user' && role !== 'assistant') || typeof content !== 'string') return null;
+  return typeof timestamp === 'number' ? (value as ChatMessage) : { role, content, timestamp: 0 };
+}
+
+function isSource(value: unknown): value is MessageSource {
+  return (
+    isRecord(value) &&
+    typeof value.type === 'string' &&
+    SOURCE_TYPES.has(value.type) &&
+    typeof value.quoteText === 'string'
+  );
+}
+
+/**
+ * A row as the screens may rely on it, or null without an id. Fields of the wrong shape count as
+ * absent; a message of the wrong shape is left out, and the sources follow their messages to
+ * their new indices.
+ */
+export function readChatRow(value: unknown): ChatRecord | null {
+  if (!isRecord(value) || typeof value.id !== 'string') return null;
+  const row = value as ChatRecord;
+  const messages: ChatMessage[] = [];
+  const newIndex = new Map<number, number>();
+  (Array.isArray(value.messages) ? (value.messages as unknown[]) : []).forEach((m, i) => {
+    const message = readMessage(m);
+    if (!message) return;
+    newIndex.set(i, messages.length);
+    messages.push(message);
+  });
+  const message_sources: Record<string, MessageSource> = {};
+  if (isRecord(value.message_sources)) {
+    for (const [key, source] of Object.entries(value.message_sources)) {
+      const index = /^\d+$/.test(key) ? newIndex.get(Number(key)) : undefined;
+      if (index !== undefined && isSource(source)) message_sources[String(index)] = source;
+    }
+  }
+  return {
+    ...row,
+    title: typeof value.title === 'string' ? value.title : '',
+    messages,
+    message_sources,
+    initial_mode: typeof value.initial_mode === 'string' ? value.initial_mode : null,
+    pinned: value.pinned === true,
+  };
+}
+
 function nowIso(): string {
   return new Date().toISOString();
 }
@@ -116,10 +176,14 @@ function sortChats(items: ChatRecord[]): ChatRecord[] {
   return [...items].sort((a, b) => {
     const pin = Number(Boolean(b.pinned)) - Number(Boolean(a.pinned));
     if (pin !== 0) return pin;
-    const ta = a.updated_at ?? '';
-    const tb = b.updated_at ?? '';
-    return ta === tb ? 0 : ta < tb ? 1 : -1;
+    return timeOf(b.updated_at) - timeOf(a.updated_at);
   });
+}
+
+/** ms; the backend's own stamps and the client's ISO text differ in form, so compare instants. */
+function timeOf(stamp: string | undefined): number {
+  const ms = stamp ? Date.parse(stamp) : Number.NaN;
+  return Number.isNaN(ms) ? 0 : ms;
 }
 
 export async function fetchChats(languageCode: string | null | undefined): Promise<void> {
@@ -145,7 +209,11 @@ export async function fetchChats(languageCode: string | null | undefined): Promi
     chatStore.set('isLoading', false);
     return;
   }
-  chatStore.assign({ items: (data as ChatRecord[] | null) ?? [], isLoading: false });
+  const rows = Array.isArray(data) ? (data as unknown[]) : [];
+  chatStore.assign({
+    items: rows.map(readChatRow).filter((c): c is ChatRecord => c !== null),
+    isLoading: false,
+  });
 }
 
 export async function createChat(
@@ -171,7 +239,8 @@ export async function createChat(
     .select()
     .single();
   if (error) throw new BackendWriteError(error);
-  const record = data as ChatRecord;
+  const record = readChatRow(data);
+  if (!record) throw new Error('Chat not found');
   // A row created for a language that is no longer listed is stored but not shown.
   if (listedLanguage === null || listedLanguage === languageCode) {
     chatStore.assign({ items: [record, ...chatStore.get('items')], activeChatId: record.id });
@@ -262,12 +331,15 @@ export function replaceMessageContent(
   return next;
 }
 
-/** Writes the store's copy of a conversation's messages to its row (a finished streamed reply). */
-export async function saveMessages(chatId: string): Promise<void> {
-  const chat = findChat(chatId);
-  const patch: Partial<ChatRecord> = { messages: chat.messages ?? [], updated_at: nowIso() };
-  await updateRow(chatId, patch);
-  mergeChat(chatId, { updated_at: patch.updated_at });
+/**
+ * Writes a conversation's message list to its row (a finished streamed reply): the store's copy,
+ * or `messages` for a conversation that is no longer listed (another language is shown).
+ */
+export async function saveMessages(chatId: string, messages?: ChatMessage[]): Promise<void> {
+  const list = messages ?? findChat(chatId).messages ?? [];
+  const updated_at = nowIso();
+  await updateRow(chatId, { messages: list, updated_at });
+  if (chatStore.get('items').some((c) => c.id === chatId)) mergeChat(chatId, { updated_at });
 }
 
 export function setActiveChat(chatId: string): void {
