@@ -5,9 +5,11 @@ import { AUTH_STORAGE_KEY } from './BackendGateway.ts';
 import {
   capturePendingAccess,
   finalizePendingAccess,
+  notifyActivation,
   PENDING_ACCESS_KEY,
   signOut,
   signUp,
+  syncUiLanguage,
 } from './accounts.ts';
 import * as analytics from './analytics.ts';
 import { startSession } from './session.ts';
@@ -18,7 +20,7 @@ import {
   settle,
   type BackendStub,
 } from '../test/backendStub.ts';
-import { initI18n } from '../i18n/i18n.ts';
+import { changeUiLanguage, getUiLanguage, initI18n } from '../i18n/i18n.ts';
 
 let stub: BackendStub;
 let client: SupabaseClient;
@@ -54,6 +56,8 @@ describe('capturePendingAccess', () => {
     { address: '/?access=v1.2', stored: null, after: '/?access=v1.2' },
     { address: '/?access=', stored: null, after: '/?access=' },
     { address: '/?other=1', stored: null, after: '/?other=1' },
+    // The other parameters keep their spelling: no re-encoding of %20 or of a bare name.
+    { address: '/?q=a%20b&access=promo&flag#x', stored: 'promo', after: '/?q=a%20b&flag#x' },
   ])('$address', ({ address, stored, after }) => {
     window.history.replaceState(null, '', address);
     const depth = window.history.length;
@@ -120,6 +124,62 @@ describe('finalizePendingAccess', () => {
     await signedIn();
     await settle(10);
     expect(sources().map((r) => r.setting_value)).toEqual(['newsletter']);
+  });
+});
+
+describe('a settings read the backend refuses', () => {
+  async function signedIn() {
+    await client.auth.signInWithPassword({ email: stub.user.email ?? '', password: stub.password });
+    await settle();
+  }
+
+  it.each([
+    {
+      name: 'syncUiLanguage keeps the stored language and the interface as they are',
+      key: 'ui_language',
+      run: () => syncUiLanguage(stub.user.id),
+      log: 'Failed to sync UI language:',
+      pendingAfter: null,
+    },
+    {
+      name: 'finalizePendingAccess records nothing and keeps the pending value',
+      key: 'acquisition_source',
+      run: () => finalizePendingAccess(stub.user.id),
+      log: '[Access] Failed to finalize acquisition source:',
+      pendingAfter: 'spring-promo',
+    },
+  ])('$name', async ({ key, run, log, pendingAfter }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await signedIn();
+    await changeUiLanguage('zh');
+    stub.settings.push({
+      user_id: stub.user.id,
+      setting_key: key,
+      setting_value: 'ru',
+      deleted: false,
+    });
+    if (pendingAfter) sessionStorage.setItem(PENDING_ACCESS_KEY, pendingAfter);
+    stub.failSettingsReads();
+    await run();
+    expect(
+      stub.requests.filter((r) => r.path.endsWith('/orvane_user_settings') && r.method === 'POST'),
+    ).toEqual([]);
+    expect(stub.settings.find((r) => r.setting_key === key)?.setting_value).toBe('ru');
+    expect(getUiLanguage()).toBe('zh');
+    expect(sessionStorage.getItem(PENDING_ACCESS_KEY)).toBe(pendingAfter);
+    expect(console.error).toHaveBeenCalledWith(
+      log,
+      expect.objectContaining({ message: 'statement timeout' }),
+    );
+  });
+});
+
+describe('notifyActivation', () => {
+  it('sends one notice when two sign-ins ask for it at the same moment', async () => {
+    await client.auth.signInWithPassword({ email: stub.user.email ?? '', password: stub.password });
+    await Promise.all([notifyActivation(client, 'orvane'), notifyActivation(client, 'orvane')]);
+    await settle();
+    expect(stub.requests.filter((r) => r.path === '/functions/v1/notify-signup')).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { AuthResponse, SupabaseClient } from '@supabase/supabase-js';
+import type { AuthResponse, PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { changeUiLanguage, getUiLanguage, isInterfaceLanguage } from '../i18n/i18n.ts';
 import { clearAuthState } from './AuthStore.ts';
 import { backendBaseUrl, dropStoredSession, getBackendClient } from './BackendGateway.ts';
@@ -64,7 +64,8 @@ export async function notifyActivation(client: SupabaseClient, appId: string): P
     const { data } = await client.auth.getSession();
     const session = data.session;
     const user = session?.user;
-    if (!session || !user) return;
+    // Asked again: another call may have started a notice while this one waited for the session.
+    if (activationInFlight || !session || !user) return;
     const notified: unknown = user.app_metadata?.activation_notified;
     if (notified && typeof notified === 'object' && (notified as Record<string, unknown>)[appId])
       return;
@@ -108,7 +109,9 @@ export async function notifyActivation(client: SupabaseClient, appId: string): P
 export async function syncUiLanguage(userId: string): Promise<void> {
   try {
     const client = getBackendClient();
-    const stored = await readSetting(client, userId, 'ui_language');
+    const { value: stored, failed } = await readSetting(client, userId, 'ui_language');
+    // An unreadable row may still hold the user's choice: overwriting it would lose that choice.
+    if (failed) throw failed;
     if (isInterfaceLanguage(stored)) {
       await changeUiLanguage(stored);
       return;
@@ -122,15 +125,19 @@ export async function syncUiLanguage(userId: string): Promise<void> {
 /** Keeps a well-formed `access` value for this tab and drops it from the address. */
 export function capturePendingAccess(): void {
   try {
-    const url = new URL(window.location.href);
-    const value = url.searchParams.get('access');
+    const { pathname, search, hash } = window.location;
+    // Split by hand so the other parameters keep their exact spelling; URLSearchParams re-encodes.
+    const pairs = search.replace(/^\?/, '').split('&');
+    const isAccess = (pair: string) => new URLSearchParams(pair).keys().next().value === 'access';
+    const first = pairs.find(isAccess);
+    const value = first === undefined ? null : new URLSearchParams(first).get('access');
     if (value === null || !ACCESS_VALUE.test(value)) return;
     window.sessionStorage.setItem(PENDING_ACCESS_KEY, value);
-    url.searchParams.delete('access');
+    const rest = pairs.filter((pair) => !isAccess(pair)).join('&');
     window.history.replaceState(
       window.history.state,
       '',
-      `${url.pathname}${url.search}${url.hash}`,
+      `${pathname}${rest ? `?${rest}` : ''}${hash}`,
     );
   } catch (failure) {
     console.warn('[Access] Failed to capture access parameter:', failure);
@@ -143,7 +150,9 @@ export async function finalizePendingAccess(userId: string): Promise<void> {
     const pending = window.sessionStorage.getItem(PENDING_ACCESS_KEY);
     if (!pending) return;
     const client = getBackendClient();
-    const existing = await readSetting(client, userId, 'acquisition_source');
+    const { value: existing, failed } = await readSetting(client, userId, 'acquisition_source');
+    // Without an answer a first source may exist; the pending value waits for the next sign-in.
+    if (failed) throw failed;
     if (existing) {
       window.sessionStorage.removeItem(PENDING_ACCESS_KEY);
       return;
@@ -160,12 +169,12 @@ export async function finalizePendingAccess(userId: string): Promise<void> {
   }
 }
 
-/** Zero-or-one read of an active setting value; a failed read counts as no row. */
+/** Zero-or-one read of an active setting value, with the refusal when the backend gave one. */
 async function readSetting(
   client: SupabaseClient,
   userId: string,
   key: string,
-): Promise<string | null> {
+): Promise<{ value: string | null; failed: PostgrestError | null }> {
   const { data, error } = await client
     .from(SETTINGS_TABLE)
     .select('setting_value')
@@ -173,8 +182,11 @@ async function readSetting(
     .eq('setting_key', key)
     .eq('deleted', false)
     .maybeSingle();
-  if (error || !data) return null;
-  return (data as { setting_value: string | null }).setting_value;
+  if (error) return { value: null, failed: error };
+  return {
+    value: (data as { setting_value: string | null } | null)?.setting_value ?? null,
+    failed: null,
+  };
 }
 
 function upsertSetting(client: SupabaseClient, userId: string, key: string, value: string) {

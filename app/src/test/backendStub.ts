@@ -82,6 +82,7 @@ export function createBackendStub(options: { user?: User; password?: string } = 
   const settings: Row[] = [];
   let refreshFails = false;
   let settingsWriteFails = false;
+  let settingsReadFails = false;
   let logoutAnswer: Answer = () => new Response(null, { status: 204 });
   let notifyAnswer: Answer = () => json({ ok: true });
 
@@ -127,6 +128,11 @@ export function createBackendStub(options: { user?: User; password?: string } = 
 
   function settingsAnswer(request: StubRequest): Response {
     if (request.method === 'GET') {
+      if (settingsReadFails)
+        return json(
+          { code: '57014', message: 'statement timeout', details: null, hint: null },
+          500,
+        );
       const filters = [...request.search.entries()].filter(([k]) => k !== 'select');
       const rows = settings.filter((row) =>
         filters.every(([column, filter]) => `eq.${String(row[column])}` === filter),
@@ -189,6 +195,9 @@ export function createBackendStub(options: { user?: User; password?: string } = 
     },
     failSettingsWrites() {
       settingsWriteFails = true;
+    },
+    failSettingsReads() {
+      settingsReadFails = true;
     },
     answerLogout(answer: Answer) {
       logoutAnswer = answer;
