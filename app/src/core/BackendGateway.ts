@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { clearAuthState } from './AuthStore.ts';
 import { Logger } from './Logger.ts';
+import { reset } from './analytics.ts';
 
 export type BackendSettings = {
   backendBaseUrl: string;
@@ -93,6 +94,8 @@ export async function invokeFunction(
 
   const first = await send(token);
   if (first.status !== 401) return first;
+  // Nobody reads the refused answer; let its connection go.
+  void first.body?.cancel().catch(() => {});
 
   Logger.warn('Got 401, attempting to refresh session', { functionName: name });
   const { data, error } = await getBackendClient().auth.refreshSession();
@@ -118,6 +121,8 @@ export async function invokeFunction(
 export async function forceLogout(): Promise<void> {
   console.log('[Orvane API] Token invalid/expired, forcing logout...');
   clearAuthState();
+  // The SIGNED_OUT event that would reset it does not come when the auth service cannot be told.
+  reset();
   try {
     const { error } = await getBackendClient().auth.signOut();
     if (error) dropStoredSession();

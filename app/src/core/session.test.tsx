@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import i18next from 'i18next';
 import { authStore } from './AuthStore.ts';
 import { AuthGuard } from './AuthGuard.tsx';
+import * as analytics from './analytics.ts';
 import { AUTH_STORAGE_KEY, forceLogout } from './BackendGateway.ts';
 import { handleAuthEvent, restoreSession, startSession } from './session.ts';
 import { initI18n } from '../i18n/i18n.ts';
@@ -203,11 +204,14 @@ describe('forceLogout', () => {
     );
     expect(screen.getByText('main screen')).toBeInTheDocument();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    const resetIdentity = vi.spyOn(analytics, 'reset');
     act(() => {
       void forceLogout();
     });
     expect(screen.getByText('login screen')).toBeInTheDocument();
     expect(authStore.get()).toMatchObject({ isAuthenticated: false, user: null, session: null });
+    // No SIGNED_OUT arrives while the auth service is silent, so the identity ends here.
+    expect(resetIdentity).toHaveBeenCalled();
     vi.restoreAllMocks();
   });
 });

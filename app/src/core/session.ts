@@ -13,7 +13,7 @@ export async function restoreSession(): Promise<void> {
     if (session) {
       const user = toSessionUser(session.user, false);
       authStore.assign({ user, session, isAuthenticated: true });
-      identify(user.id, { email: user.email, username: user.username });
+      identify(user.id);
     }
   } catch (error) {
     console.error('[Orvane Auth] getSession failed', (error as Error).message);
@@ -33,13 +33,9 @@ export function handleAuthEvent(event: AuthChangeEvent, session: Session | null)
       void notifyActivation(getBackendClient(), APP_ID);
       void syncUiLanguage(user.id);
       void finalizePendingAccess(user.id);
-      identify(user.id, {
-        email: user.email,
-        username: user.username,
-        created_at: user.created_at,
-      });
+      identify(user.id, { created_at: user.created_at });
     } else {
-      identify(user.id, { email: user.email, username: user.username });
+      identify(user.id);
     }
   }
   authStore.set('isLoading', false);
