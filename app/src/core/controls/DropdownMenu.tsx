@@ -140,6 +140,19 @@ export function DropdownMenu({
       closeToTrigger();
       return;
     }
+    const focused = document.activeElement as HTMLElement | null;
+    const row = focused?.closest<HTMLElement>('.dropdown-row');
+    if (event.key === 'ArrowRight' || event.key === 'ArrowLeft') {
+      // Across a row: the option, then its pin and delete buttons (shown while the row has focus).
+      const stops = Array.from(row?.querySelectorAll<HTMLElement>('button') ?? []);
+      const next =
+        stops[stops.indexOf(focused as HTMLElement) + (event.key === 'ArrowRight' ? 1 : -1)];
+      if (next) {
+        event.preventDefault();
+        next.focus();
+      }
+      return;
+    }
     if (
       event.key !== 'ArrowDown' &&
       event.key !== 'ArrowUp' &&
@@ -152,7 +165,9 @@ export function DropdownMenu({
       menuRef.current?.querySelectorAll<HTMLElement>('[data-menu-item]') ?? [],
     );
     if (items.length === 0) return;
-    const index = items.indexOf(document.activeElement as HTMLElement);
+    // From a row's button, up and down go on from that row's option.
+    const current = row?.querySelector<HTMLElement>('[data-menu-item]') ?? focused;
+    const index = items.indexOf(current as HTMLElement);
     let next = 0;
     if (event.key === 'ArrowDown') next = index < 0 ? 0 : (index + 1) % items.length;
     if (event.key === 'ArrowUp') next = index <= 0 ? items.length - 1 : index - 1;

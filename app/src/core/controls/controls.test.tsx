@@ -206,6 +206,28 @@ describe('DropdownMenu', () => {
   });
 });
 
+describe('DropdownMenu row buttons by keyboard', () => {
+  it('reaches pin and delete from an option with the arrow keys and keeps the menu open', async () => {
+    const user = userEvent.setup();
+    const onPin = vi.fn();
+    const onDelete = vi.fn();
+    render(<MenuHarness onPin={onPin} onDelete={onDelete} />);
+    const beta = screen.getByRole('menuitemradio', { name: 'Beta' });
+    await waitFor(() => expect(beta).toHaveFocus());
+    await user.keyboard('{ArrowRight}');
+    expect(screen.getByRole('button', { name: 'Pin' })).toHaveFocus();
+    await user.keyboard('{Enter}{ArrowRight}{Enter}');
+    expect(onPin).toHaveBeenCalledWith('b');
+    expect(onDelete).toHaveBeenCalledWith('b');
+    await user.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(beta).toHaveFocus();
+    // Up from a row button goes on from its option.
+    await user.keyboard('{ArrowRight}{ArrowUp}');
+    expect(screen.getByRole('menuitemradio', { name: 'Alpha' })).toHaveFocus();
+    expect(screen.getByTestId('value')).toHaveTextContent('b');
+  });
+});
+
 describe('Dropdown', () => {
   it('shows the placeholder, opens on press, and never opens when disabled', async () => {
     const user = userEvent.setup();
