@@ -204,6 +204,8 @@ export class ChatEngine {
     try {
       const language = await this.waitForLanguage();
       if (!language) throw new Error(NO_LANGUAGE_ERROR);
+      // Stopped while waiting: nothing is written.
+      if (run.controller.signal.aborted) throw abortError();
       const active = chatStore.get('activeChatId');
       const existing = active ? chatStore.get('items').find((c) => c.id === active) : undefined;
       let fallback: ChatRecord | undefined;
@@ -211,6 +213,7 @@ export class ChatEngine {
         const hadChats = chatStore.get('items').length > 0;
         fallback = await createChat(language, text, mode === 'course' ? 'course' : null);
         chatId = fallback.id;
+        run.chatId = chatId;
         if (!hadChats) track('first_chat_started', { mode });
         if (mode === 'course') track('course_started');
         if (source) {
@@ -224,9 +227,10 @@ export class ChatEngine {
         }
       } else {
         chatId = existing.id;
+        // Set before the write, so that a delete in this conversation waits for it.
+        run.chatId = chatId;
         await appendMessage(chatId, { role: 'user', content: text, timestamp: Date.now() }, source);
       }
-      run.chatId = chatId;
       track('ai_chat_message_sent', { mode });
       await this.requestReply(
         run,
@@ -304,8 +308,9 @@ export class ChatEngine {
 
   /**
    * Reads "data: " lines of an event stream into the placeholder this send appended. Pieces only
-   * ever replace that placeholder; once it is gone (retry, delete, language change) the rest of
-   * the stream is discarded. Whatever arrived is written to the row when the stream ends or stops.
+   * ever replace that placeholder; once it is gone (retry, delete) or its language is no longer
+   * selected, the rest of the stream is discarded. Whatever arrived is written to the row when
+   * the stream ends or stops, also when the conversation has left the list meanwhile.
    */
   private async receiveStream(
     run: Run,
@@ -319,8 +324,8 @@ export class ChatEngine {
       content: '',
       timestamp: Date.now(),
     });
-    let placeholder: ChatMessage | null =
-      chatStore.get('items').find((c) => c.id === chatId)?.messages?.[index] ?? null;
+    const listed = chatStore.get('items').find((c) => c.id === chatId)?.messages ?? [];
+    let placeholder: ChatMessage | null = listed[index] ?? null;
     const signal = run.controller.signal;
     const reader = response.body?.getReader();
     const decoder = new TextDecoder();
@@ -340,17 +345,21 @@ export class ChatEngine {
       }
       let event: { chunk?: unknown; done?: unknown };
       try {
-        event = JSON.parse(payload);
+        const parsed: unknown = JSON.parse(payload);
+        if (typeof parsed !== 'object' || parsed === null) throw new Error('not an event record');
+        event = parsed;
       } catch (error) {
         console.log('SSE parse error:', messageOf(error));
         return;
       }
       if (typeof event.chunk === 'string' && event.chunk !== '' && placeholder) {
-        text += event.chunk;
-        placeholder = stillSelected()
-          ? replaceMessageContent(chatId, index, placeholder, text)
-          : null;
-        if (!placeholder) ended = true;
+        if (!stillSelected()) {
+          ended = true;
+          return;
+        }
+        placeholder = replaceMessageContent(chatId, index, placeholder, text + event.chunk);
+        if (placeholder) text += event.chunk;
+        else ended = true;
       }
       if (event.done === true) {
         ended = true;
@@ -381,8 +390,15 @@ export class ChatEngine {
       signal.removeEventListener('abort', cancel);
       if (ended && !signal.aborted) cancel();
       if (placeholder && text) {
+        const chat = chatStore.get('items').find((c) => c.id === chatId);
+        const shown = placeholder;
         try {
-          await saveMessages(chatId);
+          if (!chat) {
+            await saveMessages(
+              chatId,
+              listed.map((m, i) => (i === index ? shown : m)),
+            );
+          } else if (chat.messages?.[index] === shown) await saveMessages(chatId);
         } catch (error) {
           Logger.error('Failed to save streamed reply', { message: messageOf(error), chatId });
         }
@@ -426,8 +442,12 @@ export class ChatEngine {
       languageContext: languageContextFor(code),
     });
     if (!response.ok) throw await failureOf(response);
-    const body = (await response.json()) as { content?: unknown };
-    return typeof body.content === 'string' ? body.content : '';
+    const body = (await response.json()) as { content?: unknown } | null;
+    // An empty welcome would be asked for again at once, without end.
+    if (typeof body?.content !== 'string' || !body.content.trim()) {
+      throw new Error('The welcome reply held no text');
+    }
+    return body.content;
   }
 
   fetchWelcome = async (force = false): Promise<void> => {

@@ -268,6 +268,19 @@ describe('replies', () => {
     },
   );
 
+  it('a stop while waiting for a language writes nothing and shows nothing', async () => {
+    const { result } = await mount([], []);
+    act(() => languageStore.set('isLoading', true));
+    let sent!: Promise<void>;
+    act(() => void (sent = result.current.sendMessage('Salut')));
+    act(() => result.current.stopGeneration());
+    act(() => languageStore.assign({ items: [languageRow('fr', null, true)], selectedCode: 'fr' }));
+    await act(() => sent);
+    expect(backend.tables.orvane_chats).toEqual([]);
+    expect(gateway.invoke).not.toHaveBeenCalled();
+    expect(result.current).toMatchObject({ error: null, sending: false });
+  });
+
   it('without a language after waiting it fails with the language message', async () => {
     const { result } = await mount([], []);
     await act(() => result.current.sendMessage('Salut'));
@@ -325,13 +338,38 @@ describe('streamed replies', () => {
         ': comment\n',
         event({ chunk: 'One' }),
         'data: {broken\n',
+        'data: null\n',
+        'data: 7\n',
+        event({ chunk: '!' }),
         'data: [DONE]\n',
         event({ chunk: 'Two' }),
       ]),
     );
     const { result } = await mount();
     await act(() => result.current.sendMessage('Salut'));
-    expect(result.current.messages[1].content).toBe('One');
+    expect(result.current.messages[1].content).toBe('One!');
+    expect(result.current.error).toBeNull();
+  });
+
+  it('a language switch mid-stream stops the reply and stores the text shown so far', async () => {
+    const stream = controlledStream();
+    gateway.invoke.mockResolvedValueOnce(stream.response);
+    const { result } = await mount(
+      [],
+      [languageRow('fr', 'beginner', true), languageRow('ja', 'beginner', false)],
+    );
+    let sent!: Promise<void>;
+    act(() => void (sent = result.current.sendMessage('Salut')));
+    await act(async () => stream.push(event({ chunk: 'Bon' })));
+    await waitFor(() => expect(result.current.messages[1]?.content).toBe('Bon'));
+    const frChat = String(result.current.activeChatId);
+    act(() => languageStore.set('selectedCode', 'ja'));
+    await waitFor(() => expect(chatStore.get('isLoading')).toBe(false));
+    stream.push(event({ chunk: 'jour' }));
+    stream.end();
+    await act(() => sent);
+    expect(storedChat(frChat).messages?.map((m) => m.content)).toEqual(['Salut', 'Bon']);
+    expect(chatStore.get('items')).toEqual([]);
     expect(result.current.error).toBeNull();
   });
 

@@ -194,6 +194,17 @@ describe('ChatScreen welcome', () => {
     expect(gateway.invoke).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['an empty text', { content: '' }],
+    ['no text at all', {}],
+  ])('a welcome reply with %s is asked for once and offers "Try again"', async (_name, body) => {
+    gateway.invoke.mockResolvedValue(jsonReply(body));
+    await renderScreen();
+    await screen.findByText('Hi! What would you like to learn today?');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(gateway.invoke).toHaveBeenCalledTimes(1);
+  });
+
   it('the new-chat button on the new-chat screen requests a fresh welcome and resets the mode', async () => {
     await renderScreen();
     await screen.findByText('manger');

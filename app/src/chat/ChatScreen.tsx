@@ -555,7 +555,9 @@ function UserRow({
 }) {
   const { t } = useTranslation('chat');
   const capsule =
-    source && source.type in CAPSULES ? CAPSULES[source.type as keyof typeof CAPSULES] : null;
+    source && Object.hasOwn(CAPSULES, source.type)
+      ? CAPSULES[source.type as keyof typeof CAPSULES]
+      : null;
   if (capsule) {
     const text = capsule.cut ? capsuleText(source?.quoteText ?? '') : (source?.quoteText ?? '');
     return (

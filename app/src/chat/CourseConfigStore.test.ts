@@ -25,6 +25,11 @@ describe('stored course preferences', () => {
       JSON.stringify({ learningStyle: [] }),
       { ...DEFAULT_COURSE_CONFIG, learningStyle: [] },
     ],
+    [
+      'repeated entries',
+      JSON.stringify({ toneStyle: ['Calm', 'Warm', 'Calm'] }),
+      { ...DEFAULT_COURSE_CONFIG, toneStyle: ['Calm', 'Warm'] },
+    ],
     ['unreadable text', '{not json', DEFAULT_COURSE_CONFIG],
     ['a field of the wrong kind', JSON.stringify({ toneStyle: 'Calm' }), DEFAULT_COURSE_CONFIG],
     ['a list, not a record', '["Calm"]', DEFAULT_COURSE_CONFIG],

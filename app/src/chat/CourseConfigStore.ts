@@ -107,7 +107,8 @@ export function readStoredCourseConfig(
     if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return config;
     for (const field of COURSE_CONFIG_FIELDS) {
       const value = (stored as Record<string, unknown>)[field];
-      if (isTextList(value)) config[field] = [...value];
+      // Entries are unique within a list.
+      if (isTextList(value)) config[field] = [...new Set(value)];
     }
     return config;
   } catch (error) {
