@@ -77,6 +77,20 @@ describe('fetchChats', () => {
     expect(chatStore.get('items').map((c) => c.id)).toEqual([ja.id]);
   });
 
+  it('keeps a conversation started while the list was being read, with its later messages', async () => {
+    const older = buildChat();
+    await seed([older]);
+    const release = backend.holdSelects();
+    const fetching = fetchChats('fr');
+    const chat = await createChat('fr', 'Bonjour');
+    await appendMessage(chat.id, buildMessage({ role: 'assistant', content: 'Salut' }));
+    release();
+    await fetching;
+    expect(chatStore.get('items').map((c) => c.id)).toEqual([chat.id, older.id]);
+    expect(chatStore.get('items')[0].messages?.map((m) => m.content)).toEqual(['Bonjour', 'Salut']);
+    expect(chatStore.get('activeChatId')).toBe(chat.id);
+  });
+
   it('stores but does not list a conversation created for a language no longer listed', async () => {
     const created = createChat('fr', 'Bonjour');
     await fetchChats('ja');

@@ -74,6 +74,11 @@ export class BackendWriteError extends Error {
  */
 let listedLanguage: string | null = null;
 let fetchGeneration = 0;
+/**
+ * Conversations created while a list read is under way. The read may have been answered before
+ * they existed, or before their later writes; the store's copy of them is the newer one.
+ */
+let createdDuringFetch = new Set<string>();
 
 /**
  * At most 50 UTF-16 units, then "..." when the text is longer. A cut that would split a surrogate
@@ -194,6 +199,7 @@ export async function fetchChats(languageCode: string | null | undefined): Promi
     chatStore.assign({ items: [], activeChatId: null, isLoading: false });
     return;
   }
+  createdDuringFetch = new Set();
   chatStore.assign({ isLoading: true, activeChatId: null });
   const { data, error } = await getBackendClient()
     .from(CHATS_TABLE)
@@ -210,10 +216,12 @@ export async function fetchChats(languageCode: string | null | undefined): Promi
     return;
   }
   const rows = Array.isArray(data) ? (data as unknown[]) : [];
-  chatStore.assign({
-    items: rows.map(readChatRow).filter((c): c is ChatRecord => c !== null),
-    isLoading: false,
-  });
+  const created = chatStore.get('items').filter((c) => createdDuringFetch.has(c.id));
+  const read = rows
+    .map(readChatRow)
+    .filter((c): c is ChatRecord => c !== null && !createdDuringFetch.has(c.id));
+  createdDuringFetch = new Set();
+  chatStore.assign({ items: [...created, ...read], isLoading: false });
 }
 
 export async function createChat(
@@ -243,6 +251,7 @@ export async function createChat(
   if (!record) throw new Error('Chat not found');
   // A row created for a language that is no longer listed is stored but not shown.
   if (listedLanguage === null || listedLanguage === languageCode) {
+    if (chatStore.get('isLoading')) createdDuringFetch.add(record.id);
     chatStore.assign({ items: [record, ...chatStore.get('items')], activeChatId: record.id });
   }
   return record;

@@ -18,7 +18,7 @@ export type FakeBackend = {
   writes: FakeWrite[];
   /** Makes the next matching call answer with an error instead. */
   failNext(kind: 'select' | 'insert' | 'update', message: string): void;
-  /** Holds back answers of selects until the returned release function is called. */
+  /** Holds back answers of selects (read at call time) until the returned release function is called. */
   holdSelects(): (options?: { reverse?: boolean }) => void;
   client: { from(table: string): QueryBuilder };
 };
@@ -133,9 +133,11 @@ export function createFakeBackend(tables: Record<string, Row[]> = {}): FakeBacke
       },
       then(resolve, reject) {
         const answer = new Promise<Result>((ok) => {
-          const go = () => ok(run());
-          if (kind === 'select' && held) held.push(go);
-          else queueMicrotask(go);
+          // A held select reads now and answers at release, as a slow network would.
+          if (kind === 'select' && held) {
+            const result = run();
+            held.push(() => ok(result));
+          } else queueMicrotask(() => ok(run()));
         });
         return answer.then(resolve, reject);
       },
