@@ -60,7 +60,8 @@ describe('ReplyView dispatch', () => {
     ['orvane', 'title: x'],
     ['ts', 'const a = 1;'],
     ['', 'plain'],
-  ])('info %j is ordinary code', (info, body) => {
+    ['', ''],
+  ])('info %j with body %j is ordinary code', (info, body) => {
     const { container } = render(<ReplyView content={block(info, body)} />);
     expect(container.querySelector('pre.reply-code code')).toHaveTextContent(body);
     expect(screen.queryByTestId('interim-card')).toBeNull();
@@ -92,6 +93,19 @@ describe('ReplyView dispatch', () => {
     expect(container.querySelector('b, img, script, div[onclick]')).toBeNull();
     expect(container).toHaveTextContent('Hello <b>bold</b> world');
     expect(container).toHaveTextContent('<script>alert(2)</script>');
+  });
+
+  it.each([
+    [
+      'a reference link',
+      'See [the guide][g].\n\nMore.\n\n[g]: https://example.com/guide',
+      'the guide',
+    ],
+    ['a footnote', 'Formal[^1].\n\nMore.\n\n[^1]: Used in writing.', '1'],
+  ])('resolves %s defined in a later paragraph', (_name, content, linkText) => {
+    render(<ReplyView content={content} />);
+    expect(screen.getByRole('link', { name: linkText })).toBeInTheDocument();
+    expect(screen.queryByText(/\[/)).toBeNull();
   });
 
   it('passes the course chat context to suggestion groups', () => {
@@ -152,7 +166,7 @@ describe('ReplyView streaming', () => {
 
   it.each([
     ['opening fence only', `${fence}orvane:card`, false],
-    ['opening fence line complete', `${fence}orvane:card\n`, false],
+    ['opening fence line complete', `${fence}orvane:card\n`, true],
     ['header arriving', `${fence}orvane:card\ntitle: pom`, true],
   ])('%s: drawn as a card = %s', (_name, content, isCard) => {
     render(<ReplyView content={content} streaming />);

@@ -14,7 +14,8 @@
  * The suggestion and course elements call the chat engine, so render it inside `ChatProvider`.
  *
  * A streamed reply is cut into top-level blocks and each block is its own memoised element, so a
- * new chunk only parses and draws the last, growing block; finished blocks are left alone.
+ * new chunk only parses and draws the last, growing block; finished blocks are left alone. A reply
+ * that defines link references or footnotes is drawn in one piece, so that they resolve.
  */
 import { createContext, memo, useContext, useMemo, useRef, type ComponentProps } from 'react';
 import ReactMarkdown, { type Components, type ExtraProps } from 'react-markdown';
@@ -52,7 +53,9 @@ export function ReplyView({
 }: ReplyViewProps) {
   const splitter = useRef<MarkdownBlockSplitter | null>(null);
   splitter.current ??= new MarkdownBlockSplitter();
-  const blocks = splitter.current.split(content);
+  const split = splitter.current.split(content);
+  // Reference links and footnotes resolve only within one parse.
+  const blocks = splitter.current.definesReferences ? [content] : split;
   // One object while the fields stay the same, so finished blocks see no context change.
   const value = useMemo(
     () => ({ chatId, messageIndex, languageCode, initialMode, disabled }),
@@ -122,14 +125,15 @@ function textOf(children: CodeProps['children']): string {
   return '';
 }
 
+/** True inside the `pre` of a code block; code outside one is an inline span. */
+const InCodeBlock = createContext(false);
+
 function CodeBlock({ node, className, children }: CodeProps) {
   const reply = useContext(ReplyContext);
+  const inBlock = useContext(InCodeBlock);
+  if (!inBlock) return <code className="reply-inline-code">{children}</code>;
   const text = textOf(children);
   const info = /(?:^|\s)language-(\S+)/.exec(className ?? '')?.[1];
-  // Inline code never holds a line feed; block code always ends with one unless it is empty.
-  if (info === undefined && !text.endsWith('\n')) {
-    return <code className="reply-inline-code">{children}</code>;
-  }
   const body = withoutTrailingLineFeed(text);
   const position = node?.position;
   // Only the opening fence line so far: shown as ordinary code until the block's text begins.
@@ -178,7 +182,7 @@ function CodeBlock({ node, className, children }: CodeProps) {
 
 const COMPONENTS: Components = {
   // The code renderer draws the frame of block code itself (or an element in its place).
-  pre: ({ children }) => <>{children}</>,
+  pre: ({ children }) => <InCodeBlock.Provider value={true}>{children}</InCodeBlock.Provider>,
   code: CodeBlock,
   a: ({ node: _node, ...props }) => <a {...props} target="_blank" rel="noopener noreferrer" />,
   table: ({ node: _node, ...props }) => (

@@ -36,6 +36,11 @@ describe('splitMarkdownBlocks', () => {
       `${fence}a\`b\n\nafter`,
       [`${fence}a\`b`, 'after'],
     ],
+    [
+      'an open fence keeps its last line feed',
+      `A\n\n${fence}orvane:card\n`,
+      ['A', `${fence}orvane:card\n`],
+    ],
     ['empty', '', []],
     ['blank only', ' \n\n\t\n', []],
   ])('%s', (_name, text, blocks) => {

@@ -57,9 +57,14 @@ function scanBlocks(text: string, from: number): Array<[number, number]> {
     }
     pos = lineEnd + 1;
   }
+  // An open fence keeps its last line feed: it tells a complete opening line from one still arriving.
+  if (fence) contentEnd = text.length;
   if (start !== -1) blocks.push([start, contentEnd]);
   return blocks;
 }
+
+/** A line that may define a link reference or a footnote ("[id]: ...", "[^1]: ..."). */
+const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
 
 /**
  * Splits text into blocks, reusing the previous result when the text only grew: everything
@@ -69,6 +74,15 @@ export class MarkdownBlockSplitter {
   private text = '';
   private offsets: Array<[number, number]> = [];
   private texts: string[] = [];
+  private definitions: boolean[] = [];
+
+  /**
+   * Whether a block of the last split may define a link reference or footnote. Such a definition
+   * serves the whole text, so a text that has one must be rendered in one piece.
+   */
+  get definesReferences(): boolean {
+    return this.definitions.includes(true);
+  }
 
   split(text: string): string[] {
     const grew = text.length >= this.text.length && text.startsWith(this.text);
@@ -81,6 +95,10 @@ export class MarkdownBlockSplitter {
       ...scanned.map(([start, end]) => text.slice(start, end)),
     ];
     this.texts = texts;
+    this.definitions = [
+      ...this.definitions.slice(0, keep),
+      ...texts.slice(keep).map((block) => REFERENCE_DEFINITION.test(block)),
+    ];
     this.text = text;
     return texts;
   }

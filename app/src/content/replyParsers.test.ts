@@ -213,6 +213,18 @@ describe('parseCourseItems', () => {
     ],
     ['no blank after the number is plain', '1.1Intro', [{ kind: 'plain', text: '1.1Intro' }]],
     [
+      'a line separator inside the line keeps it numbered',
+      '1.4 Dates\u2028and times: Calendars',
+      [
+        {
+          kind: 'numbered',
+          number: '1.4',
+          topic: 'Dates\u2028and times',
+          description: 'Calendars',
+        },
+      ],
+    ],
+    [
       'empty lines dropped',
       '\n\nAlphabet\n\n1.1 Sounds\n',
       [

@@ -150,8 +150,9 @@ export function parseQuizBlock(text: string): QuizBlock {
 }
 
 /** "2.3 Topic: description"; the topic ends at the first colon followed by a description. */
-const NUMBERED_WITH_DESCRIPTION = /^(\d+\.\d+)\s+(.+?):\s*(\S.*)$/;
-const NUMBERED = /^(\d+\.\d+)\s+(.+)$/;
+// dotAll: a line separator other than "\n" (U+2028) stays part of the line's text.
+const NUMBERED_WITH_DESCRIPTION = /^(\d+\.\d+)\s+(.+?):\s*(\S.*)$/s;
+const NUMBERED = /^(\d+\.\d+)\s+(.+)$/s;
 
 export function parseCourseItems(text: string, kind: 'configuration'): string[];
 export function parseCourseItems(text: string, kind: 'prerequisite' | 'curriculum'): CourseItem[];
