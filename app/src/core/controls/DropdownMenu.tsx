@@ -255,14 +255,26 @@ export function DropdownMenu({
                   ) : null}
                 </span>
               ) : null}
-              {hasActions && !active && option.pinned && onPin ? (
+              {hasActions && !active && option.pinned ? (
                 <span className="dropdown-row-actions">
-                  <RowAction
-                    label="Pinned"
-                    className="is-pinned"
-                    icon={<Pin size={15} />}
-                    onPress={() => onPin(option.value)}
-                  />
+                  {onPin ? (
+                    <RowAction
+                      label="Pinned"
+                      className="is-pinned"
+                      icon={<Pin size={15} />}
+                      onPress={() => onPin(option.value)}
+                    />
+                  ) : (
+                    // Without a pin operation the marker only tells, so it is no button.
+                    <span
+                      className="dropdown-row-action is-pinned"
+                      title="Pinned"
+                      role="img"
+                      aria-label="Pinned"
+                    >
+                      <Pin size={15} aria-hidden />
+                    </span>
+                  )}
                 </span>
               ) : null}
             </div>
