@@ -232,6 +232,28 @@ describe('ChatScreen welcome', () => {
   });
 });
 
+describe('ChatScreen header', () => {
+  it('deleting the open conversation never leaves one of the other tab open', async () => {
+    const course = buildChat({
+      pinned: true,
+      initial_mode: 'course',
+      messages: [buildMessage({ content: 'course topic' })],
+    });
+    const open = buildChat({
+      title: 'Open one',
+      messages: [buildMessage({ content: 'question' })],
+    });
+    await renderScreen({ chats: [course, open], active: open.id });
+    await screen.findByText('question');
+    await userEvent.click(screen.getByRole('button', { name: /Open one/ }));
+    await userEvent.hover(screen.getByRole('menuitemradio', { name: /Open one/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(window.confirm).toHaveBeenCalledWith('Delete this conversation? This cannot be undone.');
+    await waitFor(() => expect(chatStore.get('activeChatId')).toBeNull());
+    expect(screen.queryByText('course topic')).toBeNull();
+  });
+});
+
 describe('exportFileName', () => {
   it('uses the UTC time without milliseconds', () => {
     expect(exportFileName(new Date('2025-03-02T09:05:07.123Z'))).toBe(

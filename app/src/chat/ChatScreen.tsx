@@ -116,6 +116,11 @@ function writeInputMode(setting: ChatSetting, mode: InputModeId): void {
   }
 }
 
+/** Course conversations belong to the course tab, all others to the query tab. */
+function isOfSetting(initialMode: string | null, setting: ChatSetting): boolean {
+  return (initialMode === 'course') === (setting === 'course');
+}
+
 /** `orvane-chat-YYYY-MM-DDTHH-MM-SS.png` in UTC. */
 export function exportFileName(now: Date = new Date()): string {
   return `orvane-chat-${now.toISOString().replace(/[:.]/g, '-').slice(0, -5)}.png`;
@@ -187,7 +192,7 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
   // A conversation of the other tab's kind does not stay open here.
   useEffect(() => {
     const active = getActiveChat();
-    if (active && (active.initial_mode === 'course') !== (setting === 'course')) clearActiveChat();
+    if (active && !isOfSetting(active.initial_mode, setting)) clearActiveChat();
   }, [setting]);
 
   const hasMessages = messages.length > 0;
@@ -238,7 +243,7 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
   const activeMode = INPUT_MODES[modes.includes(mode) ? mode : modes[0]];
   const isCourseChat = activeChat?.initial_mode === 'course';
   const options = chat.chatOptions
-    .filter((o) => (o.initialMode === 'course') === (setting === 'course'))
+    .filter((o) => isOfSetting(o.initialMode, setting))
     .map((o) => ({
       value: o.value,
       label: o.label,
@@ -280,7 +285,14 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
           }
           onDelete={(id) => {
             if (!window.confirm('Delete this conversation? This cannot be undone.')) return;
-            deleteChat(id).catch((e: unknown) => console.error('Failed to delete chat:', e));
+            deleteChat(id).then(
+              () => {
+                // The conversation that took its place may be of the other tab's kind.
+                const next = getActiveChat();
+                if (next && !isOfSetting(next.initial_mode, setting)) clearActiveChat();
+              },
+              (e: unknown) => console.error('Failed to delete chat:', e),
+            );
           }}
         />
         <div className="chat-header-actions">
