@@ -56,7 +56,7 @@ export interface CourseBlockProps {
 type Place = { top: number; left: number; width: number };
 
 export function CourseBlock({ content, type = 'curriculum', disabled = false }: CourseBlockProps) {
-  const kind: CourseBlockKind = type in COURSE_BLOCK_KINDS ? type : 'curriculum';
+  const kind: CourseBlockKind = Object.hasOwn(COURSE_BLOCK_KINDS, type) ? type : 'curriculum';
   const row = COURSE_BLOCK_KINDS[kind];
   const [expanded, setExpanded] = useState(row.expandedAtFirst);
   const [floatingExpanded, setFloatingExpanded] = useState(false);

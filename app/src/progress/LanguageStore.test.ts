@@ -1,6 +1,7 @@
 import { authStore } from '../core/AuthStore.ts';
 import {
   LANGUAGE_CACHE_KEY,
+  LANGUAGE_RETRY_MS,
   LEARNING_LANGUAGES,
   PROFICIENCY_LEVELS,
   addLanguage,
@@ -180,6 +181,50 @@ describe('fetchLanguages', () => {
     backend.failWhen(() => rowErrorFixture());
     await fetchLanguages();
     expect(languageStore.get()).toEqual({ items: [fr], selectedCode: 'fr', isLoading: false });
+  });
+
+  it('keeps loading and tries again when a list never loaded fails, rather than showing none', async () => {
+    vi.useFakeTimers();
+    try {
+      // A user whose list no load has brought yet in this process.
+      authStore.assign({ user: buildSessionUser({ id: 'user-fresh' }) });
+      seedLanguages([{ language_code: 'fr', user_id: 'user-fresh' }]);
+      let down = true;
+      backend.failWhen(() => (down ? rowErrorFixture() : null));
+      await fetchLanguages();
+      expect(languageStore.get()).toEqual({ items: [], isLoading: true, selectedCode: null });
+
+      await vi.advanceTimersByTimeAsync(LANGUAGE_RETRY_MS.first);
+      expect(languageStore.get('isLoading')).toBe(true);
+      down = false;
+      await vi.advanceTimersByTimeAsync(LANGUAGE_RETRY_MS.first * 2);
+      expect(languageStore.get('selectedCode')).toBe('fr');
+      expect(languageStore.get('isLoading')).toBe(false);
+      const reads = backend.callsOf(TABLE, 'select').length;
+      await vi.advanceTimersByTimeAsync(LANGUAGE_RETRY_MS.max * 2);
+      expect(backend.callsOf(TABLE, 'select')).toHaveLength(reads);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends the loading state on a failed load once an empty list has loaded', async () => {
+    await fetchLanguages();
+    backend.failWhen(() => rowErrorFixture());
+    await fetchLanguages();
+    expect(languageStore.get()).toEqual({ items: [], isLoading: false, selectedCode: null });
+  });
+
+  it.each([
+    ['signs out', null],
+    ['is replaced by another user', buildSessionUser({ id: 'user-2' })],
+  ])('writes nothing from a load whose user %s before it ends', async (_label, next) => {
+    seedLanguages([{ language_code: 'fr' }]);
+    const pending = fetchLanguages();
+    authStore.assign({ user: next, isAuthenticated: next !== null });
+    await pending;
+    expect(languageStore.get()).toEqual({ items: [], isLoading: true, selectedCode: null });
+    expect(cachedList()).toBeNull();
   });
 
   it('empties the store and the cache without a signed-in user', async () => {

@@ -247,10 +247,40 @@ function reportLanguageProperties(): void {
   setUserProperty('primary_language', items[0]?.language_code ?? null);
 }
 
-/** Loads the list and settles the selection; a failed load keeps what is shown. */
+/** Waits before loading again a list that has never loaded (ms): doubling from first to max. */
+export const LANGUAGE_RETRY_MS = { first: 2_000, max: 30_000 } as const;
+
+/** The user whose list a load last brought; until then an empty list means "not known yet". */
+let loadedUserId: string | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let retryDelay: number = LANGUAGE_RETRY_MS.first;
+
+function stopRetrying(): void {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+  retryDelay = LANGUAGE_RETRY_MS.first;
+}
+
+function retryLater(): void {
+  if (retryTimer !== undefined) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void fetchLanguages();
+  }, retryDelay);
+  retryDelay = Math.min(retryDelay * 2, LANGUAGE_RETRY_MS.max);
+}
+
+/**
+ * Loads the list and settles the selection; a failed load keeps what is shown. While nothing is
+ * known of the list, a failed load keeps the loading state and tries again, because an empty list
+ * would send a learner who has languages into onboarding. A load that ends after its user has
+ * signed out or been replaced writes nothing.
+ */
 export async function fetchLanguages(): Promise<void> {
   const userId = currentUserId();
   if (!userId) {
+    stopRetrying();
+    loadedUserId = null;
     languageStore.assign({ items: [], isLoading: false, selectedCode: null });
     removeLanguageCache();
     return;
@@ -262,14 +292,18 @@ export async function fetchLanguages(): Promise<void> {
     .select('*')
     .eq('user_id', userId)
     .order('created_at', { ascending: true });
+  if (currentUserId() !== userId) return;
   if (error) {
     Logger.error('Failed to fetch languages:', { error });
+    if (loadedUserId !== userId && languageStore.get('items').length === 0) {
+      retryLater();
+      return;
+    }
     languageStore.set('isLoading', false);
     return;
   }
 
   const items = (data ?? []) as LanguageRecord[];
-  writeLanguageCache(items);
   const marked = items.find((r) => r.is_selected);
   let selectedCode: string | null = null;
   if (marked) {
@@ -277,7 +311,11 @@ export async function fetchLanguages(): Promise<void> {
   } else if (items.length > 0) {
     selectedCode = items[0].language_code;
     await getBackendClient().from(TABLE).update({ is_selected: true }).eq('id', items[0].id);
+    if (currentUserId() !== userId) return;
   }
+  loadedUserId = userId;
+  stopRetrying();
+  writeLanguageCache(items);
   languageStore.assign({ items, selectedCode, isLoading: false });
 }
 
@@ -295,6 +333,7 @@ export async function addLanguage(languageCode: string, level: string): Promise<
   if (error) throw rowError(error);
 
   const record = data as LanguageRecord;
+  if (currentUserId() !== userId) return record;
   const items = [...languageStore.get('items'), record];
   writeLanguageCache(items);
   languageStore.assign(isSelected ? { items, selectedCode: languageCode } : { items });
@@ -326,6 +365,7 @@ async function runSelection(languageCode: string): Promise<void> {
     .update({ is_selected: true })
     .eq('user_id', userId)
     .eq('language_code', languageCode);
+  if (currentUserId() !== userId) return;
 
   languageStore.assign({
     selectedCode: languageCode,
@@ -352,6 +392,7 @@ export async function updateLanguageLevel(
     .select()
     .single();
   if (error) throw rowError(error);
+  if (currentUserId() !== userId) return data as LanguageRecord;
 
   languageStore.set(
     'items',

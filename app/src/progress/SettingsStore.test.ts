@@ -113,6 +113,17 @@ describe('fetchSettings', () => {
     expect(settingsStore.get('isLoading')).toBe(false);
   });
 
+  it.each([
+    ['signs out', null],
+    ['is replaced by another user', buildSessionUser({ id: 'user-2' })],
+  ])('keeps the fields when the user %s before the load ends', async (_label, next) => {
+    seedSettings({ streaming_enabled: 'true', ui_language: 'ru' });
+    const pending = fetchSettings();
+    authStore.assign({ user: next, isAuthenticated: next !== null });
+    await pending;
+    expect(settingsStore.get()).toEqual(DEFAULT_SETTINGS);
+  });
+
   it('only ends the loading state without a user', async () => {
     authStore.assign({ user: null, isAuthenticated: false });
     settingsStore.assign({ isLoading: true, streamingEnabled: true });

@@ -78,7 +78,10 @@ async function writeSetting(userId: string, key: string, value: string): Promise
   }
 }
 
-/** Loads the settings; a failed load puts every field back to its default. */
+/**
+ * Loads the settings; a failed load puts every field back to its default. A load that ends after
+ * its user has signed out or been replaced leaves the fields alone.
+ */
 export async function fetchSettings(): Promise<void> {
   const userId = currentUserId();
   if (!userId) {
@@ -93,6 +96,7 @@ export async function fetchSettings(): Promise<void> {
       .eq('user_id', userId)
       .eq('deleted', false)
       .in('setting_key', [...READ_KEYS]);
+    if (currentUserId() !== userId) return;
     if (error && error.code !== NO_ROWS) Logger.error('Failed to fetch settings:', { error });
     const rows = (error ? [] : (data ?? [])) as SettingRow[];
     const values = new Map<string, string | null>();
@@ -147,12 +151,12 @@ export function setStreamingEnabled(enabled: boolean): Promise<void> {
  * already done so, and the store keeps the new code even when the write fails.
  */
 export async function setUiLanguage(code: string): Promise<void> {
-  const userId = currentUserId();
-  if (!userId) return;
   if (!isInterfaceLanguage(code)) {
     Logger.error('Invalid language code:', { code });
     return;
   }
+  const userId = currentUserId();
+  if (!userId) return;
   settingsStore.set('uiLanguage', code);
   try {
     await writeSetting(userId, 'ui_language', code);
