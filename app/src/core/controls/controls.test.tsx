@@ -47,6 +47,16 @@ describe('computeMenuPlacement', () => {
       left: 220,
       above: false,
     },
+    // Right-aligned it would start at -260: it starts at the margin of the view instead.
+    {
+      name: 'a menu wider than the room left of the trigger stays in view',
+      trigger: rect(20, 100, 100),
+      height: 200,
+      top: 146,
+      left: 8,
+      above: false,
+      minWidth: 380,
+    },
     {
       name: 'exactly fitting stays left-aligned',
       trigger: rect(222, 100),
@@ -55,11 +65,11 @@ describe('computeMenuPlacement', () => {
       left: 222,
       above: false,
     },
-  ])('$name', ({ trigger, height, top, left, above }) => {
-    expect(computeMenuPlacement(trigger, height, VIEW, 160)).toEqual({
+  ])('$name', ({ trigger, height, top, left, above, minWidth = 160 }) => {
+    expect(computeMenuPlacement(trigger, height, VIEW, minWidth)).toEqual({
       top,
       left,
-      width: 160,
+      width: Math.max(trigger.width, minWidth),
       above,
     });
   });
