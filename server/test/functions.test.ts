@@ -105,6 +105,33 @@ describe('functions host', () => {
     expect(await response.json()).toHaveProperty('error');
   });
 
+  it.each([
+    ['a module that reads as the caller', 'test-context', () => ({})],
+    [
+      'an activation notice',
+      'notify-signup',
+      (id: string) => ({ type: 'user_activation', app_id: 'orvane', record: { id } }),
+    ],
+    ['a notice the module refuses', 'notify-signup', () => ({ type: 'other' })],
+    ['a module that fails', 'test-throws', () => ({})],
+  ])(
+    'refuses %s under a signed-out session with 401 and records nothing',
+    async (_case, name, body) => {
+      const { client, session, user } = await signedIn();
+      await client.auth.signOut();
+      const hooked = hookCalls.length;
+      const response = await post(name, body(user.id), session.access_token);
+      expect(response.status).toBe(401);
+      expect(await response.json()).toHaveProperty('error');
+      const { rows } = await server.deps.db.query(
+        'select 1 from auth.activation_records where user_id = $1',
+        [user.id],
+      );
+      expect(rows).toEqual([]);
+      expect(hookCalls.length).toBe(hooked);
+    },
+  );
+
   it('answers 401 for the access token of a session that has been signed out', async () => {
     const { client, session } = await signedIn();
     await client.auth.signOut();

@@ -307,6 +307,53 @@ describe('orvane-ai-chat on the llm engine', () => {
     expect(JSON.stringify(body)).not.toContain(API_KEY);
   });
 
+  it.each([
+    [
+      'a streamed reply',
+      'orvane-ai-chat',
+      { messages: [{ role: 'user', content: 'hi' }], languageContext: LC },
+    ],
+    ['a welcome', 'orvane-ai-chat', { mode: 'welcome', messages: [], languageContext: LC }],
+    ['a body the function refuses', 'orvane-ai-chat', { messages: 'not a list' }],
+    [
+      'discovery',
+      'orvane-ai-chat',
+      { mode: 'discovery', languageContext: { ...LC, code: 'ja' }, count: 2 },
+    ],
+    ['a clean-up', 'orvane-proofread', { action: 'clean', transcript: 'um hello there' }],
+    ['an annotation', 'orvane-proofread', { action: 'annotate', transcript: 'i has a apple' }],
+    [
+      'cards',
+      'orvane-proofread',
+      {
+        action: 'generate-cards',
+        transcript: 'I have an apple.',
+        cardType: 'term',
+        existingCards: [],
+      },
+    ],
+  ])(
+    'refuses %s under a signed-out session with 401, and the model is never asked',
+    async (_case, name, body) => {
+      const client = server.client();
+      const { data } = await client.auth.signUp({
+        email: `llm-out-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`,
+        password: 'correct horse',
+      });
+      const ended = data.session?.access_token ?? '';
+      expect((await client.auth.signOut()).error).toBeNull();
+      model.script = { chunks: ['never'] };
+      const response = await fetch(`${server.url}/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ended}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toHaveProperty('error');
+      expect(model.requests).toEqual([]);
+    },
+  );
+
   it('a learner who stops the reply stops the model request', async () => {
     model.script = { chunks: ['first', 'never'], hang: true };
     const stop = new AbortController();

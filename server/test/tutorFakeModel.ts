@@ -132,7 +132,8 @@ export async function startFakeModel(
     finished = true;
     res.end('data: [DONE]\n\n');
   });
-  server.keepAliveTimeout = 1000;
+  // Hosted model services keep connections open between requests; so does the fake.
+  server.keepAliveTimeout = 30_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
   return fake;

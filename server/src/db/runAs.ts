@@ -18,6 +18,17 @@ export type RunAsOptions = {
   sessionId?: string;
 };
 
+/** Fails with SQLSTATE PT401 unless the auth session is open; runs under the server's own role. */
+export function sessionCheck(sessionId: string): Statement {
+  return { sql: 'select auth.orvane_require_open_session($1)', params: [sessionId] };
+}
+
+/** SessionEndedError for the failure of a session check, anything else unchanged. */
+export const sessionEnded = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === SESSION_ENDED_CODE
+    ? new SessionEndedError()
+    : error;
+
 /**
  * The statements that open row access: the session check (under the server's own role), then the
  * switch to the caller's role and claims, which last until the transaction ends.
@@ -25,12 +36,7 @@ export type RunAsOptions = {
 function openingStatements(claims: Claims, options: RunAsOptions, readOnly: boolean): Statement[] {
   if (!ROLES.has(claims.role)) throw new Error(`Unknown role in claims: ${String(claims.role)}`);
   const statements: Statement[] = [];
-  if (options.sessionId !== undefined) {
-    statements.push({
-      sql: 'select auth.orvane_require_open_session($1)',
-      params: [options.sessionId],
-    });
-  }
+  if (options.sessionId !== undefined) statements.push(sessionCheck(options.sessionId));
   statements.push({
     sql: readOnly
       ? "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('transaction_read_only', 'on', true)"
@@ -39,9 +45,6 @@ function openingStatements(claims: Claims, options: RunAsOptions, readOnly: bool
   });
   return statements;
 }
-
-const sessionEnded = (error: unknown) =>
-  (error as { code?: unknown }).code === SESSION_ENDED_CODE ? new SessionEndedError() : error;
 
 /**
  * Runs `fn` in one transaction under the database role named by the verified claims, with the
@@ -84,7 +87,8 @@ export async function readAs<T = Record<string, unknown>>(
 /** Rejects with SessionEndedError unless the auth session is open. */
 export async function requireOpenSession(db: Db, sessionId: string): Promise<void> {
   try {
-    await db.query('select auth.orvane_require_open_session($1)', [sessionId]);
+    const check = sessionCheck(sessionId);
+    await db.query(check.sql, check.params);
   } catch (error) {
     throw sessionEnded(error);
   }

@@ -2,14 +2,21 @@ import type { Claims, Db, Queryable } from '../db/Db.ts';
 import type { ServerConfig } from '../config.ts';
 import type { TutorEngine } from '../tutor/TutorEngine.ts';
 
-/** The caller of a function, from a verified access token. */
+/** The caller of a function, as their verified access token names them. */
 export type FunctionUser = {
   id: string;
   email: string | null;
+  /** As of the token's issue: a change made since shows in the next token. */
   app_metadata: Record<string, unknown>;
   user_metadata: Record<string, unknown>;
 };
 
+/**
+ * What a module reaches the database and the tutor through. The caller's auth session is checked
+ * before anything of theirs runs: together with the first database work (in its transaction), or
+ * on its own before a first tutor call that comes earlier. An ended session fails that work, and the
+ * host answers 401.
+ */
 export type FunctionContext = {
   user: FunctionUser;
   claims: Claims;

@@ -1,12 +1,107 @@
 import { Hono } from 'hono';
 import type { AppDeps } from '../app.ts';
-import { findUserById } from '../auth/AuthRepository.ts';
-import { appMetadata, userMetadata } from '../auth/userJson.ts';
-import { bearerToken, verifyJwt } from '../auth/verifyJwt.ts';
-import { runAs } from '../db/runAs.ts';
+import { bearerToken, verifyTokenSignature } from '../auth/verifyJwt.ts';
+import type { Claims, Db, Queryable } from '../db/Db.ts';
+import {
+  SessionEndedError,
+  requireOpenSession,
+  runAs,
+  sessionCheck,
+  sessionEnded,
+  type RunAsOptions,
+} from '../db/runAs.ts';
 import { createLog, describeError } from '../http/log.ts';
+import type { TutorEngine } from '../tutor/TutorEngine.ts';
 import { jsonError, type FunctionContext } from './FunctionModule.ts';
 import { FUNCTIONS } from './registry.ts';
+
+const refused = () => jsonError(401, 'Invalid or expired access token');
+
+const record = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
+/**
+ * The auth session of one request. The first piece of work carries the session check (in its own
+ * transaction, so on a PostgreSQL server in the same round trip); work that starts while that
+ * check is out waits for it, and work after a passed check runs as it is.
+ */
+class SessionGate {
+  private passed = false;
+  private pending: Promise<unknown> | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly sessionId: string,
+  ) {}
+
+  async run<T>(work: (options: RunAsOptions) => Promise<T>): Promise<T> {
+    if (this.passed) return work({});
+    if (this.pending) {
+      // Whatever became of that check, this work sees the gate anew.
+      await this.pending.catch(() => {});
+      return this.run(work);
+    }
+    const checked = work({ sessionId: this.sessionId });
+    this.pending = checked;
+    try {
+      const value = await checked;
+      this.passed = true;
+      return value;
+    } catch (error) {
+      // The check failed, or the work after it: the next work checks again (a failed check fails it too).
+      throw sessionEnded(error);
+    } finally {
+      this.pending = null;
+    }
+  }
+
+  /** Checks the session on its own unless it has passed already. */
+  confirm(): Promise<void> {
+    return this.run(async (options) => {
+      if (options.sessionId !== undefined) await requireOpenSession(this.db, options.sessionId);
+    });
+  }
+}
+
+/** The server's database, each use behind the gate: a transaction carries the check as its first statement. */
+function gatedDb(db: Db, gate: SessionGate): Db {
+  return {
+    kind: db.kind,
+    query: (sql, params) => gate.confirm().then(() => db.query(sql, params)),
+    transaction: (fn, opening = []) =>
+      gate.run(({ sessionId }) =>
+        db.transaction(
+          fn,
+          sessionId === undefined ? opening : [sessionCheck(sessionId), ...opening],
+        ),
+      ),
+    batch: (statements) =>
+      gate.run(({ sessionId }) =>
+        db
+          .batch(sessionId === undefined ? statements : [sessionCheck(sessionId), ...statements])
+          .then((results) => (sessionId === undefined ? results : results.slice(1))),
+      ),
+    close: () => Promise.reject(new Error('A function cannot close the database')),
+  };
+}
+
+/** The tutor, each call behind the gate. */
+function gatedTutor(tutor: TutorEngine, gate: SessionGate): TutorEngine {
+  return {
+    name: tutor.name,
+    async *reply(request, signal) {
+      await gate.confirm();
+      yield* tutor.reply(request, signal);
+    },
+    speak: (...args) => gate.confirm().then(() => tutor.speak(...args)),
+    discover: (...args) => gate.confirm().then(() => tutor.discover(...args)),
+    cleanTranscript: (...args) => gate.confirm().then(() => tutor.cleanTranscript(...args)),
+    annotate: (...args) => gate.confirm().then(() => tutor.annotate(...args)),
+    generateCards: (...args) => gate.confirm().then(() => tutor.generateCards(...args)),
+  };
+}
 
 /** POST /functions/v1/<name>: checks the caller's access token, then hands the request to the module. */
 export function functionRoutes(deps: AppDeps): Hono {
@@ -19,32 +114,50 @@ export function functionRoutes(deps: AppDeps): Hono {
     if (!fn) return jsonError(404, `Function not found: ${name.slice(0, 100)}`);
 
     const token = bearerToken(c.req.header('authorization'));
-    const claims = token ? await verifyJwt(token, deps.keys) : null;
-    // The public key alone is no signed-in caller.
+    const claims: Claims | null = token
+      ? await verifyTokenSignature(token, deps.keys.secret)
+      : null;
+    // The public key alone is no signed-in caller. A signed-in token always names its session.
     if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
-      return jsonError(401, 'Invalid or expired access token');
+      return refused();
     }
-    const row = await findUserById(deps.db, claims.sub);
-    if (!row) return jsonError(401, 'Invalid or expired access token');
-
+    // The session, and with it the account (sessions go with their user), is checked by the
+    // module's first database work or tutor call, or below before its answer leaves.
+    const gate = new SessionGate(deps.db, claims.session_id as string);
     const ctx: FunctionContext = {
       user: {
-        id: row.id,
-        email: row.email,
-        app_metadata: appMetadata(row),
-        user_metadata: userMetadata(row),
+        id: claims.sub,
+        email: typeof claims.email === 'string' && claims.email !== '' ? claims.email : null,
+        app_metadata: record(claims.app_metadata),
+        user_metadata: record(claims.user_metadata),
       },
       claims,
-      asUser: (work) => runAs(deps.db, claims, work),
-      admin: deps.db,
+      asUser: <T>(work: (tx: Queryable) => Promise<T>) =>
+        gate.run((options) => runAs(deps.db, claims, work, options)),
+      admin: gatedDb(deps.db, gate),
       config: deps.config,
-      tutor: deps.tutor,
+      tutor: gatedTutor(deps.tutor, gate),
     };
     // The node adapter's Request aborts its signal when the client goes away.
     const request = c.req.raw;
     try {
-      return await fn(request, ctx);
+      const response = await fn(request, ctx);
+      // An answer made without any database work or tutor call (a refused body) still needs the check.
+      try {
+        await gate.confirm();
+      } catch (error) {
+        void response.body?.cancel().catch(() => {});
+        throw error;
+      }
+      return response;
     } catch (error) {
+      if (error instanceof SessionEndedError) return refused();
+      // A failure that came before the check still answers an ended session with 401.
+      try {
+        await gate.confirm();
+      } catch (sessionError) {
+        if (sessionError instanceof SessionEndedError) return refused();
+      }
       if (request.signal.aborted) {
         log.debug(`${name}: stopped after the client disconnected`);
       } else {

@@ -104,6 +104,7 @@ export async function* contentPieces(
   // A stream that stalls fails after idleTimeoutMs without bytes, as the request itself would.
   // One timer, pushed back on every read, keeps the cost per piece small; firing, it cancels the read.
   let stalled = false;
+  let complete = false;
   const timer = setTimeout(() => {
     stalled = true;
     void reader.cancel().catch(() => {});
@@ -122,7 +123,10 @@ export async function* contentPieces(
         buffer = buffer.slice(end + 1);
         if (!line.startsWith('data:')) continue;
         const payload = line.slice(5).trim();
-        if (payload === '[DONE]') return;
+        if (payload === '[DONE]') {
+          complete = true;
+          return;
+        }
         let event: StreamEvent;
         try {
           event = JSON.parse(payload) as StreamEvent;
@@ -137,8 +141,25 @@ export async function* contentPieces(
     }
   } finally {
     clearTimeout(timer);
-    // Releases the connection whether the stream ended, failed or its reader stopped early.
-    void reader.cancel().catch(() => {});
+    // After [DONE] the rest of the answer (its end) is read, so the connection goes back to the pool
+    // for the next reply; a cancelled body closes its connection. A failed or stopped stream is
+    // cancelled at once.
+    if (complete) void drain(reader);
+    else void reader.cancel().catch(() => {});
+  }
+}
+
+// How long the end of a finished answer may take before its connection is given up.
+const DRAIN_LIMIT_MS = 2000;
+
+async function drain(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+  const timer = setTimeout(() => void reader.cancel().catch(() => {}), DRAIN_LIMIT_MS);
+  try {
+    while (!(await reader.read()).done);
+  } catch {
+    // A connection that fails at its very end is closed by the transport.
+  } finally {
+    clearTimeout(timer);
   }
 }
 
