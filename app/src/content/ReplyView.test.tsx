@@ -100,11 +100,13 @@ describe('ReplyView dispatch', () => {
       'a reference link',
       'See [the guide][g].\n\nMore.\n\n[g]: https://example.com/guide',
       'the guide',
+      '_blank',
     ],
-    ['a footnote', 'Formal[^1].\n\nMore.\n\n[^1]: Used in writing.', '1'],
-  ])('resolves %s defined in a later paragraph', (_name, content, linkText) => {
+    // In-page: a new tab would open the app again instead of jumping to the note.
+    ['a footnote', 'Formal[^1].\n\nMore.\n\n[^1]: Used in writing.', '1', null],
+  ])('resolves %s defined in a later paragraph', (_name, content, linkText, target) => {
     render(<ReplyView content={content} />);
-    expect(screen.getByRole('link', { name: linkText })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: linkText }).getAttribute('target')).toBe(target);
     expect(screen.queryByText(/\[/)).toBeNull();
   });
 

@@ -184,7 +184,13 @@ const COMPONENTS: Components = {
   // The code renderer draws the frame of block code itself (or an element in its place).
   pre: ({ children }) => <InCodeBlock.Provider value={true}>{children}</InCodeBlock.Provider>,
   code: CodeBlock,
-  a: ({ node: _node, ...props }) => <a {...props} target="_blank" rel="noopener noreferrer" />,
+  // Links leave the app for a new tab; in-page ones (footnotes and their back-links) stay.
+  a: ({ node: _node, ...props }) =>
+    props.href?.startsWith('#') ? (
+      <a {...props} />
+    ) : (
+      <a {...props} target="_blank" rel="noopener noreferrer" />
+    ),
   table: ({ node: _node, ...props }) => (
     <div className="reply-table">
       <table {...props} />
