@@ -136,7 +136,7 @@ function CodeBlock({ node, className, children }: CodeProps) {
   const info = /(?:^|\s)language-(\S+)/.exec(className ?? '')?.[1];
   const body = withoutTrailingLineFeed(text);
   const position = node?.position;
-  // Only the opening fence line so far: shown as ordinary code until the block's text begins.
+  // The opening fence line still arriving (no line feed yet): ordinary code until it is complete.
   const onlyFenceLine = position !== undefined && position.start.line === position.end.line;
   const tag = info === undefined || onlyFenceLine ? null : findBlockTag(info);
   switch (tag) {
