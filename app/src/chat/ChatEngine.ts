@@ -48,12 +48,17 @@ export type ChatRequest = {
 
 export type WelcomeEntry = { content: string | null; error: string | null };
 
+/** Where a streamed reply is being written: its conversation and its placeholder's index. */
+export type StreamingReply = { chatId: string; index: number };
+
 export type EngineState = {
   sending: boolean;
   error: string | null;
   welcomeByLanguage: Record<string, WelcomeEntry>;
   welcomeLoading: boolean;
   pendingInput: string | null;
+  /** The placeholder a stream is filling right now, or none (also while waiting for the answer). */
+  streamingReply: StreamingReply | null;
 };
 
 export const CHAT_FUNCTION = 'orvane-ai-chat';
@@ -125,6 +130,7 @@ export class ChatEngine {
     welcomeByLanguage: {},
     welcomeLoading: false,
     pendingInput: null,
+    streamingReply: null,
   });
 
   private run: Run | null = null;
@@ -326,6 +332,8 @@ export class ChatEngine {
     });
     const listed = chatStore.get('items').find((c) => c.id === chatId)?.messages ?? [];
     let placeholder: ChatMessage | null = listed[index] ?? null;
+    const target: StreamingReply = { chatId, index };
+    if (placeholder) this.store.set('streamingReply', target);
     const signal = run.controller.signal;
     const reader = response.body?.getReader();
     const decoder = new TextDecoder();
@@ -387,6 +395,7 @@ export class ChatEngine {
       if (!isAbort(error)) console.log('Stream error:', messageOf(error));
       throw error;
     } finally {
+      if (this.store.get('streamingReply') === target) this.store.set('streamingReply', null);
       signal.removeEventListener('abort', cancel);
       if (ended && !signal.aborted) cancel();
       if (placeholder && text) {

@@ -3,7 +3,15 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { fakeGateway as gateway, type Invoke } from './fakeGateway.ts';
 import { createFakeBackend, type FakeBackend } from './createFakeBackend.ts';
-import { buildChat, buildLanguageRow, buildMessage, jsonReply, TEST_USER } from './chatBuilders.ts';
+import {
+  buildChat,
+  buildLanguageRow,
+  buildMessage,
+  controlledStream,
+  jsonReply,
+  streamEvent as event,
+  TEST_USER,
+} from './chatBuilders.ts';
 
 vi.mock('../core/BackendGateway.ts', () => import('./fakeGateway.ts'));
 
@@ -58,41 +66,12 @@ async function mount(chats: ChatRecord[] = [], languages?: ReturnType<typeof lan
   return hook;
 }
 
-/** An event stream whose pieces the test pushes one by one. */
-function controlledStream() {
-  let controller!: ReadableStreamDefaultController<Uint8Array>;
-  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
-  const encoder = new TextEncoder();
-  return {
-    response: new Response(body, {
-      status: 200,
-      headers: { 'content-type': 'text/event-stream; charset=utf-8' },
-    }),
-    push(piece: string | Uint8Array) {
-      try {
-        controller.enqueue(typeof piece === 'string' ? encoder.encode(piece) : piece);
-      } catch {
-        // The reader has already let go of the stream.
-      }
-    },
-    end() {
-      try {
-        controller.close();
-      } catch {
-        // Already cancelled by the reader.
-      }
-    },
-  };
-}
-
 function streamOf(pieces: (string | Uint8Array)[]): Response {
   const s = controlledStream();
   for (const p of pieces) s.push(p);
   s.end();
   return s.response;
 }
-
-const event = (e: Record<string, unknown>) => `data: ${JSON.stringify(e)}\n`;
 
 function lastBody(): Record<string, unknown> {
   const calls = gateway.invoke.mock.calls;

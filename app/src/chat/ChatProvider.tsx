@@ -39,6 +39,8 @@ function useChatValue(engine: ChatEngine) {
     messages,
     messageSources: activeChat?.message_sources ?? EMPTY_SOURCES,
     sending: engineState.sending,
+    /** The conversation and index of the placeholder a stream is filling, or none. */
+    streamingReply: engineState.streamingReply,
     error: engineState.error,
     isLoading,
     activeChatId,

@@ -3,7 +3,15 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeGateway as gateway, type Invoke } from './fakeGateway.ts';
 import { createFakeBackend } from './createFakeBackend.ts';
-import { buildChat, buildLanguageRow, buildMessage, jsonReply, TEST_USER } from './chatBuilders.ts';
+import {
+  buildChat,
+  buildLanguageRow,
+  buildMessage,
+  controlledStream,
+  jsonReply,
+  streamEvent,
+  TEST_USER,
+} from './chatBuilders.ts';
 
 vi.mock('../core/BackendGateway.ts', () => import('./fakeGateway.ts'));
 
@@ -132,6 +140,72 @@ describe('ChatScreen rows', () => {
     answer(jsonReply({ content: 'to drink' }));
     await screen.findByText('to drink');
     expect(screen.getByRole('button', { name: 'manger' })).toBeEnabled();
+  });
+});
+
+describe('ChatScreen streaming caret', () => {
+  /** The message indices whose rows show the typing caret. */
+  const caretRows = () =>
+    Array.from(document.querySelectorAll('.reply-view__caret'), (caret) =>
+      caret.closest('[data-message-index]')?.getAttribute('data-message-index'),
+    );
+
+  it('follows the streaming placeholder only, also while another conversation is open', async () => {
+    const other = buildChat({
+      title: 'Other one',
+      messages: [
+        buildMessage({ content: 'earlier question' }),
+        buildMessage({ role: 'assistant', content: 'Earlier answer' }),
+      ],
+    });
+    const streamed = buildChat({
+      title: 'Streamed one',
+      messages: [
+        buildMessage({ content: 'q1' }),
+        buildMessage({ role: 'assistant', content: 'a1' }),
+      ],
+    });
+    await renderScreen({ chats: [other, streamed], active: streamed.id });
+    const stream = controlledStream();
+    let answer: (response: Response) => void = () => {};
+    gateway.invoke.mockImplementationOnce(() => new Promise<Response>((done) => (answer = done)));
+    await userEvent.type(screen.getByRole('textbox'), 'q2{Enter}');
+    await screen.findByTestId('chat-thinking');
+
+    // Waiting for the answer: no placeholder yet, so no caret here nor in the other conversation.
+    expect(caretRows()).toEqual([]);
+    act(() => chatStore.set('activeChatId', other.id));
+    await screen.findByText('Earlier answer');
+    expect(caretRows()).toEqual([]);
+    act(() => chatStore.set('activeChatId', streamed.id));
+
+    await act(async () => {
+      answer(stream.response);
+      stream.push(streamEvent({ chunk: 'Bon' }));
+    });
+    await screen.findByText('Bon');
+    expect(caretRows()).toEqual(['3']);
+
+    act(() => chatStore.set('activeChatId', other.id));
+    await screen.findByText('Earlier answer');
+    await act(async () => stream.push(streamEvent({ chunk: 'jour' })));
+    await waitFor(() =>
+      expect(chatStore.get('items').find((c) => c.id === streamed.id)?.messages?.[3].content).toBe(
+        'Bonjour',
+      ),
+    );
+    expect(screen.getByTestId('chat-thinking')).toBeInTheDocument();
+    expect(caretRows()).toEqual([]);
+
+    act(() => chatStore.set('activeChatId', streamed.id));
+    await screen.findByText('Bonjour');
+    expect(caretRows()).toEqual(['3']);
+    await act(async () => {
+      stream.push(streamEvent({ chunk: '', done: true }));
+      stream.end();
+    });
+    await waitFor(() => expect(screen.queryByTestId('chat-thinking')).toBeNull());
+    expect(caretRows()).toEqual([]);
   });
 });
 

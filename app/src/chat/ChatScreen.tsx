@@ -160,6 +160,7 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
     messages,
     messageSources,
     sending,
+    streamingReply,
     error,
     isLoading,
     activeChat,
@@ -349,7 +350,9 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
                   chatId={activeChatId ?? undefined}
                   languageCode={selectedLanguage ?? undefined}
                   initialMode={activeChat?.initial_mode ?? null}
-                  streaming={sending && index === messages.length - 1}
+                  streaming={
+                    streamingReply?.chatId === activeChatId && streamingReply.index === index
+                  }
                   onRetry={() => void chat.retryFromMessage(index)}
                 />
               ),

@@ -50,3 +50,33 @@ export function jsonReply(body: unknown, status = 200): Response {
     headers: { 'content-type': 'application/json' },
   });
 }
+
+/** An event stream whose pieces the test pushes one by one. */
+export function controlledStream() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  const encoder = new TextEncoder();
+  return {
+    response: new Response(body, {
+      status: 200,
+      headers: { 'content-type': 'text/event-stream; charset=utf-8' },
+    }),
+    push(piece: string | Uint8Array) {
+      try {
+        controller.enqueue(typeof piece === 'string' ? encoder.encode(piece) : piece);
+      } catch {
+        // The reader has already let go of the stream.
+      }
+    },
+    end() {
+      try {
+        controller.close();
+      } catch {
+        // Already cancelled by the reader.
+      }
+    },
+  };
+}
+
+/** One "data: " line of an event stream. */
+export const streamEvent = (e: Record<string, unknown>) => `data: ${JSON.stringify(e)}\n`;
