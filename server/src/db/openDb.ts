@@ -1,10 +1,13 @@
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite, parse, protocol, type Results } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { ServerConfig } from '../config.ts';
 import type { Db, Queryable, QueryResult, Statement } from './Db.ts';
+
+const { serialize } = protocol;
+const BEGIN: Statement = { sql: 'begin' };
 
 // Connections held open against a PostgreSQL server; requests beyond this wait for a free one.
 const PG_POOL_SIZE = 16;
@@ -16,50 +19,113 @@ export async function openDb(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
     : openPglite(path.join(config.dataDir, 'pgdata'));
 }
 
-type PgliteRunner = Pick<Transaction, 'query' | 'exec'>;
-
 /**
- * Statements without parameters go through the simple protocol, which accepts several statements
- * separated by semicolons (migration files); the answer is that of the last one.
+ * PGlite runs in this thread, so each call into it is time the event loop spends. Its own query()
+ * sends parse, describe, bind, describe, execute and sync as six calls; here every statement is one
+ * call, and the statements that open a transaction travel with its first statement. The unit holds
+ * PGlite's transaction lock throughout, so statements of concurrent requests never interleave.
  */
-async function pgliteQuery<T>(
-  runner: PgliteRunner,
-  sql: string,
-  params?: unknown[],
-): Promise<QueryResult<T>> {
-  if (params && params.length > 0) {
-    const result = await runner.query<T>(sql, params);
-    return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
-  }
-  const results = await runner.exec(sql);
-  const last = results[results.length - 1];
-  const rows = (last?.rows ?? []) as T[];
-  return { rows, rowCount: last?.affectedRows ?? rows.length };
-}
-
 async function openPglite(dataDir: string): Promise<Db> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const lite = await PGlite.create({ dataDir });
-  const runAll = async (tx: PgliteRunner, statements: Statement[]) => {
-    const results: QueryResult[] = [];
-    for (const s of statements) results.push(await pgliteQuery(tx, s.sql, s.params));
-    return results;
+  const exclusive = <T>(fn: () => Promise<T>) => lite._runExclusiveTransaction(fn);
+
+  /** Statements with parameters, in order, up to a sync; their results, one per statement. */
+  const extended = async (statements: Statement[], syncToFs = false): Promise<QueryResult[]> => {
+    const parts: Uint8Array[] = [];
+    for (const { sql, params = [] } of statements) {
+      parts.push(
+        serialize.parse({ text: sql, types: [] }),
+        serialize.bind({ values: params.map((v) => prepareValue(v) as string | null) }),
+        serialize.describe({ type: 'P' }),
+        serialize.execute({}),
+      );
+    }
+    parts.push(serialize.sync());
+    const { messages } = await lite._runExclusiveQuery(() =>
+      lite.execProtocol(concat(parts), { syncToFs }),
+    );
+    return parse.parseResults(messages, lite.parsers).map(resultOf);
   };
+
+  /** Text without parameters may hold several statements (migration files): the answer is the last one's. */
+  const simple = async (sql: string, syncToFs = false): Promise<Answer> => {
+    const { messages } = await lite._runExclusiveQuery(() =>
+      lite.execProtocol(serialize.query(sql), { syncToFs }),
+    );
+    const results = parse.parseResults(messages, lite.parsers);
+    return resultOf(results[results.length - 1]);
+  };
+
+  const one = async <T>(sql: string, params?: unknown[], syncToFs = false) =>
+    (params && params.length > 0
+      ? (await extended([{ sql, params }], syncToFs))[0]
+      : await simple(sql, syncToFs)) as QueryResult<T>;
+
   return {
     kind: 'pglite',
-    query: <T>(sql: string, params?: unknown[]) => pgliteQuery<T>(lite, sql, params),
-    // PGlite has one connection: its transaction() holds an exclusive lock that every other
-    // query and transaction waits for, so statements of concurrent requests never interleave.
+    query: (sql, params) => exclusive(() => one(sql, params, true)),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>, opening: Statement[] = []) =>
-      lite.transaction(async (tx) => {
-        await runAll(tx, opening);
-        return fn({
-          query: <R>(sql: string, params?: unknown[]) => pgliteQuery<R>(tx, sql, params),
-        });
+      exclusive(async () => {
+        // `begin` and the opening statements leave with fn's first statement that has parameters.
+        let start: Statement[] | null = [BEGIN, ...opening];
+        const flushStart = async (first?: Statement) => {
+          const statements = first && start ? [...start, first] : (start ?? []);
+          start = null;
+          return extended(statements);
+        };
+        let open = true;
+        try {
+          const value = await fn({
+            async query<R>(sql: string, params?: unknown[]) {
+              if (!open) throw new Error('The transaction has ended');
+              if (start && params && params.length > 0) {
+                const results = await flushStart({ sql, params });
+                return results[results.length - 1] as QueryResult<R>;
+              }
+              if (start) await flushStart();
+              return one<R>(sql, params);
+            },
+          });
+          if (start) await flushStart();
+          open = false;
+          const end = await simple('commit', true);
+          // A transaction that failed inside fn, the error caught there, ends in a rollback.
+          if (end.command === 'ROLLBACK')
+            throw new Error('The transaction failed and was rolled back');
+          return value;
+        } catch (error) {
+          open = false;
+          // Nothing stays open for the next unit (without an open transaction this only warns).
+          await simple('rollback').catch(() => {});
+          throw error;
+        }
       }),
-    batch: (statements) => lite.transaction((tx) => runAll(tx, statements)),
+    // One call: the implicit transaction up to the sync holds all, and a failing statement ends it.
+    batch: (statements) => exclusive(() => extended(statements, true)),
     close: () => lite.close(),
   };
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+type Answer = QueryResult & { command?: string };
+
+// The count comes from the statement's own command tag ("SELECT 2", "INSERT 0 5"); the parser's
+// affectedRows adds up over all statements of a call.
+function resultOf(result: Results | undefined): Answer {
+  const rows = (result?.rows ?? []) as Record<string, unknown>[];
+  return { rows, rowCount: result?.rowCount ?? rows.length, command: result?.command };
 }
 
 // The driver's own conversion of JavaScript values to parameter text (dates, arrays, objects).
@@ -111,8 +177,6 @@ async function runBatch(client: pg.PoolClient, statements: Statement[]): Promise
   }
   return results.map((r) => ({ rows: r.rows, rowCount: r.rowCount ?? r.rows.length }));
 }
-
-const BEGIN: Statement = { sql: 'begin' };
 
 async function openPostgres(connectionString: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString, max: PG_POOL_SIZE });

@@ -22,6 +22,11 @@ export type FunctionContext = {
   claims: Claims;
   /** Runs statements in one transaction under the caller's role and claims, so row-level security applies. */
   asUser<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * One read-only statement under the caller's role and claims, in a transaction of its own: on a
+   * PostgreSQL server one round trip with the session check, on the embedded database one call.
+   */
+  readAsUser: Queryable;
   /** The database with the server's own rights, for tables no client reaches (stores, auth records). */
   admin: Db;
   config: ServerConfig;

@@ -4,6 +4,7 @@ import { bearerToken, verifyTokenSignature } from '../auth/verifyJwt.ts';
 import type { Claims, Db, Queryable } from '../db/Db.ts';
 import {
   SessionEndedError,
+  readAs,
   requireOpenSession,
   runAs,
   sessionCheck,
@@ -134,6 +135,10 @@ export function functionRoutes(deps: AppDeps): Hono {
       claims,
       asUser: <T>(work: (tx: Queryable) => Promise<T>) =>
         gate.run((options) => runAs(deps.db, claims, work, options)),
+      readAsUser: {
+        query: <T>(sql: string, params?: unknown[]) =>
+          gate.run((options) => readAs<T>(deps.db, claims, { sql, params }, options)),
+      },
       admin: gatedDb(deps.db, gate),
       config: deps.config,
       tutor: gatedTutor(deps.tutor, gate),

@@ -170,15 +170,12 @@ export const orvaneAiChat: FunctionModule = async (request, ctx) => {
     replyMode === 'chat'
       ? ([...b.messages].reverse().find((m) => m.role === 'user')?.content ?? '')
       : (b.lookupText ?? '');
-  // One transaction under the caller's claims for the settings and, when memory is on, the search.
-  const { settings, memory } = await ctx.asUser(async (tx) => {
-    const settings = await readTutorSettings(tx);
-    const memory =
-      settings.memorySearch && replyMode !== 'welcome'
-        ? await searchMemory(tx, query, b.sessionId)
-        : [];
-    return { settings, memory };
-  });
+  // The settings in one read with the session check; the memory search, when it is on, after them.
+  const settings = await readTutorSettings(ctx.readAsUser);
+  const memory =
+    settings.memorySearch && replyMode !== 'welcome'
+      ? await searchMemory(ctx.readAsUser, query, b.sessionId)
+      : [];
 
   const replyRequest: ReplyRequest = {
     mode: replyMode,

@@ -6,10 +6,13 @@ import type { DiscoveryDraft, MemoryPassage } from './TutorEngine.ts';
 
 export type TutorSettings = { streaming: boolean; memorySearch: boolean };
 
-export async function readTutorSettings(tx: Queryable): Promise<TutorSettings> {
-  const { rows } = await tx.query<{ setting_key: string; setting_value: string | null }>(
+/** The caller's tutor settings; `q` may be a read-only transaction of one statement. */
+export async function readTutorSettings(q: Queryable): Promise<TutorSettings> {
+  // With a parameter the statement can travel with the session check and the role switch.
+  const { rows } = await q.query<{ setting_key: string; setting_value: string | null }>(
     `select setting_key, setting_value from public.orvane_user_settings
-      where deleted = false and setting_key in ('streaming_enabled', 'memory_search_enabled')`,
+      where deleted = false and setting_key = any($1::text[])`,
+    [['streaming_enabled', 'memory_search_enabled']],
   );
   const map = new Map(rows.map((r) => [r.setting_key, r.setting_value]));
   return {
