@@ -175,6 +175,43 @@ describe('runAs', () => {
   });
 });
 
+describe('statements', () => {
+  it('count the rows of each statement of a batch on its own', async () => {
+    const { db } = server.deps;
+    await db.query('create table counted (v int)');
+    const results = await db.batch([
+      { sql: 'insert into counted select g from generate_series(1, $1::int) g', params: [3] },
+      { sql: 'update counted set v = v + 1 where v > $1', params: [1] },
+      { sql: 'select v from counted where v = $1', params: [4] },
+    ]);
+    expect(results.map((r) => r.rowCount)).toEqual([3, 2, 1]);
+    expect(results[2].rows).toEqual([{ v: 4 }]);
+  });
+
+  it('answer again after the same text failed, and after its table changed shape', async () => {
+    const { db } = server.deps;
+    await db.query('create table reshaped (id int, a text)');
+    await db.query(`insert into reshaped values (1, 'x')`);
+    const read = () => db.query('select * from reshaped where id = $1', [1]);
+    expect((await read()).rows).toEqual([{ id: 1, a: 'x' }]);
+    await db.query('alter table reshaped add column b text');
+    // A plan kept from before may fail once; after that the statement answers in its new shape.
+    expect((await read().catch(() => read())).rows).toEqual([{ id: 1, a: 'x', b: null }]);
+    const late = () => db.query('select late from reshaped where id = $1', [1]);
+    await expect(late()).rejects.toMatchObject({ code: '42703' });
+    await db.query('alter table reshaped add column late int');
+    expect((await late()).rows).toEqual([{ late: null }]);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query('insert into reshaped (id) values ($1)', [2]);
+        await tx.query('select nothing_here from reshaped where id = $1', [2]);
+      }),
+    ).rejects.toMatchObject({ code: '42703' });
+    const { rows } = await db.query('select count(*)::int as n from reshaped where id = $1', [2]);
+    expect(rows).toEqual([{ n: 0 }]);
+  });
+});
+
 describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded database', () => {
   it('keeps its data in the data folder across restarts', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-db-'));

@@ -7,6 +7,8 @@ import type { ServerConfig } from '../config.ts';
 import type { Db, Queryable, QueryResult, Statement } from './Db.ts';
 
 const { serialize } = protocol;
+// Statements the embedded database keeps prepared.
+const MAX_PREPARED = 256;
 const BEGIN: Statement = { sql: 'begin' };
 
 // Connections held open against a PostgreSQL server; requests beyond this wait for a free one.
@@ -30,21 +32,54 @@ async function openPglite(dataDir: string): Promise<Db> {
   const lite = await PGlite.create({ dataDir });
   const exclusive = <T>(fn: () => Promise<T>) => lite._runExclusiveTransaction(fn);
 
+  // Statements with parameters are prepared once under a name and then only bound and run, which
+  // spares parsing and planning them at every request; the least recently prepared go first.
+  const prepared = new Map<string, string>();
+  let preparedCount = 0;
+  let unprepare: string[] = [];
+  const forget = (sql: string) => {
+    const name = prepared.get(sql);
+    if (name === undefined) return;
+    prepared.delete(sql);
+    unprepare.push(name);
+  };
+
   /** Statements with parameters, in order, up to a sync; their results, one per statement. */
   const extended = async (statements: Statement[], syncToFs = false): Promise<QueryResult[]> => {
-    const parts: Uint8Array[] = [];
+    const parts: Uint8Array[] = unprepare.map((name) => serialize.close({ type: 'S', name }));
+    unprepare = [];
+    const fresh: string[] = [];
     for (const { sql, params = [] } of statements) {
+      let name = prepared.get(sql);
+      if (name === undefined) {
+        name = `orvane_${++preparedCount}`;
+        parts.push(serialize.parse({ name, text: sql, types: [] }));
+        prepared.set(sql, name);
+        fresh.push(sql);
+      }
       parts.push(
-        serialize.parse({ text: sql, types: [] }),
-        serialize.bind({ values: params.map((v) => prepareValue(v) as string | null) }),
+        serialize.bind({
+          statement: name,
+          values: params.map((v) => prepareValue(v) as string | null),
+        }),
         serialize.describe({ type: 'P' }),
         serialize.execute({}),
       );
     }
     parts.push(serialize.sync());
-    const { messages } = await lite._runExclusiveQuery(() =>
-      lite.execProtocol(concat(parts), { syncToFs }),
-    );
+    let messages: Awaited<ReturnType<typeof lite.execProtocol>>['messages'];
+    try {
+      ({ messages } = await lite._runExclusiveQuery(() =>
+        lite.execProtocol(concat(parts), { syncToFs }),
+      ));
+    } catch (error) {
+      // What this call prepared may or may not exist now: it is closed with the next call. A plan
+      // that no longer fits its tables (after a schema change) takes every prepared plan with it.
+      const stale = (error as { code?: unknown }).code === '0A000';
+      for (const sql of stale ? [...prepared.keys()] : fresh) forget(sql);
+      throw error;
+    }
+    while (prepared.size > MAX_PREPARED) forget(prepared.keys().next().value as string);
     return parse.parseResults(messages, lite.parsers).map(resultOf);
   };
 
