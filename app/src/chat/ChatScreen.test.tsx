@@ -233,6 +233,28 @@ describe('ChatScreen input', () => {
     expect(screen.getByText('Native: "I am hungry"')).toBeInTheDocument();
   });
 
+  it('the mode row is one Tab stop; arrows (wrapping), Home and End choose and focus a mode', async () => {
+    await renderScreen();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.tabIndex)).toEqual([0, -1, -1, -1]);
+    tabs[0].focus();
+    const steps = [
+      ['{ArrowRight}', 'Sentence'],
+      ['{End}', 'Ask'],
+      ['{ArrowRight}', 'Dict'],
+      ['{ArrowLeft}', 'Ask'],
+      ['{Home}', 'Dict'],
+    ] as const;
+    for (const [key, expected] of steps) {
+      await userEvent.keyboard(key);
+      const tab = screen.getByRole('tab', { name: expected });
+      expect(tab).toHaveFocus();
+      expect(tab).toHaveAttribute('aria-selected', 'true');
+      expect(screen.getAllByRole('tab').filter((t) => t.tabIndex === 0)).toEqual([tab]);
+    }
+    expect(localStorage.getItem('orvane_inputMode_query')).toBe('dict');
+  });
+
   it('the course tab has no mode row, a preferences button, and starts a course lesson', async () => {
     await renderScreen({ setting: 'course' });
     expect(screen.queryByRole('tab')).toBeNull();

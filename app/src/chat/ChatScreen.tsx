@@ -116,6 +116,27 @@ function writeInputMode(setting: ChatSetting, mode: InputModeId): void {
   }
 }
 
+/** The mode an arrow, Home or End key moves to in the mode row, or none for other keys. */
+function nextModeForKey(
+  modes: readonly InputModeId[],
+  current: InputModeId,
+  key: string,
+): InputModeId | null {
+  const index = modes.indexOf(current);
+  switch (key) {
+    case 'ArrowRight':
+      return modes[(index + 1) % modes.length];
+    case 'ArrowLeft':
+      return modes[(index - 1 + modes.length) % modes.length];
+    case 'Home':
+      return modes[0];
+    case 'End':
+      return modes[modes.length - 1];
+    default:
+      return null;
+  }
+}
+
 /** Course conversations belong to the course tab, all others to the query tab. */
 function isOfSetting(initialMode: string | null, setting: ChatSetting): boolean {
   return (initialMode === 'course') === (setting === 'course');
@@ -378,7 +399,18 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
 
       <footer className="chat-input-area" style={modeStyle}>
         {modes.length > 1 ? (
-          <div className="chat-mode-tabs" role="tablist" aria-label={t('input.modeTabs')}>
+          <div
+            className="chat-mode-tabs"
+            role="tablist"
+            aria-label={t('input.modeTabs')}
+            onKeyDown={(e) => {
+              const next = nextModeForKey(modes, activeMode.id, e.key);
+              if (!next) return;
+              e.preventDefault();
+              setMode(next);
+              e.currentTarget.querySelector<HTMLElement>(`[data-mode="${next}"]`)?.focus();
+            }}
+          >
             {modes.map((id) => {
               const m = INPUT_MODES[id];
               const selected = id === activeMode.id;
@@ -388,6 +420,9 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
                   type="button"
                   role="tab"
                   aria-selected={selected}
+                  // One stop in the Tab order; the arrow keys move between the modes.
+                  tabIndex={selected ? 0 : -1}
+                  data-mode={id}
                   className={`chat-mode-tab${selected ? ' is-active' : ''}`}
                   style={{ '--tab-color': m.color } as CSSProperties}
                   onClick={() => setMode(id)}
