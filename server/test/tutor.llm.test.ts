@@ -102,6 +102,22 @@ describe('llm engine against an OpenAI-compatible server', () => {
     });
   });
 
+  it('sends replies one after another over one connection, and closes a reply left early', async () => {
+    model.script = { chunks: ['one', ' two'] };
+    await collect(engine.reply(request()));
+    const opened = model.connections;
+    for (let i = 0; i < 3; i++)
+      expect(await collect(engine.reply(request()))).toEqual(['one', ' two']);
+    expect(model.connections).toBe(opened);
+    model.script = { chunks: ['first', 'never'], hang: true };
+    const aborted = model.nextAbort();
+    for await (const piece of engine.reply(request())) {
+      expect(piece).toBe('first');
+      break;
+    }
+    await aborted;
+  });
+
   it('keeps a multi-byte character whole when the network splits its bytes', async () => {
     model.script = { chunks: ['好的，', '🌍 ', 'Привет'], splitBytes: true };
     expect((await collect(engine.reply(request()))).join('')).toBe('好的，🌍 Привет');

@@ -25,6 +25,8 @@ export type FakeModel = {
   url: string;
   script: Script;
   requests: { path: string; body: Record<string, unknown> }[];
+  /** Connections clients have opened so far. */
+  connections: number;
   /** Resolves with the next request whose client closed the connection before the answer ended. */
   nextAbort(): Promise<void>;
   close(): Promise<void>;
@@ -54,6 +56,7 @@ export async function startFakeModel(
     url: '',
     script: { chunks: ['Hello'] },
     requests,
+    connections: 0,
     nextAbort: () => new Promise<void>((resolve) => abortWaiters.push(resolve)),
     close: async () => {
       server.closeAllConnections();
@@ -134,6 +137,7 @@ export async function startFakeModel(
   });
   // Hosted model services keep connections open between requests; so does the fake.
   server.keepAliveTimeout = 30_000;
+  server.on('connection', () => (fake.connections += 1));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
   return fake;

@@ -1,3 +1,6 @@
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import type { Readable } from 'node:stream';
 import OpenAI from 'openai';
 import { z } from 'zod';
 import type { ServerConfig } from '../../config.ts';
@@ -90,33 +93,31 @@ type StreamEvent = {
 };
 
 /**
- * The text pieces of a chat-completions event stream, in order. Bytes are decoded incrementally, so a
- * character split between two network reads comes out whole; a line split between reads waits for its end.
+ * The text pieces of a chat-completions event stream, in order. The body is decoded as UTF-8 across
+ * reads, so a character split between two network reads comes out whole; a line split between reads
+ * waits for its end.
  */
 export async function* contentPieces(
-  response: Response,
+  body: Readable,
   idleTimeoutMs: number,
 ): AsyncGenerator<string> {
-  if (!response.body) return;
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
+  body.setEncoding('utf8');
   // A stream that stalls fails after idleTimeoutMs without bytes, as the request itself would.
-  // One timer, pushed back on every read, keeps the cost per piece small; firing, it cancels the read.
+  // One timer, pushed back on every read, keeps the cost per piece small; firing, it ends the body.
   let stalled = false;
   let complete = false;
   const timer = setTimeout(() => {
     stalled = true;
-    void reader.cancel().catch(() => {});
+    body.destroy();
   }, idleTimeoutMs);
+  const stalledError = () =>
+    new TutorError('The tutor took too long to answer. Please try again.', 504);
+  let buffer = '';
   try {
-    for (;;) {
+    // Leaving the loop early must not destroy the body: after [DONE] its end is still read.
+    for await (const chunk of body.iterator({ destroyOnReturn: false }) as AsyncIterable<string>) {
       timer.refresh();
-      const { value, done } = await reader.read();
-      if (stalled)
-        throw new TutorError('The tutor took too long to answer. Please try again.', 504);
-      if (done) return;
-      buffer += decoder.decode(value, { stream: true });
+      buffer += chunk;
       let end: number;
       while ((end = buffer.indexOf('\n')) >= 0) {
         const line = buffer.slice(0, end).replace(/\r$/, '');
@@ -139,29 +140,35 @@ export async function* contentPieces(
         if (piece) yield piece;
       }
     }
+    if (stalled) throw stalledError();
+  } catch (error) {
+    if (stalled) throw stalledError();
+    throw error;
   } finally {
     clearTimeout(timer);
     // After [DONE] the rest of the answer (its end) is read, so the connection goes back to the pool
-    // for the next reply; a cancelled body closes its connection. A failed or stopped stream is
-    // cancelled at once.
-    if (complete) void drain(reader);
-    else void reader.cancel().catch(() => {});
+    // for the next reply. A failed or stopped stream closes its connection at once.
+    if (complete) drain(body);
+    else body.destroy();
   }
 }
 
 // How long the end of a finished answer may take before its connection is given up.
 const DRAIN_LIMIT_MS = 2000;
 
-async function drain(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
-  const timer = setTimeout(() => void reader.cancel().catch(() => {}), DRAIN_LIMIT_MS);
-  try {
-    while (!(await reader.read()).done);
-  } catch {
-    // A connection that fails at its very end is closed by the transport.
-  } finally {
-    clearTimeout(timer);
-  }
+function drain(body: Readable): void {
+  if (body.readableEnded) return;
+  const timer = setTimeout(() => body.destroy(), DRAIN_LIMIT_MS);
+  body.once('close', () => clearTimeout(timer));
+  body.on('error', () => {});
+  body.resume();
 }
+
+// Connections to the model service stay open between replies.
+const AGENTS = {
+  'http:': new http.Agent({ keepAlive: true }),
+  'https:': new https.Agent({ keepAlive: true }),
+};
 
 /** Any OpenAI-compatible chat-completions service, through the `openai` package. */
 export class LlmEngine implements TutorEngine {
@@ -203,62 +210,90 @@ export class LlmEngine implements TutorEngine {
     }
     if (request.mode === 'welcome')
       messages.push({ role: 'user', content: 'Write the welcome text now.' });
-    const response = await this.openStream(messages, signal);
+    const body = await this.openStream(messages, signal);
+    // The caller's signal keeps reaching the open body until the stream ends.
+    const onAbort = () => body.destroy();
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      yield* contentPieces(response, this.llm.timeoutMs);
+      yield* contentPieces(body, this.llm.timeoutMs);
     } catch (error) {
+      if (signal?.aborted) throw new TutorError('The request was stopped.', 499);
       throw readableError(error);
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
     }
   }
 
   /**
-   * Starts a streamed completion with one plain request: the hot path of every streamed reply, where
-   * the package's request building costs more than the rest of the function. Failures become the
-   * same readable errors as the package's own: the status of an answer, the time limit until the
-   * answer starts (the stream's idle limit follows), a stop by the caller, an unreachable service.
+   * Starts a streamed completion with one plain HTTP request: the hot path of every streamed reply,
+   * where the package's request building, and even a fetch with its web streams and abort signals,
+   * cost more than the rest of the function. Failures become the same readable errors as the
+   * package's own: the status of an answer, the time limit until the answer starts (the stream's
+   * idle limit follows), a stop by the caller, an unreachable service.
    */
-  private async openStream(messages: Message[], signal?: AbortSignal): Promise<Response> {
-    const stop = new AbortController();
-    const onAbort = () => stop.abort();
-    if (signal?.aborted) stop.abort();
-    else signal?.addEventListener('abort', onAbort, { once: true });
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      stop.abort();
-    }, this.llm.timeoutMs);
-    let response: Response;
-    try {
-      response = await fetch(`${this.client.baseURL.replace(/\/+$/, '')}/chat/completions`, {
+  private openStream(messages: Message[], signal?: AbortSignal): Promise<IncomingMessage> {
+    const url = new URL(`${this.client.baseURL.replace(/\/+$/, '')}/chat/completions`);
+    const body = JSON.stringify({ model: this.model, messages, stream: true });
+    return new Promise<IncomingMessage>((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(new TutorError('The request was stopped.', 499));
+        return;
+      }
+      const transport = url.protocol === 'https:' ? https : http;
+      const request = transport.request(url, {
         method: 'POST',
+        agent: AGENTS[url.protocol === 'https:' ? 'https:' : 'http:'],
         headers: {
           authorization: `Bearer ${this.client.apiKey}`,
           'content-type': 'application/json',
           accept: 'text/event-stream',
+          'content-length': Buffer.byteLength(body),
         },
-        body: JSON.stringify({ model: this.model, messages, stream: true }),
-        signal: stop.signal,
       });
-    } catch {
-      if (signal?.aborted) throw new TutorError('The request was stopped.', 499);
-      if (timedOut)
-        throw new TutorError('The tutor took too long to answer. Please try again.', 504);
-      throw new TutorError(
-        'The tutor service cannot be reached right now. Please try again later.',
-        502,
+      let settled = false;
+      const settle = () => {
+        settled = true;
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+      };
+      const fail = (error: TutorError) => {
+        if (settled) return;
+        settle();
+        request.destroy();
+        reject(error);
+      };
+      const timer = setTimeout(
+        () => fail(new TutorError('The tutor took too long to answer. Please try again.', 504)),
+        this.llm.timeoutMs,
       );
-    } finally {
-      clearTimeout(timer);
-    }
-    // The caller's signal keeps reaching the open body through `stop`, until the stream ends.
-    if (!response.ok) {
-      signal?.removeEventListener('abort', onAbort);
-      void response.body?.cancel().catch(() => {});
-      throw readableError(
-        OpenAI.APIError.generate(response.status, undefined, undefined, response.headers),
+      const onAbort = () => fail(new TutorError('The request was stopped.', 499));
+      signal?.addEventListener('abort', onAbort, { once: true });
+      request.on('error', () =>
+        fail(
+          new TutorError(
+            'The tutor service cannot be reached right now. Please try again later.',
+            502,
+          ),
+        ),
       );
-    }
-    return response;
+      request.on('response', (response) => {
+        if (settled) {
+          response.destroy();
+          return;
+        }
+        settle();
+        const status = response.statusCode ?? 0;
+        if (status < 200 || status > 299) {
+          response.resume();
+          reject(
+            readableError(OpenAI.APIError.generate(status, undefined, undefined, new Headers())),
+          );
+          return;
+        }
+        resolve(response);
+      });
+      request.end(body);
+    });
   }
 
   async speak(text: string, languageCode: string | null, signal?: AbortSignal): Promise<Speech> {
