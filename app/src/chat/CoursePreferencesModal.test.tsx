@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -19,6 +20,27 @@ function toneGroup() {
 }
 
 describe('course preferences', () => {
+  it('opening moves the focus into the dialog; Escape closes it and gives the focus back', async () => {
+    function Opener() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Preferences
+          </button>
+          <CoursePreferencesModal isOpen={open} onClose={() => setOpen(false)} />
+        </>
+      );
+    }
+    render(<Opener />);
+    const trigger = screen.getByRole('button', { name: 'Preferences' });
+    await userEvent.click(trigger);
+    const dialog = screen.getByRole('dialog', { name: 'Course Preferences' });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    await userEvent.keyboard('{Escape}');
+    expect(trigger).toHaveFocus();
+  });
+
   it('removing every chip stores an empty list; only the reset brings the defaults back', async () => {
     const tone = toneGroup();
     for (const entry of DEFAULT_COURSE_CONFIG.toneStyle) {

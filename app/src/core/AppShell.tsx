@@ -55,12 +55,15 @@ export function AppShell() {
   return (
     <ChatProvider>
       <div className="app-shell" data-testid="app-shell" data-active-tab={activeTab}>
-        <TabBar activeTab={activeTab} onTabChange={setActiveTab} />
-        <main className="app-shell-screen" data-testid="screen-area">
-          <Suspense fallback={<LeafPlaceholder />}>
-            <TabScreen tab={activeTab} onTabChange={setActiveTab} />
-          </Suspense>
-        </main>
+        {/* While onboarding covers the shell, keyboards and screen readers stay in it. */}
+        <div className="app-shell-frame" inert={showOnboarding}>
+          <TabBar activeTab={activeTab} onTabChange={setActiveTab} />
+          <main className="app-shell-screen" data-testid="screen-area">
+            <Suspense fallback={<LeafPlaceholder />}>
+              <TabScreen tab={activeTab} onTabChange={setActiveTab} />
+            </Suspense>
+          </main>
+        </div>
         {showOnboarding ? (
           <Suspense
             fallback={

@@ -71,9 +71,14 @@ export function Modal({
   useEffect(() => {
     if (!isOpen) return;
     const returnFocus = document.activeElement as HTMLElement | null;
-    cardRef.current?.focus();
     return () => returnFocus?.focus?.();
   }, [isOpen]);
+
+  // The card exists only from the render after opening (the one that leaves 'closed').
+  const mounted = phase !== 'closed';
+  useEffect(() => {
+    if (isOpen && mounted) cardRef.current?.focus();
+  }, [isOpen, mounted]);
 
   if (phase === 'closed') return null;
   const shown = phase === 'open';
