@@ -156,7 +156,8 @@ describe('every table the client writes', () => {
       () => ({ user_id: first.id, token: 'device-a', platform: null, updated_at: TIME }),
     ],
   ])('%s fills in what the client leaves to the backend', async (table, row, stored) => {
-    const { data, error } = await first.client.from(table).insert(row()).select().single();
+    const values: Record<string, unknown> = row();
+    const { data, error } = await first.client.from(table).insert(values).select().single();
     expect(error).toBeNull();
     expect(data).toMatchObject(stored());
   });

@@ -51,8 +51,8 @@ async function streamReply(
         const next = pending ?? (await iterator.next());
         pending = null;
         if (next.done) {
-          controller.enqueue(sse({ chunk: '', done: true }));
-          controller.enqueue(sse('[DONE]'));
+          // The last event and the end marker leave in one write.
+          controller.enqueue(concatBytes(sse({ chunk: '', done: true }), sse('[DONE]')));
           controller.close();
           return;
         }
@@ -84,6 +84,13 @@ async function streamReply(
       'transfer-encoding': 'chunked',
     },
   });
+}
+
+function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }
 
 async function wholeReply(pieces: AsyncIterable<string>): Promise<Response> {
