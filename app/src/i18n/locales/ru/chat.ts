@@ -32,7 +32,7 @@ export const chat: RussianCatalogue['chat'] = {
       },
       dict: {
         label: 'Словарь',
-        placeholder: 'Введите слово или фразу для поиска...',
+        placeholder: 'Слово или фраза для поиска...',
         subtitle: 'Поиск слов и фраз',
       },
       grammar: {
@@ -72,7 +72,7 @@ export const chat: RussianCatalogue['chat'] = {
   course: {
     start: 'Начать курс',
     continue: 'Продолжить урок',
-    test: 'Проверь меня',
+    test: 'Проверить себя',
     curriculum: {
       prerequisite: 'Подготовительная программа',
       main: 'Основная программа',

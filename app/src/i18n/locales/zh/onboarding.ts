@@ -25,9 +25,9 @@ export const onboarding: Catalogue['onboarding'] = {
     subtitle: '可多选。',
     note: '之后可以随时更改。',
     intents: {
-      phrases: '找到适合真实场景的地道表达',
+      phrases: '真实场景中的地道说法',
       context: '在语境中理解词语',
-      slang: '学习俚语和文化内涵',
+      slang: '俚语与文化内涵',
       practice: '个性化的练习路径',
     },
   },
