@@ -28,7 +28,7 @@ export const chat: RussianCatalogue['chat'] = {
       native: {
         label: 'Как говорят',
         placeholder: 'Как бы это сказал носитель языка?',
-        subtitle: 'Учите живые выражения',
+        subtitle: 'Живые выражения носителей',
       },
       dict: {
         label: 'Словарь',
@@ -43,7 +43,7 @@ export const chat: RussianCatalogue['chat'] = {
       course: {
         label: 'Курс',
         placeholder: 'Введите тему для изучения... (команды /start /continue /test)',
-        subtitle: 'Начните структурированный план уроков',
+        subtitle: 'Уроки по продуманному плану',
         confirmNewChat:
           'Текущий чат не является чатом курса. Чтобы перейти в режим курса, нужно начать новый чат. Вы сможете вернуться к этому чату и продолжить разговор позже. Продолжить?',
       },
