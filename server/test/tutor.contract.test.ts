@@ -87,10 +87,14 @@ type Quiz = ReturnType<typeof parseQuizBlock>;
 
 describe('offline replies read by the client parsers', () => {
   it.each([
-    ['English', context()],
-    ['Chinese', context({ code: 'zh-Hans', name: 'zh-Hans', nativeLang: 'Russian' })],
-    ['Korean', context({ code: 'ko', name: 'ko', nativeLang: 'Chinese' })],
-  ])('welcome for %s: an emoji heading and the five typed lists', async (_name, lc) => {
+    ['English', context(), 'offline tutor'],
+    [
+      'Chinese',
+      context({ code: 'zh-Hans', name: 'zh-Hans', nativeLang: 'Russian' }),
+      'Офлайн-репетитор',
+    ],
+    ['Korean', context({ code: 'ko', name: 'ko', nativeLang: 'Chinese' }), '离线导师'],
+  ])('welcome for %s: an emoji heading and the five typed lists', async (_name, lc, offline) => {
     const text = await engine.text(request({ mode: 'welcome', languageContext: lc }));
     const heading = extractWelcomeHeading(text);
     expect(heading?.emoji).toBe('👋');
@@ -102,7 +106,8 @@ describe('offline replies read by the client parsers', () => {
       expect(line).toMatch(
         /^[^|]+ - [^|]+ \| (toneStyle|learningStyle|communicationStyle|reasoningFramework)=\S/,
       );
-    expect(text).toContain('offline tutor');
+    // The note that the answer is the offline tutor's, in the learner's own language.
+    expect(text).toMatch(new RegExp(`^> 🔌 \\*${offline}\\*`, 'm'));
   });
 
   it.each([
@@ -222,7 +227,7 @@ describe('offline replies read by the client parsers', () => {
     );
     expect(reply).toContain('| 3 | reading |');
     const cards = ofTag<Card>(reply, 'orvane:card');
-    expect(cards[0]).toMatchObject({ type: 'Grammar', title: 'be + -ing (progressive)' });
+    expect(cards[0]).toMatchObject({ type: 'Grammar', title: 'be + -ing (длительное время)' });
     expect(cards[0].body).toMatch(/действие/);
     expect(ofTag<Suggestions>(reply, 'orvane:suggestions')[0].lines).toContain('reading');
   });
@@ -415,6 +420,72 @@ describe('offline replies read by the client parsers', () => {
     );
     expect(fewer).toHaveLength(6);
   });
+});
+
+describe('offline wording in Chinese and Russian', () => {
+  /** Prose and configuration lines: what the tutor writes itself, without the learning-language lists. */
+  function ownLines(reply: string): string[] {
+    const lines: string[] = [];
+    let fence: string | null = null;
+    for (const line of reply.split('\n')) {
+      const open = /^```(\S*)/.exec(line);
+      if (open) fence = fence === null ? open[1] : null;
+      else if (fence === null || fence === 'orvane:course:configuration') lines.push(line);
+    }
+    return lines;
+  }
+
+  // Level names and course preferences arrive in English; exam names (HSK, CET-4) stay as they are.
+  const LEVELS = [
+    ['Beginner', 'A1-B1 · HSK 1-3 / JLPT N5-N4'],
+    ['Intermediate', 'B1-B2 · CET-4 / HSK 4 / JLPT N3'],
+    ['Advanced', 'B2-C1 · CET-6 / HSK 5 / JLPT N2'],
+    ['Proficient', 'C1-C2 · TOEFL / IELTS / HSK 6 / JLPT N1'],
+    ['Professional', 'GRE / Business or PhD level'],
+    ['Native', 'Native speaker'],
+  ];
+  const CASES = ['Chinese', 'Russian'].flatMap((nativeLang) =>
+    LEVELS.map(([level, levelDescription]) => ({ nativeLang, level, levelDescription })),
+  );
+
+  it.each(CASES)(
+    'welcome and course plan for $nativeLang at $level: no English words of their own',
+    async ({ nativeLang, level, levelDescription }) => {
+      const lc = context({ code: 'fr', name: 'fr', level, levelDescription, nativeLang });
+      const topic = nativeLang === 'Chinese' ? '点餐' : 'Заказ еды';
+      const replies = [
+        await engine.text(request({ mode: 'welcome', languageContext: lc })),
+        await engine.text(
+          request({
+            mode: 'course',
+            lookupText: topic,
+            languageContext: lc,
+            courseConfig: COURSE_CONFIG,
+          }),
+        ),
+      ];
+      for (const reply of replies) {
+        const english = ownLines(reply).flatMap((l) => l.match(/[A-Za-z]*[a-z][A-Za-z]*/g) ?? []);
+        expect(english).toEqual([]);
+      }
+    },
+  );
+
+  it.each([
+    ['fr', 'Russian', 'Как представиться по-французски?', 'учить французский'],
+    ['zh-Hans', 'Russian', 'Как представиться по-китайски?', 'учить упрощённый китайский'],
+    ['en', 'Chinese', '用英语怎么做自我介绍？', '练习英语'],
+    ['zh-Hant', 'Chinese', '用中文怎么做自我介绍？', '练习繁体中文'],
+  ])(
+    'welcome for %s in %s names the language as a sentence needs it',
+    async (code, nativeLang, ask, heading) => {
+      const text = await engine.text(
+        request({ mode: 'welcome', languageContext: context({ code, name: code, nativeLang }) }),
+      );
+      expect(extractWelcomeHeading(text)?.text).toContain(heading);
+      expect(parseWelcomeSuggestions(text).ask).toContain(ask);
+    },
+  );
 });
 
 describe('offline proofreading', () => {

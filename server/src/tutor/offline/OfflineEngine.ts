@@ -28,8 +28,8 @@ import {
   type Concept,
   type Native,
 } from './phrasebook.ts';
-import { languageName, nativeOf, TEXTS } from './texts.ts';
-import { grammarPatterns, sentenceType, tokenRoles, wordsOf } from './analysis.ts';
+import { languageForms, levelWords, nativeOf, preferenceList, TEXTS } from './texts.ts';
+import { grammarPatterns, patternTitle, sentenceType, tokenRoles, wordsOf } from './analysis.ts';
 import { annotateOffline, generateCardsOffline } from './proofread.ts';
 
 const CHINESE = new Set(['zh-Hans', 'zh-Hant', 'yue', 'zh-CN', 'zh-TW', 'zh-HK', 'zh']);
@@ -109,10 +109,11 @@ export class OfflineReplies {
       ] as const;
       return courseSuggestionLine(topic, label, keys[i][0], keys[i][1]);
     });
+    const forms = languageForms(lc.code, lc.name, native);
     return [
-      `### ${t.welcomeHeading(languageName(lc.code, lc.name, native))}`,
+      `### ${t.welcomeHeading(forms)}`,
       '',
-      t.levelNote(`${lc.level} (${lc.levelDescription})`),
+      t.levelNote(levelWords(lc.level, lc.levelDescription, native).described),
       '',
       suggestionsBlock('dict', dict),
       '',
@@ -120,7 +121,7 @@ export class OfflineReplies {
       '',
       suggestionsBlock('native', nativeLines),
       '',
-      suggestionsBlock('ask', t.askLines(languageName(lc.code, lc.name, native))),
+      suggestionsBlock('ask', t.askLines(forms)),
       '',
       suggestionsBlock('course', course),
       '',
@@ -144,7 +145,7 @@ export class OfflineReplies {
         const body = [
           `**${t.meaning}**`,
           ...e.english.slice(0, 5).map((m) => `- ${m}`),
-          e.classifiers.length ? `\n**${t.classifiers}**: ${e.classifiers.join(', ')}` : '',
+          e.classifiers.length ? `\n**${t.classifiers}**${t.colon}${e.classifiers.join(', ')}` : '',
           e.traditional !== e.simplified ? `\n${e.simplified} / ${e.traditional}` : '',
         ];
         cards.push({
@@ -180,7 +181,8 @@ export class OfflineReplies {
         const own = examples.filter((x) => x.toLowerCase().includes(stem.toLowerCase()));
         if (own.length)
           body.push(`**${t.examples}**`, ...own.slice(0, 3).map((x) => `- *${x}*`), '');
-        if (synonyms.size) body.push(`**${t.synonyms}**: ${[...synonyms].slice(0, 6).join(', ')}`);
+        if (synonyms.size)
+          body.push(`**${t.synonyms}**${t.colon}${[...synonyms].slice(0, 6).join(', ')}`);
         cards.push({
           type: lemma.includes(' ') ? 'Phrase' : 'Term',
           title: lemma,
@@ -193,9 +195,9 @@ export class OfflineReplies {
         });
       } else parts.push(t.notFound(text, 'WordNet'));
     } else {
-      parts.push(t.noDictionary(languageName(lc.code, lc.name, native)));
+      parts.push(t.noDictionary(languageForms(lc.code, lc.name, native)));
       const ipa = await ipaOr(text, lc.code);
-      if (ipa) parts.push(`**${t.pronunciation}**: /${ipa}/`);
+      if (ipa) parts.push(`**${t.pronunciation}**${t.colon}/${ipa}/`);
     }
     for (const card of cards) parts.push(cardBlock(card));
     const lang = phrasebookLanguage(lc.code);
@@ -221,8 +223,8 @@ export class OfflineReplies {
     const parts = [
       `### ${t.breakdown}`,
       `> ${sentence.trim()}`,
-      `**${t.sentenceTypeTitle}**: ${t.sentenceType[kind]} · ${t.wordCount(tokens.length)}`,
-      ipa ? `**${t.pronunciation}**: /${ipa}/` : '',
+      `**${t.sentenceTypeTitle}**${t.colon}${t.sentenceType[kind]} · ${t.wordCount(tokens.length)}`,
+      ipa ? `**${t.pronunciation}**${t.colon}/${ipa}/` : '',
       [`| # | ${t.word} | ${t.role} |`, '|---|---|---|', ...rows].join('\n'),
     ];
     const patterns = grammarPatterns(sentence, lc.code);
@@ -230,7 +232,7 @@ export class OfflineReplies {
       parts.push(
         cardBlock({
           type: 'Grammar',
-          title: p.title,
+          title: patternTitle(p, native),
           translation: '',
           pronunciation: '',
           body: `${p.explanation[native]}\n\n**${t.examples}**\n- *${p.example}*`,
@@ -241,10 +243,10 @@ export class OfflineReplies {
       parts.push(
         cardBlock({
           type: 'Grammar',
-          title: `${t.sentenceTypeTitle}: ${t.sentenceType[kind]}`,
+          title: `${t.sentenceTypeTitle}${t.colon}${t.sentenceType[kind]}`,
           translation: '',
           pronunciation: ipa ? `/${ipa}/` : '',
-          body: `> ${sentence.trim()}\n\n${t.levelNote(lc.level)}`,
+          body: `> ${sentence.trim()}\n\n${t.levelNote(levelWords(lc.level, '', native).label)}`,
         }),
       );
     }
@@ -300,7 +302,7 @@ export class OfflineReplies {
       body: [
         `**${c.situation[native]}**`,
         '',
-        romanised && ipa ? `${t.pronunciation}: /${ipa}/` : '',
+        romanised && ipa ? `${t.pronunciation}${t.colon}/${ipa}/` : '',
         t.lessonPractice,
       ]
         .filter(Boolean)
@@ -357,7 +359,8 @@ export class OfflineReplies {
     };
 
     if (!command || (command[1] === 'start' && !command[2] && history.length === 0)) {
-      parts.push(t.coursePlan(topic, lc.level));
+      const level = levelWords(lc.level, lc.levelDescription, native);
+      parts.push(t.coursePlan(topic, level));
       parts.push(
         courseBlock(
           'prerequisite',
@@ -373,19 +376,19 @@ export class OfflineReplies {
           'curriculum',
           t.curriculum.map(([topicName, description], i) => ({
             number: `${Math.floor(i / 3) + 1}.${(i % 3) + 1}`,
-            topic: `${topicName} (${topic})`,
+            topic: t.curriculumTopic(topicName, topic),
             description,
           })),
         ),
       );
       parts.push(
         configurationBlock([
-          `${t.config.learning}: ${cfg?.learningStyle.join(', ') || '—'}`,
-          `${t.config.communication}: ${cfg?.communicationStyle.join(', ') || '—'}`,
-          `${t.config.tone}: ${cfg?.toneStyle.join(', ') || '—'}`,
-          `${t.config.reasoning}: ${cfg?.reasoningFramework.join(', ') || '—'}`,
-          `${t.config.level}: ${lc.level} (${lc.levelDescription})`,
-          `${t.config.explain}: ${lc.nativeLang}`,
+          `${t.config.learning}${t.colon}${preferenceList(cfg?.learningStyle, native)}`,
+          `${t.config.communication}${t.colon}${preferenceList(cfg?.communicationStyle, native)}`,
+          `${t.config.tone}${t.colon}${preferenceList(cfg?.toneStyle, native)}`,
+          `${t.config.reasoning}${t.colon}${preferenceList(cfg?.reasoningFramework, native)}`,
+          `${t.config.level}${t.colon}${level.described}`,
+          `${t.config.explain}${t.colon}${t.explainIn(lc.nativeLang)}`,
         ]),
       );
       parts.push(
@@ -448,7 +451,7 @@ export class OfflineReplies {
       .map((m) => m.c);
     if (matches.length) {
       parts.push(
-        `**${t.phrasebookMatch(languageName(lc.code, lc.name, native))}**\n` +
+        `**${t.phrasebookMatch(languageForms(lc.code, lc.name, native))}**\n` +
           matches
             .map((c) => {
               const [said, romanised] = phrase(c, lang);

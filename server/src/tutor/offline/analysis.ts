@@ -5,7 +5,17 @@ import type { Native } from './phrasebook.ts';
 /** Rule-based sentence analysis for the offline tutor. */
 
 export type Token = { text: string; role: string };
-export type Pattern = { title: string; explanation: Record<Native, string>; example: string };
+export type Pattern = {
+  title: string;
+  /** The title in the native language, where it holds words of its own beside the pattern. */
+  titles?: Partial<Record<Native, string>>;
+  explanation: Record<Native, string>;
+  example: string;
+};
+
+export function patternTitle(p: Pattern, native: Native): string {
+  return p.titles?.[native] ?? p.title;
+}
 
 const CHINESE = new Set(['zh-Hans', 'zh-Hant', 'yue']);
 
@@ -102,6 +112,7 @@ const EN_PATTERNS: { test: RegExp; pattern: Pattern }[] = [
     test: /\b(am|is|are|was|were)\s+\w+ing\b/i,
     pattern: {
       title: 'be + -ing (progressive)',
+      titles: { zh: 'be + -ing（进行时）', ru: 'be + -ing (длительное время)' },
       explanation: {
         en: 'A form of *be* followed by a verb in *-ing* describes an action in progress.',
         zh: '*be* 的形式加动词 *-ing* 表示正在进行的动作。',
@@ -114,6 +125,10 @@ const EN_PATTERNS: { test: RegExp; pattern: Pattern }[] = [
     test: /\b(have|has|had)\s+(\w+ed|been|done|gone|seen|made|taken|written|eaten|spoken|given|known)\b/i,
     pattern: {
       title: 'have + past participle (perfect)',
+      titles: {
+        zh: 'have + 过去分词（完成时）',
+        ru: 'have + причастие прошедшего времени (перфект)',
+      },
       explanation: {
         en: '*have/has/had* with a past participle links a past action to a later moment.',
         zh: '*have/has/had* 加过去分词，把过去的动作和之后的时刻联系起来（完成时）。',
@@ -126,6 +141,7 @@ const EN_PATTERNS: { test: RegExp; pattern: Pattern }[] = [
     test: /\b(will|would|can|could|should|must|may|might)\s+\w+/i,
     pattern: {
       title: 'modal verb + base form',
+      titles: { zh: '情态动词 + 动词原形', ru: 'модальный глагол + начальная форма' },
       explanation: {
         en: 'A modal verb (can, should, will...) is followed by the plain base form of the verb, without *to*.',
         zh: '情态动词（can、should、will 等）后面接不带 *to* 的动词原形。',
@@ -138,6 +154,7 @@ const EN_PATTERNS: { test: RegExp; pattern: Pattern }[] = [
     test: /\b(not|n't|never)\b/i,
     pattern: {
       title: 'negation',
+      titles: { zh: '否定句', ru: 'отрицание' },
       explanation: {
         en: 'English negates with *not* after an auxiliary (*do not*, *is not*); *do* is added when there is no other auxiliary.',
         zh: '英语在助动词后加 *not* 表示否定（*do not*、*is not*）；没有其他助动词时要加 *do*。',
@@ -150,6 +167,7 @@ const EN_PATTERNS: { test: RegExp; pattern: Pattern }[] = [
     test: /^\s*(do|does|did|is|are|was|were|can|could|will|would|have|has|should)\b.*\?\s*$/i,
     pattern: {
       title: 'yes/no question (inversion)',
+      titles: { zh: '一般疑问句（倒装）', ru: 'общий вопрос (инверсия)' },
       explanation: {
         en: 'A yes/no question puts the auxiliary verb before the subject.',
         zh: '一般疑问句把助动词放在主语前面。',
@@ -162,6 +180,7 @@ const EN_PATTERNS: { test: RegExp; pattern: Pattern }[] = [
     test: /^\s*(what|where|when|who|why|how|which)\b/i,
     pattern: {
       title: 'wh-question',
+      titles: { zh: '特殊疑问句（wh- 疑问词）', ru: 'специальный вопрос (с wh-словом)' },
       explanation: {
         en: 'A question word comes first, then the auxiliary and the subject.',
         zh: '特殊疑问句以疑问词开头，后面是助动词和主语。',
@@ -174,6 +193,7 @@ const EN_PATTERNS: { test: RegExp; pattern: Pattern }[] = [
     test: /\b\w{2,}ed\b/i,
     pattern: {
       title: 'past simple (-ed)',
+      titles: { zh: '一般过去时（-ed）', ru: 'простое прошедшее время (-ed)' },
       explanation: {
         en: 'Regular verbs form the past simple with *-ed* for finished actions.',
         zh: '规则动词加 *-ed* 构成一般过去时，表示已经完成的动作。',

@@ -2,7 +2,7 @@ import type { Annotation, CardType, LanguageContext } from '../TutorEngine.ts';
 import { cardBlock, type CardFields } from '../markup.ts';
 import { lookupEnglish, singularOfPlural } from '../dictionaries/wordnet.ts';
 import { lookupChinese } from '../dictionaries/cedict.ts';
-import { grammarPatterns, wordsOf } from './analysis.ts';
+import { grammarPatterns, patternTitle, wordsOf } from './analysis.ts';
 import { CONCEPTS, phrasebookLanguage } from './phrasebook.ts';
 import { nativeOf } from './texts.ts';
 import { isStutter } from '../transcript.ts';
@@ -288,7 +288,7 @@ export async function generateCardsOffline(
       for (const p of grammarPatterns(s, code)) {
         candidates.push({
           type: 'Grammar',
-          title: p.title,
+          title: patternTitle(p, native),
           translation: '',
           pronunciation: '',
           body: `${p.explanation[native]}\n\n- *${s}*${note}`,
