@@ -3,7 +3,7 @@ import { cardBlock, type CardFields } from '../markup.ts';
 import { lookupEnglish, singularOfPlural } from '../dictionaries/wordnet.ts';
 import { lookupChinese } from '../dictionaries/cedict.ts';
 import { grammarPatterns, patternTitle, wordsOf } from './analysis.ts';
-import { CONCEPTS, phrasebookLanguage } from './phrasebook.ts';
+import { CONCEPTS, phrasebookLanguage, type Native } from './phrasebook.ts';
 import { nativeOf } from './texts.ts';
 import { isStutter } from '../transcript.ts';
 
@@ -254,6 +254,22 @@ async function termCards(text: string, code: string): Promise<CardFields[]> {
   return cards;
 }
 
+/** What a card body says about where the card comes from: [from the text, from the phrasebook]. */
+const CARD_NOTES: Record<Native, [string, string]> = {
+  en: [
+    'offline tutor: made from the text with bundled dictionaries and rules',
+    'offline tutor: an everyday phrase from the bundled phrasebook, not taken from the text',
+  ],
+  zh: [
+    '离线导师：根据原文，用内置词典和规则制作',
+    '离线导师：内置常用语手册里的日常说法，并非出自原文',
+  ],
+  ru: [
+    'офлайн-репетитор: карточка составлена по тексту с помощью встроенных словарей и правил',
+    'офлайн-репетитор: повседневная фраза из встроенного разговорника, а не из текста',
+  ],
+};
+
 export async function generateCardsOffline(
   text: string,
   cardType: CardType,
@@ -264,9 +280,8 @@ export async function generateCardsOffline(
   const native = nativeOf(context?.nativeLang);
   const existing = new Set(existingCards.map((t) => t.trim().toLowerCase()));
   const candidates: CardFields[] = [];
-  const note = '\n\n*offline tutor: made from the text with bundled dictionaries and rules*';
-  const phrasebookNote =
-    '\n\n*offline tutor: an everyday phrase from the bundled phrasebook, not taken from the text*';
+  const note = `\n\n*${CARD_NOTES[native][0]}*`;
+  const phrasebookNote = `\n\n*${CARD_NOTES[native][1]}*`;
   const sentences = sentencesOf(text);
   const wantTerms = cardType === 'term' || cardType === 'random';
   const wantSentences = cardType === 'sentence' || cardType === 'random';
