@@ -142,6 +142,12 @@ function isOfSetting(initialMode: string | null, setting: ChatSetting): boolean 
   return (initialMode === 'course') === (setting === 'course');
 }
 
+/** A conversation of the other tab's kind does not stay open on this one. */
+function closeChatOfOtherKind(setting: ChatSetting): void {
+  const active = getActiveChat();
+  if (active && !isOfSetting(active.initial_mode, setting)) clearActiveChat();
+}
+
 /** `orvane-chat-YYYY-MM-DDTHH-MM-SS.png` in UTC. */
 export function exportFileName(now: Date = new Date()): string {
   return `orvane-chat-${now.toISOString().replace(/[:.]/g, '-').slice(0, -5)}.png`;
@@ -211,11 +217,7 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
     [setting],
   );
 
-  // A conversation of the other tab's kind does not stay open here.
-  useEffect(() => {
-    const active = getActiveChat();
-    if (active && !isOfSetting(active.initial_mode, setting)) clearActiveChat();
-  }, [setting]);
+  useEffect(() => closeChatOfOtherKind(setting), [setting]);
 
   const hasMessages = messages.length > 0;
   useEffect(() => {
@@ -308,11 +310,8 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
           onDelete={(id) => {
             if (!window.confirm('Delete this conversation? This cannot be undone.')) return;
             deleteChat(id).then(
-              () => {
-                // The conversation that took its place may be of the other tab's kind.
-                const next = getActiveChat();
-                if (next && !isOfSetting(next.initial_mode, setting)) clearActiveChat();
-              },
+              // The conversation that took its place may be of the other tab's kind.
+              () => closeChatOfOtherKind(setting),
               (e: unknown) => console.error('Failed to delete chat:', e),
             );
           }}
