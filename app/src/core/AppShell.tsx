@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { ChatProvider } from '../chat/ChatProvider.tsx';
 import { ChatScreen } from '../chat/ChatScreen.tsx';
-import { fetchLanguages, languageStore } from '../progress/LanguageStore.ts';
+import { fetchLanguages, languageStore, stopLanguageRetry } from '../progress/LanguageStore.ts';
 import { fetchSettings } from '../progress/SettingsStore.ts';
 import { LeafPlaceholder } from './LoadingScreen.tsx';
 import { useStore } from './ObservableStore.ts';
@@ -50,6 +50,8 @@ export function AppShell() {
     // Started side by side; each store handles its own failure.
     void fetchLanguages();
     void fetchSettings();
+    // Signing out takes the shell away; a retry of a failed first load must not outlive it.
+    return stopLanguageRetry;
   }, []);
 
   return (

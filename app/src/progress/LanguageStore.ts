@@ -255,7 +255,8 @@ let loadedUserId: string | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let retryDelay: number = LANGUAGE_RETRY_MS.first;
 
-function stopRetrying(): void {
+/** Drops a pending retry of the first load; the next wait starts again from the first delay. */
+export function stopLanguageRetry(): void {
   clearTimeout(retryTimer);
   retryTimer = undefined;
   retryDelay = LANGUAGE_RETRY_MS.first;
@@ -279,7 +280,7 @@ function retryLater(): void {
 export async function fetchLanguages(): Promise<void> {
   const userId = currentUserId();
   if (!userId) {
-    stopRetrying();
+    stopLanguageRetry();
     loadedUserId = null;
     languageStore.assign({ items: [], isLoading: false, selectedCode: null });
     removeLanguageCache();
@@ -314,7 +315,7 @@ export async function fetchLanguages(): Promise<void> {
     if (currentUserId() !== userId) return;
   }
   loadedUserId = userId;
-  stopRetrying();
+  stopLanguageRetry();
   writeLanguageCache(items);
   languageStore.assign({ items, selectedCode, isLoading: false });
 }
