@@ -210,6 +210,26 @@ describe('statements', () => {
     const { rows } = await db.query('select count(*)::int as n from reshaped where id = $1', [2]);
     expect(rows).toEqual([{ n: 0 }]);
   });
+
+  it('fail alone on a value that cannot be sent, and the same texts answer afterwards', async () => {
+    const { db } = server.deps;
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    const statements = (value: unknown) => [
+      { sql: 'select $1::text as a', params: ['x'] },
+      { sql: 'select $1::jsonb as b', params: [value] },
+    ];
+    const inTransaction = (value: unknown) =>
+      db.transaction(async (tx) => (await tx.query('select $1::jsonb as c', [value])).rows);
+    await expect(db.batch(statements(circular))).rejects.toThrow(/circular/);
+    await expect(inTransaction(circular)).rejects.toThrow(/circular/);
+    expect((await db.batch(statements({ k: 1 }))).map((r) => r.rows)).toEqual([
+      [{ a: 'x' }],
+      [{ b: { k: 1 } }],
+    ]);
+    expect(await inTransaction({ k: 2 })).toEqual([{ c: { k: 2 } }]);
+    expect((await db.query('select $1::jsonb as c', [{ k: 3 }])).rows).toEqual([{ c: { k: 3 } }]);
+  });
 });
 
 describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded database', () => {

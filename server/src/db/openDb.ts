@@ -46,10 +46,11 @@ async function openPglite(dataDir: string): Promise<Db> {
 
   /** Statements with parameters, in order, up to a sync; their results, one per statement. */
   const extended = async (statements: Statement[], syncToFs = false): Promise<QueryResult[]> => {
+    const values = statements.map(parameterValues);
     const parts: Uint8Array[] = unprepare.map((name) => serialize.close({ type: 'S', name }));
     unprepare = [];
     const fresh: string[] = [];
-    for (const { sql, params = [] } of statements) {
+    for (const [i, { sql }] of statements.entries()) {
       let name = prepared.get(sql);
       if (name === undefined) {
         name = `orvane_${++preparedCount}`;
@@ -58,10 +59,7 @@ async function openPglite(dataDir: string): Promise<Db> {
         fresh.push(sql);
       }
       parts.push(
-        serialize.bind({
-          statement: name,
-          values: params.map((v) => prepareValue(v) as string | null),
-        }),
+        serialize.bind({ statement: name, values: values[i] }),
         serialize.describe({ type: 'P' }),
         serialize.execute({}),
       );
@@ -169,6 +167,14 @@ const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
 };
 
 /**
+ * A statement's parameters as they are sent. Converted before anything is sent or remembered: a
+ * value that cannot be (a circular object) fails its own call and leaves no statement name behind
+ * that was never prepared, nor a connection with half a batch written to it.
+ */
+const parameterValues = ({ params = [] }: Statement) =>
+  params.map((v) => prepareValue(v) as string | null);
+
+/**
  * Several statements sent at once: Parse, Bind, Describe and Execute of each, then one Sync. The
  * server runs them in order inside one transaction (the implicit one up to the Sync, or an open
  * `begin` block), skips everything after a failing one, and the answers of all come back in one
@@ -176,20 +182,23 @@ const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
  * a single statement (the extended protocol takes no more).
  */
 class StatementBatch extends pg.Query {
+  private readonly values: (string | null)[][];
+
   constructor(
     private readonly statements: Statement[],
     callback: (error: Error | undefined, result: unknown) => void,
   ) {
     super({ text: statements.map((s) => s.sql).join(';\n') }, callback);
+    this.values = statements.map(parameterValues);
   }
 
   override submit = (connection: pg.Connection) => {
     // Corked, the messages leave in one write.
     connection.stream.cork();
     try {
-      for (const { sql, params } of this.statements) {
+      for (const [i, { sql }] of this.statements.entries()) {
         connection.parse({ name: '', text: sql, types: [] }, true);
-        connection.bind({ values: params as string[], valueMapper: prepareValue }, true);
+        connection.bind({ values: this.values[i] }, true);
         connection.describe({ type: 'P' }, true);
         connection.execute({}, true);
       }
