@@ -230,6 +230,12 @@ describe('statements', () => {
     expect(await inTransaction({ k: 2 })).toEqual([{ c: { k: 2 } }]);
     expect((await db.query('select $1::jsonb as c', [{ k: 3 }])).rows).toEqual([{ c: { k: 3 } }]);
   });
+
+  it('are refused on a transaction that has ended', async () => {
+    const { db } = server.deps;
+    const kept = await db.transaction(async (tx) => tx);
+    await expect(kept.query('select $1::int as n', [1])).rejects.toThrow(/has ended/);
+  });
 });
 
 describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded database', () => {

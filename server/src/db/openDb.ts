@@ -100,35 +100,17 @@ async function openPglite(dataDir: string): Promise<Db> {
     query: (sql, params) => exclusive(() => one(sql, params, true)),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>, opening: Statement[] = []) =>
       exclusive(async () => {
-        // `begin` and the opening statements leave with fn's first statement that has parameters.
-        let start: Statement[] | null = [BEGIN, ...opening];
-        const flushStart = async (first?: Statement) => {
-          const statements = first && start ? [...start, first] : (start ?? []);
-          start = null;
-          return extended(statements);
-        };
-        let open = true;
+        const unit = heldStart(opening, extended, one);
         try {
-          const value = await fn({
-            async query<R>(sql: string, params?: unknown[]) {
-              if (!open) throw new Error('The transaction has ended');
-              if (start && params && params.length > 0) {
-                const results = await flushStart({ sql, params });
-                return results[results.length - 1] as QueryResult<R>;
-              }
-              if (start) await flushStart();
-              return one<R>(sql, params);
-            },
-          });
-          if (start) await flushStart();
-          open = false;
+          const value = await fn(unit.tx);
+          await unit.finish();
           const end = await simple('commit', true);
           // A transaction that failed inside fn, the error caught there, ends in a rollback.
           if (end.command === 'ROLLBACK')
             throw new Error('The transaction failed and was rolled back');
           return value;
         } catch (error) {
-          open = false;
+          unit.close();
           // Nothing stays open for the next unit (without an open transaction this only warns).
           await simple('rollback').catch(() => {});
           throw error;
@@ -137,6 +119,48 @@ async function openPglite(dataDir: string): Promise<Db> {
     // One call: the implicit transaction up to the sync holds all, and a failing statement ends it.
     batch: (statements) => exclusive(() => extended(statements, true)),
     close: () => lite.close(),
+  };
+}
+
+/**
+ * What a transaction's `fn` runs its statements through. `begin` and the opening statements wait
+ * to leave together with its first statement that has parameters; text without parameters may
+ * hold several statements, which only the simple protocol takes, so then they go ahead on their
+ * own. Once the unit is finished or closed, it takes no more statements.
+ */
+function heldStart(
+  opening: Statement[],
+  send: (statements: Statement[]) => Promise<QueryResult[]>,
+  one: (sql: string, params?: unknown[]) => Promise<QueryResult>,
+) {
+  let start: Statement[] | null = [BEGIN, ...opening];
+  let open = true;
+  const flush = (first?: Statement) => {
+    const statements = [...(start ?? []), ...(first ? [first] : [])];
+    start = null;
+    return send(statements);
+  };
+  const tx: Queryable = {
+    async query<R>(sql: string, params?: unknown[]) {
+      if (!open) throw new Error('The transaction has ended');
+      if (start && params && params.length > 0) {
+        const results = await flush({ sql, params });
+        return results[results.length - 1] as QueryResult<R>;
+      }
+      if (start) await flush();
+      return (await one(sql, params)) as QueryResult<R>;
+    },
+  };
+  return {
+    tx,
+    /** Closes the unit; the start leaves now should `fn` have run no statement. */
+    async finish() {
+      open = false;
+      if (start) await flush();
+    },
+    close() {
+      open = false;
+    },
   };
 }
 
@@ -248,34 +272,21 @@ async function openPostgres(connectionString: string): Promise<Db> {
     async transaction<T>(fn: (tx: Queryable) => Promise<T>, opening: Statement[] = []) {
       const client = await pool.connect();
       let broken: Error | undefined;
-      // `begin` and the opening statements wait to leave together with fn's first statement.
-      let start: Statement[] | null = [BEGIN, ...opening];
-      const flushStart = (first?: Statement) => {
-        const statements = first && start ? [...start, first] : (start ?? []);
-        start = null;
-        return runBatch(client, statements);
-      };
+      const unit = heldStart(
+        opening,
+        (statements) => runBatch(client, statements),
+        (sql, params) => run(client, sql, params),
+      );
       try {
-        const value = await fn({
-          async query<R>(sql: string, params?: unknown[]) {
-            if (!start) return run<R>(client, sql, params);
-            // Text without parameters may hold several statements, which only the simple
-            // protocol takes: then the start goes ahead on its own.
-            if (!params || params.length === 0) {
-              await flushStart();
-              return run<R>(client, sql, params);
-            }
-            const results = await flushStart({ sql, params });
-            return results[results.length - 1] as QueryResult<R>;
-          },
-        });
-        if (start) await flushStart();
+        const value = await fn(unit.tx);
+        await unit.finish();
         const end = await client.query('commit');
         // A transaction that failed inside fn, the error caught there, ends in a rollback.
         if (end.command === 'ROLLBACK')
           throw new Error('The transaction failed and was rolled back');
         return value;
       } catch (error) {
+        unit.close();
         try {
           await client.query('rollback');
         } catch (rollbackError) {
