@@ -23,10 +23,13 @@ function failure(error: unknown): Response {
   throw error;
 }
 
-function sse(payload: unknown): Uint8Array {
-  return encoder.encode(
-    `data: ${typeof payload === 'string' ? payload : JSON.stringify(payload)}\n\n`,
-  );
+/** Event-stream records of the payloads, in one piece (one write). */
+function sse(...payloads: unknown[]): Uint8Array {
+  let text = '';
+  for (const payload of payloads) {
+    text += `data: ${typeof payload === 'string' ? payload : JSON.stringify(payload)}\n\n`;
+  }
+  return encoder.encode(text);
 }
 
 /**
@@ -52,7 +55,7 @@ async function streamReply(
         pending = null;
         if (next.done) {
           // The last event and the end marker leave in one write.
-          controller.enqueue(concatBytes(sse({ chunk: '', done: true }), sse('[DONE]')));
+          controller.enqueue(sse({ chunk: '', done: true }, '[DONE]'));
           controller.close();
           return;
         }
@@ -84,13 +87,6 @@ async function streamReply(
       'transfer-encoding': 'chunked',
     },
   });
-}
-
-function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
 }
 
 async function wholeReply(pieces: AsyncIterable<string>): Promise<Response> {
