@@ -20,7 +20,11 @@ export type FunctionUser = {
 export type FunctionContext = {
   user: FunctionUser;
   claims: Claims;
-  /** Runs statements in one transaction under the caller's role and claims, so row-level security applies. */
+  /**
+   * Runs statements in one transaction under the caller's role and claims, so row-level security
+   * applies. `fn` must not wait for another use of this context (the tutor, the admin database):
+   * while the transaction carries the session check, that use waits for the transaction to end.
+   */
   asUser<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
    * One read-only statement under the caller's role and claims, in a transaction of its own: on a
