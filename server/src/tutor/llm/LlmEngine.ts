@@ -22,20 +22,18 @@ import { contextValues, memoryMessage, systemPrompt, template } from './prompts.
 
 type Message = OpenAI.Chat.Completions.ChatCompletionMessageParam;
 
+// What a learner reads when a request is stopped, the service is too slow, or out of reach.
+const stopped = () => new TutorError('The request was stopped.', 499);
+const tooSlow = () => new TutorError('The tutor took too long to answer. Please try again.', 504);
+const unreachable = () =>
+  new TutorError('The tutor service cannot be reached right now. Please try again later.', 502);
+
 /** Turns whatever the model service threw into a message a learner can read; never a stack or a key. */
 export function readableError(error: unknown): TutorError {
   if (error instanceof TutorError) return error;
-  if (error instanceof OpenAI.APIUserAbortError)
-    return new TutorError('The request was stopped.', 499);
-  if (error instanceof OpenAI.APIConnectionTimeoutError) {
-    return new TutorError('The tutor took too long to answer. Please try again.', 504);
-  }
-  if (error instanceof OpenAI.APIConnectionError) {
-    return new TutorError(
-      'The tutor service cannot be reached right now. Please try again later.',
-      502,
-    );
-  }
+  if (error instanceof OpenAI.APIUserAbortError) return stopped();
+  if (error instanceof OpenAI.APIConnectionTimeoutError) return tooSlow();
+  if (error instanceof OpenAI.APIConnectionError) return unreachable();
   if (error instanceof OpenAI.APIError) {
     const status = error.status ?? 0;
     if (status === 429)
@@ -110,8 +108,6 @@ export async function* contentPieces(
     stalled = true;
     body.destroy();
   }, idleTimeoutMs);
-  const stalledError = () =>
-    new TutorError('The tutor took too long to answer. Please try again.', 504);
   let buffer = '';
   try {
     // Leaving the loop early must not destroy the body: after [DONE] its end is still read.
@@ -140,9 +136,9 @@ export async function* contentPieces(
         if (piece) yield piece;
       }
     }
-    if (stalled) throw stalledError();
+    if (stalled) throw tooSlow();
   } catch (error) {
-    if (stalled) throw stalledError();
+    if (stalled) throw tooSlow();
     throw error;
   } finally {
     clearTimeout(timer);
@@ -217,7 +213,7 @@ export class LlmEngine implements TutorEngine {
     try {
       yield* contentPieces(body, this.llm.timeoutMs);
     } catch (error) {
-      if (signal?.aborted) throw new TutorError('The request was stopped.', 499);
+      if (signal?.aborted) throw stopped();
       throw readableError(error);
     } finally {
       signal?.removeEventListener('abort', onAbort);
@@ -236,7 +232,7 @@ export class LlmEngine implements TutorEngine {
     const body = JSON.stringify({ model: this.model, messages, stream: true });
     return new Promise<IncomingMessage>((resolve, reject) => {
       if (signal?.aborted) {
-        reject(new TutorError('The request was stopped.', 499));
+        reject(stopped());
         return;
       }
       const transport = url.protocol === 'https:' ? https : http;
@@ -262,20 +258,10 @@ export class LlmEngine implements TutorEngine {
         request.destroy();
         reject(error);
       };
-      const timer = setTimeout(
-        () => fail(new TutorError('The tutor took too long to answer. Please try again.', 504)),
-        this.llm.timeoutMs,
-      );
-      const onAbort = () => fail(new TutorError('The request was stopped.', 499));
+      const timer = setTimeout(() => fail(tooSlow()), this.llm.timeoutMs);
+      const onAbort = () => fail(stopped());
       signal?.addEventListener('abort', onAbort, { once: true });
-      request.on('error', () =>
-        fail(
-          new TutorError(
-            'The tutor service cannot be reached right now. Please try again later.',
-            502,
-          ),
-        ),
-      );
+      request.on('error', () => fail(unreachable()));
       request.on('response', (response) => {
         if (settled) {
           response.destroy();
