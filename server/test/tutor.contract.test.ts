@@ -33,6 +33,19 @@ function request(overrides: Partial<ReplyRequest> = {}): ReplyRequest {
   return { mode: 'chat', messages: [], languageContext: context(), memory: [], ...overrides };
 }
 
+/** A course conversation on `topic` whose plan was given and whose first lesson is asked for. */
+function courseStart(topic: string, overrides: Partial<ReplyRequest> = {}): ReplyRequest {
+  return request({
+    messages: [
+      { role: 'user', content: topic },
+      { role: 'assistant', content: 'plan' },
+      { role: 'user', content: '/start' },
+    ],
+    initialMode: 'course',
+    ...overrides,
+  });
+}
+
 const COURSE_CONFIG = {
   learningStyle: ['Active'],
   communicationStyle: ['Socratic', 'Story Telling'],
@@ -325,16 +338,7 @@ describe('offline replies read by the client parsers', () => {
   );
 
   it('course: a topic the phrasebook has nothing for says the phrase is a general one', async () => {
-    const reply = await engine.text(
-      request({
-        messages: [
-          { role: 'user', content: 'Quantum physics' },
-          { role: 'assistant', content: 'plan' },
-          { role: 'user', content: '/start' },
-        ],
-        initialMode: 'course',
-      }),
-    );
+    const reply = await engine.text(courseStart('Quantum physics'));
     expect(reply).toContain(
       'The offline phrasebook has no phrase for **Quantum physics**, so here is a general everyday phrase instead.',
     );
@@ -356,17 +360,7 @@ describe('offline replies read by the client parsers', () => {
     );
     expect(ja).not.toMatch(/\((en|ja)\)|letter/);
 
-    const lesson = await engine.text(
-      request({
-        messages: [
-          { role: 'user', content: 'Job interview' },
-          { role: 'assistant', content: 'plan' },
-          { role: 'user', content: '/start' },
-        ],
-        initialMode: 'course',
-        courseConfig: COURSE_CONFIG,
-      }),
-    );
+    const lesson = await engine.text(courseStart('Job interview', { courseConfig: COURSE_CONFIG }));
     const [quiz] = ofTag<Quiz>(lesson, 'orvane:quiz:selection');
     const asked = /“(.+)”/.exec(quiz.question)?.[1];
     expect(asked).toBeTruthy();
