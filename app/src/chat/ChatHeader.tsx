@@ -1,10 +1,19 @@
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Plus } from 'lucide-react';
 import { Dropdown } from '../core/controls/Dropdown.tsx';
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { CourseIcon, SettingsIcon } from '../content/modeIcons.tsx';
-import { useChat } from './ChatProvider.tsx';
-import { clearActiveChat, deleteChat, getActiveChat, togglePinChat } from './ChatStore.ts';
+import { useStore } from '../core/ObservableStore.ts';
+import {
+  chatStore,
+  clearActiveChat,
+  deleteChat,
+  getActiveChat,
+  selectChatOptions,
+  setActiveChat,
+  togglePinChat,
+} from './ChatStore.ts';
 import type { ChatSetting } from './inputModes.ts';
 
 /** Height kept free for the header and input area when the conversation list opens (px). */
@@ -21,8 +30,11 @@ export function closeChatOfOtherKind(setting: ChatSetting): void {
   if (active && !isOfSetting(active.initial_mode, setting)) clearActiveChat();
 }
 
-/** The conversation list of the tab, its course preferences button and the new-chat button. */
-export function ChatHeader({
+/**
+ * The conversation list of the tab, its course preferences button and the new-chat button. It
+ * reads only the list's options and the active id, so a streamed reply does not draw it.
+ */
+export const ChatHeader = memo(function ChatHeader({
   setting,
   onNewChat,
   onOpenPreferences,
@@ -32,8 +44,9 @@ export function ChatHeader({
   onOpenPreferences: () => void;
 }) {
   const { t } = useTranslation('chat');
-  const chat = useChat();
-  const options = chat.chatOptions
+  const chatOptions = useStore(chatStore, selectChatOptions);
+  const activeChatId = useStore(chatStore, (s) => s.activeChatId);
+  const options = chatOptions
     .filter((o) => isOfSetting(o.initialMode, setting))
     .map((o) => ({
       value: o.value,
@@ -50,11 +63,11 @@ export function ChatHeader({
       <Dropdown
         className="chat-conversations"
         testId="chat-conversations"
-        value={chat.activeChatId}
+        value={activeChatId}
         options={options}
         placeholder={t('newChat')}
         maxHeight={Math.max(160, window.innerHeight - LIST_HEIGHT_RESERVE)}
-        onChange={chat.selectChat}
+        onChange={setActiveChat}
         onPin={(id) =>
           togglePinChat(id).catch((e: unknown) => console.error('Failed to pin chat:', e))
         }
@@ -84,4 +97,4 @@ export function ChatHeader({
       </div>
     </header>
   );
-}
+});

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { toPng } from 'html-to-image';
 import { Check, Copy, Download, Loader2, RotateCcw, Trash2 } from 'lucide-react';
@@ -46,7 +54,8 @@ function useCopied(): [boolean, (text: string) => void] {
   return [copied, copy];
 }
 
-function CopyButton({ text }: { text: string }) {
+/** Copies what `getText` gives at the press, so a growing reply need not draw the button again. */
+function CopyButton({ getText }: { getText: () => string }) {
   const { t } = useTranslation('chat');
   const [copied, copy] = useCopied();
   return (
@@ -54,7 +63,7 @@ function CopyButton({ text }: { text: string }) {
       className="chat-row-action"
       icon={copied ? <Check size={16} /> : <Copy size={16} />}
       title={copied ? t('message.copied') : t('message.copy')}
-      onClick={() => copy(text)}
+      onClick={() => copy(getText())}
     />
   );
 }
@@ -65,8 +74,11 @@ const CAPSULES = {
   native: { key: 'message.nativePrefix', Icon: NativeIcon, color: '#f5a623', cut: true },
 } as const;
 
-/** A learner's message: a capsule for a look-up, otherwise a bubble with copy and delete. */
-export function UserRow({
+/**
+ * A learner's message: a capsule for a look-up, otherwise a bubble with copy and delete. Drawn
+ * again only when its own props change; `onDelete` is given the row's index.
+ */
+export const UserRow = memo(function UserRow({
   index,
   message,
   source,
@@ -77,7 +89,7 @@ export function UserRow({
   message: ChatMessage;
   source: { type: string; quoteText: string } | undefined;
   isFirstUser: boolean;
-  onDelete: () => void;
+  onDelete: (index: number) => void;
 }) {
   const { t } = useTranslation('chat');
   const capsule =
@@ -100,21 +112,62 @@ export function UserRow({
       <div className="chat-bubble">{message.content}</div>
       {isFirstUser ? null : (
         <div className="chat-row-actions">
-          <CopyButton text={message.content} />
+          <CopyButton getText={() => message.content} />
           <IconButton
             className="chat-row-action"
             icon={<Trash2 size={16} />}
             title={t('message.delete')}
-            onClick={onDelete}
+            onClick={() => onDelete(index)}
           />
         </div>
       )}
     </div>
   );
-}
+});
 
-/** A tutor's reply with retry, copy and export as an image. */
-export function AssistantRow({
+/**
+ * Retry, copy and export under a reply. Its props stay the same while the reply grows, so a
+ * streamed piece draws only the reply above it.
+ */
+const ReplyActions = memo(function ReplyActions({
+  index,
+  exporting,
+  getText,
+  onRetry,
+  onExport,
+}: {
+  index: number;
+  exporting: boolean;
+  getText: () => string;
+  onRetry: (index: number) => void;
+  onExport: () => void;
+}) {
+  const { t } = useTranslation('chat');
+  return (
+    <div className="chat-row-actions chat-reply-actions">
+      <IconButton
+        className="chat-row-action"
+        icon={<RotateCcw size={16} />}
+        title={t('message.retry')}
+        onClick={() => onRetry(index)}
+      />
+      <CopyButton getText={getText} />
+      <IconButton
+        className="chat-row-action"
+        icon={exporting ? <Loader2 size={16} className="chat-spin" /> : <Download size={16} />}
+        title={exporting ? t('message.exporting') : t('message.exportImage')}
+        disabled={exporting}
+        onClick={onExport}
+      />
+    </div>
+  );
+});
+
+/**
+ * A tutor's reply with retry, copy and export as an image. Drawn again only when its own props
+ * change: while a reply streams, that is the growing reply alone.
+ */
+export const AssistantRow = memo(function AssistantRow({
   index,
   message,
   chatId,
@@ -129,13 +182,17 @@ export function AssistantRow({
   languageCode: string | undefined;
   initialMode: string | null;
   streaming: boolean;
-  onRetry: () => void;
+  onRetry: (index: number) => void;
 }) {
-  const { t } = useTranslation('chat');
   const rowRef = useRef<HTMLDivElement>(null);
   const [exporting, setExporting] = useState(false);
+  const contentRef = useRef(message.content);
+  useLayoutEffect(() => {
+    contentRef.current = message.content;
+  }, [message.content]);
+  const getText = useCallback(() => contentRef.current, []);
 
-  const exportImage = async () => {
+  const exportImage = useCallback(async () => {
     const row = rowRef.current;
     if (!row) {
       console.error('Message element not found');
@@ -163,7 +220,8 @@ export function AssistantRow({
       console.error('Failed to export message:', error);
       setExporting(false);
     }
-  };
+  }, []);
+  const onExport = useCallback(() => void exportImage(), [exportImage]);
 
   return (
     <div className="chat-row chat-row-assistant" data-role="assistant" data-message-index={index}>
@@ -177,22 +235,13 @@ export function AssistantRow({
           initialMode={initialMode}
         />
       </div>
-      <div className="chat-row-actions chat-reply-actions">
-        <IconButton
-          className="chat-row-action"
-          icon={<RotateCcw size={16} />}
-          title={t('message.retry')}
-          onClick={onRetry}
-        />
-        <CopyButton text={message.content} />
-        <IconButton
-          className="chat-row-action"
-          icon={exporting ? <Loader2 size={16} className="chat-spin" /> : <Download size={16} />}
-          title={exporting ? t('message.exporting') : t('message.exportImage')}
-          disabled={exporting}
-          onClick={() => void exportImage()}
-        />
-      </div>
+      <ReplyActions
+        index={index}
+        exporting={exporting}
+        getText={getText}
+        onRetry={onRetry}
+        onExport={onExport}
+      />
     </div>
   );
-}
+});

@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { motion } from 'motion/react';
 import { Compass, Layers, MessageSquareText, UserRound, type LucideIcon } from 'lucide-react';
 import { CourseIcon } from '../content/modeIcons.tsx';
-import { useChat } from '../chat/ChatProvider.tsx';
+import { useChatEngine } from '../chat/ChatProvider.tsx';
 import type { TabChange, TabId } from './tabs.ts';
 import './shell.css';
 
@@ -25,7 +25,7 @@ export type TabBarProps = {
 
 export function TabBar({ activeTab, onTabChange }: TabBarProps) {
   const { t } = useTranslation('navigation');
-  const { startNewChat } = useChat();
+  const { startNewChat } = useChatEngine();
 
   return (
     <nav className="tab-bar" data-testid="tab-bar" aria-label="Orvane">
