@@ -1,14 +1,15 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { ChatProvider } from '../chat/ChatProvider.tsx';
-import { ChatScreen } from '../chat/ChatScreen.tsx';
 import { fetchLanguages, languageStore, stopLanguageRetry } from '../progress/LanguageStore.ts';
 import { fetchSettings } from '../progress/SettingsStore.ts';
 import { LeafPlaceholder } from './LoadingScreen.tsx';
 import { useStore } from './ObservableStore.ts';
 import { TabBar } from './TabBar.tsx';
 import type { TabId } from './tabs.ts';
+import { loadChatScreen } from './routeChunks.ts';
 import './shell.css';
 
+const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
 const DiscoveryTab = lazy(() =>
   import('./PlaceholderTabs.tsx').then((m) => ({ default: m.DiscoveryPlaceholder })),
 );

@@ -2,9 +2,15 @@ import { useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { ChevronDown, Globe } from 'lucide-react';
-import { INTERFACE_LANGUAGES, changeUiLanguage, useUiLanguage } from '../i18n/i18n.ts';
+import {
+  INTERFACE_LANGUAGES,
+  changeUiLanguage,
+  prefetchUiLanguage,
+  useUiLanguage,
+} from '../i18n/i18n.ts';
 import { DropdownMenu } from './controls/DropdownMenu.tsx';
 import { signIn, signUp } from './accounts.ts';
+import { prefetchSignedInScreens } from './routeChunks.ts';
 import './login.css';
 
 export const PRODUCT_SITE_URL = 'https://orvane.app';
@@ -107,7 +113,11 @@ export function LoginPage() {
             name="password"
             autoComplete={isSignup ? 'new-password' : 'current-password'}
             value={password}
-            onChange={setPassword}
+            onChange={(value) => {
+              // The learner is about to sign in: fetch the signed-in screen meanwhile.
+              if (!password) prefetchSignedInScreens();
+              setPassword(value);
+            }}
           />
           {error ? (
             <p className="login-error" role="alert" data-testid="login-error">
@@ -142,7 +152,10 @@ export function LoginPage() {
             className="login-language"
             aria-haspopup="menu"
             aria-expanded={menuOpen}
-            onClick={() => setMenuOpen((open) => !open)}
+            onClick={() => {
+              if (!menuOpen) for (const { value } of INTERFACE_LANGUAGES) prefetchUiLanguage(value);
+              setMenuOpen((open) => !open);
+            }}
           >
             <Globe size={16} aria-hidden />
             <span>{t('onboarding:interfaceLanguage')}</span>
