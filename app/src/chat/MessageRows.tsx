@@ -8,7 +8,6 @@ import {
   type CSSProperties,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { toPng } from 'html-to-image';
 import { Check, Copy, Download, Loader2, RotateCcw, Trash2 } from 'lucide-react';
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { Logger } from '../core/Logger.ts';
@@ -202,6 +201,8 @@ export const AssistantRow = memo(function AssistantRow({
     try {
       const width = row.offsetWidth;
       const height = row.offsetHeight;
+      // The renderer is fetched at the first export; a chat screen without one never needs it.
+      const { toPng } = await import('html-to-image');
       const dataUrl = await toPng(row, {
         pixelRatio: 2,
         quality: 1,

@@ -1,5 +1,5 @@
 import ReactMarkdown from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import { remarkGfmParse } from './remarkGfmParse.ts';
 import { Layers } from 'lucide-react';
 import { parseCardBlock } from './replyParsers.ts';
 import './content.css';
@@ -9,7 +9,7 @@ export interface InterimCardViewProps {
   content: string;
 }
 
-const REMARK_PLUGINS = [remarkGfm];
+const REMARK_PLUGINS = [remarkGfmParse];
 
 /**
  * Read-only view of a card block: type, title line and meaning. It stands in for the full
