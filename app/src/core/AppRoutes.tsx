@@ -3,7 +3,7 @@ import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { authStore } from './AuthStore.ts';
 import { AuthGuard } from './AuthGuard.tsx';
 import { useStore } from './ObservableStore.ts';
-import { capturePendingAccess } from './accounts.ts';
+import { capturePendingAccess } from './pendingAccess.ts';
 import { pageView, startAnalytics } from './analytics.ts';
 import { loadAppShell, loadLoginPage, loadSharedChat } from './routeChunks.ts';
 import {

@@ -9,8 +9,16 @@ import {
   useUiLanguage,
 } from '../i18n/i18n.ts';
 import { DropdownMenu } from './controls/DropdownMenu.tsx';
-import { signIn, signUp } from './accounts.ts';
+import { connectBackend } from './connection.ts';
 import { prefetchSignedInScreens } from './routeChunks.ts';
+
+/** The account operations, with the client library they need: fetched once the form is used. */
+const loadAccounts = () => import('./accounts.ts');
+
+function prepareSignIn(): void {
+  connectBackend().catch(() => {});
+  loadAccounts().catch(() => {});
+}
 import './login.css';
 
 export const PRODUCT_SITE_URL = 'https://orvane.app';
@@ -66,6 +74,8 @@ export function LoginPage() {
     setError('');
     setBusy(true);
     try {
+      await connectBackend();
+      const { signIn, signUp } = await loadAccounts();
       if (isSignup) await signUp(email, username, password);
       else await signIn(email, password);
       navigate('/', { replace: true });
@@ -88,7 +98,11 @@ export function LoginPage() {
         </a>
         <p className="login-tagline">{isSignup ? t('startJourney') : t('welcomeBack')}</p>
 
-        <form className="login-form" onSubmit={(event) => void submit(event)}>
+        <form
+          className="login-form"
+          onFocus={prepareSignIn}
+          onSubmit={(event) => void submit(event)}
+        >
           <LoginField
             label={t('email')}
             type="email"

@@ -1,8 +1,7 @@
 import { Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
-import { AUTH_STORAGE_KEY, createBackendConnection } from './BackendGateway.ts';
-import { startSession } from './session.ts';
+import { hasSessionToRestore, startConnection } from './connection.ts';
 import { setAnalyticsSink, startErrorReporting } from './analytics.ts';
 import { ErrorBoundary } from './ErrorScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
@@ -12,27 +11,20 @@ import { detectPlatform } from '../device/platform.ts';
 import '@fontsource-variable/nunito';
 import './theme.css';
 
-function hasStoredSession(): boolean {
-  try {
-    return localStorage.getItem(AUTH_STORAGE_KEY) !== null;
-  } catch {
-    return false;
-  }
-}
-
 /** Brings the application up, in this order, once per page load. */
 export async function start(
   rootElement: HTMLElement | null = document.getElementById('root'),
 ): Promise<void> {
-  createBackendConnection();
+  // The connection and the session (restore, auth events) start here, and download beside the
+  // rest; without a session to restore they wait for the login form (see startConnection).
+  startConnection();
   // The texts, the routes and the first screen download side by side;
   // the steps still start in this order, and nothing is drawn before the texts are in.
   const catalogue = initI18n();
   // No outside service is configured: the facade keeps its no-op sink.
   setAnalyticsSink(null);
   detectPlatform();
-  startSession();
-  prefetchFirstScreen(window.location.pathname, hasStoredSession());
+  prefetchFirstScreen(window.location.pathname, hasSessionToRestore());
   // Loading the routes creates the other stores in their initial state (some from device caches).
   const routes = import('./AppRoutes.tsx');
   await catalogue;
