@@ -22,7 +22,7 @@ export const fr: Phrases = {
   'look-great': ['Tu es superbe.'],
   coffee: ['Ça te dirait d’aller prendre un café ?'],
   'wonderful-evening': ["J'ai passé une soirée merveilleuse."],
-  weekend: ['Tu es libre ce week-end ?'],
+  weekend: ['Tu es libre ce week-end ?', '/ty ɛ lˈibʁ sə wikˈɛnd/'],
   'enjoy-time': ["J'aime vraiment passer du temps avec toi."],
   'take-it-slow': ['Prenons notre temps.'],
   'how-much': ['Combien ça coûte ?'],
@@ -58,7 +58,7 @@ export const fr: Phrases = {
   'business-card': ['Voici ma carte de visite.'],
   'thank-time': ['Merci de m’avoir accordé votre temps.'],
   'schedule-meeting': ['Fixons une réunion.'],
-  'details-email': ['Pourriez-vous m’envoyer les détails par e-mail ?'],
+  'details-email': ['Pourriez-vous m’envoyer les détails par e-mail ?', '/puʁjˈevu mɑ̃vwajˈe le detˈaj paʁ imˈɛl/'],
   'contract-terms': ['Nous devons discuter des conditions du contrat.'],
   'get-back': ['Je reviens vers vous à ce sujet.'],
 };
