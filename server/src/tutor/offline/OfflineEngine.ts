@@ -9,7 +9,6 @@ import type {
 } from '../TutorEngine.ts';
 import {
   cardBlock,
-  cardBody,
   configurationBlock,
   courseBlock,
   courseSuggestionLine,
