@@ -192,7 +192,10 @@ function CodeBlock({ node, className, children }: CodeProps) {
 function ReplyCard({ content }: { content: string }) {
   const { chatId, messageIndex, languageCode, disabled } = useContext(ReplyContext);
   const title = parseCardBlock(content).title;
-  const isSaved = useStore(cardStore, useMemo(() => selectIsCardSaved(title), [title]));
+  const isSaved = useStore(
+    cardStore,
+    useMemo(() => selectIsCardSaved(title), [title]),
+  );
   const onSave = (card: SavedCardFields) =>
     void toggleSavedCard(card, chatId, messageIndex, languageCode);
   return (

@@ -38,7 +38,10 @@ export function embeddedFontCss(): Promise<string> {
         continue; // A sheet of another origin cannot be read and holds none of our fonts.
       }
       for (const rule of Array.from(list)) {
-        if (rule instanceof CSSFontFaceRule && EMBEDDED_FAMILY.test(rule.style.getPropertyValue('font-family')))
+        if (
+          rule instanceof CSSFontFaceRule &&
+          EMBEDDED_FAMILY.test(rule.style.getPropertyValue('font-family'))
+        )
           rules.push(rule);
       }
     }
@@ -73,7 +76,10 @@ export interface PngOptions {
  * Draws an element as a PNG at twice its size on white, in the app's own font and at its
  * on-screen width so that every line breaks where it does on the page.
  */
-export async function renderElementToPng(element: HTMLElement, options: PngOptions = {}): Promise<string> {
+export async function renderElementToPng(
+  element: HTMLElement,
+  options: PngOptions = {},
+): Promise<string> {
   const { top = 0, right = 0, bottom = 0, left = 0 } = options.padding ?? {};
   const box = element.getBoundingClientRect();
   const width = Math.ceil(box.width);

@@ -66,7 +66,9 @@ function currentUserId(): string | null {
 let xpSerial = 0;
 
 /** Sums per day key over all languages. */
-function sumByDay(rows: readonly { date: string; xp_earned: number | null }[]): Map<string, number> {
+function sumByDay(
+  rows: readonly { date: string; xp_earned: number | null }[],
+): Map<string, number> {
   const sums = new Map<string, number>();
   for (const row of rows) {
     const key = String(row.date).slice(0, 10);

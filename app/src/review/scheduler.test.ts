@@ -142,7 +142,9 @@ describe('the daily queue', () => {
       due('c', CARD_STATE.Learning),
       due('d', CARD_STATE.Relearning),
     ];
-    expect(buildDailyQueue(list, { newCardsPerDay: 0, reviewCardsPerDay: 1 }, T).map((c) => c.id)).toEqual(['c']);
+    expect(
+      buildDailyQueue(list, { newCardsPerDay: 0, reviewCardsPerDay: 1 }, T).map((c) => c.id),
+    ).toEqual(['c']);
     expect(buildDailyQueue(list, {}, T).map((c) => c.id)).toEqual(['a', 'c', 'd']);
   });
 });

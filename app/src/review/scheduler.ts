@@ -165,7 +165,10 @@ export function buildDailyQueue<C extends SchedulingFields>(
   return [...fresh, ...others];
 }
 
-export function countDue(cards: readonly Pick<SchedulingFields, 'due'>[], now: Date = new Date()): number {
+export function countDue(
+  cards: readonly Pick<SchedulingFields, 'due'>[],
+  now: Date = new Date(),
+): number {
   const at = now.getTime();
   let count = 0;
   for (const card of cards) if (new Date(card.due).getTime() <= at) count += 1;
