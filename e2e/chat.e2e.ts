@@ -93,7 +93,7 @@ describe.skipIf(!CHROMIUM)('chat journey', () => {
     await chooseMode(page, 'Native');
     await ask(page, 'I am very hungry');
     await expect.poll(() => page.getByText('Native: "I am very hungry"').count()).toBe(1);
-    await expect.poll(() => page.getByTestId('interim-card').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('learning-card').count()).toBeGreaterThan(0);
 
     await chooseMode(page, 'Ask');
     await ask(page, 'How do I greet someone politely?');
