@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../AppDeps.ts';
 import { bearerToken, verifyTokenSignature } from '../auth/verifyJwt.ts';
 import type { Claims, Db, Queryable } from '../db/Db.ts';
 import {

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../AppDeps.ts';
 import { verifyTokenSignature } from '../auth/verifyJwt.ts';
 import type { Claims } from '../db/Db.ts';
 import {
