@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../AppDeps.ts';
 import type { Claims } from '../db/Db.ts';
+import { nestsDeeperThan } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../http/log.ts';
 import {
   beginLoginAttempt,
@@ -49,7 +50,9 @@ function isObject(value: unknown): value is JsonObject {
 
 async function readJsonObject(c: Context): Promise<JsonObject | null> {
   try {
-    const body: unknown = await c.req.json();
+    const text = await c.req.text();
+    if (nestsDeeperThan(text)) return null;
+    const body: unknown = JSON.parse(text);
     return isObject(body) ? body : null;
   } catch {
     return null;
