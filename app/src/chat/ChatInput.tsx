@@ -61,8 +61,11 @@ export function ChatInput({
     const text = input.trim();
     if (!text || sending) return;
     if (chat.isOnNewChatScreen) chat.markWelcomeUsedAndPrefetch();
-    void activeMode.send(chat, text);
     setInput('');
+    void activeMode.send(chat, text).then((stored) => {
+      // A prompt that never reached its conversation (offline, stopped at once) is not lost.
+      if (!stored) setInput((current) => (current === '' ? text : current));
+    });
   };
 
   const modeStyle = { '--mode-color': activeMode.color } as CSSProperties;
