@@ -537,9 +537,13 @@ export class ChatEngine {
     );
   };
 
+  /** `index` may also be the length of the conversation: a last prompt left without a reply. */
   retryFromMessage = async (index: number): Promise<void> => {
     const chatId = chatStore.get('activeChatId');
-    if (!chatId || !window.confirm(RETRY_CONFIRM)) return;
+    if (!chatId) return;
+    // Asking again for an unanswered last prompt removes nothing, so there is nothing to confirm.
+    const removesMessages = index < (getActiveChat()?.messages?.length ?? 0);
+    if (removesMessages && !window.confirm(RETRY_CONFIRM)) return;
     await this.stopRun();
     const run = this.beginRun();
     run.chatId = chatId;

@@ -254,7 +254,8 @@ describe('replies', () => {
     'a prompt for %s that could not be stored reports so and asks nothing',
     async (_name, write, chats) => {
       const { result } = await mount([...chats]);
-      if (chats[0]) act(() => result.current.selectChat(chats[0].id));
+      const open = chats[0];
+      if (open) act(() => result.current.selectChat(open.id));
       backend.failNext(write, 'Failed to fetch');
       await act(async () => expect(await result.current.sendMessage('Salut')).toBe(false));
       expect(result.current.error).toBe('Failed to fetch');

@@ -150,6 +150,11 @@ export function MessageList({
                 source={messageSources[String(index)]}
                 isFirstUser={messages.findIndex((m) => m.role === 'user') === index}
                 onDelete={() => void chat.deleteFromMessage(index)}
+                onRetry={
+                  !sending && index === messages.length - 1
+                    ? () => void chat.retryFromMessage(index + 1)
+                    : undefined
+                }
               />
             ) : (
               <AssistantRow
