@@ -53,6 +53,7 @@ export function ChatHeader({
         value={chat.activeChatId}
         options={options}
         placeholder={t('newChat')}
+        emptyText={t('noChats')}
         maxHeight={Math.max(160, window.innerHeight - LIST_HEIGHT_RESERVE)}
         onChange={chat.selectChat}
         onPin={(id) =>

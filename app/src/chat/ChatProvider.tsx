@@ -9,6 +9,8 @@ import {
   type ChatRecord,
 } from './ChatStore.ts';
 import { createChatEngine, type ChatEngine } from './ChatEngine.ts';
+import { welcomeKey } from './WelcomeCache.ts';
+import { useUiLanguage } from '../i18n/i18n.ts';
 
 const ChatEngineContext = createContext<ChatEngine | null>(null);
 
@@ -34,7 +36,10 @@ function useChatValue(engine: ChatEngine) {
   const selectedLanguage = useStore(languageStore, (s) => s.selectedCode);
   const activeChat = activeChatId ? (items.find((c) => c.id === activeChatId) ?? null) : null;
   const messages = activeChat?.messages ?? EMPTY_MESSAGES;
-  const welcome = selectedLanguage ? engineState.welcomeByLanguage[selectedLanguage] : undefined;
+  const uiLanguage = useUiLanguage();
+  const welcome = selectedLanguage
+    ? engineState.welcomeByLanguage[welcomeKey(selectedLanguage, uiLanguage)]
+    : undefined;
   return {
     messages,
     messageSources: activeChat?.message_sources ?? EMPTY_SOURCES,

@@ -2,7 +2,7 @@ import { useEffect, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Loader2 } from 'lucide-react';
 import { WelcomeSuggestions } from '../content/WelcomeSuggestions.tsx';
-import { MESSAGE_LIST_ATTRIBUTE } from '../content/CourseBlock.tsx';
+import { MESSAGE_LIST_ATTRIBUTE, floatingHeaderHeightAt } from '../content/CourseBlock.tsx';
 import { useChat } from './ChatProvider.tsx';
 import { AssistantRow, UserRow } from './MessageRows.tsx';
 import type { ChatSetting } from './inputModes.ts';
@@ -104,7 +104,8 @@ export function MessageList({
     fetchWelcome,
   ]);
 
-  // After a reply (not while one streams), bring the last question to the top of the list.
+  // After a reply (not while one streams), bring the last question to the top of the list, below
+  // the curriculum header that will float there once its plan has scrolled out of view.
   useEffect(() => {
     if (sending) return;
     const timer = setTimeout(() => {
@@ -112,8 +113,12 @@ export function MessageList({
       const rows = list?.querySelectorAll<HTMLElement>('[data-role="user"]');
       const last = rows?.[rows.length - 1];
       if (!list || !last) return;
+      const rowTop = last.getBoundingClientRect().top - 12;
       const top =
-        last.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop - 12;
+        rowTop -
+        floatingHeaderHeightAt(list, rowTop) -
+        list.getBoundingClientRect().top +
+        list.scrollTop;
       list.scrollTo?.({ top, behavior: 'smooth' });
     }, SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
@@ -150,6 +155,11 @@ export function MessageList({
                 source={messageSources[String(index)]}
                 isFirstUser={messages.findIndex((m) => m.role === 'user') === index}
                 onDelete={() => void chat.deleteFromMessage(index)}
+                onRetry={
+                  !sending && index === messages.length - 1
+                    ? () => void chat.retryFromMessage(index + 1)
+                    : undefined
+                }
               />
             ) : (
               <AssistantRow

@@ -65,19 +65,36 @@ const CAPSULES = {
   native: { key: 'message.nativePrefix', Icon: NativeIcon, color: '#f5a623', cut: true },
 } as const;
 
-/** A learner's message: a capsule for a look-up, otherwise a bubble with copy and delete. */
+function RetryButton({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation('chat');
+  return (
+    <IconButton
+      className="chat-row-action"
+      icon={<RotateCcw size={16} />}
+      title={t('message.retry')}
+      onClick={onRetry}
+    />
+  );
+}
+
+/**
+ * A learner's message: a capsule for a look-up, otherwise a bubble with copy and delete. A last
+ * message left without a reply (stopped, failed) offers `onRetry` to ask again.
+ */
 export function UserRow({
   index,
   message,
   source,
   isFirstUser,
   onDelete,
+  onRetry,
 }: {
   index: number;
   message: ChatMessage;
   source: { type: string; quoteText: string } | undefined;
   isFirstUser: boolean;
   onDelete: () => void;
+  onRetry?: () => void;
 }) {
   const { t } = useTranslation('chat');
   const capsule =
@@ -92,21 +109,29 @@ export function UserRow({
           <capsule.Icon size={15} aria-hidden />
           <span>{t(capsule.key, { text })}</span>
         </div>
+        {onRetry ? (
+          <div className="chat-row-actions">
+            <RetryButton onRetry={onRetry} />
+          </div>
+        ) : null}
       </div>
     );
   }
   return (
     <div className="chat-row chat-row-user" data-role="user" data-message-index={index}>
       <div className="chat-bubble">{message.content}</div>
-      {isFirstUser ? null : (
+      {isFirstUser && !onRetry ? null : (
         <div className="chat-row-actions">
-          <CopyButton text={message.content} />
-          <IconButton
-            className="chat-row-action"
-            icon={<Trash2 size={16} />}
-            title={t('message.delete')}
-            onClick={onDelete}
-          />
+          {onRetry ? <RetryButton onRetry={onRetry} /> : null}
+          {isFirstUser ? null : <CopyButton text={message.content} />}
+          {isFirstUser ? null : (
+            <IconButton
+              className="chat-row-action"
+              icon={<Trash2 size={16} />}
+              title={t('message.delete')}
+              onClick={onDelete}
+            />
+          )}
         </div>
       )}
     </div>
@@ -178,12 +203,7 @@ export function AssistantRow({
         />
       </div>
       <div className="chat-row-actions chat-reply-actions">
-        <IconButton
-          className="chat-row-action"
-          icon={<RotateCcw size={16} />}
-          title={t('message.retry')}
-          onClick={onRetry}
-        />
+        <RetryButton onRetry={onRetry} />
         <CopyButton text={message.content} />
         <IconButton
           className="chat-row-action"
