@@ -16,7 +16,8 @@ import {
 vi.mock('../core/BackendGateway.ts', () => import('./fakeGateway.ts'));
 
 import { ChatProvider } from './ChatProvider.tsx';
-import { ChatScreen, exportFileName } from './ChatScreen.tsx';
+import { ChatScreen } from './ChatScreen.tsx';
+import { exportFileName } from './MessageRows.tsx';
 import { chatStore, type ChatRecord } from './ChatStore.ts';
 import { authStore } from '../core/AuthStore.ts';
 import { languageStore } from '../progress/LanguageStore.ts';
