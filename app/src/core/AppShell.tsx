@@ -20,7 +20,7 @@ const ReviewTab = lazy(() =>
   import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ReviewPlaceholder })),
 );
 const ProfileTab = lazy(() =>
-  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ProfilePlaceholder })),
+  import('../progress/ProfileTab.tsx').then((m) => ({ default: m.ProfileTab })),
 );
 const ProofreadTab = lazy(() =>
   import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ProofreadPlaceholder })),
