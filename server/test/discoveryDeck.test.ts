@@ -40,7 +40,7 @@ describe('offline discovery deck', () => {
       expect(new Set(drafts.map((d) => d.title)).size).toBe(60);
       expect(new Set(drafts.map((d) => d.category))).toEqual(new Set(DISCOVERY_CATEGORIES));
       for (const card of cards) {
-        expect(card.type).toBe('Expression');
+        expect(card.type).toBe('Phrase');
         expect(card.title).not.toBe('');
         // Scripts other than Latin carry a romanisation; the others their IPA between slashes.
         expect(card.pronunciation).toMatch(NON_LATIN.has(code) ? /^[^/].*\p{L}/u : /^\/.+\/$/u);

@@ -114,7 +114,8 @@ export async function offlineDiscoveryCards(
         title: s.situation[native],
         description: s.meaning[native],
         embeddedCard: cardBody({
-          type: 'Expression',
+          // A phrase card shows its translation and pronunciation beside the title.
+          type: 'Phrase',
           title: text,
           translation: s.meaning[native],
           pronunciation: romanised || (ipa ? `/${ipa}/` : ''),
