@@ -122,8 +122,10 @@ function deleteCacheEntry(languageCode: string): void {
   try {
     const stored = readCacheObject();
     if (!Object.hasOwn(stored, languageCode)) return;
-    delete stored[languageCode];
-    localStorage.setItem(DISCOVERY_CACHE_KEY, JSON.stringify(stored));
+    const rest = Object.fromEntries(
+      Object.entries(stored).filter(([code]) => code !== languageCode),
+    );
+    localStorage.setItem(DISCOVERY_CACHE_KEY, JSON.stringify(rest));
   } catch {
     // A cache that cannot be read or written holds nothing worth removing.
   }
@@ -206,7 +208,7 @@ export async function fetchDiscoveryCards(context: LanguageContext, count: numbe
   const { isLoading, isFetching } = discoveryStore.get();
   if (isLoading || isFetching) return;
   discoveryStore.assign({ isLoading: true, error: null });
-  let late = false;
+  let late: boolean;
   try {
     const batch = await requestCards(context, count);
     late = isLate(context);
@@ -231,7 +233,7 @@ export async function fetchDiscoveryCards(context: LanguageContext, count: numbe
 export async function prefetchDiscoveryCards(context: LanguageContext): Promise<void> {
   if (!signedInUserId() || discoveryStore.get('isFetching')) return;
   discoveryStore.set('isFetching', true);
-  let late = false;
+  let late: boolean;
   try {
     const batch = await requestCards(context, DISCOVERY_BATCH_SIZE);
     late = isLate(context);
