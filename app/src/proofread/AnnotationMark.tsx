@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import type { AnnotationType } from './proofreadParsers.ts';
 
 /** Tooltip labels and colours of the three remark kinds; the labels are the same English everywhere. */
@@ -27,6 +27,21 @@ export function AnnotationMark({ type, original, suggestion, explanation }: Anno
   const [pinned, setPinned] = useState(false);
   const tooltipId = useId();
   const open = hovered || pinned;
+  const tooltip = useRef<HTMLSpanElement>(null);
+  // Pixels the centred tooltip moves sideways to stay 8 px inside the window.
+  const [shift, setShift] = useState(0);
+  useLayoutEffect(() => {
+    const box = tooltip.current?.getBoundingClientRect();
+    if (!open || !box) return setShift(0);
+    const left = box.left - shift;
+    const right = box.right - shift;
+    const margin = 8;
+    if (left < margin) setShift(margin - left);
+    else if (right > window.innerWidth - margin) setShift(window.innerWidth - margin - right);
+    else setShift(0);
+    // Measured once per opening; the shift it sets must not measure again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
   return (
     <span
       className="annotation-mark"
@@ -52,7 +67,11 @@ export function AnnotationMark({ type, original, suggestion, explanation }: Anno
           className="annotation-tooltip"
           id={tooltipId}
           role="tooltip"
-          style={{ background: style.background }}
+          ref={tooltip}
+          style={{
+            background: style.background,
+            transform: `translateX(calc(-50% + ${shift}px))`,
+          }}
         >
           <span className="annotation-tooltip__label" style={{ color: style.colour }}>
             {style.label}
