@@ -10,7 +10,13 @@ export const APP_DESCRIPTION =
  * Paths the backend answers itself. A page load of one of them must reach the backend, not the
  * cached shell page; /orvane-env.js carries the backend's address and key of this deployment.
  */
-export const BACKEND_PATHS = ['/orvane-env.js', '/auth/v1', '/rest/v1', '/functions/v1', '/healthz'];
+export const BACKEND_PATHS = [
+  '/orvane-env.js',
+  '/auth/v1',
+  '/rest/v1',
+  '/functions/v1',
+  '/healthz',
+];
 
 // Hosts of the web font service whose stylesheets and font files the font rules keep.
 const FONT_STYLESHEET_HOST = process.env.ORVANE_FONT_STYLESHEET_HOST ?? 'fonts.googleapis.com';
@@ -110,7 +116,9 @@ export const offlineAppOptions: Partial<VitePWAOptions> = {
         // so it may use nothing from this module: the paths are those of BACKEND_PATHS.
         urlPattern: ({ sameOrigin, url }) =>
           sameOrigin &&
-          /^\/(?:orvane-env\.js|auth\/v1|rest\/v1|functions\/v1|healthz)(?:\/|$)/.test(url.pathname),
+          /^\/(?:orvane-env\.js|auth\/v1|rest\/v1|functions\/v1|healthz)(?:\/|$)/.test(
+            url.pathname,
+          ),
         handler: 'NetworkOnly',
         method: 'GET',
       },

@@ -40,8 +40,12 @@ export async function precompressFile(file: string): Promise<void> {
     gzip(source, { level: zlib.constants.Z_BEST_COMPRESSION }),
   ]);
   await Promise.all([
-    br.length < source.length ? fs.writeFile(`${file}.br`, br) : fs.rm(`${file}.br`, { force: true }),
-    gz.length < source.length ? fs.writeFile(`${file}.gz`, gz) : fs.rm(`${file}.gz`, { force: true }),
+    br.length < source.length
+      ? fs.writeFile(`${file}.br`, br)
+      : fs.rm(`${file}.br`, { force: true }),
+    gz.length < source.length
+      ? fs.writeFile(`${file}.gz`, gz)
+      : fs.rm(`${file}.gz`, { force: true }),
   ]);
 }
 

@@ -20,7 +20,10 @@ import { upsertPushToken, type PushTokenRow } from './pushTokens.ts';
 export type NativePlugins = {
   App: Pick<AppPlugin, 'addListener' | 'getLaunchUrl'>;
   Keyboard: Pick<KeyboardPlugin, 'addListener'>;
-  PushNotifications: Pick<PushNotificationsPlugin, 'addListener' | 'register' | 'requestPermissions'>;
+  PushNotifications: Pick<
+    PushNotificationsPlugin,
+    'addListener' | 'register' | 'requestPermissions'
+  >;
   SplashScreen: Pick<SplashScreenPlugin, 'hide'>;
   StatusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
   lightStatusBarStyle: Style;
@@ -104,7 +107,11 @@ export function createNativeShell(env: NativeShellEnv) {
     Logger.info('Initializing native features', { platform: name });
     try {
       const plugins = await env.plugins();
-      await Promise.all([initStatusBar(plugins, name), initKeyboard(plugins), initAppState(plugins)]);
+      await Promise.all([
+        initStatusBar(plugins, name),
+        initKeyboard(plugins),
+        initAppState(plugins),
+      ]);
       Logger.info('Native features initialized');
     } catch (error) {
       Logger.error('Error initializing native features', { message: messageOf(error) });

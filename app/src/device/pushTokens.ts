@@ -16,6 +16,8 @@ export async function upsertPushToken(
   client: SupabaseClient,
   row: PushTokenRow,
 ): Promise<{ error: { message: string } | null }> {
-  const { error } = await client.from(PUSH_TOKENS_TABLE).upsert(row, { onConflict: 'user_id,token' });
+  const { error } = await client
+    .from(PUSH_TOKENS_TABLE)
+    .upsert(row, { onConflict: 'user_id,token' });
   return { error };
 }

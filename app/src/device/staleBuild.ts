@@ -10,9 +10,8 @@ export const STALE_BUILD_RELOAD_GAP_MS = 10_000;
  */
 export function reloadOnStaleBuild(target: Window = window, now: () => number = Date.now): void {
   target.addEventListener('vite:preloadError', () => {
-    let last = 0;
     try {
-      last = Number(target.sessionStorage.getItem(STALE_BUILD_RELOAD_KEY)) || 0;
+      const last = Number(target.sessionStorage.getItem(STALE_BUILD_RELOAD_KEY)) || 0;
       if (now() - last < STALE_BUILD_RELOAD_GAP_MS) return;
       target.sessionStorage.setItem(STALE_BUILD_RELOAD_KEY, String(now()));
     } catch {

@@ -39,9 +39,10 @@ export function openChatWhenListed(chatId: string, onTabChange: TabChange): () =
     }
     const chat = chatStore.get('items').find((c) => c.id === chatId);
     if (chat) {
+      // Done first: opening it changes the store, which calls this again.
+      finish();
       onTabChange(chat.initial_mode === 'course' ? 'course' : 'query');
       setActiveChat(chatId);
-      finish();
       return;
     }
     // Only a list that has finished loading tells that the conversation is not in it.
