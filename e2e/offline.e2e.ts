@@ -2,7 +2,9 @@
  * The installable app: its offline worker, precache and manifest, as the build made them and as
  * Chromium runs them against the real local backend, online and with the browser offline.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,11 +14,11 @@ import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from './h
 const BUILT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 
 /** Every file of the build, as a path from the site root without its leading slash. */
-function buildFiles(): string[] {
-  return (fs.readdirSync(BUILT, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+function buildFiles(dir = BUILT): string[] {
+  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
     .filter((entry) => entry.isFile())
     .map((entry) =>
-      path.relative(BUILT, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
+      path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
     )
     .sort();
 }
@@ -34,6 +36,17 @@ function precacheManifest(): PrecacheEntry[] {
   if (!list) throw new Error('no precache list in sw.js');
   // The list is written as a JavaScript literal with unquoted keys.
   return JSON.parse(list.replace(/([{,])(url|revision):/g, '$1"$2":')) as PrecacheEntry[];
+}
+
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname.slice(1));
+    }
+    return [...new Set(paths)].sort();
+  });
 }
 
 function pngSize(file: string): { width: number; height: number } {
@@ -122,18 +135,6 @@ describe.skipIf(!CHROMIUM)('offline', () => {
     return page;
   }
 
-  async function cachedPaths(page: Page): Promise<string[]> {
-    return page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const request of await cache.keys())
-          paths.push(new URL(request.url).pathname.slice(1));
-      }
-      return [...new Set(paths)].sort();
-    });
-  }
-
   it('installs the worker, which holds every build file', async () => {
     const page = await openControlled('/login');
     const expected = buildFiles().filter((f) => !notPrecached(f));
@@ -206,6 +207,71 @@ describe.skipIf(!CHROMIUM)('offline', () => {
     // A headless test profile is never an install target; every other check must pass.
     const others = installabilityErrors.filter((e) => e.errorId !== 'in-incognito');
     expect(others).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe.skipIf(!CHROMIUM)('a new release', () => {
+  let app: AppUnderTest;
+  let work: string;
+  let site: string;
+
+  beforeAll(async () => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-release-'));
+    site = path.join(work, 'site');
+    fs.cpSync(BUILT, site, { recursive: true });
+    app = await startApp({ staticDir: site });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  /** The next release, built for real from a different setting, so that file names change. */
+  function deployNextRelease(): string[] {
+    const next = path.join(work, 'next');
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: path.resolve(BUILT, '..', '..'),
+        env: { ...process.env, VITE_ORVANE_BACKEND_ANON_KEY: 'next-release' },
+        stdio: 'pipe',
+      },
+    );
+    // As a deployment does it: the old files are gone, the server answers 404 for them.
+    fs.rmSync(site, { recursive: true, force: true });
+    fs.cpSync(next, site, { recursive: true });
+    return buildFiles(site).filter((f) => !notPrecached(f));
+  }
+
+  it('takes over the open page, and a screen the old page had not loaded yet comes from the new build', async () => {
+    const account = await createAccount(app);
+    const page = await app.newPage({ width: 390 });
+    await logIn(page, app, account);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+      timeout: 30_000,
+    });
+    const oldScript = await page.locator('script[type="module"]').getAttribute('src');
+
+    const files = deployNextRelease();
+    const newScript = /<script type="module" crossorigin src="([^"]+)"/.exec(
+      fs.readFileSync(path.join(site, 'index.html'), 'utf8'),
+    )?.[1];
+    expect(newScript).not.toBe(oldScript);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    // The new worker is active at once and holds exactly the new release.
+    await expect.poll(() => cachedPaths(page), { timeout: 30_000 }).toEqual(files);
+
+    // The open page still runs the old release; its next lazily loaded screen was deleted with it.
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await page.getByTestId('tab-bar').getByText('Review').click();
+    await reloaded;
+    await page.getByTestId('app-shell').waitFor();
+    expect(await page.locator('script[type="module"]').getAttribute('src')).toBe(newScript);
+    await page.getByTestId('tab-bar').getByText('Review').click();
+    await page.getByTestId('review-placeholder').waitFor();
     await page.context().close();
   });
 });
