@@ -55,9 +55,7 @@ export type AppUnderTest = {
  * The built app on its own server (fresh data folder, free port) and one headless Chromium.
  * `staticDir` serves a copy of the build instead, for journeys that change it as a release would.
  */
-export async function startApp(
-  options: { staticDir?: string } = {},
-): Promise<AppUnderTest> {
+export async function startApp(options: { staticDir?: string } = {}): Promise<AppUnderTest> {
   if (!CHROMIUM) throw new Error('No Chromium');
   if (!fs.existsSync(path.join(BUILT_CLIENT, 'index.html'))) {
     throw new Error('The client is not built: run "npm run build" first');
