@@ -134,6 +134,10 @@ function get(
   });
 }
 
+function NoRealtime(): never {
+  throw new Error('Realtime is not used by this benchmark');
+}
+
 async function restFigures(
   url: string,
   anonKey: string,
@@ -142,6 +146,8 @@ async function restFigures(
 ) {
   const client = createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no global WebSocket; nothing here opens a realtime channel.
+    realtime: { transport: NoRealtime as unknown as typeof WebSocket },
   });
   const { data } = await client.auth.signUp({
     email: `bench-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}@example.com`,

@@ -9,9 +9,9 @@ const gzip = promisify(zlib.gzip);
 /** Smaller answers go as they are: the coding's own bytes and the work outweigh the saving. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-// Levels for answers made per request: brotli 5 and gzip 6 compress a JSON page of rows in well
+// Levels for answers made per request: brotli 4 and gzip 6 compress a JSON page of rows in well
 // under a millisecond; the highest levels are kept for the build, which is compressed once.
-const BROTLI_LEVEL = 5;
+const BROTLI_LEVEL = 4;
 const GZIP_LEVEL = 6;
 
 async function compress(body: Uint8Array, encoding: Encoding): Promise<Uint8Array<ArrayBuffer>> {
