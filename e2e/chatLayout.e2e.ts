@@ -148,13 +148,19 @@ describe.skipIf(!CHROMIUM)('chat screen layout', () => {
       const block = page.getByTestId('course-block-curriculum');
       expect(await block.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
 
-      await page.getByTestId('chat-messages').first().evaluate((el) => el.scrollTo({ top: 0 }));
+      await page
+        .getByTestId('chat-messages')
+        .first()
+        .evaluate((el) => el.scrollTo({ top: 0 }));
       await floating.waitFor({ state: 'detached' });
       expect(await block.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
     });
 
     it('with a mouse, START shows on the row under the pointer and on a focused row only', async () => {
-      await page.getByTestId('chat-messages').first().evaluate((el) => el.scrollTo({ top: 0 }));
+      await page
+        .getByTestId('chat-messages')
+        .first()
+        .evaluate((el) => el.scrollTo({ top: 0 }));
       await page.mouse.move(0, 0);
       const rows = page.getByTestId('course-block-curriculum').locator('.course-item');
       await expect.poll(() => startOpacities(page)).not.toContain(1);
