@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../server/src/server.ts';
@@ -160,4 +161,37 @@ export async function logIn(
   await page.getByPlaceholder('Password').fill(account.password);
   await page.getByRole('button', { name: 'Log In' }).click();
   await page.getByTestId('app-shell').waitFor();
+}
+
+/** Signs up through the login screen and goes through onboarding with French at Beginner. */
+export async function signUpAndOnboard(
+  page: Page,
+  app: AppUnderTest,
+  account: { email: string; username: string; password: string },
+): Promise<void> {
+  await page.goto(`${app.url}/login`);
+  await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Username').fill(account.username);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  const onboarding = page.getByTestId('onboarding');
+  await onboarding.waitFor();
+  for (let i = 0; i < 3; i++) await onboarding.getByRole('button', { name: 'Continue' }).click();
+  await onboarding.getByRole('button', { name: /French/ }).click();
+  await onboarding.getByRole('button', { name: 'Continue' }).click();
+  await onboarding.getByRole('button', { name: /Beginner/ }).click();
+  await onboarding.getByRole('button', { name: /Start Learning/ }).click();
+  await onboarding.waitFor({ state: 'detached' });
+}
+
+/** Types into the chat input and waits for the tutor's reply to finish. */
+export async function ask(page: Page, text: string): Promise<void> {
+  const replies = page.locator('[data-role="assistant"]');
+  const before = await replies.count();
+  const input = page.locator('.chat-input');
+  await input.fill(text);
+  await input.press('Enter');
+  await expect.poll(() => replies.count(), { timeout: 30_000 }).toBeGreaterThan(before);
+  await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
 }

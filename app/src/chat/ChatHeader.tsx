@@ -1,11 +1,13 @@
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Plus } from 'lucide-react';
+import { Plus, Share2 } from 'lucide-react';
 import { Dropdown } from '../core/controls/Dropdown.tsx';
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { CourseIcon, SettingsIcon } from '../content/modeIcons.tsx';
 import { useChat } from './ChatProvider.tsx';
 import { clearActiveChat, deleteChat, getActiveChat, togglePinChat } from './ChatStore.ts';
 import type { ChatSetting } from './inputModes.ts';
+import { ShareModal } from './ShareModal.tsx';
 
 /** Height kept free for the header and input area when the conversation list opens (px). */
 const LIST_HEIGHT_RESERVE = 220;
@@ -21,7 +23,10 @@ export function closeChatOfOtherKind(setting: ChatSetting): void {
   if (active && !isOfSetting(active.initial_mode, setting)) clearActiveChat();
 }
 
-/** The conversation list of the tab, its course preferences button and the new-chat button. */
+/**
+ * The conversation list of the tab, its course preferences button, the share button of a
+ * conversation that holds messages, and the new-chat button.
+ */
 export function ChatHeader({
   setting,
   onNewChat,
@@ -33,6 +38,8 @@ export function ChatHeader({
 }) {
   const { t } = useTranslation('chat');
   const chat = useChat();
+  const [shareOpen, setShareOpen] = useState(false);
+  const shareable = chat.activeChatId !== null && chat.messages.length > 0;
   const options = chat.chatOptions
     .filter((o) => isOfSetting(o.initialMode, setting))
     .map((o) => ({
@@ -76,6 +83,14 @@ export function ChatHeader({
             onClick={onOpenPreferences}
           />
         ) : null}
+        {shareable ? (
+          <IconButton
+            icon={<Share2 size={20} />}
+            // The catalogue holds no text for this key: the English one shows in every language.
+            title={t('share.title' as never, { defaultValue: 'Share conversation' })}
+            onClick={() => setShareOpen(true)}
+          />
+        ) : null}
         <IconButton
           icon={<Plus size={22} />}
           title={t('newChat')}
@@ -83,6 +98,11 @@ export function ChatHeader({
           onClick={onNewChat}
         />
       </div>
+      <ShareModal
+        isOpen={shareOpen}
+        onClose={() => setShareOpen(false)}
+        chatId={chat.activeChatId}
+      />
     </header>
   );
 }

@@ -14,10 +14,20 @@ import { useUiLanguage } from '../i18n/i18n.ts';
 
 const ChatEngineContext = createContext<ChatEngine | null>(null);
 
-/** One chat engine for everything inside it; it follows the selected learning language while mounted. */
-export function ChatProvider({ children }: { children: ReactNode }) {
+/**
+ * One chat engine for everything inside it; it follows the selected learning language while
+ * mounted. A `readOnly` engine (the shared-conversation page) is never started: it loads no
+ * languages or conversations, so a visitor's own lists and device caches stay as they were.
+ */
+export function ChatProvider({
+  children,
+  readOnly = false,
+}: {
+  children: ReactNode;
+  readOnly?: boolean;
+}) {
   const [engine] = useState(createChatEngine);
-  useEffect(() => engine.start(), [engine]);
+  useEffect(() => (readOnly ? undefined : engine.start()), [engine, readOnly]);
   return <ChatEngineContext.Provider value={engine}>{children}</ChatEngineContext.Provider>;
 }
 

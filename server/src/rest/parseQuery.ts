@@ -1,3 +1,4 @@
+import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import { RestError, parseError } from './errors.ts';
 
 /** Comparison operators of the query string, as the client library writes them. */
@@ -112,6 +113,9 @@ function parseCondition(column: string, text: string, inLogicTree: boolean): Con
   }
   const raw = rest.slice(dot + 1);
   const value = op === 'in' ? parseList(raw) : inLogicTree ? unquote(raw) : raw;
+  // A value is cast to the column's type in the database, which parses a JSON one recursively.
+  if ((typeof value === 'string' ? [value] : value).some((v) => nestsDeeperThan(v)))
+    throw parseError(`${tooDeepMessage} in the filter on "${column}"`);
   return { kind: 'condition', column: parseColumnName(column), negate, op: op as Operator, value };
 }
 

@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../AppDeps.ts';
 import { verifyTokenSignature } from '../auth/verifyJwt.ts';
+import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import type { Claims } from '../db/Db.ts';
 import {
   SessionEndedError,
@@ -110,9 +111,14 @@ async function identify(c: Context, deps: AppDeps): Promise<Caller> {
   return new Caller(claims, deps);
 }
 
-async function readJson(c: Context): Promise<unknown> {
+/** The JSON body; `undefined` for an empty one when `emptyAllowed`. */
+async function readJson(c: Context, emptyAllowed = false): Promise<unknown> {
   const text = await c.req.text();
-  if (text.trim() === '') throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  if (text.trim() === '') {
+    if (emptyAllowed) return undefined;
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  if (nestsDeeperThan(text)) throw new RestError(400, 'PGRST102', tooDeepMessage);
   try {
     return JSON.parse(text);
   } catch {
@@ -225,15 +231,7 @@ export function restRoutes(deps: AppDeps): Hono {
           `Unsupported HTTP method ${c.req.method} for a function call`,
         );
       const name = c.req.param('name');
-      const raw = (await c.req.text()).trim();
-      let args: unknown = {};
-      if (raw !== '') {
-        try {
-          args = JSON.parse(raw);
-        } catch {
-          throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-        }
-      }
+      const args = (await readJson(c, true)) ?? {};
       if (!isRecord(args))
         throw new RestError(400, 'PGRST102', 'Function arguments must be a JSON object');
       const candidates = (await getCatalog()).functions.get(name) ?? [];

@@ -22,8 +22,20 @@ export const CourseConfigSchema = z.object({
 
 const Turn = z.object({ role: z.enum(['user', 'assistant']), content: text(40_000) });
 
+/**
+ * A whole conversation is sent with every prompt; a model is shown only its latest turns
+ * (`recentHistory`), so these bounds only keep one request from tying up the server.
+ */
+export const CHAT_LIMITS = { messages: 2000, characters: 2_000_000 };
+
 export const ChatBodySchema = z.object({
-  messages: z.array(Turn).max(400),
+  messages: z
+    .array(Turn)
+    .max(CHAT_LIMITS.messages, `at most ${CHAT_LIMITS.messages} messages`)
+    .refine(
+      (turns) => turns.reduce((sum, t) => sum + t.content.length, 0) <= CHAT_LIMITS.characters,
+      `at most ${CHAT_LIMITS.characters} characters together`,
+    ),
   languageContext: LanguageContextSchema,
   sessionId: text(100).optional(),
   initialMode: text(40).nullish(),
