@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from './harness.ts';
+import { CHROMIUM, ask, createAccount, logIn, startApp, type AppUnderTest } from './harness.ts';
 
 let app: AppUnderTest;
 let account: Awaited<ReturnType<typeof createAccount>>;
@@ -13,21 +13,6 @@ let account: Awaited<ReturnType<typeof createAccount>>;
 async function openCourseTab(page: Page): Promise<void> {
   await page.getByTestId('tab-course').click();
   await page.getByTestId('chat-screen-course').waitFor();
-}
-
-/** Types into the chat input and waits for the tutor's reply to finish. */
-async function ask(page: Page, text: string): Promise<void> {
-  const replies = page.locator('[data-role="assistant"]');
-  const before = await replies.count();
-  const input = page.locator('.chat-input');
-  await input.fill(text);
-  await input.press('Enter');
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-role="assistant"]').length > n,
-    before,
-    { timeout: 30_000 },
-  );
-  await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 /** The opacity of every START button of the in-flow curriculum, in row order. */

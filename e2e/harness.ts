@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../server/src/server.ts';
@@ -137,10 +136,11 @@ export async function createAccount(
     password,
     options: { data: { app_id: 'orvane', username } },
   });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const user = data.user;
+  if (error || !user) throw new Error(`sign-up failed: ${error?.message}`);
   if (options.withLanguage ?? true) {
     const languages = ['es', ...(options.otherLanguages ?? [])].map((code, i) => ({
-      user_id: data.user!.id,
+      user_id: user.id,
       language_code: code,
       level: 'beginner',
       is_selected: i === 0,
@@ -185,13 +185,17 @@ export async function signUpAndOnboard(
   await onboarding.waitFor({ state: 'detached' });
 }
 
-/** Types into the chat input and waits for the tutor's reply to finish. */
+/** Types into the chat input and waits for the tutor's reply to finish; usable in hooks too. */
 export async function ask(page: Page, text: string): Promise<void> {
   const replies = page.locator('[data-role="assistant"]');
   const before = await replies.count();
   const input = page.locator('.chat-input');
   await input.fill(text);
   await input.press('Enter');
-  await expect.poll(() => replies.count(), { timeout: 30_000 }).toBeGreaterThan(before);
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-role="assistant"]').length > n,
+    before,
+    { timeout: 30_000 },
+  );
   await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
 }
