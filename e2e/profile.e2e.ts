@@ -190,7 +190,9 @@ describe.skipIf(!CHROMIUM)('profile journey', () => {
 
   it('turns streaming on in the settings, and the next reply arrives in pieces', async () => {
     await openProfile(page);
-    await languageEntry(page, 'French').getByRole('button', { name: /French/ }).click();
+    await languageEntry(page, 'French')
+      .getByRole('button', { name: /French/ })
+      .click();
     await page.getByRole('button', { name: 'Settings' }).click();
     const dialog = page.getByRole('dialog', { name: 'Settings' });
     const streaming = dialog.getByTestId('settings-streaming').getByRole('button');
