@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../AppDeps.ts';
 import { compressAnswers } from './compression.ts';
 import {
   cacheControlFor,
