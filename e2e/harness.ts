@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../server/src/server.ts';
@@ -181,6 +180,14 @@ export async function ask(page: Page, text: string): Promise<void> {
   const input = page.locator('.chat-input');
   await input.fill(text);
   await input.press('Enter');
-  await expect.poll(() => replies.count(), { timeout: 30_000 }).toBeGreaterThan(before);
+  await replies.nth(before).waitFor({ timeout: 30_000 });
   await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** Chooses an input mode of the query tab by its label. */
+export async function chooseMode(page: Page, label: string): Promise<void> {
+  await page
+    .getByRole('tablist', { name: 'Input mode' })
+    .getByRole('tab', { name: label, exact: true })
+    .click();
 }
