@@ -14,7 +14,7 @@ import type { TabId } from './tabs.ts';
 import './shell.css';
 
 const DiscoveryTab = lazy(() =>
-  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.DiscoveryPlaceholder })),
+  import('../discovery/DiscoveryTab.tsx').then((m) => ({ default: m.DiscoveryTab })),
 );
 const ReviewTab = lazy(() =>
   import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ReviewPlaceholder })),

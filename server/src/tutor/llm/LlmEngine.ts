@@ -354,10 +354,12 @@ export class LlmEngine implements TutorEngine {
     text: string,
     context: LanguageContext | null,
     signal?: AbortSignal,
+    nativeLang?: string,
   ): Promise<Annotation> {
+    const values = { ...contextValues(context), ...(nativeLang ? { nativeLang } : {}) };
     const answer = await this.complete(
       [
-        { role: 'system', content: template('annotate', contextValues(context)) },
+        { role: 'system', content: template('annotate', values) },
         { role: 'user', content: text },
       ],
       signal,
