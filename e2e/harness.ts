@@ -202,3 +202,11 @@ export async function ask(page: Page, text: string): Promise<void> {
   );
   await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
 }
+
+/** Chooses an input mode of the query tab by its label. */
+export async function chooseMode(page: Page, label: string): Promise<void> {
+  await page
+    .getByRole('tablist', { name: 'Input mode' })
+    .getByRole('tab', { name: label, exact: true })
+    .click();
+}
