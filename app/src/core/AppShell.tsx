@@ -24,7 +24,7 @@ const ProfileTab = lazy(() =>
   import('../progress/ProfileTab.tsx').then((m) => ({ default: m.ProfileTab })),
 );
 const ProofreadTab = lazy(() =>
-  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ProofreadPlaceholder })),
+  import('../proofread/ProofreadTab.tsx').then((m) => ({ default: m.ProofreadTab })),
 );
 const Onboarding = lazy(() =>
   import('../progress/Onboarding.tsx').then((m) => ({ default: m.Onboarding })),
