@@ -33,12 +33,15 @@ function request(overrides: Partial<ReplyRequest> = {}): ReplyRequest {
   return { mode: 'chat', messages: [], languageContext: context(), memory: [], ...overrides };
 }
 
+/** The tutor's plan as a course conversation holds it: a reply with a curriculum block. */
+const PLAN = '```orvane:course:curriculum\n1.1 Key vocabulary: the words you need\n```';
+
 /** A course conversation on `topic` whose plan was given and whose first lesson is asked for. */
 function courseStart(topic: string, overrides: Partial<ReplyRequest> = {}): ReplyRequest {
   return request({
     messages: [
       { role: 'user', content: topic },
-      { role: 'assistant', content: 'plan' },
+      { role: 'assistant', content: PLAN },
       { role: 'user', content: '/start' },
     ],
     initialMode: 'course',
@@ -99,22 +102,30 @@ type Suggestions = ReturnType<typeof parseSuggestionBlock>;
 type Quiz = ReturnType<typeof parseQuizBlock>;
 
 describe('offline replies read by the client parsers', () => {
+  const ALL_LISTS = ['dict', 'grammar', 'native', 'ask', 'course'];
   it.each([
-    ['English', context(), 'offline tutor'],
+    ['English', context(), 'offline tutor', ALL_LISTS],
     [
       'Chinese',
       context({ code: 'zh-Hans', name: 'zh-Hans', nativeLang: 'Russian' }),
       'Офлайн-репетитор',
+      ALL_LISTS,
     ],
-    ['Korean', context({ code: 'ko', name: 'ko', nativeLang: 'Chinese' }), '离线导师'],
-  ])('welcome for %s: an emoji heading and the five typed lists', async (_name, lc, offline) => {
+    // No dictionary for Korean: no words to look up are offered.
+    [
+      'Korean',
+      context({ code: 'ko', name: 'ko', nativeLang: 'Chinese' }),
+      '离线导师',
+      ALL_LISTS.slice(1),
+    ],
+  ])('welcome for %s: an emoji heading and its typed lists', async (_name, lc, offline, types) => {
     const text = await engine.text(request({ mode: 'welcome', languageContext: lc }));
     const heading = extractWelcomeHeading(text);
     expect(heading?.emoji).toBe('👋');
     expect(heading?.text.length).toBeGreaterThan(3);
     const lists = parseWelcomeSuggestions(text);
-    for (const type of ['dict', 'grammar', 'native', 'ask', 'course'])
-      expect(lists[type]?.length).toBeGreaterThan(0);
+    expect(Object.keys(lists).sort()).toEqual([...types].sort());
+    for (const type of types) expect(lists[type]?.length).toBeGreaterThan(0);
     for (const line of lists.course)
       expect(line).toMatch(
         /^[^|]+ - [^|]+ \| (toneStyle|learningStyle|communicationStyle|reasoningFramework)=\S/,
@@ -213,10 +224,10 @@ describe('offline replies read by the client parsers', () => {
       /CC-CEDICT 词典中没有找到/,
     ],
     [
-      'Spanish (no bundled dictionary)',
-      context({ code: 'es', name: 'es' }),
-      'perro',
-      /no bundled dictionary for Spanish/,
+      'Korean (no dictionary on this server)',
+      context({ code: 'ko', name: 'ko' }),
+      '개',
+      /no dictionary for Korean on this server/,
     ],
   ])(
     'dictionary: a word missing from %s says so plainly and makes no card',
@@ -226,7 +237,11 @@ describe('offline replies read by the client parsers', () => {
       );
       expect(reply).toMatch(message);
       expect(ofTag(reply, 'orvane:card')).toHaveLength(0);
-      expect(ofTag<Suggestions>(reply, 'orvane:suggestions')[0].lines.length).toBeGreaterThan(0);
+      // Words offered instead are only those a look-up can answer: none without a dictionary.
+      const offered = ofTag<Suggestions>(reply, 'orvane:suggestions').filter(
+        (g) => g.type === 'dict',
+      );
+      expect(offered.length).toBe(lc.code === 'ko' ? 0 : 1);
     },
   );
 
@@ -283,7 +298,7 @@ describe('offline replies read by the client parsers', () => {
     async (command) => {
       const messages = [
         { role: 'user' as const, content: 'Ordering food' },
-        { role: 'assistant' as const, content: 'plan' },
+        { role: 'assistant' as const, content: PLAN },
         { role: 'user' as const, content: command },
       ];
       const reply = await engine.text(
@@ -319,7 +334,7 @@ describe('offline replies read by the client parsers', () => {
       const lessons: string[] = [];
       const messages: ReplyRequest['messages'] = [
         { role: 'user', content: topic },
-        { role: 'assistant', content: 'plan' },
+        { role: 'assistant', content: PLAN },
       ];
       for (const [i] of phrases.entries()) {
         messages.push({ role: 'user', content: '/continue' });
