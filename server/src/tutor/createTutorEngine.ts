@@ -4,7 +4,6 @@ import { BilingualDictionaries } from './dictionaries/bilingual.ts';
 import { LlmEngine } from './llm/LlmEngine.ts';
 import { findLocalModelServer, type Candidate } from './llm/localModelServer.ts';
 import { OfflineEngine } from './offline/OfflineEngine.ts';
-import { languageName } from './offline/texts.ts';
 
 export type TutorSetup = {
   tutor: TutorEngine;
@@ -13,7 +12,11 @@ export type TutorSetup = {
 };
 
 function dictionaryNote(dictionaries: BilingualDictionaries): string {
-  const found = dictionaries.languages().map((code) => languageName(code, code, 'en'));
+  const names = new Intl.DisplayNames(['en'], { type: 'language' });
+  const found = dictionaries
+    .languages()
+    .map((code) => names.of(code) ?? code)
+    .sort();
   const system = found.length
     ? `; from ${dictionaries.folder}: ${found.join(', ')}`
     : dictionaries.folder
