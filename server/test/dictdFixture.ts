@@ -107,4 +107,7 @@ export const FRENCH: FixtureEntry[] = [
 export const SPANISH: FixtureEntry[] = [
   { headwords: ['perro'], text: 'perro /pˈero/\ndog\n' },
   { headwords: ['gato'], text: 'gato /ɡˈato/\n1. cat\n2. jack\n' },
+  { headwords: ['cuenta'], text: 'cuenta /kwˈɛnta/\n1. account, bill, invoice\n2. calculation\n' },
+  { headwords: ['estación'], text: 'estación /ˌestaθjˈon/\n1. season\n2. station\n' },
+  { headwords: ['gracias'], text: 'gracias /ɡɾˈaθjas/\nthanks\n' },
 ];
