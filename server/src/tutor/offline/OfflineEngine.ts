@@ -38,7 +38,14 @@ import {
   type Native,
 } from './phrasebook.ts';
 import { languageForms, levelWords, nativeOf, preferenceList, TEXTS } from './texts.ts';
-import { grammarPatterns, patternTitle, sentenceType, tokenRoles, wordsOf } from './analysis.ts';
+import {
+  englishWordClass,
+  grammarPatterns,
+  patternTitle,
+  sentenceType,
+  tokenRoles,
+  wordsOf,
+} from './analysis.ts';
 import { annotateOffline, generateCardsOffline } from './proofread.ts';
 
 const CHINESE = new Set(['zh-Hans', 'zh-Hant', 'yue', 'zh-CN', 'zh-TW', 'zh-HK', 'zh']);
@@ -377,7 +384,10 @@ export class OfflineReplies {
     let lastLabel: string | null = null;
     for (const entry of entries) {
       if (room <= 0) break;
-      const label = grammarLabel(entry, native);
+      // Dictionaries without word classes (the Spanish one): that of the English translation.
+      const label =
+        grammarLabel(entry, native) ||
+        (await englishWordClass(entry.senses[0].translation, native));
       if (label !== lastLabel) {
         if (lastLabel !== null) body.push('');
         if (label) body.push(`**${label}**`);

@@ -89,7 +89,7 @@ export function sentenceType(text: string): 'statement' | 'question' | 'exclamat
 }
 
 /** The word class of an English translation's first word ("the" article, "train" noun); or empty. */
-async function englishWordClass(translation: string, native: Native): Promise<string> {
+export async function englishWordClass(translation: string, native: Native): Promise<string> {
   const first = translation
     .replace(/\([^)]*\)/g, '')
     .split(/[,;]/)[0]
