@@ -50,29 +50,28 @@ describe('dictd dictionaries', () => {
 
   it.each(['dict', 'dictzip', 'gzip'] as const)(
     'entries stored as %s read back whole, found without accents or case, homographs in file order',
-    (format) => {
+    async (format) => {
       const folder = folderOf([{ name: 'freedict-fra-eng', entries: ENTRIES, format }]);
       const ext = format === 'dict' ? 'dict' : 'dict.dz';
       const dict = new DictdDictionary(
         path.join(folder, 'freedict-fra-eng.index'),
         path.join(folder, `freedict-fra-eng.${ext}`),
       );
-      expect(dict.lookup('maison')).toEqual(['maison /mɛzɔ̃/ <n, fem>\nhouse\n']);
-      expect(dict.lookup('ECOLE')).toEqual(['école /ekɔl/ <n, fem>\nschool\n']);
-      expect(dict.lookup('long')).toEqual([LONG.text]);
+      expect(await dict.lookup('maison')).toEqual(['maison /mɛzɔ̃/ <n, fem>\nhouse\n']);
+      expect(await dict.lookup('ECOLE')).toEqual(['école /ekɔl/ <n, fem>\nschool\n']);
+      expect(await dict.lookup('long')).toEqual([LONG.text]);
       // Filed under two headwords, read under either.
-      expect(dict.lookup('lang')).toEqual([LONG.text]);
-      expect(dict.lookup('livre').map((t) => parseDictdEntry(t).senses[0].translation)).toEqual([
-        'book',
-        'pound',
-      ]);
-      expect(dict.lookup('maisons')).toEqual([]);
+      expect(await dict.lookup('lang')).toEqual([LONG.text]);
+      expect(
+        (await dict.lookup('livre')).map((t) => parseDictdEntry(t).senses[0].translation),
+      ).toEqual(['book', 'pound']);
+      expect(await dict.lookup('maisons')).toEqual([]);
       // dictfmt's own records are no words.
-      expect(dict.lookup('00-database-info')).toEqual([]);
+      expect(await dict.lookup('00-database-info')).toEqual([]);
     },
   );
 
-  it('a folder gives one dictionary per language into English, each index read on its first look-up only', () => {
+  it('a folder gives one dictionary per language into English, each index read on its first look-up only', async () => {
     const folder = folderOf([
       { name: 'freedict-fra-eng', entries: FRENCH, format: 'dictzip' },
       { name: 'freedict-spa-eng', entries: SPANISH, format: 'dict' },
@@ -86,7 +85,7 @@ describe('dictd dictionaries', () => {
     const french = library.dictionaryFor('fr') as DictdDictionary;
     const spanish = library.dictionaryFor('es') as DictdDictionary;
     expect([french.loaded, spanish.loaded]).toEqual([false, false]);
-    expect(french.lookup('maison')).toHaveLength(1);
+    expect(await french.lookup('maison')).toHaveLength(1);
     expect([french.loaded, spanish.loaded]).toEqual([true, false]);
     expect(library.dictionaryFor('fr-CA')).toBe(french);
     expect(library.dictionaryFor('de')).toBeNull();
@@ -116,7 +115,7 @@ describe('dictd dictionaries', () => {
     expect(headwordCandidates(form, code)).toContain(headword);
   });
 
-  it('look-ups from word forms: the form itself first, a frequent irregular verb first in a sentence', () => {
+  it('look-ups from word forms: the form itself first, a frequent irregular verb first in a sentence', async () => {
     const folder = folderOf([
       {
         name: 'freedict-fra-eng',
@@ -129,13 +128,13 @@ describe('dictd dictionaries', () => {
       },
     ]);
     const dicts = new BilingualDictionaries(folder);
-    expect(dicts.lookup('fr', 'maisons')?.form).toBe('maison');
-    expect(dicts.lookup('fr', 'est')?.entries[0].senses[0].translation).toBe('east, East');
-    expect(dicts.lookup('fr', 'est', true)?.entries[0].senses[0].translation).toBe('be');
-    expect(dicts.knows('fr', 'Maisons')).toBe(true);
-    expect(dicts.knows('fr', 'qwzx')).toBe(false);
-    expect(dicts.knows('ko', 'maison')).toBe(false);
-    expect(dicts.lookup('fr', '')).toBeNull();
+    expect((await dicts.lookup('fr', 'maisons'))?.form).toBe('maison');
+    expect((await dicts.lookup('fr', 'est'))?.entries[0].senses[0].translation).toBe('east, East');
+    expect((await dicts.lookup('fr', 'est', true))?.entries[0].senses[0].translation).toBe('be');
+    expect(await dicts.knows('fr', 'Maisons')).toBe(true);
+    expect(await dicts.knows('fr', 'qwzx')).toBe(false);
+    expect(await dicts.knows('ko', 'maison')).toBe(false);
+    expect(await dicts.lookup('fr', '')).toBeNull();
   });
 });
 

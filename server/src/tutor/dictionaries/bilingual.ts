@@ -242,7 +242,7 @@ export class BilingualDictionaries {
    * does, or the language has no dictionary. `irregularFirst` prefers the irregular table (in a
    * sentence "est" is a verb), else the form itself comes first (looked up alone, "est" is east).
    */
-  lookup(code: string, word: string, irregularFirst = false): Found | null {
+  async lookup(code: string, word: string, irregularFirst = false): Promise<Found | null> {
     const dict = this.library.dictionaryFor(code);
     const text = word.trim();
     if (!dict || !text || text.length > 80) return null;
@@ -251,7 +251,7 @@ export class BilingualDictionaries {
     if (irregularFirst && irregular)
       candidates = [irregular, ...candidates.filter((c) => c !== irregular)];
     for (const form of candidates) {
-      const raw = dict.lookup(form);
+      const raw = await dict.lookup(form);
       if (!raw.length) continue;
       const entries = raw.map((t) => parseDictdEntry(t, form)).filter((e) => e.senses.length > 0);
       if (!entries.length) continue;
@@ -267,10 +267,11 @@ export class BilingualDictionaries {
   }
 
   /** Whether a look-up of the word would find an entry. */
-  knows(code: string, word: string): boolean {
+  async knows(code: string, word: string): Promise<boolean> {
     const dict = this.library.dictionaryFor(code);
     if (!dict) return false;
-    return headwordCandidates(word.trim(), code).some((c) => dict.has(c));
+    for (const c of headwordCandidates(word.trim(), code)) if (await dict.has(c)) return true;
+    return false;
   }
 }
 

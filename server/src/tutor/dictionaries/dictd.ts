@@ -25,6 +25,8 @@ export function decodeDictdNumber(text: string): number {
 
 /** Lower case without accents: how a learner may type a word ("ecole" finds "école"). */
 export function foldWord(word: string): string {
+  // Most headwords are plain ASCII; they skip the slow Unicode steps.
+  if (/^[\x20-\x7e]*$/.test(word)) return word.toLowerCase().trim();
   return word
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
@@ -32,6 +34,12 @@ export function foldWord(word: string): string {
     .normalize('NFC')
     .trim();
 }
+
+// Lines of an index parsed between two turns of the event loop: a large index (the German one
+// has half a million lines) is read over many turns instead of stalling other requests.
+const LINES_PER_TURN = 5_000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The entry text of a byte range. */
 interface EntrySource {
@@ -145,6 +153,7 @@ type LoadedIndex = {
 /** One dictd dictionary; `indexFile` and `dictFile` are read on the first look-up. */
 export class DictdDictionary {
   private index: LoadedIndex | null = null;
+  private loading: Promise<LoadedIndex> | null = null;
   private source: EntrySource | null = null;
 
   constructor(
@@ -157,13 +166,26 @@ export class DictdDictionary {
     return this.index !== null;
   }
 
-  private load(): LoadedIndex {
-    if (this.index) return this.index;
-    const text = fs.readFileSync(this.indexFile, 'utf8');
+  private load(): Promise<LoadedIndex> {
+    if (this.index) return Promise.resolve(this.index);
+    this.loading ??= this.read().then(
+      (index) => (this.index = index),
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  private async read(): Promise<LoadedIndex> {
+    const text = await fs.promises.readFile(this.indexFile, 'utf8');
     const keys = new Map<string, number | number[]>();
     const offsets: number[] = [];
     const lengths: number[] = [];
+    let lines = 0;
     for (let start = 0; start < text.length;) {
+      if (++lines % LINES_PER_TURN === 0) await nextTurn();
       let end = text.indexOf('\n', start);
       if (end < 0) end = text.length;
       const line = text.slice(start, end);
@@ -173,7 +195,7 @@ export class DictdDictionary {
       if (t1 <= 0) continue;
       const headword = line.slice(0, t1);
       // dictfmt's own records ("00-database-info", "00databaseshort") describe the file.
-      if (/^00-?database/.test(headword)) continue;
+      if (headword.startsWith('00') && /^00-?database/.test(headword)) continue;
       const offset = decodeDictdNumber(line.slice(t1 + 1, t2));
       const length = decodeDictdNumber(line.slice(t2 + 1).replace(/\r$/, ''));
       if (!Number.isFinite(offset) || !Number.isFinite(length) || length <= 0) continue;
@@ -186,12 +208,7 @@ export class DictdDictionary {
       else if (typeof seen === 'number') keys.set(key, [seen, at]);
       else seen.push(at);
     }
-    this.index = {
-      keys,
-      offsets: Uint32Array.from(offsets),
-      lengths: Uint32Array.from(lengths),
-    };
-    return this.index;
+    return { keys, offsets: Uint32Array.from(offsets), lengths: Uint32Array.from(lengths) };
   }
 
   private entrySource(): EntrySource {
@@ -202,13 +219,13 @@ export class DictdDictionary {
   }
 
   /** Whether the folded word is a headword. */
-  has(word: string): boolean {
-    return this.load().keys.has(foldWord(word));
+  async has(word: string): Promise<boolean> {
+    return (await this.load()).keys.has(foldWord(word));
   }
 
   /** The raw texts of the entries filed under the word (accents and case folded), in file order. */
-  lookup(word: string): string[] {
-    const index = this.load();
+  async lookup(word: string): Promise<string[]> {
+    const index = await this.load();
     const found = index.keys.get(foldWord(word));
     if (found === undefined) return [];
     const positions = typeof found === 'number' ? [found] : found;

@@ -340,7 +340,7 @@ export class OfflineReplies {
         });
       } else parts.push(t.notFound(text, 'WordNet'));
     } else if (bilingual) {
-      const found = this.dictionaries.lookup(lc.code, text);
+      const found = await this.dictionaries.lookup(lc.code, text);
       if (found) cards.push(await this.bilingualCard(found.entries, lc, native));
       else parts.push(t.notFoundIn(text, languageForms(lc.code, lc.name, native)));
     } else {

@@ -130,7 +130,7 @@ export async function tokenRoles(
       if (entry) meaning = `${entry.pinyin}: ${entry.english.slice(0, 2).join('; ')}`;
     } else if (dictionaries) {
       // In a sentence a frequent irregular form is the verb ("est": être), not its homograph.
-      const found = dictionaries.lookup(code, word, true);
+      const found = await dictionaries.lookup(code, word, true);
       const entry = found?.entries[0];
       if (entry) {
         // Dictionaries without word classes (the Spanish one): that of the English translation.
