@@ -723,17 +723,19 @@ describe('offline courses', () => {
     );
     messages.push({ role: 'user', content: topic }, { role: 'assistant', content: plan });
     const replies: string[] = [];
+    // The course screen sends every message in the course mode: the history, and the text to look at.
     for (const prompt of prompts) {
-      messages.push({ role: 'user', content: prompt });
       const reply = await engine.text(
         request({
-          messages,
+          mode: 'course',
+          lookupText: prompt,
+          messages: [...messages],
           initialMode: 'course',
           languageContext: lc,
           courseConfig: COURSE_CONFIG,
         }),
       );
-      messages.push({ role: 'assistant', content: reply });
+      messages.push({ role: 'user', content: prompt }, { role: 'assistant', content: reply });
       replies.push(reply);
     }
     return replies;
@@ -780,6 +782,13 @@ describe('offline courses', () => {
     for (const reply of replies) expect(reply).not.toContain('```orvane:course:curriculum');
     const phrases = replies.filter((r) => /^### (Lesson|Extra)/m.test(r)).map(phraseOf);
     expect(new Set(phrases).size).toBe(phrases.length);
+  });
+
+  it('a topic the plan offers starts a new plan; the lessons start again from its first', async () => {
+    const replies = await play('Ordering food', ['/start', 'Small talk', '/start']);
+    expect(replies[1]).toContain('```orvane:course:curriculum');
+    expect(replies[1]).toContain('**Small talk**');
+    expect(headingOf(replies[2])).toBe('Lesson 1.1: Key vocabulary (Small talk)');
   });
 
   it('the test checks the phrase of the lesson before it', async () => {

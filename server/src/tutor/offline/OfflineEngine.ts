@@ -116,6 +116,9 @@ function lessonNumber(i: number): string {
   return `${Math.floor(i / 3) + 1}.${(i % 3) + 1}`;
 }
 
+/** The topics a course plan offers to start over with, in every explanation language. */
+const OFFERED_TOPICS = Object.values(TEXTS).flatMap((t) => t.courseTopics.map(([name]) => name));
+
 const COURSE_COMMAND = /^\/(start|continue|test)\b\s*(.*)$/s;
 
 export type CourseStep = {
@@ -130,11 +133,17 @@ export type CourseStep = {
 /**
  * Where a course conversation stands, from its history: the topic of its latest plan, how many
  * lessons came after it (`given`) and the curriculum place of the next one (`item`). A reply is a
- * plan when it holds a curriculum block. The prompt then makes one more step: a new plan (first
- * message, or `planRequested`), a test of the last lesson, a lesson at a chosen number
- * ("/start 2.2 ..."), or the next lesson (/start, /continue, or an answer to the tutor's question).
+ * plan when it holds a curriculum block. The prompt then makes one more step: a new plan (the
+ * first message, or one of the other topics a plan offers, `offeredTopics`), a test of the last
+ * lesson, a lesson at a chosen number ("/start 2.2 ..."), or the next lesson (/start, /continue, or
+ * any other text: the course screen sends every message as a course message, so an answer to the
+ * tutor's question continues the course).
  */
-export function courseStep(history: ChatTurn[], prompt: string, planRequested = false): CourseStep {
+export function courseStep(
+  history: ChatTurn[],
+  prompt: string,
+  offeredTopics: string[] = [],
+): CourseStep {
   let topic = '';
   let given = 0;
   let item = 0;
@@ -156,7 +165,7 @@ export function courseStep(history: ChatTurn[], prompt: string, planRequested = 
   }
   const text = prompt.trim();
   const command = COURSE_COMMAND.exec(text);
-  if (planRequested || !planned)
+  if (!planned || offeredTopics.includes(text))
     return { kind: 'plan', topic: command ? topic : text.slice(0, 120), given: 0, item: 0 };
   if (command?.[1] === 'test') return { kind: 'test', topic, given, item };
   return { kind: command ? 'lesson' : 'answer', topic, given, item: chosenItem(text) ?? item };
@@ -537,7 +546,7 @@ export class OfflineReplies {
     const t = TEXTS[native];
     const cfg = request.courseConfig;
     const lang = phrasebookLanguage(lc.code);
-    const step = courseStep(request.messages, prompt, request.mode === 'course');
+    const step = courseStep(request.messages, prompt, OFFERED_TOPICS);
     const topic = step.topic || t.courseTopics[0][0];
     // The phrases of the course: those of the situations the topic names first, then the rest of
     // the phrasebook, so that each lesson brings a new one while there are any.
