@@ -257,7 +257,7 @@ describe('offline replies read by the client parsers', () => {
         languageContext: context({ nativeLang: 'Russian' }),
       }),
     );
-    expect(reply).toContain('| 3 | reading |');
+    expect(reply).toMatch(/^\| reading \| [^|]*глагол[^|]* \| \S/m);
     const cards = ofTag<Card>(reply, 'orvane:card');
     expect(cards[0]).toMatchObject({ type: 'Grammar', title: 'be + -ing (длительное время)' });
     expect(cards[0].body).toMatch(/действие/);
@@ -688,7 +688,7 @@ describe('offline replies from dictd dictionaries into English', () => {
       request({ mode: 'grammar', lookupText: 'Je voudrais un café.', languageContext: fr() }),
     );
     const rows = Object.fromEntries(
-      [...reply.matchAll(/^\| \d+ \| (.+?) \| (.+?) \| (.+?) \|$/gm)].map((m) => [
+      [...reply.matchAll(/^\| (?!Word |-)(.+?) \| (.+?) \| (.+?) \|$/gm)].map((m) => [
         m[1],
         [m[2], m[3]],
       ]),

@@ -449,15 +449,16 @@ export class OfflineReplies {
     const kind = sentenceType(sentence);
     const ipa = await ipaOr(sentence, lc.code);
     const cell = (text: string) => text.replace(/\|/g, '/') || '—';
+    // Three columns: at phone width a fourth leaves too little room for the words themselves.
     const rows = tokens.map(
-      (tok, i) => `| ${i + 1} | ${cell(tok.text)} | ${cell(tok.role)} | ${cell(tok.meaning)} |`,
+      (tok) => `| ${cell(tok.text)} | ${cell(tok.role)} | ${cell(tok.meaning)} |`,
     );
     const parts = [
       `### ${t.breakdown}`,
       `> ${sentence.trim()}`,
       `**${t.sentenceTypeTitle}**${t.colon}${t.sentenceType[kind]} · ${t.wordCount(tokens.length)}`,
       ipa ? `**${t.pronunciation}**${t.colon}/${ipa}/` : '',
-      [`| # | ${t.word} | ${t.role} | ${t.meaning} |`, '|---|---|---|---|', ...rows].join('\n'),
+      [`| ${t.word} | ${t.role} | ${t.meaning} |`, '|---|---|---|', ...rows].join('\n'),
     ];
     const patterns = grammarPatterns(sentence, lc.code);
     for (const p of patterns.slice(0, 3)) {
@@ -606,7 +607,9 @@ export class OfflineReplies {
       step.kind === 'test' ? learned[learned.length - 1] : order[step.given % order.length];
     const source = topical.includes(concept)
       ? t.topicalPhrase(topic, concept.situation[native])
-      : t.generalPhrase(topic);
+      : topical.length
+        ? t.morePhrase(topic)
+        : t.generalPhrase(topic);
     const quiz = (pool: Concept[]) => {
       // The lesson's phrase among phrases learned before it, then others.
       const options = [concept, ...pool.filter((c) => c !== concept), ...order]
@@ -675,10 +678,13 @@ export class OfflineReplies {
         ];
       }
       case 'pronunciation': {
-        const ipa = await ipaOr(said, lang ?? 'en');
-        return ipa
-          ? [`**${t.pronunciation}**${t.colon}/${ipa}/`, t.lessonPractice]
-          : [t.lessonPractice];
+        // Word by word, as the phrase is practised slowly.
+        const words = wordsOf(said, lc.code);
+        const ipas = await Promise.all(words.map((w) => ipaOr(w, lang ?? 'en')));
+        const lines = words.flatMap((w, i) => (ipas[i] ? [`- **${w}** /${ipas[i]}/`] : []));
+        return lines.length
+          ? [`**${t.pronunciation}**\n${lines.join('\n')}`, t.pronunciationTip]
+          : [t.pronunciationTip];
       }
       case 'grammar': {
         const patterns = grammarPatterns(said, lc.code);

@@ -288,6 +288,9 @@ type Texts = {
   /** Where the lesson's phrase comes from: a phrasebook situation that fits the topic, or none. */
   topicalPhrase: (topic: string, situation: string) => string;
   generalPhrase: (topic: string) => string;
+  /** The topic's own phrases have all been taught. */
+  morePhrase: (topic: string) => string;
+  pronunciationTip: string;
   testIntro: string;
   quizQuestion: (phrase: string) => string;
   /** For a phrase that is its own translation (the learning language is the native one). */
@@ -375,6 +378,10 @@ export const TEXTS: Record<Native, Texts> = {
       `The offline phrasebook’s phrase closest to **${topic}**: *${situation}*.`,
     generalPhrase: (topic) =>
       `The offline phrasebook has no phrase for **${topic}**, so here is a general everyday phrase instead.`,
+    morePhrase: (topic) =>
+      `You have met the phrasebook’s phrases for **${topic}**; here is another everyday phrase.`,
+    pronunciationTip:
+      'Play the card to hear it, then repeat it slowly, word by word, and at last at normal speed.',
     testIntro: 'Time for a quick check:',
     quizQuestion: (phrase) => `What does “${phrase}” mean?`,
     quizSituation: (phrase) => `In which situation would you say “${phrase}”?`,
@@ -462,6 +469,8 @@ export const TEXTS: Record<Native, Texts> = {
     topicalPhrase: (topic, situation) =>
       `常用语手册里和 **${topic}** 最贴近的场景：*${situation}*。`,
     generalPhrase: (topic) => `常用语手册里没有关于 **${topic}** 的短语，先给你一句日常通用的话。`,
+    morePhrase: (topic) => `常用语手册里关于 **${topic}** 的句子都学过了，再来一句日常用语。`,
+    pronunciationTip: '点卡片上的朗读按钮听一听，先一个词一个词慢慢跟读，再用正常语速说一遍。',
     testIntro: '来做个小测验',
     quizQuestion: (phrase) => `“${phrase}”是什么意思？`,
     quizSituation: (phrase) => `在什么场合会说“${phrase}”？`,
@@ -556,6 +565,10 @@ export const TEXTS: Record<Native, Texts> = {
       `Фраза из разговорника, которая ближе всего к теме **${topic}**: *${lowerFirst(situation)}*.`,
     generalPhrase: (topic) =>
       `В разговорнике нет фразы на тему **${topic}**, поэтому вот просто полезная повседневная фраза.`,
+    morePhrase: (topic) =>
+      `Фразы разговорника на тему **${topic}** уже пройдены, вот ещё одна полезная повседневная фраза.`,
+    pronunciationTip:
+      'Прослушайте карточку, повторите фразу медленно, слово за словом, а потом в обычном темпе.',
     testIntro: 'Небольшая проверка',
     quizQuestion: (phrase) => `Что означает «${phrase}»?`,
     quizSituation: (phrase) => `В какой ситуации говорят «${phrase}»?`,
