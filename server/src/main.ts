@@ -7,7 +7,7 @@ try {
     ? 'PostgreSQL (DATABASE_URL)'
     : `embedded PGlite in ${config.dataDir}`;
   console.log(`[orvane] database: ${database}`);
-  console.log(`[orvane] tutor engine: ${running.deps.tutor.name}`);
+  for (const note of running.deps.tutorNotes) console.log(`[orvane] ${note}`);
   console.log(`[orvane] Orvane is running: open ${running.url}`);
   const stop = () => {
     void running.close().finally(() => process.exit(0));

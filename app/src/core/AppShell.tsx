@@ -3,6 +3,7 @@ import { ChatProvider } from '../chat/ChatProvider.tsx';
 import { ChatScreen } from '../chat/ChatScreen.tsx';
 import { fetchLanguages, languageStore, stopLanguageRetry } from '../progress/LanguageStore.ts';
 import { fetchSettings } from '../progress/SettingsStore.ts';
+import { useOpenTarget } from '../device/useOpenTarget.ts';
 import { fetchXpData } from '../progress/XpStore.ts';
 import { fetchCards } from '../review/CardStore.ts';
 import { ensureDefaultDeck } from '../review/DeckStore.ts';
@@ -49,6 +50,7 @@ function TabScreen({ tab, onTabChange }: { tab: TabId; onTabChange: (tab: TabId)
 export function AppShell() {
   const [activeTab, setActiveTab] = useState<TabId>('query');
   const showOnboarding = useStore(languageStore, (s) => !s.isLoading && s.items.length === 0);
+  useOpenTarget(setActiveTab);
 
   useEffect(() => {
     // Started side by side; each store handles its own failure.

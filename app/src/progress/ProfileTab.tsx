@@ -19,6 +19,8 @@ import {
   type LanguageRecord,
 } from './LanguageStore.ts';
 import { SettingsDialog } from './SettingsDialog.tsx';
+import { StreakBar } from './StreakBar.tsx';
+import { fetchLanguageXp, fetchXpData, todayKey, xpStore } from './XpStore.ts';
 import { setUiLanguage } from './SettingsStore.ts';
 import { avatarLetterOf, displayNameOf, handleOf } from './profileNames.ts';
 import './profile.css';
@@ -41,6 +43,12 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
     selectedCode: s.selectedCode,
     isLoading: s.isLoading,
   }));
+  const { streak, totalXP, last7Days } = useStore(xpStore, (s) => ({
+    streak: s.streak,
+    totalXP: s.totalXP,
+    last7Days: s.last7Days,
+  }));
+  const languageXp = useLanguageXp(items);
   const uiLanguage = useUiLanguage();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [editing, setEditing] = useState<EditedLanguage | null>(null);
@@ -49,6 +57,7 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
 
   useEffect(() => {
     void fetchLanguages();
+    void fetchXpData();
   }, []);
 
   const displayName = displayNameOf(user);
@@ -116,6 +125,25 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
           <p className="profile-handle">{handleOf(displayName)}</p>
         </div>
 
+        <div className="profile-stats">
+          <ProfileStat
+            icon="🔥"
+            value={streak}
+            unit={t('stats.days')}
+            caption={t('stats.dayStreak')}
+            testId="profile-streak"
+          />
+          <ProfileStat
+            icon="⭐"
+            value={totalXP}
+            unit={t('stats.xp')}
+            caption={t('stats.totalXP')}
+            testId="profile-total-xp"
+          />
+        </div>
+
+        <StreakBar streak={streak} days={last7Days} today={todayKey()} />
+
         <h2 className="profile-section-title">{t('sections.learningLanguages')}</h2>
         <div className="profile-languages" data-testid="profile-languages">
           {isLoading ? (
@@ -129,6 +157,7 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
                   key={record.language_code}
                   record={record}
                   selected={record.language_code === selectedCode}
+                  xp={languageXp[record.language_code] ?? 0}
                   onSelect={() => void selectLanguage(record.language_code)}
                   onEdit={() => {
                     setEditing({ code: record.language_code, level: record.level });
@@ -163,14 +192,66 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
   );
 }
 
+/**
+ * XP per language code. Each change of the list asks for every language's XP, one after the
+ * other in list order, and then shows them together; until then the previous figures stay.
+ */
+function useLanguageXp(items: readonly LanguageRecord[]): Readonly<Record<string, number>> {
+  const [xpByCode, setXpByCode] = useState<Readonly<Record<string, number>>>({});
+  useEffect(() => {
+    if (items.length === 0) return;
+    let current = true;
+    void (async () => {
+      const next: Record<string, number> = {};
+      for (const record of items) {
+        next[record.language_code] = await fetchLanguageXp(record.language_code);
+      }
+      if (current) setXpByCode(next);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [items]);
+  return xpByCode;
+}
+
+function ProfileStat({
+  icon,
+  value,
+  unit,
+  caption,
+  testId,
+}: {
+  icon: string;
+  value: number;
+  unit: string;
+  caption: string;
+  testId: string;
+}) {
+  return (
+    <div className="profile-stat" data-testid={testId}>
+      <span className="profile-stat-icon" aria-hidden>
+        {icon}
+      </span>
+      <span className="profile-stat-figure">
+        <span className="profile-stat-value">{value}</span>
+        <span className="profile-stat-unit">{unit}</span>
+      </span>
+      <span className="profile-stat-caption">{caption}</span>
+    </div>
+  );
+}
+
 function LanguageEntry({
   record,
   selected,
+  xp,
   onSelect,
   onEdit,
 }: {
   record: LanguageRecord;
   selected: boolean;
+  xp: number;
   onSelect: () => void;
   onEdit: () => void;
 }) {
@@ -207,6 +288,7 @@ function LanguageEntry({
         title={t('languages.editTooltip')}
         onClick={onEdit}
       />
+      <span className="profile-language-xp">{xp} XP</span>
     </li>
   );
 }

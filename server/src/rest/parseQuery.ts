@@ -216,13 +216,21 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
   return parsed;
 }
 
-/** The Prefer header: `return=`, `count=`, `resolution=`, `missing=`, `tx=`, each at most once. */
+/**
+ * The Prefer header: `return=`, `count=`, `resolution=`, `missing=`, `tx=`, `handling=` and
+ * `max-affected=`, each at most once.
+ */
 export type Preferences = {
   return: 'representation' | 'minimal' | 'headers-only' | null;
   count: boolean;
+  /** How the total is found: counted, or the planner's estimate. */
+  countMethod: 'exact' | 'planned' | 'estimated' | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
   rollback: boolean;
+  /** `handling=strict`: a preference that cannot be honoured fails the request. */
+  strict: boolean;
+  maxAffected?: number;
 };
 
 export function parsePrefer(header: string | undefined): Preferences {
@@ -230,8 +238,10 @@ export function parsePrefer(header: string | undefined): Preferences {
     return: null,
     count: false,
     resolution: null,
+    countMethod: null,
     missingDefault: false,
     rollback: false,
+    strict: false,
   };
   for (const token of (header ?? '').split(',').map((t) => t.trim())) {
     const [name, value] = token.split('=');
@@ -240,8 +250,12 @@ export function parsePrefer(header: string | undefined): Preferences {
       (value === 'representation' || value === 'minimal' || value === 'headers-only')
     ) {
       prefs.return = value;
-    } else if (name === 'count' && ['exact', 'planned', 'estimated'].includes(value)) {
+    } else if (
+      name === 'count' &&
+      (value === 'exact' || value === 'planned' || value === 'estimated')
+    ) {
       prefs.count = true;
+      prefs.countMethod = value;
     } else if (
       name === 'resolution' &&
       (value === 'merge-duplicates' || value === 'ignore-duplicates')
@@ -251,6 +265,10 @@ export function parsePrefer(header: string | undefined): Preferences {
       prefs.missingDefault = true;
     } else if (name === 'tx' && value === 'rollback') {
       prefs.rollback = true;
+    } else if (name === 'handling' && value === 'strict') {
+      prefs.strict = true;
+    } else if (name === 'max-affected' && /^\d{1,9}$/.test(value ?? '')) {
+      prefs.maxAffected = Number(value);
     }
   }
   return prefs;
