@@ -6,9 +6,6 @@ import { loadConfig, type ServerConfig } from './config.ts';
 import { createApp, createDeps } from './app.ts';
 import type { AppDeps } from './AppDeps.ts';
 
-/** In-flight requests get this long to finish when the server stops; then their sockets close. */
-export const SHUTDOWN_GRACE_MS = 10_000;
-
 // A client must send its headers within 15 s and its whole request within 60 s (8 MiB at about
 // 140 kB/s); an idle keep-alive socket closes after 5 s. A socket with no traffic either way
 // closes after 2 minutes, or after the model's own time limit with margin: an answer that is
@@ -44,7 +41,7 @@ export type RunningServer = {
   deps: AppDeps;
   /**
    * Stops accepting, closes idle keep-alive connections, lets requests in flight finish within
-   * `graceMs`, then closes what is left and the database.
+   * `graceMs` (by default the shutdown grace setting), then closes what is left and the database.
    */
   close(graceMs?: number): Promise<void>;
 };
@@ -69,6 +66,8 @@ export async function startServer(
             headersTimeout: HEADERS_TIMEOUT_MS,
             requestTimeout: REQUEST_TIMEOUT_MS,
             keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+            // How often those limits are checked (Node's default is every 30 s).
+            connectionsCheckingInterval: 5_000,
           },
         },
         () => resolve(s),
@@ -89,7 +88,7 @@ export async function startServer(
     url: `http://${shownHost}:${port}`,
     port,
     deps,
-    close(graceMs = SHUTDOWN_GRACE_MS) {
+    close(graceMs = config.shutdownGraceMs) {
       closing ??= (async () => {
         const closed = new Promise<void>((resolve) => http.close(() => resolve()));
         http.closeIdleConnections();
