@@ -12,7 +12,7 @@ async function runServer(): Promise<void> {
   const inWorker = cluster.isWorker;
   if (!inWorker) {
     console.log(`[orvane] database: ${database}`);
-    console.log(`[orvane] tutor engine: ${running.deps.tutor.name}`);
+    for (const note of running.deps.tutorNotes) console.log(`[orvane] ${note}`);
     console.log(`[orvane] Orvane is running: open ${running.url}`);
   } else {
     process.send?.({ orvane: 'listening', url: running.url });

@@ -1,9 +1,15 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { getMimeType } from 'hono/utils/mime';
 import type { AppDeps } from '../AppDeps.ts';
+import { compressAnswers } from './compression.ts';
+import {
+  cacheControlFor,
+  fileResponse,
+  isPrecompressedCopy,
+  REVALIDATE,
+  staticFile,
+} from './staticFiles.ts';
 
 /** Headers the client library sends, so a page on another origin (the Vite dev server) may send them. */
 export const CORS_ALLOWED_HEADERS = [
@@ -27,8 +33,6 @@ export const CORS_EXPOSED_HEADERS = [
 
 const API_PREFIXES = ['/auth', '/rest', '/functions'];
 const HEALTH_TIMEOUT_MS = 3000;
-// Vite names built assets `<name>-<hash>.<ext>`; their content never changes under the same name.
-const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const NOT_BUILT_MESSAGE =
   'The Orvane client has not been built yet. Run "npm run build" (or "npm start"), then reload this page.\n';
 
@@ -59,38 +63,6 @@ async function checkDatabase(deps: AppDeps): Promise<string> {
   }
 }
 
-/** A regular file inside `root` for a request path, or null (also for anything that tries to leave it). */
-async function staticFile(root: string, requestPath: string): Promise<string | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(requestPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const segments = decoded.split('/').filter(Boolean);
-  if (segments.some((s) => s === '..' || s.startsWith('.'))) return null;
-  const file = path.join(root, ...segments);
-  if (file !== root && !file.startsWith(root + path.sep)) return null;
-  try {
-    const stats = await fs.stat(file);
-    return stats.isFile() ? file : null;
-  } catch {
-    return null;
-  }
-}
-
-async function fileResponse(file: string, cacheControl: string, method: string): Promise<Response> {
-  const body = method === 'HEAD' ? null : await fs.readFile(file);
-  return new Response(body, {
-    headers: {
-      'Content-Type': getMimeType(file) ?? 'application/octet-stream',
-      'Cache-Control': cacheControl,
-      'X-Content-Type-Options': 'nosniff',
-    },
-  });
-}
-
 /** What the server answers besides the three APIs: CORS, health, runtime settings, the built client. */
 export const hostRoutes = {
   before(app: Hono, deps: AppDeps): void {
@@ -104,6 +76,8 @@ export const hostRoutes = {
       maxAge: 600,
     });
     const exposed = CORS_EXPOSED_HEADERS.join(',');
+    // Outermost, so that it sees every answer as it finally is.
+    app.use('*', compressAnswers());
     // Other requests get their CORS headers on the finished answer: headers set on the context
     // before the handler runs make Hono copy every answer's body through a web stream.
     app.use('*', async (c, next) => {
@@ -150,19 +124,18 @@ export const hostRoutes = {
       const requestPath = c.req.path;
       if (isApiPath(requestPath)) return c.json({ error: 'Not found' }, 404);
 
-      const file = await staticFile(root, requestPath);
+      const found = await staticFile(root, requestPath);
+      const file = found && !isPrecompressedCopy(found) ? found : null;
+      const options = { method: c.req.method, acceptEncoding: c.req.header('accept-encoding') };
       if (file && path.basename(file) !== 'index.html') {
-        const cache = HASHED_ASSET.test(requestPath)
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache';
-        return fileResponse(file, cache, c.req.method);
+        return fileResponse(file, { ...options, cacheControl: cacheControlFor(requestPath) });
       }
       // A missing build file must not be answered with the page, or the browser would take HTML for a script.
       if (requestPath.startsWith('/assets/')) return c.text('Not found\n', 404);
 
       const shell = await staticFile(root, '/index.html');
       if (!shell) return c.text(NOT_BUILT_MESSAGE, 503, { 'Cache-Control': 'no-store' });
-      return fileResponse(shell, 'no-cache', c.req.method);
+      return fileResponse(shell, { ...options, cacheControl: REVALIDATE });
     });
   },
 };

@@ -54,7 +54,13 @@ export const DiscoveryBodySchema = z.object({
 
 export const ProofreadBodySchema = z.discriminatedUnion('action', [
   z.object({ action: z.literal('clean'), transcript: text(200_000) }),
-  z.object({ action: z.literal('annotate'), transcript: text(50_000) }),
+  z.object({
+    action: z.literal('annotate'),
+    transcript: text(50_000),
+    languageContext: LanguageContextSchema.nullish(),
+    // The learner's own language, sent also when there is no context to carry it.
+    nativeLang: text(100).optional(),
+  }),
   z.object({
     action: z.literal('generate-cards'),
     transcript: text(50_000),
