@@ -13,6 +13,7 @@ export default defineConfig({
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test/setup.ts'],
+          globalSetup: ['../server/test/appBackend.setup.ts'],
         },
       },
       {

@@ -1,6 +1,6 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Plus } from 'lucide-react';
+import { Plus, Share2 } from 'lucide-react';
 import { Dropdown } from '../core/controls/Dropdown.tsx';
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { CourseIcon, SettingsIcon } from '../content/modeIcons.tsx';
@@ -11,10 +11,12 @@ import {
   deleteChat,
   getActiveChat,
   selectChatOptions,
+  selectIsNewChat,
   setActiveChat,
   togglePinChat,
 } from './ChatStore.ts';
 import type { ChatSetting } from './inputModes.ts';
+import { ShareModal } from './ShareModal.tsx';
 
 /** Height kept free for the header and input area when the conversation list opens (px). */
 const LIST_HEIGHT_RESERVE = 220;
@@ -31,8 +33,9 @@ export function closeChatOfOtherKind(setting: ChatSetting): void {
 }
 
 /**
- * The conversation list of the tab, its course preferences button and the new-chat button. It
- * reads only the list's options and the active id, so a streamed reply does not draw it.
+ * The conversation list of the tab, its course preferences button, the share button of a
+ * conversation that holds messages, and the new-chat button. It reads only the list's options,
+ * the active id and whether the conversation is empty, so a streamed reply does not draw it.
  */
 export const ChatHeader = memo(function ChatHeader({
   setting,
@@ -46,6 +49,8 @@ export const ChatHeader = memo(function ChatHeader({
   const { t } = useTranslation('chat');
   const chatOptions = useStore(chatStore, selectChatOptions);
   const activeChatId = useStore(chatStore, (s) => s.activeChatId);
+  const shareable = useStore(chatStore, (s) => !selectIsNewChat(s));
+  const [shareOpen, setShareOpen] = useState(false);
   const options = chatOptions
     .filter((o) => isOfSetting(o.initialMode, setting))
     .map((o) => ({
@@ -66,6 +71,7 @@ export const ChatHeader = memo(function ChatHeader({
         value={activeChatId}
         options={options}
         placeholder={t('newChat')}
+        emptyText={t('noChats')}
         maxHeight={Math.max(160, window.innerHeight - LIST_HEIGHT_RESERVE)}
         onChange={setActiveChat}
         onPin={(id) =>
@@ -88,6 +94,14 @@ export const ChatHeader = memo(function ChatHeader({
             onClick={onOpenPreferences}
           />
         ) : null}
+        {shareable ? (
+          <IconButton
+            icon={<Share2 size={20} />}
+            // The catalogue holds no text for this key: the English one shows in every language.
+            title={t('share.title' as never, { defaultValue: 'Share conversation' })}
+            onClick={() => setShareOpen(true)}
+          />
+        ) : null}
         <IconButton
           icon={<Plus size={22} />}
           title={t('newChat')}
@@ -95,6 +109,7 @@ export const ChatHeader = memo(function ChatHeader({
           onClick={onNewChat}
         />
       </div>
+      <ShareModal isOpen={shareOpen} onClose={() => setShareOpen(false)} chatId={activeChatId} />
     </header>
   );
 });

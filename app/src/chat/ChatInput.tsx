@@ -70,11 +70,15 @@ export const ChatInput = memo(function ChatInput({
     const text = input.trim();
     if (!text || sending) return;
     if (isNewChat) engine.markWelcomeUsedAndPrefetch();
-    void activeMode.send(engine, text);
     setInput('');
+    void activeMode.send(engine, text).then((stored) => {
+      // A prompt that never reached its conversation (offline, stopped at once) is not lost.
+      if (!stored) setInput((current) => (current === '' ? text : current));
+    });
   };
 
   const modeStyle = { '--mode-color': activeMode.color } as CSSProperties;
+  const placeholder = t(`input.mode.${activeMode.id}.placeholder`);
 
   return (
     <footer className="chat-input-area" style={modeStyle}>
@@ -148,22 +152,30 @@ export const ChatInput = memo(function ChatInput({
             />
           </>
         ) : null}
-        <input
-          ref={inputRef}
-          type="text"
-          className="chat-input"
-          value={input}
-          placeholder={t(`input.mode.${activeMode.id}.placeholder`)}
-          aria-label={t(`input.mode.${activeMode.id}.placeholder`)}
-          enterKeyHint="send"
-          onChange={(e) => setInput(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              if (!sending) send();
-            }
-          }}
-        />
+        {/* A press on the hint's second line, below the field, still lands in the field. */}
+        <div className="chat-input-field" onClick={() => inputRef.current?.focus()}>
+          <input
+            ref={inputRef}
+            type="text"
+            className="chat-input"
+            value={input}
+            placeholder={placeholder}
+            aria-label={placeholder}
+            enterKeyHint="send"
+            onChange={(e) => setInput(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                if (!sending) send();
+              }
+            }}
+          />
+          {input === '' ? (
+            <span className="chat-input-hint" aria-hidden="true" data-testid="chat-input-hint">
+              {placeholder}
+            </span>
+          ) : null}
+        </div>
         {sending ? (
           <IconButton
             className="chat-send is-stop"

@@ -1,8 +1,8 @@
-import { memo, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Loader2 } from 'lucide-react';
 import { WelcomeSuggestions } from '../content/WelcomeSuggestions.tsx';
-import { MESSAGE_LIST_ATTRIBUTE } from '../content/CourseBlock.tsx';
+import { MESSAGE_LIST_ATTRIBUTE, floatingHeaderHeightAt } from '../content/CourseBlock.tsx';
 import { useChat } from './ChatProvider.tsx';
 import { AssistantRow, UserRow } from './MessageRows.tsx';
 import type { ChatSetting } from './inputModes.ts';
@@ -120,7 +120,8 @@ export function MessageList({
     fetchWelcome,
   ]);
 
-  // After a reply (not while one streams), bring the last question to the top of the list.
+  // After a reply (not while one streams), bring the last question to the top of the list, below
+  // the curriculum header that will float there once its plan has scrolled out of view.
   useEffect(() => {
     if (sending) return;
     const timer = setTimeout(() => {
@@ -128,8 +129,12 @@ export function MessageList({
       const rows = list?.querySelectorAll<HTMLElement>('[data-role="user"]');
       const last = rows?.[rows.length - 1];
       if (!list || !last) return;
+      const rowTop = last.getBoundingClientRect().top - 12;
       const top =
-        last.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop - 12;
+        rowTop -
+        floatingHeaderHeightAt(list, rowTop) -
+        list.getBoundingClientRect().top +
+        list.scrollTop;
       list.scrollTo?.({ top, behavior: 'smooth' });
     }, SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
@@ -142,6 +147,12 @@ export function MessageList({
     streamingReply && streamingReply.chatId === activeChatId ? streamingReply.index : -1;
   useFollowReply(listRef, innerRef, endRef, streamingIndex >= 0);
   const firstUserIndex = messages.findIndex((m) => m.role === 'user');
+  const { retryFromMessage } = chat;
+  // A question left without a reply is asked again by retrying from the reply it lacks.
+  const askAgain = useCallback(
+    (index: number) => void retryFromMessage(index + 1),
+    [retryFromMessage],
+  );
 
   return (
     <div
@@ -172,6 +183,7 @@ export function MessageList({
                 source={messageSources[String(index)]}
                 isFirstUser={firstUserIndex === index}
                 onDelete={chat.deleteFromMessage}
+                onRetry={!sending && index === messages.length - 1 ? askAgain : undefined}
               />
             ) : (
               <AssistantRow

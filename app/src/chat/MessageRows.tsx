@@ -73,9 +73,22 @@ const CAPSULES = {
   native: { key: 'message.nativePrefix', Icon: NativeIcon, color: '#f5a623', cut: true },
 } as const;
 
+function RetryButton({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation('chat');
+  return (
+    <IconButton
+      className="chat-row-action"
+      icon={<RotateCcw size={16} />}
+      title={t('message.retry')}
+      onClick={onRetry}
+    />
+  );
+}
+
 /**
- * A learner's message: a capsule for a look-up, otherwise a bubble with copy and delete. Drawn
- * again only when its own props change; `onDelete` is given the row's index.
+ * A learner's message: a capsule for a look-up, otherwise a bubble with copy and delete. A last
+ * message left without a reply (stopped, failed) offers `onRetry` to ask again. Drawn again only
+ * when its own props change; `onDelete` and `onRetry` are given the row's index.
  */
 export const UserRow = memo(function UserRow({
   index,
@@ -83,12 +96,14 @@ export const UserRow = memo(function UserRow({
   source,
   isFirstUser,
   onDelete,
+  onRetry,
 }: {
   index: number;
   message: ChatMessage;
   source: { type: string; quoteText: string } | undefined;
   isFirstUser: boolean;
   onDelete: (index: number) => void;
+  onRetry?: (index: number) => void;
 }) {
   const { t } = useTranslation('chat');
   const capsule =
@@ -103,21 +118,29 @@ export const UserRow = memo(function UserRow({
           <capsule.Icon size={15} aria-hidden />
           <span>{t(capsule.key, { text })}</span>
         </div>
+        {onRetry ? (
+          <div className="chat-row-actions">
+            <RetryButton onRetry={() => onRetry(index)} />
+          </div>
+        ) : null}
       </div>
     );
   }
   return (
     <div className="chat-row chat-row-user" data-role="user" data-message-index={index}>
       <div className="chat-bubble">{message.content}</div>
-      {isFirstUser ? null : (
+      {isFirstUser && !onRetry ? null : (
         <div className="chat-row-actions">
-          <CopyButton getText={() => message.content} />
-          <IconButton
-            className="chat-row-action"
-            icon={<Trash2 size={16} />}
-            title={t('message.delete')}
-            onClick={() => onDelete(index)}
-          />
+          {onRetry ? <RetryButton onRetry={() => onRetry(index)} /> : null}
+          {isFirstUser ? null : <CopyButton getText={() => message.content} />}
+          {isFirstUser ? null : (
+            <IconButton
+              className="chat-row-action"
+              icon={<Trash2 size={16} />}
+              title={t('message.delete')}
+              onClick={() => onDelete(index)}
+            />
+          )}
         </div>
       )}
     </div>
@@ -144,12 +167,7 @@ const ReplyActions = memo(function ReplyActions({
   const { t } = useTranslation('chat');
   return (
     <div className="chat-row-actions chat-reply-actions">
-      <IconButton
-        className="chat-row-action"
-        icon={<RotateCcw size={16} />}
-        title={t('message.retry')}
-        onClick={() => onRetry(index)}
-      />
+      <RetryButton onRetry={() => onRetry(index)} />
       <CopyButton getText={getText} />
       <IconButton
         className="chat-row-action"

@@ -22,7 +22,8 @@ export type InputMode = {
   id: InputModeId;
   color: string;
   Icon: LucideIcon;
-  send: (chat: ModeOperations, text: string) => Promise<void>;
+  /** Resolves true once the prompt is stored in its conversation. */
+  send: (chat: ModeOperations, text: string) => Promise<boolean>;
 };
 
 export const INPUT_MODES: Readonly<Record<InputModeId, InputMode>> = {

@@ -30,10 +30,22 @@ beforeEach(() => {
   parsed.length = 0;
 });
 
+describe('ReplyView lists', () => {
+  it.each([
+    ['numbered', '1. un\n\n2. deux\n\n3. trois', 'ol'],
+    ['bulleted', '- un\n\n- deux\n\n- trois', 'ul'],
+  ])('a %s list whose items stand apart is drawn as one list', (_name, content, tag) => {
+    const { container } = render(<ReplyView content={`Counting:\n\n${content}\n\nDone.`} />);
+    const lists = container.querySelectorAll(tag);
+    expect(lists).toHaveLength(1);
+    expect(within(lists[0] as HTMLElement).getAllByRole('listitem')).toHaveLength(3);
+  });
+});
+
 describe('ReplyView dispatch', () => {
   it.each([
-    ['orvane:card', 'title: pomme\n---\napple', 'interim-card'],
-    ['orvane:cardExtra', 'title: pomme\n---\napple', 'interim-card'],
+    ['orvane:card', 'title: pomme\n---\napple', 'learning-card'],
+    ['orvane:cardExtra', 'title: pomme\n---\napple', 'learning-card'],
     ['orvane:suggestions', 'type: dict\n---\npomme', 'suggestion-group'],
     ['orvane:quiz:selection', 'Q?\n---\n1. a\n2. b\n---\nanswer: 2', 'quiz'],
     ['orvane:course:prerequisite', '1.1 Sounds', 'course-block-prerequisite'],
@@ -64,7 +76,7 @@ describe('ReplyView dispatch', () => {
   ])('info %j with body %j is ordinary code', (info, body) => {
     const { container } = render(<ReplyView content={block(info, body)} />);
     expect(container.querySelector('pre.reply-code code')).toHaveTextContent(body);
-    expect(screen.queryByTestId('interim-card')).toBeNull();
+    expect(screen.queryByTestId('learning-card')).toBeNull();
   });
 
   it('hands the card its parsed title, translation and body', () => {
@@ -76,7 +88,7 @@ describe('ReplyView dispatch', () => {
         )}
       />,
     );
-    const card = within(screen.getByTestId('interim-card'));
+    const card = within(screen.getByTestId('learning-card'));
     expect(card.getByText('Term')).toBeInTheDocument();
     expect(card.getByText('la pomme')).toBeInTheDocument();
     expect(card.getByText(/apple/)).toBeInTheDocument();
@@ -172,7 +184,7 @@ describe('ReplyView streaming', () => {
     ['header arriving', `${fence}orvane:card\ntitle: pom`, true],
   ])('%s: drawn as a card = %s', (_name, content, isCard) => {
     render(<ReplyView content={content} streaming />);
-    expect(screen.queryByTestId('interim-card') !== null).toBe(isCard);
+    expect(screen.queryByTestId('learning-card') !== null).toBe(isCard);
   });
 
   it('shows a typed suggestions block in its untyped form until its header is complete', () => {

@@ -21,11 +21,19 @@ import { createContext, memo, useContext, useMemo, useRef, type ComponentProps }
 import ReactMarkdown, { type Components, type ExtraProps } from 'react-markdown';
 import { remarkGfmParse } from './remarkGfmParse.ts';
 import { CourseBlock } from './CourseBlock.tsx';
-import { InterimCardView } from './InterimCardView.tsx';
+import { LearningCard, type SavedCardFields } from './LearningCard.tsx';
 import { MarkdownBlockSplitter } from './markdownBlocks.ts';
 import { QuizSelection } from './QuizSelection.tsx';
-import { findBlockTag, parseSuggestionBlock, withoutTrailingLineFeed } from './replyParsers.ts';
+import {
+  findBlockTag,
+  parseCardBlock,
+  parseSuggestionBlock,
+  withoutTrailingLineFeed,
+} from './replyParsers.ts';
 import { SuggestionGroup } from './SuggestionGroup.tsx';
+import { toggleSavedCard } from './toggleSavedCard.ts';
+import { useStore } from '../core/ObservableStore.ts';
+import { cardStore, selectIsCardSaved } from '../review/CardStore.ts';
 import './content.css';
 
 export interface ReplyViewProps {
@@ -141,7 +149,7 @@ function CodeBlock({ node, className, children }: CodeProps) {
   const tag = info === undefined || onlyFenceLine ? null : findBlockTag(info);
   switch (tag) {
     case 'orvane:card':
-      return <InterimCardView content={body} />;
+      return <ReplyCard content={body} />;
     case 'orvane:suggestions': {
       const block = parseSuggestionBlock(body);
       return (
@@ -178,6 +186,27 @@ function CodeBlock({ node, className, children }: CodeProps) {
         </pre>
       );
   }
+}
+
+/** A card block of a reply: saved while the card store holds a card of its title. */
+function ReplyCard({ content }: { content: string }) {
+  const { chatId, messageIndex, languageCode, disabled } = useContext(ReplyContext);
+  const title = parseCardBlock(content).title;
+  const isSaved = useStore(
+    cardStore,
+    useMemo(() => selectIsCardSaved(title), [title]),
+  );
+  const onSave = (card: SavedCardFields) =>
+    void toggleSavedCard(card, chatId, messageIndex, languageCode);
+  return (
+    <LearningCard
+      content={content}
+      isSaved={isSaved}
+      onSave={onSave}
+      languageCode={languageCode}
+      disabled={disabled}
+    />
+  );
 }
 
 const COMPONENTS: Components = {

@@ -6,12 +6,8 @@ import { useStore } from './ObservableStore.ts';
 import { capturePendingAccess } from './pendingAccess.ts';
 import { pageView, startAnalytics } from './analytics.ts';
 import { loadAppShell, loadLoginPage, loadSharedChat } from './routeChunks.ts';
-import {
-  hideSplashScreen,
-  initDeepLinks,
-  initNativeFeatures,
-  initPushNotifications,
-} from '../device/nativeShell.ts';
+import { initPushNotifications, runStartupSteps } from '../device/nativeShell.ts';
+import { watchInstalledApp } from '../device/installedApp.ts';
 
 const AppShell = lazy(() => loadAppShell().then((m) => ({ default: m.AppShell })));
 const LoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
@@ -24,10 +20,9 @@ let firstShowDone = false;
 /** Work the router does once per page load, when it is first shown. */
 async function onFirstShow(): Promise<void> {
   startAnalytics();
+  watchInstalledApp();
   capturePendingAccess();
-  await initNativeFeatures();
-  await initDeepLinks();
-  await hideSplashScreen();
+  await runStartupSteps();
 }
 
 function RouterEffects() {

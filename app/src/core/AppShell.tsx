@@ -2,6 +2,11 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { ChatProvider } from '../chat/ChatProvider.tsx';
 import { fetchLanguages, languageStore, stopLanguageRetry } from '../progress/LanguageStore.ts';
 import { fetchSettings } from '../progress/SettingsStore.ts';
+import { useOpenTarget } from '../device/useOpenTarget.ts';
+import { fetchXpData } from '../progress/XpStore.ts';
+import { fetchCards } from '../review/CardStore.ts';
+import { ensureDefaultDeck } from '../review/DeckStore.ts';
+import { XpFloatLayer } from '../content/XpFloatLayer.tsx';
 import { LeafPlaceholder } from './LoadingScreen.tsx';
 import { useStore } from './ObservableStore.ts';
 import { TabBar } from './TabBar.tsx';
@@ -11,16 +16,16 @@ import './shell.css';
 
 const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
 const DiscoveryTab = lazy(() =>
-  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.DiscoveryPlaceholder })),
+  import('../discovery/DiscoveryTab.tsx').then((m) => ({ default: m.DiscoveryTab })),
 );
 const ReviewTab = lazy(() =>
   import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ReviewPlaceholder })),
 );
 const ProfileTab = lazy(() =>
-  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ProfilePlaceholder })),
+  import('../progress/ProfileTab.tsx').then((m) => ({ default: m.ProfileTab })),
 );
 const ProofreadTab = lazy(() =>
-  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ProofreadPlaceholder })),
+  import('../proofread/ProofreadTab.tsx').then((m) => ({ default: m.ProofreadTab })),
 );
 const Onboarding = lazy(() =>
   import('../progress/Onboarding.tsx').then((m) => ({ default: m.Onboarding })),
@@ -46,10 +51,14 @@ function TabScreen({ tab, onTabChange }: { tab: TabId; onTabChange: (tab: TabId)
 export function AppShell() {
   const [activeTab, setActiveTab] = useState<TabId>('query');
   const showOnboarding = useStore(languageStore, (s) => !s.isLoading && s.items.length === 0);
+  useOpenTarget(setActiveTab);
 
   useEffect(() => {
     // Started side by side; each store handles its own failure.
     void fetchLanguages();
+    void ensureDefaultDeck();
+    void fetchCards();
+    void fetchXpData();
     void fetchSettings();
     // Signing out takes the shell away; a retry of a failed first load must not outlive it.
     return stopLanguageRetry;
@@ -67,6 +76,7 @@ export function AppShell() {
             </Suspense>
           </main>
         </div>
+        <XpFloatLayer />
         {showOnboarding ? (
           <Suspense
             fallback={

@@ -10,6 +10,7 @@ import {
 } from '../i18n/i18n.ts';
 import { DropdownMenu } from './controls/DropdownMenu.tsx';
 import { connectBackend } from './connection.ts';
+import { PRODUCT_SITE_URL } from './productSite.ts';
 import { prefetchSignedInScreens } from './routeChunks.ts';
 
 /** The account operations, with the client library they need: fetched once the form is used. */
@@ -20,8 +21,6 @@ function prepareSignIn(): void {
   loadAccounts().catch(() => {});
 }
 import './login.css';
-
-export const PRODUCT_SITE_URL = 'https://orvane.app';
 
 const LANGUAGE_OPTIONS = INTERFACE_LANGUAGES.map((entry) => ({
   value: entry.value,

@@ -1,10 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Compass, Layers, LogOut, Mic, ScanText, Sparkles } from 'lucide-react';
-import { authStore } from './AuthStore.ts';
-import { useStore } from './ObservableStore.ts';
-import { signOut } from './accounts.ts';
-import type { TabChange } from './tabs.ts';
+import { Layers, Sparkles } from 'lucide-react';
 import './shell.css';
 
 /*
@@ -12,8 +8,6 @@ import './shell.css';
  * name and inputs so the shell does not change when the real one replaces it, and says plainly
  * what the screen will hold.
  */
-
-type TabScreenProps = { onTabChange?: TabChange };
 
 function ComingSoonBadge() {
   const { t } = useTranslation();
@@ -53,18 +47,6 @@ function ComingScreen({
   );
 }
 
-export function DiscoveryPlaceholder(_props: TabScreenProps) {
-  const { t } = useTranslation(['discovery', 'common']);
-  return (
-    <ComingScreen
-      testId="discovery-placeholder"
-      icon={<Compass size={30} />}
-      title={t('title')}
-      text={t('common:comingSoon.discovery')}
-    />
-  );
-}
-
 export function ReviewPlaceholder() {
   const { t } = useTranslation(['navigation', 'common']);
   return (
@@ -74,58 +56,5 @@ export function ReviewPlaceholder() {
       title={t('review')}
       text={t('common:comingSoon.review')}
     />
-  );
-}
-
-export function ProofreadPlaceholder() {
-  const { t } = useTranslation(['proofread', 'common']);
-  return (
-    <ComingScreen
-      testId="proofread-placeholder"
-      icon={<ScanText size={30} />}
-      title={t('title')}
-      subtitle={t('subtitle')}
-      text={t('common:comingSoon.proofread')}
-    />
-  );
-}
-
-export function ProfilePlaceholder({ onTabChange }: TabScreenProps) {
-  const { t } = useTranslation(['profile', 'common']);
-  const user = useStore(authStore, (s) => s.user);
-  const initial = (user?.username || user?.email || '?').slice(0, 1).toUpperCase();
-  return (
-    <section className="coming-screen" data-testid="profile-placeholder">
-      <div className="coming-card profile-card">
-        <div className="profile-avatar" aria-hidden>
-          {initial}
-        </div>
-        <h1 className="coming-title">{user?.username}</h1>
-        <p className="coming-subtitle profile-email">{user?.email}</p>
-        <div className="profile-coming">
-          <ComingSoonBadge />
-          <p className="coming-text">{t('common:comingSoon.profile')}</p>
-        </div>
-        <div className="profile-actions">
-          <button
-            type="button"
-            className="button button-secondary"
-            data-testid="open-proofread"
-            onClick={() => onTabChange?.('proofread')}
-          >
-            <Mic size={18} aria-hidden />
-            {t('tools.voiceProofread')}
-          </button>
-          <button
-            type="button"
-            className="button button-secondary profile-logout"
-            onClick={() => void signOut()}
-          >
-            <LogOut size={18} aria-hidden />
-            {t('logout')}
-          </button>
-        </div>
-      </div>
-    </section>
   );
 }

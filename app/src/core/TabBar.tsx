@@ -1,7 +1,9 @@
 import { useTranslation } from 'react-i18next';
 import { motion } from 'motion/react';
 import { Compass, Layers, MessageSquareText, UserRound, type LucideIcon } from 'lucide-react';
-import { CourseIcon } from '../content/modeIcons.tsx';
+import { CourseIcon, NativeIcon } from '../content/modeIcons.tsx';
+import { xpStore } from '../progress/XpStore.ts';
+import { useStore } from './ObservableStore.ts';
 import { useChatEngine } from '../chat/ChatProvider.tsx';
 import type { TabChange, TabId } from './tabs.ts';
 import './shell.css';
@@ -72,6 +74,26 @@ export function TabBar({ activeTab, onTabChange }: TabBarProps) {
           );
         })}
       </ul>
+      <XpCounter />
     </nav>
+  );
+}
+
+/** Today's XP, live; shown only in the desktop column. */
+function XpCounter() {
+  const { t } = useTranslation('navigation');
+  const todayXP = useStore(xpStore, (s) => s.todayXP);
+  return (
+    <div className="tab-bar-xp" data-testid="xp-counter">
+      <span className="tab-bar-xp-icon" aria-hidden>
+        <NativeIcon size={18} strokeWidth={2.25} />
+      </span>
+      <span className="tab-bar-xp-text">
+        <span className="tab-bar-xp-value" data-testid="xp-today">
+          {todayXP} XP
+        </span>
+        <span className="tab-bar-xp-label">{t('today')}</span>
+      </span>
+    </div>
   );
 }

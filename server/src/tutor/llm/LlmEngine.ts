@@ -19,6 +19,7 @@ import { cardBody, cardTitle, extractCardBodies } from '../markup.ts';
 import { cleanTranscript } from '../transcript.ts';
 import { OfflineEngine } from '../offline/OfflineEngine.ts';
 import { contextValues, memoryMessage, systemPrompt, template } from './prompts.ts';
+import { recentHistory } from '../history.ts';
 
 type Message = OpenAI.Chat.Completions.ChatCompletionMessageParam;
 
@@ -171,9 +172,11 @@ export class LlmEngine implements TutorEngine {
   readonly name = 'llm' as const;
   private readonly client: OpenAI;
   private readonly model: string;
-  private readonly offline = new OfflineEngine();
-
-  constructor(private readonly llm: ServerConfig['llm']) {
+  constructor(
+    private readonly llm: ServerConfig['llm'],
+    /** Speaks when the service has no speech model. */
+    private readonly offline: OfflineEngine = new OfflineEngine(),
+  ) {
     this.client = new OpenAI({
       baseURL: llm.baseUrl,
       // Local servers often need no key; the package insists on one.
@@ -200,7 +203,8 @@ export class LlmEngine implements TutorEngine {
     const messages: Message[] = [{ role: 'system', content: systemPrompt(request) }];
     const memory = memoryMessage(request);
     if (memory) messages.push({ role: 'user', content: memory });
-    for (const m of request.messages) messages.push({ role: m.role, content: m.content });
+    for (const m of recentHistory(request.messages))
+      messages.push({ role: m.role, content: m.content });
     if (request.mode !== 'chat' && request.mode !== 'welcome') {
       messages.push({ role: 'user', content: request.lookupText ?? '' });
     }
@@ -352,10 +356,12 @@ export class LlmEngine implements TutorEngine {
     text: string,
     context: LanguageContext | null,
     signal?: AbortSignal,
+    nativeLang?: string,
   ): Promise<Annotation> {
+    const values = { ...contextValues(context), ...(nativeLang ? { nativeLang } : {}) };
     const answer = await this.complete(
       [
-        { role: 'system', content: template('annotate', contextValues(context)) },
+        { role: 'system', content: template('annotate', values) },
         { role: 'user', content: text },
       ],
       signal,

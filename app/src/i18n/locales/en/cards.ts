@@ -13,5 +13,6 @@ export const cards = {
   actions: {
     readAloud: 'Read aloud',
     removeFromReview: 'Remove from review',
+    save: 'Save for review',
   },
 } as const;

@@ -15,5 +15,6 @@ export const cards: RussianCatalogue['cards'] = {
   actions: {
     readAloud: 'Прочитать вслух',
     removeFromReview: 'Убрать из повторения',
+    save: 'Сохранить для повторения',
   },
 };

@@ -15,5 +15,6 @@ export const cards: Catalogue['cards'] = {
   actions: {
     readAloud: '朗读',
     removeFromReview: '移出复习',
+    save: '收藏到复习',
   },
 };

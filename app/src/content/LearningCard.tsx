@@ -1,0 +1,279 @@
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import ReactMarkdown, { type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import {
+  Blocks,
+  Bookmark,
+  BookmarkCheck,
+  CircleHelp,
+  ImageDown,
+  LoaderCircle,
+  Trash2,
+  Volume2,
+  type LucideIcon,
+} from 'lucide-react';
+import { IconButton } from '../core/controls/IconButton.tsx';
+import { Logger } from '../core/Logger.ts';
+import { awardXp } from '../progress/XpStore.ts';
+import { exportFileName, offerDownload, renderElementToPng } from './exportImage.ts';
+import { SpeechIcon, WordIcon } from './modeIcons.tsx';
+import { parseCardBlock } from './replyParsers.ts';
+import { speakText } from './speakText.ts';
+import { pushXpFloat, topCentreOf } from './xpFloats.ts';
+import './content.css';
+
+/** What the save action receives. */
+export interface SavedCardFields {
+  front: string;
+  back: string;
+  cardType: string;
+  translation: string;
+  pronunciation: string;
+}
+
+export interface LearningCardProps {
+  /** A card block's text; when given, type, title and meaning come from it. */
+  content?: string;
+  type?: string;
+  title?: string;
+  /** Markdown. */
+  meaning?: string;
+  isSaved?: boolean;
+  onSave?: (card: SavedCardFields) => void;
+  compact?: boolean;
+  showDelete?: boolean;
+  onDelete?: () => void;
+  dueText?: string;
+  stateText?: string;
+  languageCode?: string | null;
+  disabled?: boolean;
+}
+
+/** Looked up with the type as parsed, so the keys are case-sensitive ("TERM" is not "Term"). */
+export const CARD_TYPE_ICONS: Readonly<Record<string, LucideIcon>> = {
+  Term: WordIcon,
+  Vocabulary: WordIcon,
+  Phrase: WordIcon,
+  Culture: WordIcon,
+  Sentence: SpeechIcon,
+  Question: CircleHelp,
+};
+const STRUCTURE_ICON: LucideIcon = Blocks;
+
+export function cardTypeIcon(type: string): LucideIcon {
+  return Object.hasOwn(CARD_TYPE_ICONS, type) ? CARD_TYPE_ICONS[type] : STRUCTURE_ICON;
+}
+
+const TERM_LIKE = new Set(['term', 'vocabulary', 'phrase', 'sentence']);
+
+/** Only these types show translation and pronunciation in the title line. */
+export function isTermLike(type: string): boolean {
+  return TERM_LIKE.has(type.toLowerCase());
+}
+
+/** Types with a name in the catalogue, in the form the parser gives them. */
+const NAMED_TYPES = {
+  Term: 'term',
+  Sentence: 'sentence',
+  Grammar: 'grammar',
+  Culture: 'culture',
+  Question: 'question',
+  Vocabulary: 'vocabulary',
+  Phrase: 'phrase',
+  Adverb: 'adverb',
+  Adjective: 'adjective',
+} as const;
+type NamedType = keyof typeof NAMED_TYPES;
+
+export const EXPORT_MARK_MS = 1000;
+
+const REMARK_PLUGINS = [remarkGfm];
+/** A meaning's fenced blocks are ordinary code; links leave the app for a new tab. */
+const MEANING_COMPONENTS: Components = {
+  a: ({ node: _node, ...props }) =>
+    props.href?.startsWith('#') ? (
+      <a {...props} />
+    ) : (
+      <a {...props} target="_blank" rel="noopener noreferrer" />
+    ),
+  pre: ({ node: _node, ...props }) => <pre className="reply-code" {...props} />,
+  table: ({ node: _node, ...props }) => (
+    <div className="reply-table">
+      <table {...props} />
+    </div>
+  ),
+};
+
+const spinner = <LoaderCircle size={16} className="spin" aria-hidden="true" />;
+
+export function LearningCard(props: LearningCardProps) {
+  const { t } = useTranslation(['cards', 'chat']);
+  const {
+    isSaved = false,
+    onSave,
+    compact = false,
+    showDelete = false,
+    onDelete,
+    dueText,
+    stateText,
+    languageCode,
+    disabled = false,
+  } = props;
+  const parsed = props.content !== undefined ? parseCardBlock(props.content) : null;
+  const type = parsed ? parsed.type : (props.type ?? '');
+  const title = parsed ? parsed.title : (props.title ?? '');
+  const meaning = parsed ? parsed.body : (props.meaning ?? '');
+  const translation = parsed?.translation ?? '';
+  const pronunciation = parsed?.pronunciation ?? '';
+
+  const cardRef = useRef<HTMLElement>(null);
+  const [playing, setPlaying] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const exportTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(exportTimer.current), []);
+
+  const Icon = cardTypeIcon(type);
+  const typeLabel = Object.hasOwn(NAMED_TYPES, type)
+    ? t(`cards:types.${NAMED_TYPES[type as NamedType]}`)
+    : type;
+  const termLike = isTermLike(type);
+  const titleLine = [
+    title,
+    termLike && translation ? translation : '',
+    termLike && pronunciation ? pronunciation : '',
+  ].filter(Boolean);
+
+  const readAloud = async (event: MouseEvent) => {
+    event.stopPropagation();
+    if (playing || !title) return;
+    setPlaying(true);
+    try {
+      await speakText(title, languageCode);
+    } catch (error) {
+      Logger.error('TTS error:', { message: (error as Error).message });
+      console.error('TTS error:', error);
+    } finally {
+      setPlaying(false);
+    }
+  };
+
+  const toggleSave = (event: MouseEvent<HTMLButtonElement>) => {
+    event.stopPropagation();
+    if (!onSave) return;
+    const amount = isSaved ? -1 : 1;
+    pushXpFloat(amount, topCentreOf(event.currentTarget));
+    void awardXp(amount, 'save', languageCode ?? null);
+    onSave({ front: title, back: meaning, cardType: type, translation, pronunciation });
+  };
+
+  const exportImage = async (event: MouseEvent) => {
+    event.stopPropagation();
+    const card = cardRef.current;
+    if (exporting || !card) return;
+    setExporting(true);
+    try {
+      const dataUrl = await renderElementToPng(card, { padding: { left: 5 } });
+      offerDownload(dataUrl, exportFileName('orvane-card-'));
+      exportTimer.current = setTimeout(() => setExporting(false), EXPORT_MARK_MS);
+    } catch (error) {
+      Logger.error('Failed to export card:', { message: (error as Error).message });
+      console.error('Failed to export card:', error);
+      setExporting(false);
+    }
+  };
+
+  const showMeta = compact && Boolean(stateText || dueText);
+  return (
+    <article
+      ref={cardRef}
+      className={`learning-card${compact ? ' learning-card--compact' : ''}`}
+      data-testid="learning-card"
+      data-saved={isSaved || undefined}
+    >
+      <header className="learning-card__header">
+        <span className="learning-card__type">
+          <Icon size={15} strokeWidth={2.25} aria-hidden="true" />
+          <span>{typeLabel}</span>
+        </span>
+        <span className="learning-card__actions">
+          {showMeta ? (
+            <span className="learning-card__meta">
+              {stateText ? (
+                <span className="learning-card__state" data-testid="card-state">
+                  {stateText}
+                </span>
+              ) : null}
+              {dueText ? (
+                <span className="learning-card__due" data-testid="card-due">
+                  {dueText}
+                </span>
+              ) : null}
+            </span>
+          ) : null}
+          {!compact && !disabled ? (
+            <>
+              <IconButton
+                className="learning-card__button"
+                title={t('chat:message.exportImage')}
+                disabled={exporting}
+                onClick={exportImage}
+                icon={exporting ? spinner : <ImageDown size={16} aria-hidden="true" />}
+              />
+              <IconButton
+                className="learning-card__button"
+                title={t('cards:actions.readAloud')}
+                disabled={playing}
+                onClick={readAloud}
+                icon={playing ? spinner : <Volume2 size={16} aria-hidden="true" />}
+              />
+            </>
+          ) : null}
+          {onSave && !disabled ? (
+            <button
+              type="button"
+              className={`icon-button learning-card__button learning-card__save${isSaved ? ' is-saved' : ''}`}
+              aria-pressed={isSaved}
+              aria-label={t('cards:actions.save')}
+              data-testid="card-save"
+              onClick={toggleSave}
+            >
+              {isSaved ? (
+                <BookmarkCheck size={17} fill="currentColor" aria-hidden="true" />
+              ) : (
+                <Bookmark size={17} aria-hidden="true" />
+              )}
+            </button>
+          ) : null}
+          {showDelete && onDelete && !disabled ? (
+            <IconButton
+              className="learning-card__button learning-card__delete"
+              title={t('cards:actions.removeFromReview')}
+              onClick={(event) => {
+                event.stopPropagation();
+                onDelete();
+              }}
+              icon={<Trash2 size={16} aria-hidden="true" />}
+            />
+          ) : null}
+        </span>
+      </header>
+      <h4 className="learning-card__title">
+        {titleLine.map((part, i) => (
+          <span key={i} className={i === 0 ? undefined : 'learning-card__title-extra'}>
+            {i > 0 ? ' · ' : ''}
+            {part}
+          </span>
+        ))}
+      </h4>
+      {compact ? null : <hr className="learning-card__divider" />}
+      {meaning ? (
+        <div className="learning-card__meaning reply-markdown">
+          <ReactMarkdown remarkPlugins={REMARK_PLUGINS} components={MEANING_COMPONENTS}>
+            {meaning}
+          </ReactMarkdown>
+        </div>
+      ) : null}
+    </article>
+  );
+}

@@ -1,0 +1,111 @@
+import { ObservableStore } from '../core/ObservableStore.ts';
+import { getBackendClient } from '../core/BackendGateway.ts';
+import { authStore } from '../core/AuthStore.ts';
+import { Logger } from '../core/Logger.ts';
+
+/** One row of `orvane_decks`; further columns the backend returns are kept unchanged. */
+export interface DeckRecord {
+  id: string;
+  user_id: string;
+  name: string;
+  new_cards_per_day: number;
+  review_cards_per_day: number;
+  deleted: boolean;
+  [column: string]: unknown;
+}
+
+export interface DeckState extends Record<string, unknown> {
+  items: DeckRecord[];
+  defaultDeckId: string | null;
+}
+
+export const DEFAULT_DECK_NAME = 'Default';
+
+export const deckStore = new ObservableStore<DeckState>({ items: [], defaultDeckId: null });
+
+const TABLE = 'orvane_decks';
+/** The backend refuses a second live "Default" deck of one user with this code. */
+const UNIQUE_VIOLATION = '23505';
+
+function currentUserId(): string | null {
+  return authStore.get('user')?.id ?? null;
+}
+
+type Loaded = { decks: DeckRecord[] } | { failed: true };
+
+async function loadDecks(userId: string): Promise<Loaded> {
+  const { data, error } = await getBackendClient()
+    .from(TABLE)
+    .select('*')
+    .eq('user_id', userId)
+    .eq('deleted', false);
+  if (error) {
+    Logger.error('Failed to fetch decks:', { error });
+    return { failed: true };
+  }
+  return { decks: (data ?? []) as DeckRecord[] };
+}
+
+function keep(decks: DeckRecord[], deck: DeckRecord | undefined): DeckRecord | undefined {
+  deckStore.assign({ items: decks, defaultDeckId: deck?.id ?? null });
+  return deck;
+}
+
+async function loadOrCreate(userId: string): Promise<DeckRecord | undefined> {
+  const loaded = await loadDecks(userId);
+  if ('failed' in loaded) return undefined;
+  if (currentUserId() !== userId) return undefined;
+  if (loaded.decks.length > 0) return keep(loaded.decks, loaded.decks[0]);
+
+  const { data, error } = await getBackendClient()
+    .from(TABLE)
+    .insert({
+      user_id: userId,
+      name: DEFAULT_DECK_NAME,
+      new_cards_per_day: 20,
+      review_cards_per_day: 200,
+    })
+    .select()
+    .single();
+  if (currentUserId() !== userId) return undefined;
+  if (error?.code === UNIQUE_VIOLATION) {
+    // Made meanwhile by another tab or device: take that one.
+    const again = await loadDecks(userId);
+    if ('failed' in again || again.decks.length === 0 || currentUserId() !== userId)
+      return undefined;
+    return keep(again.decks, again.decks[0]);
+  }
+  if (error) {
+    Logger.error('Failed to create default deck:', { error });
+    return undefined;
+  }
+  const deck = data as DeckRecord;
+  return keep([deck], deck);
+}
+
+/** The run under way, shared by every caller until it settles, so one page creates one deck. */
+let pending: { userId: string; run: Promise<DeckRecord | undefined> } | null = null;
+
+/** Loads the user's decks, creating "Default" when there is none; never fails. */
+export function ensureDefaultDeck(): Promise<DeckRecord | undefined> {
+  const userId = currentUserId();
+  if (!userId) {
+    deckStore.assign({ items: [], defaultDeckId: null });
+    return Promise.resolve(undefined);
+  }
+  if (pending?.userId === userId) return pending.run;
+  const run = loadOrCreate(userId).finally(() => {
+    if (pending?.run === run) pending = null;
+  });
+  pending = { userId, run };
+  return run;
+}
+
+export function getDefaultDeck(): Promise<DeckRecord | undefined> {
+  const { defaultDeckId, items } = deckStore.get();
+  if (defaultDeckId !== null) {
+    const deck = items.find((d) => d.id === defaultDeckId);
+    if (deck) return Promise.resolve(deck);
+  }
+  return ensureDefaultDeck();
+}

@@ -1,0 +1,176 @@
+/**
+ * The thin layer between FSRS and a stored card: one scheduler, the state of a new card, the
+ * preview of the four ratings with their button labels, the due test and the daily queue. Every
+ * operation is a pure function of its inputs and the time it is given.
+ */
+import {
+  createEmptyCard,
+  fsrs,
+  generatorParameters,
+  Rating,
+  State,
+  type Card,
+  type Grade,
+  type ReviewLog,
+} from 'ts-fsrs';
+
+/** The nine FSRS fields of a card row as they are stored. Times are ISO-8601 UTC texts. */
+export interface SchedulingFields {
+  due: string;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  reps: number;
+  lapses: number;
+  /** 0 New, 1 Learning, 2 Review, 3 Relearning. */
+  state: number;
+  last_review: string | null;
+}
+
+/**
+ * What a rating stores: the nine fields and the position within the (re)learning steps, which
+ * FSRS needs to let a card leave its steps. Rows written before the column existed read as 0.
+ */
+export interface CardSchedule extends SchedulingFields {
+  learning_steps: number;
+}
+
+/** A record carrying the nine fields; the step counter may be missing. */
+export type SchedulableCard = SchedulingFields & { learning_steps?: number | null };
+
+export const RATINGS = [Rating.Again, Rating.Hard, Rating.Good, Rating.Easy] as const;
+export type RatingValue = (typeof RATINGS)[number];
+
+export const CARD_STATE = {
+  New: State.New,
+  Learning: State.Learning,
+  Review: State.Review,
+  Relearning: State.Relearning,
+} as const;
+
+export interface RatingOutcome {
+  card: CardSchedule;
+  log: ReviewLog;
+  /** Short label of the time from the review moment to the new due time, such as "10m". */
+  interval: string;
+}
+
+export type RatingPreview = Record<RatingValue, RatingOutcome>;
+
+export const NEW_CARDS_PER_DAY = 20;
+export const REVIEW_CARDS_PER_DAY = 200;
+
+const scheduler = fsrs(generatorParameters({ enable_fuzz: true, enable_short_term: true }));
+
+function toStored(card: Card): CardSchedule {
+  return {
+    due: card.due.toISOString(),
+    stability: card.stability,
+    difficulty: card.difficulty,
+    elapsed_days: card.elapsed_days,
+    scheduled_days: card.scheduled_days,
+    reps: card.reps,
+    lapses: card.lapses,
+    state: card.state,
+    last_review: card.last_review ? card.last_review.toISOString() : null,
+    learning_steps: card.learning_steps,
+  };
+}
+
+function toFsrs(card: SchedulableCard): Card {
+  return {
+    due: new Date(card.due),
+    stability: card.stability,
+    difficulty: card.difficulty,
+    elapsed_days: card.elapsed_days,
+    scheduled_days: card.scheduled_days,
+    reps: card.reps,
+    lapses: card.lapses,
+    state: card.state as State,
+    last_review: card.last_review ? new Date(card.last_review) : undefined,
+    learning_steps: card.learning_steps ?? 0,
+  };
+}
+
+export function newCardState(now: Date = new Date()): CardSchedule {
+  return toStored(createEmptyCard(now));
+}
+
+export function previewRatings(card: SchedulableCard, now: Date = new Date()): RatingPreview {
+  const preview = scheduler.repeat(toFsrs(card), now);
+  const reviewedAt = now.toISOString();
+  const outcome = (rating: Grade): RatingOutcome => {
+    const item = preview[rating];
+    return {
+      card: { ...toStored(item.card), last_review: reviewedAt },
+      log: item.log,
+      interval: intervalLabel(item.card.due, now),
+    };
+  };
+  return {
+    [Rating.Again]: outcome(Rating.Again),
+    [Rating.Hard]: outcome(Rating.Hard),
+    [Rating.Good]: outcome(Rating.Good),
+    [Rating.Easy]: outcome(Rating.Easy),
+  };
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** Each unit is rounded on its own (halves up), so 59.5 minutes reads 1h, never 60m. */
+export function intervalLabel(due: Date | string, reference: Date | string): string {
+  const diff = new Date(due).getTime() - new Date(reference).getTime();
+  const minutes = Math.round(diff / MINUTE_MS);
+  const hours = Math.round(diff / HOUR_MS);
+  const days = Math.round(diff / DAY_MS);
+  if (minutes < 1) return '<1m';
+  if (minutes < 60) return `${minutes}m`;
+  if (hours < 24) return `${hours}h`;
+  if (days < 30) return `${days}d`;
+  if (days < 365) return `${Math.round(days / 30)}mo`;
+  return `${Math.round(days / 365)}y`;
+}
+
+export function isDue(card: Pick<SchedulingFields, 'due'>, now: Date = new Date()): boolean {
+  return new Date(card.due).getTime() <= now.getTime();
+}
+
+export interface QueueLimits {
+  newCardsPerDay?: number;
+  reviewCardsPerDay?: number;
+}
+
+/** Due cards in list order, the first new ones before the first others; no sorting by due time. */
+export function buildDailyQueue<C extends SchedulingFields>(
+  cards: readonly C[],
+  limits: QueueLimits = {},
+  now: Date = new Date(),
+): C[] {
+  const newLimit = limits.newCardsPerDay ?? NEW_CARDS_PER_DAY;
+  const reviewLimit = limits.reviewCardsPerDay ?? REVIEW_CARDS_PER_DAY;
+  const fresh: C[] = [];
+  const others: C[] = [];
+  const at = now.getTime();
+  for (const card of cards) {
+    if (new Date(card.due).getTime() > at) continue;
+    if (card.state === State.New) {
+      if (fresh.length < newLimit) fresh.push(card);
+    } else if (others.length < reviewLimit) {
+      others.push(card);
+    }
+  }
+  return [...fresh, ...others];
+}
+
+export function countDue(
+  cards: readonly Pick<SchedulingFields, 'due'>[],
+  now: Date = new Date(),
+): number {
+  const at = now.getTime();
+  let count = 0;
+  for (const card of cards) if (new Date(card.due).getTime() <= at) count += 1;
+  return count;
+}
