@@ -28,6 +28,8 @@ const EnvSchema = z.object({
   ORVANE_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
   // Function calls (tutor replies, speech, proofreading) per signed-in user and minute; 0: no limit.
   ORVANE_FUNCTION_RATE_LIMIT: z.coerce.number().int().min(0).default(120),
+  // How long requests in flight may take to finish when the server is stopped, in ms.
+  ORVANE_SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
   // Server processes sharing the port; more than one only with DATABASE_URL.
   ORVANE_WORKERS: z.coerce.number().int().min(1).max(64).default(1),
 });
@@ -57,6 +59,7 @@ export type ServerConfig = {
   };
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
   functionRateLimit: number;
+  shutdownGraceMs: number;
   workers: number;
 };
 
@@ -108,6 +111,7 @@ export function loadConfig(
     },
     logLevel: e.ORVANE_LOG_LEVEL,
     functionRateLimit: e.ORVANE_FUNCTION_RATE_LIMIT,
+    shutdownGraceMs: e.ORVANE_SHUTDOWN_GRACE_MS,
     workers: e.ORVANE_WORKERS,
     ...overrides,
   };

@@ -40,15 +40,22 @@ function isApiPath(p: string): boolean {
   return API_PREFIXES.some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
 }
 
-async function checkDatabase(deps: AppDeps): Promise<boolean> {
+/** 'ok', or what keeps the database from serving: 'unavailable', 'stopped', 'cannot write', 'storage full'. */
+async function checkDatabase(deps: AppDeps): Promise<string> {
+  const known = deps.db.health?.writeProblem();
+  if (known) return known;
   let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS);
+  const timeout = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve('unavailable'), HEALTH_TIMEOUT_MS);
   });
   try {
-    const probe = deps.db.query('select 1 as ok').then(
-      () => true,
-      () => false,
+    const probe = Promise.all([
+      deps.db.query<{ ok: number }>('select 1 as ok'),
+      deps.db.checkStorage?.() ?? null,
+    ]).then(
+      // An engine that answers without the row is as broken as one that does not answer.
+      ([result, storage]) => (result.rows[0]?.ok === 1 ? (storage ?? 'ok') : 'unavailable'),
+      () => 'unavailable',
     );
     return await Promise.race([probe, timeout]);
   } finally {
@@ -93,10 +100,11 @@ export const hostRoutes = {
     });
 
     app.get('/healthz', async (c) => {
-      const ok = await checkDatabase(deps);
+      const database = await checkDatabase(deps);
+      const ok = database === 'ok';
       c.header('Cache-Control', 'no-store');
       return c.json(
-        { status: ok ? 'ok' : 'error', database: ok ? 'ok' : 'unavailable', engine: deps.db.kind },
+        { status: ok ? 'ok' : 'error', database, engine: deps.db.kind },
         ok ? 200 : 503,
       );
     });
