@@ -128,7 +128,9 @@ try {
   }
 
   const version = execFileSync(CHROMIUM, ['--version'], { encoding: 'utf8' }).trim();
-  console.log(`${version}; ${cpus()[0]?.model ?? 'cpu'} x${cpus().length}; 390x844; ${ROUNDS} rounds`);
+  console.log(
+    `${version}; ${cpus()[0]?.model ?? 'cpu'} x${cpus().length}; 390x844; ${ROUNDS} rounds`,
+  );
   console.log('phase  cpu  frames  median ms  p95 ms  longest ms  frames > 33 ms');
   for (const { rate, drag, leave } of rows) {
     for (const [name, f] of [
