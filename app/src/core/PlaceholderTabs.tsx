@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Compass, Layers, ScanText, Sparkles } from 'lucide-react';
-import type { TabChange } from './tabs.ts';
+import { Layers, Sparkles } from 'lucide-react';
 import './shell.css';
 
 /*
@@ -9,8 +8,6 @@ import './shell.css';
  * name and inputs so the shell does not change when the real one replaces it, and says plainly
  * what the screen will hold.
  */
-
-type TabScreenProps = { onTabChange?: TabChange };
 
 function ComingSoonBadge() {
   const { t } = useTranslation();
@@ -50,18 +47,6 @@ function ComingScreen({
   );
 }
 
-export function DiscoveryPlaceholder(_props: TabScreenProps) {
-  const { t } = useTranslation(['discovery', 'common']);
-  return (
-    <ComingScreen
-      testId="discovery-placeholder"
-      icon={<Compass size={30} />}
-      title={t('title')}
-      text={t('common:comingSoon.discovery')}
-    />
-  );
-}
-
 export function ReviewPlaceholder() {
   const { t } = useTranslation(['navigation', 'common']);
   return (
@@ -70,19 +55,6 @@ export function ReviewPlaceholder() {
       icon={<Layers size={30} />}
       title={t('review')}
       text={t('common:comingSoon.review')}
-    />
-  );
-}
-
-export function ProofreadPlaceholder() {
-  const { t } = useTranslation(['proofread', 'common']);
-  return (
-    <ComingScreen
-      testId="proofread-placeholder"
-      icon={<ScanText size={30} />}
-      title={t('title')}
-      subtitle={t('subtitle')}
-      text={t('common:comingSoon.proofread')}
     />
   );
 }
