@@ -273,5 +273,5 @@ describe.skipIf(!CHROMIUM)('a new release', () => {
     await page.getByTestId('tab-bar').getByText('Review').click();
     await page.getByTestId('review-placeholder').waitFor();
     await page.context().close();
-  });
+  }, 180_000); // a real build of the next release runs inside
 });

@@ -181,7 +181,8 @@ function isLate(context: LanguageContext): boolean {
 
 function refetchAfterLateAnswer(): void {
   const context = currentContext;
-  if (context && discoveryStore.get('cards').length === 0) {
+  const { cards, initializedForLang } = discoveryStore.get();
+  if (context && context.code === initializedForLang && cards.length === 0) {
     void fetchDiscoveryCards(context, DISCOVERY_BATCH_SIZE);
   }
 }
