@@ -17,7 +17,7 @@ const DiscoveryTab = lazy(() =>
   import('./PlaceholderTabs.tsx').then((m) => ({ default: m.DiscoveryPlaceholder })),
 );
 const ReviewTab = lazy(() =>
-  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ReviewPlaceholder })),
+  import('../review/ReviewTab.tsx').then((m) => ({ default: m.ReviewTab })),
 );
 const ProfileTab = lazy(() =>
   import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ProfilePlaceholder })),

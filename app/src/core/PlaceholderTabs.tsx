@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Compass, Layers, LogOut, Mic, ScanText, Sparkles } from 'lucide-react';
+import { Compass, LogOut, Mic, ScanText, Sparkles } from 'lucide-react';
 import { authStore } from './AuthStore.ts';
 import { useStore } from './ObservableStore.ts';
 import { signOut } from './accounts.ts';
@@ -61,18 +61,6 @@ export function DiscoveryPlaceholder(_props: TabScreenProps) {
       icon={<Compass size={30} />}
       title={t('title')}
       text={t('common:comingSoon.discovery')}
-    />
-  );
-}
-
-export function ReviewPlaceholder() {
-  const { t } = useTranslation(['navigation', 'common']);
-  return (
-    <ComingScreen
-      testId="review-placeholder"
-      icon={<Layers size={30} />}
-      title={t('review')}
-      text={t('common:comingSoon.review')}
     />
   );
 }
