@@ -70,6 +70,8 @@ async function runServer() {
   const server = await startTestServer({
     ORVANE_LLM_BASE_URL: process.env.FAKE_URL,
     ORVANE_LLM_MODEL: 'fake',
+    // One user starts every stream of the run.
+    ORVANE_FUNCTION_RATE_LIMIT: '0',
   });
   const client = server.client();
   const { data } = await client.auth.signUp({

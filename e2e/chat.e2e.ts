@@ -4,41 +4,20 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHROMIUM, startApp, uniqueEmail, type AppUnderTest } from './harness.ts';
+import {
+  ask,
+  CHROMIUM,
+  signUpAndOnboard,
+  startApp,
+  uniqueEmail,
+  type AppUnderTest,
+} from './harness.ts';
 
 const EMAIL = uniqueEmail('chat');
 const PASSWORD = 'correct horse battery staple';
 
 let app: AppUnderTest;
 let page: Page;
-
-async function signUpAndOnboard(p: Page): Promise<void> {
-  await p.goto(`${app.url}/login`);
-  await p.getByRole('button', { name: "Don't have an account? Sign up" }).click();
-  await p.getByPlaceholder('Email').fill(EMAIL);
-  await p.getByPlaceholder('Username').fill('chatlearner');
-  await p.getByPlaceholder('Password').fill(PASSWORD);
-  await p.getByRole('button', { name: 'Create Account' }).click();
-  const onboarding = p.getByTestId('onboarding');
-  await onboarding.waitFor();
-  for (let i = 0; i < 3; i++) await onboarding.getByRole('button', { name: 'Continue' }).click();
-  await onboarding.getByRole('button', { name: /French/ }).click();
-  await onboarding.getByRole('button', { name: 'Continue' }).click();
-  await onboarding.getByRole('button', { name: /Beginner/ }).click();
-  await onboarding.getByRole('button', { name: /Start Learning/ }).click();
-  await onboarding.waitFor({ state: 'detached' });
-}
-
-/** Types into the chat input and waits for the tutor's reply to finish. */
-async function ask(p: Page, text: string): Promise<void> {
-  const replies = p.locator('[data-role="assistant"]');
-  const before = await replies.count();
-  const input = p.locator('.chat-input');
-  await input.fill(text);
-  await input.press('Enter');
-  await expect.poll(() => replies.count(), { timeout: 30_000 }).toBeGreaterThan(before);
-  await p.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
-}
 
 async function chooseMode(p: Page, label: string): Promise<void> {
   await p
@@ -71,7 +50,11 @@ describe.skipIf(!CHROMIUM)('chat journey', () => {
   beforeAll(async () => {
     app = await startApp();
     page = await app.newPage({ width: 1280, height: 900 });
-    await signUpAndOnboard(page);
+    await signUpAndOnboard(page, app, {
+      email: EMAIL,
+      username: 'chatlearner',
+      password: PASSWORD,
+    });
   });
 
   afterAll(async () => {

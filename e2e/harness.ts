@@ -44,8 +44,11 @@ export type AppUnderTest = {
   server: RunningServer;
   browser: Browser;
   anonKey: string;
-  /** A page in a fresh browsing context (own storage) of the given width. */
-  newPage(options?: { width?: number; height?: number }): Promise<Page>;
+  /**
+   * A page in a fresh browsing context (own storage) of the given width; `touch` makes it a
+   * phone's touch screen without a mouse.
+   */
+  newPage(options?: { width?: number; height?: number; touch?: boolean }): Promise<Page>;
   /** The real client library in Node, for setting up accounts and rows. */
   client(): SupabaseClient;
   close(): Promise<void>;
@@ -84,8 +87,12 @@ export async function startApp(): Promise<AppUnderTest> {
     server,
     browser,
     anonKey,
-    async newPage({ width = 390, height = 844 } = {}) {
-      const context = await browser.newContext({ viewport: { width, height }, locale: 'en-US' });
+    async newPage({ width = 390, height = 844, touch = false } = {}) {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        locale: 'en-US',
+        ...(touch ? { hasTouch: true, isMobile: true } : {}),
+      });
       contexts.push(context);
       return context.newPage();
     },
@@ -118,7 +125,7 @@ export function uniqueEmail(prefix = 'learner'): string {
 /** An account made through the auth API, with a learning language so no onboarding shows. */
 export async function createAccount(
   app: AppUnderTest,
-  options: { withLanguage?: boolean } = {},
+  options: { withLanguage?: boolean; otherLanguages?: string[] } = {},
 ): Promise<{ email: string; password: string; username: string }> {
   const email = uniqueEmail();
   const password = 'correct-horse-battery';
@@ -129,11 +136,16 @@ export async function createAccount(
     password,
     options: { data: { app_id: 'orvane', username } },
   });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const user = data.user;
+  if (error || !user) throw new Error(`sign-up failed: ${error?.message}`);
   if (options.withLanguage ?? true) {
-    const inserted = await client
-      .from('orvane_user_languages')
-      .insert({ user_id: data.user.id, language_code: 'es', level: 'beginner', is_selected: true });
+    const languages = ['es', ...(options.otherLanguages ?? [])].map((code, i) => ({
+      user_id: user.id,
+      language_code: code,
+      level: 'beginner',
+      is_selected: i === 0,
+    }));
+    const inserted = await client.from('orvane_user_languages').insert(languages);
     if (inserted.error) throw new Error(`language insert failed: ${inserted.error.message}`);
   }
   return { email, password, username };
@@ -149,4 +161,41 @@ export async function logIn(
   await page.getByPlaceholder('Password').fill(account.password);
   await page.getByRole('button', { name: 'Log In' }).click();
   await page.getByTestId('app-shell').waitFor();
+}
+
+/** Signs up through the login screen and goes through onboarding with French at Beginner. */
+export async function signUpAndOnboard(
+  page: Page,
+  app: AppUnderTest,
+  account: { email: string; username: string; password: string },
+): Promise<void> {
+  await page.goto(`${app.url}/login`);
+  await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Username').fill(account.username);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  const onboarding = page.getByTestId('onboarding');
+  await onboarding.waitFor();
+  for (let i = 0; i < 3; i++) await onboarding.getByRole('button', { name: 'Continue' }).click();
+  await onboarding.getByRole('button', { name: /French/ }).click();
+  await onboarding.getByRole('button', { name: 'Continue' }).click();
+  await onboarding.getByRole('button', { name: /Beginner/ }).click();
+  await onboarding.getByRole('button', { name: /Start Learning/ }).click();
+  await onboarding.waitFor({ state: 'detached' });
+}
+
+/** Types into the chat input and waits for the tutor's reply to finish; usable in hooks too. */
+export async function ask(page: Page, text: string): Promise<void> {
+  const replies = page.locator('[data-role="assistant"]');
+  const before = await replies.count();
+  const input = page.locator('.chat-input');
+  await input.fill(text);
+  await input.press('Enter');
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-role="assistant"]').length > n,
+    before,
+    { timeout: 30_000 },
+  );
+  await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
 }

@@ -1,23 +1,14 @@
 import { Hono } from 'hono';
 import type { ServerConfig } from './config.ts';
-import type { Db } from './db/Db.ts';
 import { openDb } from './db/openDb.ts';
 import { migrate } from './db/migrate.ts';
-import { loadKeys, type Keys } from './auth/keys.ts';
+import { loadKeys } from './auth/keys.ts';
 import { authRoutes } from './auth/authRoutes.ts';
 import { restRoutes } from './rest/restRoutes.ts';
 import { functionRoutes } from './functions/functionRoutes.ts';
 import { hostRoutes } from './http/hostRoutes.ts';
 import { createTutorEngine } from './tutor/createTutorEngine.ts';
-import type { TutorEngine } from './tutor/TutorEngine.ts';
-
-/** What every route module receives. */
-export type AppDeps = {
-  config: ServerConfig;
-  db: Db;
-  keys: Keys;
-  tutor: TutorEngine;
-};
+import type { AppDeps } from './AppDeps.ts';
 
 export async function createDeps(config: ServerConfig): Promise<AppDeps> {
   const db = await openDb(config);

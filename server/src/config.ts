@@ -21,6 +21,10 @@ const EnvSchema = z.object({
   ORVANE_LLM_TTS_VOICE: z.string().optional(),
   ORVANE_LLM_TIMEOUT_MS: z.coerce.number().int().positive().default(60_000),
   ORVANE_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
+  // Function calls (tutor replies, speech, proofreading) per signed-in user and minute; 0: no limit.
+  ORVANE_FUNCTION_RATE_LIMIT: z.coerce.number().int().min(0).default(120),
+  // Server processes sharing the port; more than one only with DATABASE_URL.
+  ORVANE_WORKERS: z.coerce.number().int().min(1).max(64).default(1),
 });
 
 export type ServerConfig = {
@@ -44,6 +48,8 @@ export type ServerConfig = {
     timeoutMs: number;
   };
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
+  functionRateLimit: number;
+  workers: number;
 };
 
 /** Reads and checks the settings; a bad value stops the start with a message naming it. */
@@ -85,6 +91,8 @@ export function loadConfig(
       timeoutMs: e.ORVANE_LLM_TIMEOUT_MS,
     },
     logLevel: e.ORVANE_LOG_LEVEL,
+    functionRateLimit: e.ORVANE_FUNCTION_RATE_LIMIT,
+    workers: e.ORVANE_WORKERS,
     ...overrides,
   };
 }

@@ -1,7 +1,8 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { createApp, createDeps, type AppDeps } from './app.ts';
+import { createApp, createDeps } from './app.ts';
+import type { AppDeps } from './AppDeps.ts';
 
 export type RunningServer = {
   url: string;

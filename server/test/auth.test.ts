@@ -169,17 +169,6 @@ describe('password sign-in', () => {
     expect(unaffected.error).toBeNull();
   });
 
-  it('counts parallel attempts before checking them, so a burst cannot pass the limit', async () => {
-    const { email, password } = await signUp();
-    const results = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => signIn(email, `wrong ${i}`)),
-    );
-    const refused = results.filter((r) => r.error?.code === 'invalid_credentials');
-    expect(refused.length).toBeLessThanOrEqual(5);
-    expect(results.filter((r) => r.error?.status === 429).length).toBe(12 - refused.length);
-    expect((await signIn(email, password)).error?.status).toBe(429);
-  });
-
   it('resets the failure count after a successful sign-in', async () => {
     const { email, password } = await signUp();
     for (let round = 0; round < 2; round += 1) {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Db } from '../src/db/Db.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 
 /** Stands in for the realtime transport, which the client library demands at construction. */
@@ -21,10 +22,12 @@ export type TestServer = RunningServer & {
 
 /**
  * Starts a server on a fresh data folder and port. With DATABASE_URL set it runs on a new,
- * empty database of that PostgreSQL server, dropped again on close.
+ * empty database of that PostgreSQL server, dropped again on close. `prepare` runs on the
+ * migrated database before the server that is returned starts (and reads its catalogue).
  */
 export async function startTestServer(
   env: Record<string, string | undefined> = {},
+  prepare?: (db: Db) => Promise<void>,
 ): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-test-'));
   let databaseUrl: string | undefined;
@@ -46,10 +49,17 @@ export async function startTestServer(
       await c.end();
     };
   }
-  const running = await startServer(
-    { port: 0, host: '127.0.0.1', dataDir, databaseUrl, logLevel: 'silent' },
-    { ...process.env, DATABASE_URL: undefined, ...env },
-  );
+  const start = () =>
+    startServer(
+      { port: 0, host: '127.0.0.1', dataDir, databaseUrl, logLevel: 'silent' },
+      { ...process.env, DATABASE_URL: undefined, ...env },
+    );
+  if (prepare) {
+    const first = await start();
+    await prepare(first.deps.db);
+    await first.close();
+  }
+  const running = await start();
   const anonKey = running.deps.keys.anonKey;
   return {
     ...running,

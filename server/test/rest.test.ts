@@ -52,7 +52,7 @@ describe('orvane_chats', () => {
       deleted: false,
     });
     expect(row.id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,6})?\+00:00$/);
   });
 
   it('lists live conversations of one language, pinned first, then newest change', async () => {
@@ -81,7 +81,7 @@ describe('orvane_chats', () => {
       .order('updated_at', { ascending: false });
     expect(error).toBeNull();
     expect(data?.map((r) => r.title)).toEqual(['pinned', 'recent', 'old']);
-    expect(data?.[1].updated_at).toBe('2026-03-01T00:00:00.000Z');
+    expect(data?.[1].updated_at).toBe('2026-03-01T00:00:00+00:00');
   });
 
   it('appends messages and sources with a whole-array update by id', async () => {
@@ -246,6 +246,7 @@ describe('orvane_decks and orvane_cards', () => {
       translation: null,
       source_message_index: 0,
       ...schedule,
+      due: '2026-12-23T10:00:00+00:00',
       deleted: false,
     });
     const second = await insertCard('Hund', 'de');
@@ -282,8 +283,9 @@ describe('orvane_decks and orvane_cards', () => {
       stability: 2.3065,
       state: 2,
       reps: 1,
-      last_review: rated.last_review,
+      last_review: expect.any(String),
     });
+    expect(Date.parse(reread.data?.last_review)).toBe(Date.parse(rated.last_review));
 
     await learner
       .from('orvane_cards')

@@ -412,7 +412,10 @@ describe('offline replies read by the client parsers', () => {
       10,
       drafts.slice(0, 4).map((d) => d.title),
     );
-    expect(fewer).toHaveLength(6);
+    // The deck is larger than one batch: avoided titles are replaced by the next situations.
+    expect(fewer).toHaveLength(10);
+    const avoided = drafts.slice(0, 4).map((d) => d.title);
+    for (const d of fewer) expect(avoided).not.toContain(d.title);
   });
 });
 

@@ -241,19 +241,123 @@ describe('orvane-ai-chat', () => {
     expect(second.cards.map((c) => c.id)).not.toEqual(expect.arrayContaining([viewed[0]]));
     for (const card of second.cards) expect(viewed).not.toContain(card.id);
 
-    // The offline phrasebook has ten situations: once they are stored, no duplicates are made.
+    // The six stored cards not yet viewed come first; new ones fill the batch, none repeating a stored title.
     const rest = await fetchCards(ann, 10);
-    expect(rest.cards).toHaveLength(6);
+    expect(rest.cached).toBe(false);
+    expect(rest.cards).toHaveLength(10);
+    const unviewed = first.cards.map((c) => c.id).filter((id) => !viewed.includes(id));
+    expect(
+      rest.cards
+        .slice(0, 6)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual(unviewed.sort());
     for (const card of rest.cards) expect(viewed).not.toContain(card.id);
+    const titles = [...first.cards, ...rest.cards.slice(6)].map((c) => c.title);
+    expect(new Set(titles).size).toBe(titles.length);
 
     // Another learner is served the same stored cards.
     const other = await fetchCards(bob, 10);
     expect(other.cached).toBe(true);
     expect(other.cards.map((c) => c.id).sort()).toEqual(first.cards.map((c) => c.id).sort());
   });
+
+  it('discovery: stored cards are kept apart by the language the learner reads', async () => {
+    const ann = await signUp();
+    const li = await signUp();
+    const lc = { ...LC, code: 'es', name: 'Spanish' };
+    const english = await call(ann, 'orvane-ai-chat', { mode: 'discovery', languageContext: lc });
+    const chinese = await call(li, 'orvane-ai-chat', {
+      mode: 'discovery',
+      languageContext: { ...lc, nativeLang: 'Chinese' },
+    });
+    const [en, zh] = [await english.json(), await chinese.json()];
+    expect(zh.cached).toBe(false);
+    expect(en.cards[0].title).toBe('Meeting someone for the first time');
+    expect(zh.cards[0].title).toBe('第一次见面时');
+    expect(parseCardBlock(zh.cards[0].embeddedCard)).toMatchObject({
+      title: 'Mucho gusto.',
+      translation: '很高兴认识你。',
+    });
+  });
+
+  it('discovery: a learner who has seen the whole offline deck gets an empty list marked as exhausted', async () => {
+    const learner = await signUp();
+    const lc = { ...LC, code: 'fi', name: 'Finnish', level: 'Advanced' };
+    const seen = new Set<string>();
+    for (;;) {
+      const response = await call(learner, 'orvane-ai-chat', {
+        mode: 'discovery',
+        languageContext: lc,
+        count: 30,
+      });
+      const body = (await response.json()) as { cards: { id: string }[]; exhausted?: boolean };
+      if (!body.cards.length) {
+        expect(body.exhausted).toBe(true);
+        break;
+      }
+      expect(body.exhausted).toBeUndefined();
+      const { error } = await learner.client.from('orvane_discovery_views').upsert(
+        body.cards.map((c) => ({
+          user_id: learner.id,
+          discovery_card_id: c.id,
+          action: 'dismissed',
+          viewed_at: new Date().toISOString(),
+        })),
+        { onConflict: 'user_id,discovery_card_id' },
+      );
+      expect(error).toBeNull();
+      for (const c of body.cards) {
+        expect(seen.has(c.id)).toBe(false);
+        seen.add(c.id);
+      }
+    }
+    expect(seen.size).toBe(60);
+  });
 });
 
 describe('orvane-proofread', () => {
+  it.each([
+    ['English by default', {}, 'Repeated word.', /^Offline tutor/],
+    [
+      'Chinese from nativeLang without a context',
+      { nativeLang: 'Chinese', languageContext: null },
+      '重复的词。',
+      /^离线导师/,
+    ],
+    [
+      'Russian from the context',
+      { languageContext: { ...LC, nativeLang: 'Russian' } },
+      'Слово повторяется.',
+      /^Офлайн-репетитор/,
+    ],
+  ])(
+    'annotate explains in the learner’s language: %s',
+    async (_name, extra, explanation, summary) => {
+      const learner = await signUp();
+      const response = await call(learner, 'orvane-proofread', {
+        action: 'annotate',
+        transcript: 'I saw the the dog.',
+        ...extra,
+      });
+      expect(response.status).toBe(200);
+      const result = (await response.json()) as { cleanedText: string; summary: string[] };
+      expect(parseAnnotatedText(result.cleanedText)).toEqual([
+        { type: 'text', content: 'I saw ' },
+        {
+          type: 'annotation',
+          annotationType: 'grammar',
+          original: 'the the',
+          suggestion: 'the',
+          explanation,
+        },
+        { type: 'text', content: ' dog.' },
+      ]);
+      expect(result.summary[0]).toMatch(summary);
+      expect(result.summary).toHaveLength(2);
+    },
+  );
+
   it('cleans, annotates and generates cards that avoid existing titles', async () => {
     const learner = await signUp();
     const clean = await call(learner, 'orvane-proofread', {

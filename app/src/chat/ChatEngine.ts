@@ -11,11 +11,13 @@ import {
 } from '../progress/LanguageStore.ts';
 import {
   appendMessage,
+  appendMessageTo,
   chatStore,
   clearActiveChat,
   createChat,
   fetchChats,
   getActiveChat,
+  isSameMessage,
   replaceMessageContent,
   saveMessages,
   setMessageSources,
@@ -25,7 +27,12 @@ import {
   type MessageSource,
 } from './ChatStore.ts';
 import { getCourseConfig, withCourseDefaults, type CourseConfig } from './CourseConfigStore.ts';
-import { markWelcomeEntryUsed, readWelcomeCache, writeWelcomeEntry } from './WelcomeCache.ts';
+import {
+  markWelcomeEntryUsed,
+  readWelcomeCache,
+  welcomeKey,
+  writeWelcomeEntry,
+} from './WelcomeCache.ts';
 
 export type ChatMode = 'chat' | 'dictionary' | 'grammar' | 'native' | 'course';
 
@@ -54,6 +61,7 @@ export type StreamingReply = { chatId: string; index: number };
 export type EngineState = {
   sending: boolean;
   error: string | null;
+  /** By `welcomeKey`: learning language and interface language. */
   welcomeByLanguage: Record<string, WelcomeEntry>;
   welcomeLoading: boolean;
   pendingInput: string | null;
@@ -89,21 +97,21 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A reply that arrived for a language the learner has left; it is not applied anywhere. */
-class DroppedReply extends Error {
-  constructor() {
-    super('Reply for a language that is no longer selected');
-    this.name = 'DroppedReply';
-  }
-}
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+function levelOf(code: string) {
+  return languageStore.get('items').find((l) => l.language_code === code)?.level;
+}
+
 function languageContextFor(code: string): LanguageContext {
-  const record = languageStore.get('items').find((l) => l.language_code === code);
-  return buildLanguageContext(code, record?.level, getUiLanguage());
+  return buildLanguageContext(code, levelOf(code), getUiLanguage());
+}
+
+/** The welcome entry's key for a learning language under the interface language now in force. */
+function welcomeKeyFor(code: string): string {
+  return welcomeKey(code, getUiLanguage());
 }
 
 async function failureOf(response: Response): Promise<Error> {
@@ -151,14 +159,15 @@ export class ChatEngine {
       return;
     }
     void fetchChats(code);
-    if (!this.store.get('welcomeByLanguage')[code]) {
-      const cached = readWelcomeCache()[code];
-      if (cached?.content) this.setWelcome(code, { content: cached.content, error: null });
+    const key = welcomeKeyFor(code);
+    if (!this.store.get('welcomeByLanguage')[key]) {
+      const cached = readWelcomeCache()[key];
+      if (cached?.content) this.setWelcome(key, { content: cached.content, error: null });
     }
   }
 
-  private setWelcome(code: string, entry: WelcomeEntry): void {
-    this.store.set('welcomeByLanguage', { ...this.store.get('welcomeByLanguage'), [code]: entry });
+  private setWelcome(key: string, entry: WelcomeEntry): void {
+    this.store.set('welcomeByLanguage', { ...this.store.get('welcomeByLanguage'), [key]: entry });
   }
 
   private async waitForLanguage(): Promise<string | null> {
@@ -196,17 +205,23 @@ export class ChatEngine {
     await run.done;
   }
 
-  sendMessage = (text: string, options: SendOptions = {}): Promise<void> => {
-    if (!text.trim() || this.store.get('sending')) return Promise.resolve();
+  /**
+   * Resolves true once the prompt is stored in its conversation (whatever became of the reply);
+   * false when the send did not start or failed before that, so the caller may keep the text.
+   */
+  sendMessage = (text: string, options: SendOptions = {}): Promise<boolean> => {
+    if (!text.trim() || this.store.get('sending')) return Promise.resolve(false);
     const run = this.beginRun();
-    run.done = this.send(run, text, options);
-    return run.done;
+    const sent = this.send(run, text, options);
+    run.done = sent.then(() => {});
+    return sent;
   };
 
-  private async send(run: Run, text: string, options: SendOptions): Promise<void> {
+  private async send(run: Run, text: string, options: SendOptions): Promise<boolean> {
     const mode = options.mode ?? 'chat';
     const source = options.source ?? null;
     let chatId: string | null = null;
+    let stored = false;
     try {
       const language = await this.waitForLanguage();
       if (!language) throw new Error(NO_LANGUAGE_ERROR);
@@ -218,6 +233,7 @@ export class ChatEngine {
       if (!existing) {
         const hadChats = chatStore.get('items').length > 0;
         fallback = await createChat(language, text, mode === 'course' ? 'course' : null);
+        stored = true;
         chatId = fallback.id;
         run.chatId = chatId;
         if (!hadChats) track('first_chat_started', { mode });
@@ -236,6 +252,7 @@ export class ChatEngine {
         // Set before the write, so that a delete in this conversation waits for it.
         run.chatId = chatId;
         await appendMessage(chatId, { role: 'user', content: text, timestamp: Date.now() }, source);
+        stored = true;
       }
       track('ai_chat_message_sent', { mode });
       await this.requestReply(
@@ -252,13 +269,10 @@ export class ChatEngine {
     } finally {
       this.endRun(run);
     }
+    return stored;
   }
 
   private handleFailure(error: unknown, label: string, data: Record<string, unknown>): void {
-    if (error instanceof DroppedReply) {
-      console.log('[ChatContext] Reply dropped: the learning language changed', data);
-      return;
-    }
     if (isAbort(error)) {
       console.log('[ChatContext] Request aborted by user');
       return;
@@ -268,7 +282,11 @@ export class ChatEngine {
     this.store.set('error', message);
   }
 
-  /** Builds the request from the conversation as stored now (ending with the prompt), asks, applies the reply. */
+  /**
+   * Builds the request from the conversation as stored now (ending with the prompt), asks, and
+   * stores the reply in that conversation, also when the learner has meanwhile switched to
+   * another learning language and the list no longer shows it.
+   */
   private async requestReply(
     run: Run,
     chatId: string,
@@ -298,48 +316,44 @@ export class ChatEngine {
     const response = await invokeFunction(CHAT_FUNCTION, request, {
       signal: run.controller.signal,
     });
-    const stillSelected = () => languageStore.get('selectedCode') === language;
     if (!response.ok) throw await failureOf(response);
-    if (!stillSelected()) throw new DroppedReply();
     if ((response.headers.get('content-type') ?? '').includes('text/event-stream')) {
-      await this.receiveStream(run, chatId, response, stillSelected);
+      await this.receiveStream(run, chat, response);
     } else {
       const body = (await response.json()) as { content?: unknown };
-      if (!stillSelected()) throw new DroppedReply();
       const content = typeof body.content === 'string' ? body.content : '';
-      await appendMessage(chatId, { role: 'assistant', content, timestamp: Date.now() });
+      await appendMessageTo(listedOr(chat), { role: 'assistant', content, timestamp: Date.now() });
     }
     track('ai_response_received', { mode, ms: Date.now() - started });
   }
 
   /**
    * Reads "data: " lines of an event stream into the placeholder this send appended. Pieces only
-   * ever replace that placeholder; once it is gone (retry, delete) or its language is no longer
-   * selected, the rest of the stream is discarded. Whatever arrived is written to the row when
-   * the stream ends or stops, also when the conversation has left the list meanwhile.
+   * ever replace that placeholder; once it is gone (retry, delete), the rest of the stream is
+   * discarded. While the conversation is not listed (another language is shown) the pieces go
+   * into this send's own copy. Whatever arrived is written to the row when the stream ends or
+   * stops; a placeholder that received nothing is taken out again, leaving the prompt unanswered.
    */
-  private async receiveStream(
-    run: Run,
-    chatId: string,
-    response: Response,
-    stillSelected: () => boolean,
-  ): Promise<void> {
+  private async receiveStream(run: Run, chat: ChatRecord, response: Response): Promise<void> {
     console.log('[ChatContext] Streaming response detected');
-    const index = await appendMessage(chatId, {
+    const chatId = chat.id;
+    const appended = await appendMessageTo(listedOr(chat), {
       role: 'assistant',
       content: '',
       timestamp: Date.now(),
     });
-    const listed = chatStore.get('items').find((c) => c.id === chatId)?.messages ?? [];
-    let placeholder: ChatMessage | null = listed[index] ?? null;
+    const index = appended.index;
+    const own = appended.chat.messages ?? [];
+    let placeholder: ChatMessage = own[index];
     const target: StreamingReply = { chatId, index };
-    if (placeholder) this.store.set('streamingReply', target);
+    this.store.set('streamingReply', target);
     const signal = run.controller.signal;
     const reader = response.body?.getReader();
     const decoder = new TextDecoder();
     let buffer = '';
     let text = '';
     let ended = false;
+    let removed = false;
     const cancel = () => void reader?.cancel().catch(() => {});
     signal.addEventListener('abort', cancel);
 
@@ -360,14 +374,18 @@ export class ChatEngine {
         console.log('SSE parse error:', messageOf(error));
         return;
       }
-      if (typeof event.chunk === 'string' && event.chunk !== '' && placeholder) {
-        if (!stillSelected()) {
-          ended = true;
-          return;
+      if (typeof event.chunk === 'string' && event.chunk !== '') {
+        const next = text + event.chunk;
+        if (isListed(chatId)) {
+          const shown = replaceMessageContent(chatId, index, placeholder, next);
+          if (!shown) {
+            removed = true;
+            ended = true;
+            return;
+          }
+          placeholder = shown;
         }
-        placeholder = replaceMessageContent(chatId, index, placeholder, text + event.chunk);
-        if (placeholder) text += event.chunk;
-        else ended = true;
+        text = next;
       }
       if (event.done === true) {
         ended = true;
@@ -398,20 +416,34 @@ export class ChatEngine {
       if (this.store.get('streamingReply') === target) this.store.set('streamingReply', null);
       signal.removeEventListener('abort', cancel);
       if (ended && !signal.aborted) cancel();
-      if (placeholder && text) {
-        const chat = chatStore.get('items').find((c) => c.id === chatId);
-        const shown = placeholder;
-        try {
-          if (!chat) {
-            await saveMessages(
-              chatId,
-              listed.map((m, i) => (i === index ? shown : m)),
-            );
-          } else if (chat.messages?.[index] === shown) await saveMessages(chatId);
-        } catch (error) {
-          Logger.error('Failed to save streamed reply', { message: messageOf(error), chatId });
-        }
+      if (!removed) await this.settleStream(chatId, index, own, { ...placeholder, content: text });
+    }
+  }
+
+  /** Writes a finished stream's reply to the row, or takes its placeholder out when it stayed empty. */
+  private async settleStream(
+    chatId: string,
+    index: number,
+    own: ChatMessage[],
+    reply: ChatMessage,
+  ): Promise<void> {
+    const listed = chatStore.get('items').find((c) => c.id === chatId);
+    if (listed && !isSameMessage(listed.messages?.[index], reply)) return;
+    try {
+      if (reply.content) {
+        if (listed) await saveMessages(chatId);
+        else
+          await saveMessages(
+            chatId,
+            own.map((m, i) => (i === index ? reply : m)),
+          );
+      } else if (listed) {
+        await truncateChat(chatId, index);
+      } else {
+        await saveMessages(chatId, own.slice(0, index));
       }
+    } catch (error) {
+      Logger.error('Failed to save streamed reply', { message: messageOf(error), chatId });
     }
   }
 
@@ -437,18 +469,18 @@ export class ChatEngine {
   startNewChat = (): void => {
     const code = languageStore.get('selectedCode');
     if (this.isOnNewChatScreen()) {
-      if (code) this.setWelcome(code, { content: null, error: null });
+      if (code) this.setWelcome(welcomeKeyFor(code), { content: null, error: null });
       void this.fetchWelcome(true);
     } else {
       clearActiveChat();
     }
   };
 
-  private async requestWelcome(code: string): Promise<string> {
+  private async requestWelcome(code: string, uiLanguage: string): Promise<string> {
     const response = await invokeFunction(CHAT_FUNCTION, {
       messages: [],
       mode: 'welcome',
-      languageContext: languageContextFor(code),
+      languageContext: buildLanguageContext(code, levelOf(code), uiLanguage),
     });
     if (!response.ok) throw await failureOf(response);
     const body = (await response.json()) as { content?: unknown } | null;
@@ -462,22 +494,25 @@ export class ChatEngine {
   fetchWelcome = async (force = false): Promise<void> => {
     const code = languageStore.get('selectedCode');
     if (this.store.get('welcomeLoading') || !code) return;
+    // Fixed now: an answer that arrives after the interface language changed belongs to the old one.
+    const uiLanguage = getUiLanguage();
+    const key = welcomeKey(code, uiLanguage);
     if (!force) {
-      if (this.store.get('welcomeByLanguage')[code]?.content) return;
-      const cached = readWelcomeCache()[code];
+      if (this.store.get('welcomeByLanguage')[key]?.content) return;
+      const cached = readWelcomeCache()[key];
       if (cached?.content) {
-        this.setWelcome(code, { content: cached.content, error: null });
+        this.setWelcome(key, { content: cached.content, error: null });
         return;
       }
     }
     this.store.set('welcomeLoading', true);
     try {
-      const content = await this.requestWelcome(code);
-      this.setWelcome(code, { content, error: null });
-      writeWelcomeEntry(code, content);
+      const content = await this.requestWelcome(code, uiLanguage);
+      this.setWelcome(key, { content, error: null });
+      writeWelcomeEntry(key, content);
     } catch (error) {
       Logger.error('Welcome fetch error', { message: messageOf(error), language: code });
-      this.setWelcome(code, { content: null, error: messageOf(error) });
+      this.setWelcome(key, { content: null, error: messageOf(error) });
     } finally {
       this.store.set('welcomeLoading', false);
     }
@@ -486,11 +521,13 @@ export class ChatEngine {
   markWelcomeUsedAndPrefetch = (): void => {
     const code = languageStore.get('selectedCode');
     if (!code) return;
-    markWelcomeEntryUsed(code);
-    this.requestWelcome(code).then(
+    const uiLanguage = getUiLanguage();
+    const key = welcomeKey(code, uiLanguage);
+    markWelcomeEntryUsed(key);
+    this.requestWelcome(code, uiLanguage).then(
       (content) => {
-        this.setWelcome(code, { content, error: null });
-        writeWelcomeEntry(code, content);
+        this.setWelcome(key, { content, error: null });
+        writeWelcomeEntry(key, content);
       },
       (error: unknown) =>
         Logger.error('Background welcome prefetch failed', {
@@ -500,9 +537,13 @@ export class ChatEngine {
     );
   };
 
+  /** `index` may also be the length of the conversation: a last prompt left without a reply. */
   retryFromMessage = async (index: number): Promise<void> => {
     const chatId = chatStore.get('activeChatId');
-    if (!chatId || !window.confirm(RETRY_CONFIRM)) return;
+    if (!chatId) return;
+    // Asking again for an unanswered last prompt removes nothing, so there is nothing to confirm.
+    const removesMessages = index < (getActiveChat()?.messages?.length ?? 0);
+    if (removesMessages && !window.confirm(RETRY_CONFIRM)) return;
     await this.stopRun();
     const run = this.beginRun();
     run.chatId = chatId;
@@ -546,6 +587,15 @@ export class ChatEngine {
   setPendingInput = (text: string | null): void => {
     this.store.set('pendingInput', text);
   };
+}
+
+function isListed(chatId: string): boolean {
+  return chatStore.get('items').some((c) => c.id === chatId);
+}
+
+/** The store's copy of a conversation, or `copy` when the list no longer holds it. */
+function listedOr(copy: ChatRecord): ChatRecord {
+  return chatStore.get('items').find((c) => c.id === copy.id) ?? copy;
 }
 
 export function createChatEngine(): ChatEngine {

@@ -238,7 +238,7 @@ describe('replies', () => {
         typeof body === 'string' ? new Response(body, { status }) : jsonReply(body, status),
       );
       const { result } = await mount();
-      await act(() => result.current.sendMessage('Salut'));
+      await act(async () => expect(await result.current.sendMessage('Salut')).toBe(true));
       expect(result.current.error).toBe(message);
       expect(
         storedChat(String(result.current.activeChatId)).messages?.map((m) => m.content),
@@ -247,10 +247,26 @@ describe('replies', () => {
     },
   );
 
+  it.each([
+    ['a new conversation', 'insert', []],
+    ['an open conversation', 'update', [buildChat({ messages: [buildMessage()] })]],
+  ] as const)(
+    'a prompt for %s that could not be stored reports so and asks nothing',
+    async (_name, write, chats) => {
+      const { result } = await mount([...chats]);
+      const open = chats[0];
+      if (open) act(() => result.current.selectChat(open.id));
+      backend.failNext(write, 'Failed to fetch');
+      await act(async () => expect(await result.current.sendMessage('Salut')).toBe(false));
+      expect(result.current.error).toBe('Failed to fetch');
+      expect(gateway.invoke).not.toHaveBeenCalled();
+    },
+  );
+
   it('a stop while waiting for a language writes nothing and shows nothing', async () => {
     const { result } = await mount([], []);
     act(() => languageStore.set('isLoading', true));
-    let sent!: Promise<void>;
+    let sent!: Promise<boolean>;
     act(() => void (sent = result.current.sendMessage('Salut')));
     act(() => result.current.stopGeneration());
     act(() => languageStore.assign({ items: [languageRow('fr', null, true)], selectedCode: 'fr' }));
@@ -267,25 +283,29 @@ describe('replies', () => {
     expect(gateway.invoke).not.toHaveBeenCalled();
   });
 
-  it('drops an answer that arrives after the learner switched language', async () => {
+  it('stores an answer that arrives after the learner switched language in the conversation it answers', async () => {
     let answer!: (r: Response) => void;
     gateway.invoke.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const { result } = await mount(
       [],
       [languageRow('fr', 'beginner', true), languageRow('ja', 'beginner', false)],
     );
-    let sent!: Promise<void>;
+    let sent!: Promise<boolean>;
     act(() => void (sent = result.current.sendMessage('Salut')));
     await waitFor(() => expect(gateway.invoke).toHaveBeenCalled());
     const frChat = String(result.current.activeChatId);
     act(() => languageStore.set('selectedCode', 'ja'));
+    await waitFor(() => expect(chatStore.get('isLoading')).toBe(false));
     await act(async () => {
       answer(jsonReply({ content: 'Bonjour' }));
       await sent;
     });
-    expect(storedChat(frChat).messages).toHaveLength(1);
+    expect(storedChat(frChat).messages?.map((m) => m.content)).toEqual(['Salut', 'Bonjour']);
     expect(chatStore.get('items')).toEqual([]);
     expect(result.current.error).toBeNull();
+
+    act(() => languageStore.set('selectedCode', 'fr'));
+    await waitFor(() => expect(storeChat(frChat)?.messages).toHaveLength(2));
   });
 });
 
@@ -330,14 +350,14 @@ describe('streamed replies', () => {
     expect(result.current.error).toBeNull();
   });
 
-  it('a language switch mid-stream stops the reply and stores the text shown so far', async () => {
+  it('a reply keeps streaming into its conversation after a language switch and is stored whole', async () => {
     const stream = controlledStream();
     gateway.invoke.mockResolvedValueOnce(stream.response);
     const { result } = await mount(
       [],
       [languageRow('fr', 'beginner', true), languageRow('ja', 'beginner', false)],
     );
-    let sent!: Promise<void>;
+    let sent!: Promise<boolean>;
     act(() => void (sent = result.current.sendMessage('Salut')));
     await act(async () => stream.push(event({ chunk: 'Bon' })));
     await waitFor(() => expect(result.current.messages[1]?.content).toBe('Bon'));
@@ -347,16 +367,74 @@ describe('streamed replies', () => {
     stream.push(event({ chunk: 'jour' }));
     stream.end();
     await act(() => sent);
-    expect(storedChat(frChat).messages?.map((m) => m.content)).toEqual(['Salut', 'Bon']);
+    expect(storedChat(frChat).messages?.map((m) => m.content)).toEqual(['Salut', 'Bonjour']);
     expect(chatStore.get('items')).toEqual([]);
     expect(result.current.error).toBeNull();
   });
+
+  it('a stream that goes on after the learner switched away and back fills the reply on screen', async () => {
+    const stream = controlledStream();
+    gateway.invoke.mockResolvedValueOnce(stream.response);
+    const { result } = await mount(
+      [],
+      [languageRow('fr', 'beginner', true), languageRow('ja', 'beginner', false)],
+    );
+    let sent!: Promise<boolean>;
+    act(() => void (sent = result.current.sendMessage('Salut')));
+    await act(async () => stream.push(event({ chunk: 'Bon' })));
+    await waitFor(() => expect(result.current.messages[1]?.content).toBe('Bon'));
+    const frChat = String(result.current.activeChatId);
+    act(() => languageStore.set('selectedCode', 'ja'));
+    await waitFor(() => expect(chatStore.get('items')).toEqual([]));
+    act(() => languageStore.set('selectedCode', 'fr'));
+    await waitFor(() => expect(storeChat(frChat)).toBeDefined());
+    await act(async () => stream.push(event({ chunk: 'jour', done: true })));
+    await act(() => sent);
+    expect(storeChat(frChat)?.messages?.map((m) => m.content)).toEqual(['Salut', 'Bonjour']);
+    expect(storedChat(frChat).messages?.map((m) => m.content)).toEqual(['Salut', 'Bonjour']);
+  });
+
+  it.each([
+    ['stopped before the first piece', 'stop'],
+    ['ended without a piece', 'end'],
+    ['broken before the first piece', 'error'],
+  ] as const)(
+    'a reply %s leaves no empty reply, on screen or stored; the prompt stays',
+    async (_name, how) => {
+      let fail!: (e: Error) => void;
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          if (how === 'end') c.close();
+          fail = (e) => c.error(e);
+        },
+      });
+      gateway.invoke.mockResolvedValueOnce(
+        new Response(body, { headers: { 'content-type': 'text/event-stream' } }),
+      );
+      const { result } = await mount();
+      let sent!: Promise<boolean>;
+      act(() => void (sent = result.current.sendMessage('Salut')));
+      if (how !== 'end') {
+        await waitFor(() => expect(result.current.streamingReply).not.toBeNull());
+        expect(result.current.messages).toHaveLength(2);
+      }
+      await act(async () => {
+        if (how === 'stop') result.current.stopGeneration();
+        if (how === 'error') fail(new TypeError('network error'));
+        expect(await sent).toBe(true);
+      });
+      const chatId = String(result.current.activeChatId);
+      expect(result.current.messages.map((m) => m.content)).toEqual(['Salut']);
+      expect(storedChat(chatId).messages?.map((m) => m.content)).toEqual(['Salut']);
+      expect(result.current.error).toBe(how === 'error' ? 'network error' : null);
+    },
+  );
 
   it('grows on screen piece by piece; stop keeps the text, stores it and shows no error', async () => {
     const stream = controlledStream();
     gateway.invoke.mockResolvedValueOnce(stream.response);
     const { result } = await mount();
-    let sent!: Promise<void>;
+    let sent!: Promise<boolean>;
     act(() => void (sent = result.current.sendMessage('Salut')));
     await act(async () => stream.push(event({ chunk: 'Bon' })));
     await waitFor(() => expect(result.current.messages[1]?.content).toBe('Bon'));
@@ -383,7 +461,7 @@ describe('streamed replies', () => {
         ),
     );
     const { result } = await mount();
-    let sent!: Promise<void>;
+    let sent!: Promise<boolean>;
     act(() => void (sent = result.current.sendMessage('Salut')));
     await waitFor(() => expect(gateway.invoke).toHaveBeenCalled());
     await act(async () => {
@@ -470,7 +548,7 @@ describe('welcome', () => {
   it('a cached welcome shows at once without a request; the new-chat button asks for a fresh one', async () => {
     localStorage.setItem(
       WELCOME_CACHE_KEY,
-      JSON.stringify({ fr: { content: '### 👋 Cached', used: true } }),
+      JSON.stringify({ 'fr:en': { content: '### 👋 Cached', used: true } }),
     );
     const { result } = await mount();
     expect(result.current.welcomeContent).toBe('### 👋 Cached');
@@ -485,7 +563,7 @@ describe('welcome', () => {
       mode: 'welcome',
       languageContext: expect.objectContaining({ code: 'fr' }),
     });
-    expect(cache().fr).toEqual({ content: '### Fresh', used: false });
+    expect(cache()['fr:en']).toEqual({ content: '### Fresh', used: false });
   });
 
   it('a failed welcome keeps its error; starting from a welcome marks it used and prefetches the next', async () => {
@@ -500,14 +578,44 @@ describe('welcome', () => {
 
     gateway.invoke.mockResolvedValueOnce(jsonReply({ content: 'First' }));
     await act(() => result.current.fetchWelcome(true));
-    expect(cache().fr).toEqual({ content: 'First', used: false });
+    expect(cache()['fr:en']).toEqual({ content: 'First', used: false });
 
     gateway.invoke.mockResolvedValueOnce(jsonReply({ content: 'Next' }));
     act(() => result.current.markWelcomeUsedAndPrefetch());
-    expect(cache().fr).toEqual({ content: 'First', used: true });
-    await waitFor(() => expect(cache().fr).toEqual({ content: 'Next', used: false }));
+    expect(cache()['fr:en']).toEqual({ content: 'First', used: true });
+    await waitFor(() => expect(cache()['fr:en']).toEqual({ content: 'Next', used: false }));
     expect(result.current.welcomeContent).toBe('Next');
   });
+
+  it.each([
+    ['a Russian interface', 'ru', 'Russian'],
+    ['a Chinese interface', 'zh', 'Chinese'],
+  ])(
+    'the welcome is kept per interface language: %s never shows another one',
+    async (_name, ui, nativeLang) => {
+      localStorage.setItem(
+        WELCOME_CACHE_KEY,
+        JSON.stringify({
+          'fr:en': { content: 'English welcome', used: false },
+          [`fr:${ui === 'ru' ? 'zh' : 'ru'}`]: { content: 'Other welcome', used: false },
+        }),
+      );
+      const { result } = await mount();
+      expect(result.current.welcomeContent).toBe('English welcome');
+      gateway.invoke.mockResolvedValueOnce(jsonReply({ content: `${ui} welcome` }));
+      await act(() => i18next.changeLanguage(ui));
+      expect(result.current.welcomeContent).toBeNull();
+      await act(() => result.current.fetchWelcome());
+      expect(result.current.welcomeContent).toBe(`${ui} welcome`);
+      expect(lastBody()).toMatchObject({ languageContext: { nativeLang } });
+      expect(cache()[`fr:${ui}`]).toEqual({ content: `${ui} welcome`, used: false });
+
+      await act(() => i18next.changeLanguage('en'));
+      expect(result.current.welcomeContent).toBe('English welcome');
+      await act(() => result.current.fetchWelcome());
+      expect(gateway.invoke).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('an unreadable cache counts as empty', async () => {
     localStorage.setItem(WELCOME_CACHE_KEY, '{oops');

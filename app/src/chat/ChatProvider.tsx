@@ -9,13 +9,25 @@ import {
   type ChatRecord,
 } from './ChatStore.ts';
 import { createChatEngine, type ChatEngine } from './ChatEngine.ts';
+import { welcomeKey } from './WelcomeCache.ts';
+import { useUiLanguage } from '../i18n/i18n.ts';
 
 const ChatEngineContext = createContext<ChatEngine | null>(null);
 
-/** One chat engine for everything inside it; it follows the selected learning language while mounted. */
-export function ChatProvider({ children }: { children: ReactNode }) {
+/**
+ * One chat engine for everything inside it; it follows the selected learning language while
+ * mounted. A `readOnly` engine (the shared-conversation page) is never started: it loads no
+ * languages or conversations, so a visitor's own lists and device caches stay as they were.
+ */
+export function ChatProvider({
+  children,
+  readOnly = false,
+}: {
+  children: ReactNode;
+  readOnly?: boolean;
+}) {
   const [engine] = useState(createChatEngine);
-  useEffect(() => engine.start(), [engine]);
+  useEffect(() => (readOnly ? undefined : engine.start()), [engine, readOnly]);
   return <ChatEngineContext.Provider value={engine}>{children}</ChatEngineContext.Provider>;
 }
 
@@ -34,7 +46,10 @@ function useChatValue(engine: ChatEngine) {
   const selectedLanguage = useStore(languageStore, (s) => s.selectedCode);
   const activeChat = activeChatId ? (items.find((c) => c.id === activeChatId) ?? null) : null;
   const messages = activeChat?.messages ?? EMPTY_MESSAGES;
-  const welcome = selectedLanguage ? engineState.welcomeByLanguage[selectedLanguage] : undefined;
+  const uiLanguage = useUiLanguage();
+  const welcome = selectedLanguage
+    ? engineState.welcomeByLanguage[welcomeKey(selectedLanguage, uiLanguage)]
+    : undefined;
   return {
     messages,
     messageSources: activeChat?.message_sources ?? EMPTY_SOURCES,

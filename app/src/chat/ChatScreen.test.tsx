@@ -16,7 +16,8 @@ import {
 vi.mock('../core/BackendGateway.ts', () => import('./fakeGateway.ts'));
 
 import { ChatProvider } from './ChatProvider.tsx';
-import { ChatScreen, exportFileName } from './ChatScreen.tsx';
+import { ChatScreen } from './ChatScreen.tsx';
+import { exportFileName } from './MessageRows.tsx';
 import { chatStore, type ChatRecord } from './ChatStore.ts';
 import { authStore } from '../core/AuthStore.ts';
 import { languageStore } from '../progress/LanguageStore.ts';
@@ -90,7 +91,7 @@ describe('ChatScreen rows', () => {
       },
     });
 
-  it('shows capsules without buttons, the first bubble without buttons, later bubbles with copy and delete', async () => {
+  it('shows capsules without buttons, the first bubble without buttons, later bubbles with copy and delete, and Retry on the unanswered last one', async () => {
     const c = chat();
     await renderScreen({ chats: [c], active: c.id });
     const rows = await screen.findAllByText(/first question|Sentence:|Look up:|and later\?/);
@@ -105,9 +106,9 @@ describe('ChatScreen rows', () => {
       userRows,
       (row) => within(row as HTMLElement).queryAllByRole('button').length,
     );
-    expect(buttonCounts).toEqual([0, 0, 0, 2]);
+    expect(buttonCounts).toEqual([0, 0, 0, 3]);
     expect(screen.getByText('answer').tagName).toBe('STRONG');
-    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(4);
   });
 
   it('deleting a later message asks first and truncates the conversation there', async () => {

@@ -58,11 +58,16 @@ export const NEW_CHAT_TITLE = 'New Chat';
 /** Title length in UTF-16 code units. */
 const TITLE_LIMIT = 50;
 
-/** The failure of a refused row write: the backend's error record, thrown as an Error. */
+/**
+ * The failure of a refused row write: the backend's error record, thrown as an Error. When no
+ * answer came at all (status 0: offline, connection refused) the client library reports the
+ * transport's failure as "<name>: <message>" ("TypeError: Failed to fetch"); the learner is shown
+ * the transport's own message.
+ */
 export class BackendWriteError extends Error {
   readonly code: string | undefined;
-  constructor(error: { message: string; code?: string }) {
-    super(error.message);
+  constructor(error: { message: string; code?: string }, status?: number) {
+    super(status === 0 ? error.message.replace(/^[A-Za-z]*Error: /, '') : error.message);
     this.name = 'BackendWriteError';
     this.code = error.code;
   }
@@ -172,8 +177,8 @@ function mergeChat(id: string, patch: Partial<ChatRecord>): void {
 }
 
 async function updateRow(id: string, patch: Partial<ChatRecord>): Promise<void> {
-  const { error } = await getBackendClient().from(CHATS_TABLE).update(patch).eq('id', id);
-  if (error) throw new BackendWriteError(error);
+  const { error, status } = await getBackendClient().from(CHATS_TABLE).update(patch).eq('id', id);
+  if (error) throw new BackendWriteError(error, status);
 }
 
 function sortChats(items: ChatRecord[]): ChatRecord[] {
@@ -235,7 +240,7 @@ export async function createChat(
   const messages: ChatMessage[] = text
     ? [{ role: 'user', content: text, timestamp: Date.now() }]
     : [];
-  const { data, error } = await getBackendClient()
+  const { data, error, status } = await getBackendClient()
     .from(CHATS_TABLE)
     .insert({
       user_id: user.id,
@@ -246,7 +251,7 @@ export async function createChat(
     })
     .select()
     .single();
-  if (error) throw new BackendWriteError(error);
+  if (error) throw new BackendWriteError(error, status);
   const record = readChatRow(data);
   if (!record) throw new Error('Chat not found');
   // A row created for a language that is no longer listed is stored but not shown.
@@ -262,7 +267,19 @@ export async function appendMessage(
   message: ChatMessage,
   source?: MessageSource | null,
 ): Promise<number> {
-  const chat = findChat(chatId);
+  return (await appendMessageTo(findChat(chatId), message, source)).index;
+}
+
+/**
+ * Appends a message to the given copy of a conversation and writes the row. The store takes the
+ * change when it lists the conversation; a reply for a conversation of a language that is no
+ * longer shown is written from the caller's copy. Returns the index and the changed copy.
+ */
+export async function appendMessageTo(
+  chat: ChatRecord,
+  message: ChatMessage,
+  source?: MessageSource | null,
+): Promise<{ index: number; chat: ChatRecord }> {
   const oldMessages = chat.messages ?? [];
   const messages = [...oldMessages, message];
   const index = messages.length - 1;
@@ -273,9 +290,9 @@ export async function appendMessage(
   if (source) {
     patch.message_sources = { ...(chat.message_sources ?? {}), [String(index)]: source };
   }
-  await updateRow(chatId, patch);
-  mergeChat(chatId, patch);
-  return index;
+  await updateRow(chat.id, patch);
+  if (chatStore.get('items').some((c) => c.id === chat.id)) mergeChat(chat.id, patch);
+  return { index, chat: { ...chat, ...patch } };
 }
 
 export async function truncateChat(chatId: string, count: number): Promise<ChatMessage[]> {
@@ -322,6 +339,17 @@ export async function setMessageSources(
 }
 
 /**
+ * Whether `message` is `expected` or its copy read back from the row (a list fetched again after
+ * a language switch): a message keeps its role and time stamp for its whole life.
+ */
+export function isSameMessage(message: ChatMessage | undefined, expected: ChatMessage): boolean {
+  return (
+    message === expected ||
+    (message?.role === expected.role && message.timestamp === expected.timestamp)
+  );
+}
+
+/**
  * Replaces the content of one message in the store only (a streamed reply growing), provided
  * that `expected` is still the message at `index`. Returns the new message object, or null when
  * the message was removed or replaced meanwhile.
@@ -334,7 +362,7 @@ export function replaceMessageContent(
 ): ChatMessage | null {
   const chat = chatStore.get('items').find((c) => c.id === chatId);
   const messages = chat?.messages ?? [];
-  if (messages[index] !== expected) return null;
+  if (!isSameMessage(messages[index], expected)) return null;
   const next = { ...expected, content };
   mergeChat(chatId, { messages: messages.map((m, i) => (i === index ? next : m)) });
   return next;
@@ -342,13 +370,15 @@ export function replaceMessageContent(
 
 /**
  * Writes a conversation's message list to its row (a finished streamed reply): the store's copy,
- * or `messages` for a conversation that is no longer listed (another language is shown).
+ * or `messages` (also into the store when it lists the conversation).
  */
 export async function saveMessages(chatId: string, messages?: ChatMessage[]): Promise<void> {
   const list = messages ?? findChat(chatId).messages ?? [];
   const updated_at = nowIso();
   await updateRow(chatId, { messages: list, updated_at });
-  if (chatStore.get('items').some((c) => c.id === chatId)) mergeChat(chatId, { updated_at });
+  if (chatStore.get('items').some((c) => c.id === chatId)) {
+    mergeChat(chatId, messages ? { messages, updated_at } : { updated_at });
+  }
 }
 
 export function setActiveChat(chatId: string): void {

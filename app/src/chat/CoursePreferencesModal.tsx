@@ -2,6 +2,7 @@ import { Modal } from '../core/controls/Modal.tsx';
 import { useStore } from '../core/ObservableStore.ts';
 import {
   COURSE_CONFIG_PRESETS,
+  DEFAULT_COURSE_CONFIG,
   courseConfigStore,
   resetCourseConfig,
   setCourseConfigField,
@@ -48,6 +49,7 @@ export function CoursePreferencesModal({
             label={label}
             value={config[field]}
             presets={COURSE_CONFIG_PRESETS[field]}
+            defaults={DEFAULT_COURSE_CONFIG[field]}
             placeholder={placeholder}
             onChange={(next) => setCourseConfigField(field, next)}
           />

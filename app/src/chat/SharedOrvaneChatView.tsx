@@ -1,31 +1,192 @@
+import { useEffect, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router';
+import type { LucideIcon } from 'lucide-react';
+import { Logger } from '../core/Logger.ts';
+import { PRODUCT_SITE_URL } from '../core/productSite.ts';
+import { ReplyView } from '../content/ReplyView.tsx';
+import { DictionaryIcon, NativeIcon, SentenceIcon } from '../content/modeIcons.tsx';
+import { ChatProvider } from './ChatProvider.tsx';
+import { cutUnits, type ChatMessage, type MessageSource } from './ChatStore.ts';
+import { fetchSharedChat, incrementShareViewCount, type SharedChatRecord } from './chatShares.ts';
+import './chat.css';
+import './share.css';
 
-/** Stand-in for the read-only shared conversation until its screen lands; same name and route. */
+/** Quote length in UTF-16 code units beyond which sentence and native capsules are cut. */
+const CAPSULE_LIMIT = 50;
+
+/*
+ * Every text of this page is the same in every interface language: a visitor may not have one.
+ * Its sentence-analysis capsule says "Grammar:", where the chat screen's says "Sentence:".
+ */
+const CAPSULES: Record<
+  'dictionary' | 'grammar' | 'native',
+  { prefix: string; Icon: LucideIcon; color: string; cut: boolean }
+> = {
+  dictionary: { prefix: 'Look up: ', Icon: DictionaryIcon, color: '#3498db', cut: false },
+  grammar: { prefix: 'Grammar: ', Icon: SentenceIcon, color: '#9b59b6', cut: true },
+  native: { prefix: 'Native: ', Icon: NativeIcon, color: '#f5a623', cut: true },
+};
+
+type PageState =
+  | { kind: 'loading' }
+  | { kind: 'error'; message: string }
+  | { kind: 'chat'; chat: SharedChatRecord };
+
 export function SharedOrvaneChatView() {
   const { token } = useParams();
+  if (!token) return <SharedChatError message="Invalid share link" />;
+  // A new token is a new page: nothing of the previous conversation is kept.
+  return <SharedChatPage key={token} token={token} />;
+}
+
+function SharedChatPage({ token }: { token: string }) {
+  const [state, setState] = useState<PageState>({ kind: 'loading' });
+
+  useEffect(() => {
+    let current = true;
+    // Every load counts one view, whoever opens it; counting never holds the page up.
+    void incrementShareViewCount(token);
+    fetchSharedChat(token).then(
+      (chat) => {
+        if (!current) return;
+        setState(
+          chat
+            ? { kind: 'chat', chat }
+            : {
+                kind: 'error',
+                message:
+                  'This conversation is not available. It may have been deleted or the link is invalid.',
+              },
+        );
+      },
+      (error: unknown) => {
+        Logger.error('Failed to load shared chat:', { error });
+        if (current) setState({ kind: 'error', message: 'Failed to load conversation.' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [token]);
+
+  if (state.kind === 'loading') {
+    return (
+      <main className="shared-page shared-page-center" data-testid="shared-chat-view">
+        <span className="leaf-pulse" aria-hidden>
+          🍃
+        </span>
+        <p className="shared-loading" role="status">
+          Loading conversation...
+        </p>
+      </main>
+    );
+  }
+  if (state.kind === 'error') return <SharedChatError message={state.message} />;
+  return <SharedConversation chat={state.chat} />;
+}
+
+function SharedChatError({ message }: { message: string }) {
   return (
-    <main
-      data-testid="shared-chat-view"
-      data-token={token}
-      style={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
-      <span style={{ fontSize: 40 }} aria-hidden>
-        🍃
-      </span>
-      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 800 }}>Shared conversation</h1>
-      <p style={{ margin: 0, color: 'var(--color-text-muted)' }}>Orvane</p>
-      <a className="button button-primary" href="/">
-        Open Orvane
-      </a>
+    <main className="shared-page shared-page-center" data-testid="shared-chat-view">
+      <div className="shared-error-card">
+        <span className="shared-error-leaf" aria-hidden>
+          🍃
+        </span>
+        <h1 className="shared-error-title">Conversation Not Found</h1>
+        <p className="shared-error-text">{message || 'This conversation is not available.'}</p>
+        <a className="button button-primary" href="/">
+          Try Orvane
+        </a>
+      </div>
     </main>
+  );
+}
+
+function SharedConversation({ chat }: { chat: SharedChatRecord }) {
+  const messages = Array.isArray(chat.messages) ? chat.messages : [];
+  const sources = chat.message_sources ?? {};
+  return (
+    // The page's own engine is never started and its blocks are disabled: it sends nothing.
+    <ChatProvider readOnly>
+      <main className="shared-page" data-testid="shared-chat-view">
+        <header className="shared-header">
+          <span className="shared-header-leaf" aria-hidden>
+            🍃
+          </span>
+          <h1 className="shared-title">{chat.chat_title || 'Orvane Chat'}</h1>
+        </header>
+        <div className="shared-messages">
+          {messages.map((message, index) =>
+            message.role === 'assistant' ? (
+              <div
+                key={index}
+                className="chat-row chat-row-assistant"
+                data-role="assistant"
+                data-message-index={index}
+              >
+                <div className="chat-reply">
+                  <ReplyView
+                    content={message.content}
+                    messageIndex={index}
+                    languageCode={chat.language_code ?? undefined}
+                    initialMode={chat.initial_mode}
+                    disabled
+                  />
+                </div>
+              </div>
+            ) : (
+              <SharedUserRow
+                key={index}
+                index={index}
+                message={message}
+                source={sources[String(index)]}
+              />
+            ),
+          )}
+        </div>
+        <footer className="shared-footer">
+          Shared via{' '}
+          <a href={PRODUCT_SITE_URL} target="_blank" rel="noopener noreferrer">
+            Orvane
+          </a>{' '}
+          · Your AI language learning companion
+        </footer>
+      </main>
+    </ChatProvider>
+  );
+}
+
+function SharedUserRow({
+  index,
+  message,
+  source,
+}: {
+  index: number;
+  message: ChatMessage;
+  source: MessageSource | undefined;
+}) {
+  const capsule =
+    source && Object.hasOwn(CAPSULES, source.type)
+      ? CAPSULES[source.type as keyof typeof CAPSULES]
+      : null;
+  if (capsule) {
+    const quote = source?.quoteText ?? '';
+    const text =
+      capsule.cut && quote.length > CAPSULE_LIMIT ? `${cutUnits(quote, CAPSULE_LIMIT)}...` : quote;
+    return (
+      <div className="chat-row chat-row-user" data-role="user" data-message-index={index}>
+        <div className="chat-capsule" style={{ '--capsule-color': capsule.color } as CSSProperties}>
+          <capsule.Icon size={15} aria-hidden />
+          <span>
+            {capsule.prefix}&quot;{text}&quot;
+          </span>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="chat-row chat-row-user" data-role="user" data-message-index={index}>
+      <div className="chat-bubble">{message.content}</div>
+    </div>
   );
 }

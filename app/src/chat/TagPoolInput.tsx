@@ -6,6 +6,8 @@ export type TagPoolInputProps = {
   value: readonly string[];
   onChange: (next: string[]) => void;
   presets: readonly string[];
+  /** Entries the app itself chooses by default; their chips look like preset chips, not custom ones. */
+  defaults?: readonly string[];
   placeholder?: string;
 };
 
@@ -15,8 +17,10 @@ export function TagPoolInput({
   value,
   onChange,
   presets,
+  defaults = [],
   placeholder = 'Add custom...',
 }: TagPoolInputProps) {
+  const isOwn = (entry: string) => presets.includes(entry) || defaults.includes(entry);
   const [draft, setDraft] = useState('');
   const add = () => {
     const entry = draft.trim();
@@ -36,7 +40,7 @@ export function TagPoolInput({
             <button
               key={entry}
               type="button"
-              className={`tag-pool-chip${presets.includes(entry) ? ' is-preset' : ' is-custom'}`}
+              className={`tag-pool-chip${isOwn(entry) ? ' is-preset' : ' is-custom'}`}
               aria-label={`Remove ${entry}`}
               onClick={() => onChange(value.filter((v) => v !== entry))}
             >

@@ -1,8 +1,16 @@
-/** `orvane_welcome_cache`: learning language code -> the last welcome text fetched for it. */
+/**
+ * `orvane_welcome_cache`: "<learning language code>:<interface language>" (such as "fr:ru") -> the
+ * last welcome text fetched for that pair. The welcome is written in the interface language, so a
+ * text fetched under another interface language is not shown.
+ */
 export type WelcomeCacheEntry = { content: string; used: boolean };
 export type WelcomeCache = Record<string, WelcomeCacheEntry>;
 
 export const WELCOME_CACHE_KEY = 'orvane_welcome_cache';
+
+export function welcomeKey(languageCode: string, uiLanguage: string): string {
+  return `${languageCode}:${uiLanguage}`;
+}
 
 function isEntry(value: unknown): value is WelcomeCacheEntry {
   const v = value as WelcomeCacheEntry;
@@ -33,12 +41,13 @@ function writeWelcomeCache(cache: WelcomeCache): void {
   }
 }
 
-export function writeWelcomeEntry(languageCode: string, content: string): void {
-  writeWelcomeCache({ ...readWelcomeCache(), [languageCode]: { content, used: false } });
+/** `key` as made by `welcomeKey`. */
+export function writeWelcomeEntry(key: string, content: string): void {
+  writeWelcomeCache({ ...readWelcomeCache(), [key]: { content, used: false } });
 }
 
-export function markWelcomeEntryUsed(languageCode: string): void {
+export function markWelcomeEntryUsed(key: string): void {
   const cache = readWelcomeCache();
-  if (!cache[languageCode]) return;
-  writeWelcomeCache({ ...cache, [languageCode]: { ...cache[languageCode], used: true } });
+  if (!cache[key]) return;
+  writeWelcomeCache({ ...cache, [key]: { ...cache[key], used: true } });
 }

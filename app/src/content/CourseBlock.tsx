@@ -77,6 +77,7 @@ export function CourseBlock({ content, type = 'curriculum', disabled = false }: 
         ref={blockRef}
         className={`course-block${stuck ? ' course-block--stuck' : ''}`}
         data-testid={`course-block-${kind}`}
+        data-sticky={kind === 'curriculum' ? '' : undefined}
         style={style}
       >
         <CourseHeader
@@ -201,6 +202,22 @@ const CourseItemList = memo(function CourseItemList({ items, disabled }: CourseI
     </ol>
   );
 });
+
+/**
+ * The height (px) that floating curriculum headers will cover at the top of `list` once the
+ * point `top` (viewport coordinates, inside the list's content) is scrolled to the list's top:
+ * that of the tallest curriculum whose marker then lies above the visible area.
+ */
+export function floatingHeaderHeightAt(list: HTMLElement, top: number): number {
+  let height = 0;
+  for (const block of list.querySelectorAll<HTMLElement>('.course-block[data-sticky]')) {
+    const marker = block.previousElementSibling;
+    if (!marker || marker.getBoundingClientRect().top >= top) continue;
+    const header = block.querySelector('.course-block__header');
+    height = Math.max(height, header?.getBoundingClientRect().height ?? 0);
+  }
+  return height;
+}
 
 function findMessageList(from: HTMLElement): HTMLElement | null {
   const marked = from.parentElement?.closest<HTMLElement>(`[${MESSAGE_LIST_ATTRIBUTE}]`);

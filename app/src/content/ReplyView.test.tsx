@@ -30,6 +30,18 @@ beforeEach(() => {
   parsed.length = 0;
 });
 
+describe('ReplyView lists', () => {
+  it.each([
+    ['numbered', '1. un\n\n2. deux\n\n3. trois', 'ol'],
+    ['bulleted', '- un\n\n- deux\n\n- trois', 'ul'],
+  ])('a %s list whose items stand apart is drawn as one list', (_name, content, tag) => {
+    const { container } = render(<ReplyView content={`Counting:\n\n${content}\n\nDone.`} />);
+    const lists = container.querySelectorAll(tag);
+    expect(lists).toHaveLength(1);
+    expect(within(lists[0] as HTMLElement).getAllByRole('listitem')).toHaveLength(3);
+  });
+});
+
 describe('ReplyView dispatch', () => {
   it.each([
     ['orvane:card', 'title: pomme\n---\napple', 'learning-card'],

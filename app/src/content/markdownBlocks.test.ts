@@ -41,6 +41,21 @@ describe('splitMarkdownBlocks', () => {
       `A\n\n${fence}orvane:card\n`,
       ['A', `${fence}orvane:card\n`],
     ],
+    [
+      'items of one list separated by blank lines stay one block',
+      '1. One\n\n2. Two\n   more\n\n3. Three\n\nAfter\n\n- a\n\n- b',
+      ['1. One\n\n2. Two\n   more\n\n3. Three', 'After', '- a\n\n- b'],
+    ],
+    [
+      'a list of another marker after a blank line starts a new block',
+      '- a\n\n* b\n\n1) c\n\n2. d',
+      ['- a', '* b', '1) c', '2. d'],
+    ],
+    [
+      'a list that follows a paragraph line is joined by its later items',
+      'Steps:\n1. a\n\n2. b\n\n---\n\n-not a list',
+      ['Steps:\n1. a\n\n2. b', '---', '-not a list'],
+    ],
     ['empty', '', []],
     ['blank only', ' \n\n\t\n', []],
   ])('%s', (_name, text, blocks) => {

@@ -3,7 +3,9 @@
  *
  * A block ends at a blank line outside a fenced code block when the next non-blank line starts
  * without indentation; an indented line continues the block (list items, indented code), and an
- * unclosed fence runs to the end of the text. Keeping two pieces together is always safe for the
+ * unclosed fence runs to the end of the text. A list item after a blank line continues the list
+ * before it when it has the same kind of marker ("-", "*", "+", "1.", "1)"), since the whole text
+ * would parse as one list with those items. Keeping two pieces together is always safe for the
  * renderer; the rules only decide where cutting is safe.
  */
 
@@ -12,6 +14,13 @@ type Fence = { marker: '`' | '~'; length: number };
 const OPENING_FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/;
 const CLOSING_FENCE = /^ {0,3}(`{3,}|~{3,})[ \t\r]*$/;
 const INDENTED = /^[ \t]/;
+const LIST_ITEM = /^ {0,3}(?:([-+*])|\d{1,9}([.)]))(?:[ \t]|$)/;
+
+/** The kind of list marker a line starts with ("-", "*", "+", "." or ")"), or null. */
+function listMarker(line: string): string | null {
+  const match = LIST_ITEM.exec(line);
+  return match ? (match[1] ?? match[2]) : null;
+}
 
 function openingFence(line: string): Fence | null {
   const match = OPENING_FENCE.exec(line);
@@ -34,6 +43,8 @@ function scanBlocks(text: string, from: number): Array<[number, number]> {
   let contentEnd = from;
   let fence: Fence | null = null;
   let sawBlank = false;
+  /** The marker of the last list item that started at the left edge of the current block. */
+  let list: string | null = null;
   let pos = from;
   while (pos < text.length) {
     const newline = text.indexOf('\n', pos);
@@ -45,12 +56,15 @@ function scanBlocks(text: string, from: number): Array<[number, number]> {
     } else if (line.trim() === '') {
       if (start !== -1) sawBlank = true;
     } else {
+      const marker = listMarker(line);
       if (start === -1) {
         start = pos;
-      } else if (sawBlank && !INDENTED.test(line)) {
+      } else if (sawBlank && !INDENTED.test(line) && !(marker !== null && marker === list)) {
         blocks.push([start, contentEnd]);
         start = pos;
+        list = null;
       }
+      if (marker !== null && !INDENTED.test(line)) list = marker;
       sawBlank = false;
       fence = openingFence(line);
       contentEnd = lineEnd;

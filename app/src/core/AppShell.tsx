@@ -14,13 +14,13 @@ import type { TabId } from './tabs.ts';
 import './shell.css';
 
 const DiscoveryTab = lazy(() =>
-  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.DiscoveryPlaceholder })),
+  import('../discovery/DiscoveryTab.tsx').then((m) => ({ default: m.DiscoveryTab })),
 );
 const ReviewTab = lazy(() =>
   import('../review/ReviewTab.tsx').then((m) => ({ default: m.ReviewTab })),
 );
 const ProfileTab = lazy(() =>
-  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ProfilePlaceholder })),
+  import('../progress/ProfileTab.tsx').then((m) => ({ default: m.ProfileTab })),
 );
 const ProofreadTab = lazy(() =>
   import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ProofreadPlaceholder })),

@@ -5,9 +5,8 @@ import { ChevronDown, Globe } from 'lucide-react';
 import { INTERFACE_LANGUAGES, changeUiLanguage, useUiLanguage } from '../i18n/i18n.ts';
 import { DropdownMenu } from './controls/DropdownMenu.tsx';
 import { signIn, signUp } from './accounts.ts';
+import { PRODUCT_SITE_URL } from './productSite.ts';
 import './login.css';
-
-export const PRODUCT_SITE_URL = 'https://orvane.app';
 
 const LANGUAGE_OPTIONS = INTERFACE_LANGUAGES.map((entry) => ({
   value: entry.value,

@@ -1,9 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Compass, LogOut, Mic, ScanText, Sparkles } from 'lucide-react';
-import { authStore } from './AuthStore.ts';
-import { useStore } from './ObservableStore.ts';
-import { signOut } from './accounts.ts';
+import { Compass, ScanText, Sparkles } from 'lucide-react';
 import type { TabChange } from './tabs.ts';
 import './shell.css';
 
@@ -75,45 +72,5 @@ export function ProofreadPlaceholder() {
       subtitle={t('subtitle')}
       text={t('common:comingSoon.proofread')}
     />
-  );
-}
-
-export function ProfilePlaceholder({ onTabChange }: TabScreenProps) {
-  const { t } = useTranslation(['profile', 'common']);
-  const user = useStore(authStore, (s) => s.user);
-  const initial = (user?.username || user?.email || '?').slice(0, 1).toUpperCase();
-  return (
-    <section className="coming-screen" data-testid="profile-placeholder">
-      <div className="coming-card profile-card">
-        <div className="profile-avatar" aria-hidden>
-          {initial}
-        </div>
-        <h1 className="coming-title">{user?.username}</h1>
-        <p className="coming-subtitle profile-email">{user?.email}</p>
-        <div className="profile-coming">
-          <ComingSoonBadge />
-          <p className="coming-text">{t('common:comingSoon.profile')}</p>
-        </div>
-        <div className="profile-actions">
-          <button
-            type="button"
-            className="button button-secondary"
-            data-testid="open-proofread"
-            onClick={() => onTabChange?.('proofread')}
-          >
-            <Mic size={18} aria-hidden />
-            {t('tools.voiceProofread')}
-          </button>
-          <button
-            type="button"
-            className="button button-secondary profile-logout"
-            onClick={() => void signOut()}
-          >
-            <LogOut size={18} aria-hidden />
-            {t('logout')}
-          </button>
-        </div>
-      </div>
-    </section>
   );
 }

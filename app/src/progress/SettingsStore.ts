@@ -59,8 +59,8 @@ function currentUserId(): string | null {
 }
 
 /**
- * Writes one key. `deleted` is written as false so that a key once marked deleted becomes visible
- * again with its new value instead of staying hidden from every later read.
+ * Writes one key. `deleted` is never written: a row marked deleted elsewhere stays so, and the
+ * upsert keeps its flag.
  */
 async function writeSetting(userId: string, key: string, value: string): Promise<void> {
   const { error } = await getBackendClient().from(TABLE).upsert(
@@ -69,7 +69,6 @@ async function writeSetting(userId: string, key: string, value: string): Promise
       setting_key: key,
       setting_value: value,
       updated_at: new Date().toISOString(),
-      deleted: false,
     },
     { onConflict: 'user_id,setting_key' },
   );

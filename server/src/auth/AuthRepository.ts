@@ -2,8 +2,17 @@ import type { Db, Queryable } from '../db/Db.ts';
 import { childRefreshToken, hashToken, newRefreshToken } from './tokens.ts';
 import type { UserRow } from './userJson.ts';
 
-/** Failed sign-ins for one e-mail address that lock it, within this many seconds. */
-export const LOGIN_THROTTLE = { maxFailures: 5, windowSeconds: 600, lockSeconds: 900 };
+/**
+ * Failed sign-ins that lock, within `windowSeconds`, for `lockSeconds`: per account and client
+ * address (an owner signing in from elsewhere is not held back), and per client address across
+ * accounts (one client cannot try many accounts). A correct password never counts.
+ */
+export const LOGIN_THROTTLE = {
+  account: { maxFailures: 5, windowSeconds: 600, lockSeconds: 900 },
+  client: { maxFailures: 30, windowSeconds: 600, lockSeconds: 900 },
+};
+
+type ThrottleLimits = (typeof LOGIN_THROTTLE)['client'];
 
 /**
  * A rotated refresh token presented again within this many seconds gets the same successor back instead of
@@ -162,6 +171,40 @@ async function finishRotation(
   return { ok: true, user: rows[0], sessionId, refreshToken };
 }
 
+/**
+ * Changes a user's e-mail address, password hash or metadata (each when given); with a new
+ * password every other session of the user ends. Null when the address belongs to another account.
+ */
+export async function updateUser(
+  db: Db,
+  userId: string,
+  sessionId: string,
+  change: { email?: string; passwordHash?: string; userMetadata?: Record<string, unknown> },
+): Promise<UserRow | null> {
+  return db.transaction(async (tx) => {
+    const { rows } = await tx.query<UserRow>(
+      `update auth.users set
+         email = coalesce($2, email),
+         encrypted_password = coalesce($3, encrypted_password),
+         raw_user_meta_data = coalesce($4::jsonb, raw_user_meta_data),
+         updated_at = now()
+       where id = $1 and ($2::text is null or not exists (
+         select 1 from auth.users o where o.email = $2 and o.id <> $1))
+       returning ${USER_COLUMNS}`,
+      [
+        userId,
+        change.email ?? null,
+        change.passwordHash ?? null,
+        change.userMetadata === undefined ? null : JSON.stringify(change.userMetadata),
+      ],
+    );
+    if (rows.length === 0) return null;
+    if (change.passwordHash !== undefined)
+      await endSessionsById(tx, 'user_id = $1 and id <> $2', [userId, sessionId]);
+    return rows[0];
+  });
+}
+
 /** Ends sessions of a user by scope; false when the caller's own session had already ended. */
 export async function endSessions(
   db: Db,
@@ -197,66 +240,91 @@ async function endSessionsById(tx: Queryable, where: string, params: unknown[]):
   );
 }
 
+/** The keys a sign-in attempt is counted under. */
+export function throttleKeys(email: string, clientAddress: string) {
+  const client = `client ${clientAddress}`;
+  return { client, account: `account ${email} ${client}` };
+}
+
 /**
- * Counts a password attempt for an address before the password is checked, so parallel attempts
- * cannot slip past the limit. Answers how long the address stays locked (0 when the attempt may go on).
+ * Before a password is checked: 0 when the attempt may go on, else how many seconds the account
+ * (for this client) or the client stays locked. The attempt is counted against the client at
+ * once, so parallel guesses cannot slip past its limit; `finishLoginAttempt` takes it back when
+ * the password was right.
  */
 export async function beginLoginAttempt(
   q: Queryable,
-  email: string,
-): Promise<{ lockSeconds: number; attempt: number }> {
-  const { maxFailures, windowSeconds, lockSeconds } = LOGIN_THROTTLE;
+  keys: ReturnType<typeof throttleKeys>,
+): Promise<number> {
+  const accountLock = await remainingLockSeconds(q, keys.account);
+  if (accountLock > 0) return accountLock;
+  const failures = await countFailure(q, keys.client, LOGIN_THROTTLE.client);
+  if (failures === null) return Math.max(1, await remainingLockSeconds(q, keys.client));
+  if (failures > LOGIN_THROTTLE.client.maxFailures) {
+    await lockKey(q, keys.client, LOGIN_THROTTLE.client);
+    return LOGIN_THROTTLE.client.lockSeconds;
+  }
+  return 0;
+}
+
+/** After the password check: a right one clears the account's count and takes back the client's. */
+export async function finishLoginAttempt(
+  q: Queryable,
+  keys: ReturnType<typeof throttleKeys>,
+  passwordRight: boolean,
+): Promise<void> {
+  if (passwordRight) {
+    await q.query(
+      `with released as (
+         update auth.login_throttle set failures = greatest(failures - 1, 0)
+         where key = $2 and locked_until is null
+       )
+       delete from auth.login_throttle
+       where key = $1 or (key <> $2 and window_started_at < now() - interval '1 day' and (locked_until is null or locked_until < now()))`,
+      [keys.account, keys.client],
+    );
+    return;
+  }
+  const failures = await countFailure(q, keys.account, LOGIN_THROTTLE.account);
+  if (failures !== null && failures >= LOGIN_THROTTLE.account.maxFailures)
+    await lockKey(q, keys.account, LOGIN_THROTTLE.account);
+}
+
+/** Adds one failure in the key's window; null while the key is locked. */
+async function countFailure(
+  q: Queryable,
+  key: string,
+  limits: ThrottleLimits,
+): Promise<number | null> {
   const { rows } = await q.query<{ failures: number }>(
-    `insert into auth.login_throttle as t (email, failures, window_started_at)
+    `insert into auth.login_throttle as t (key, failures, window_started_at)
      values ($1, 1, now())
-     on conflict (email) do update set
+     on conflict (key) do update set
        failures = case when t.window_started_at < now() - make_interval(secs => $2::int) then 1 else t.failures + 1 end,
        window_started_at = case when t.window_started_at < now() - make_interval(secs => $2::int)
-                                then now() else t.window_started_at end
+                                then now() else t.window_started_at end,
+       locked_until = null
      where t.locked_until is null or t.locked_until <= now()
      returning failures`,
-    [email, windowSeconds],
+    [key, limits.windowSeconds],
   );
-  if (rows.length === 0) return { lockSeconds: await remainingLockSeconds(q, email), attempt: 0 };
-  const attempt = Number(rows[0].failures);
-  if (attempt > maxFailures) {
-    await lockAddress(q, email);
-    return { lockSeconds, attempt };
-  }
-  return { lockSeconds: 0, attempt };
+  return rows.length > 0 ? Number(rows[0].failures) : null;
 }
 
-/** After a wrong password: the last allowed attempt in the window locks the address. */
-export async function finishFailedLogin(
-  q: Queryable,
-  email: string,
-  attempt: number,
-): Promise<void> {
-  if (attempt >= LOGIN_THROTTLE.maxFailures) await lockAddress(q, email);
-}
-
-async function lockAddress(q: Queryable, email: string): Promise<void> {
+async function lockKey(q: Queryable, key: string, limits: ThrottleLimits): Promise<void> {
   await q.query(
     `update auth.login_throttle
      set locked_until = now() + make_interval(secs => $2::int), failures = 0, window_started_at = now()
-     where email = $1`,
-    [email, LOGIN_THROTTLE.lockSeconds],
+     where key = $1`,
+    [key, limits.lockSeconds],
   );
 }
 
-async function remainingLockSeconds(q: Queryable, email: string): Promise<number> {
+async function remainingLockSeconds(q: Queryable, key: string): Promise<number> {
   const { rows } = await q.query<{ seconds: number }>(
     `select ceil(extract(epoch from locked_until - now()))::int as seconds
-     from auth.login_throttle where email = $1 and locked_until > now()`,
-    [email],
+     from auth.login_throttle where key = $1 and locked_until > now()`,
+    [key],
   );
-  return rows.length > 0 ? Math.max(1, Number(rows[0].seconds)) : 1;
-}
-
-export async function clearLoginFailures(q: Queryable, email: string): Promise<void> {
-  await q.query(
-    `delete from auth.login_throttle
-     where email = $1 or (window_started_at < now() - interval '1 day' and (locked_until is null or locked_until < now()))`,
-    [email],
-  );
+  return rows.length > 0 ? Math.max(1, Number(rows[0].seconds)) : 0;
 }

@@ -1,18 +1,21 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../AppDeps.ts';
 import type { Claims } from '../db/Db.ts';
+import { nestsDeeperThan } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../http/log.ts';
 import {
   beginLoginAttempt,
-  clearLoginFailures,
   createSession,
   endSessions,
-  finishFailedLogin,
+  finishLoginAttempt,
   findUserByEmail,
   findUserById,
   insertUser,
   rotateRefreshToken,
+  throttleKeys,
+  updateUser,
   type LogoutScope,
 } from './AuthRepository.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -29,6 +32,14 @@ const MIN_PASSWORD_LENGTH = 6;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_BODY_BYTES = 64 * 1024;
+// User metadata travels in every access token, which must stay under the 8192 characters a token
+// may have: 4 KiB of JSON is about 5.5 kB once encoded, beside the other claims.
+export const MAX_METADATA_BYTES = 4096;
+// C0 controls and DEL; metadata texts may hold tab, line feed and carriage return.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL_IN_EMAIL = /[\u0000-\u001f\u007f]/;
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const LOGOUT_SCOPES = new Set<LogoutScope>(['local', 'global', 'others']);
 
 type JsonObject = Record<string, unknown>;
@@ -49,17 +60,50 @@ function isObject(value: unknown): value is JsonObject {
 
 async function readJsonObject(c: Context): Promise<JsonObject | null> {
   try {
-    const body: unknown = await c.req.json();
+    const text = await c.req.text();
+    if (nestsDeeperThan(text)) return null;
+    const body: unknown = JSON.parse(text);
     return isObject(body) ? body : null;
   } catch {
     return null;
   }
 }
 
+/** The address as stored: without surrounding spaces, lower-cased; null when it is not one. */
 function normalizeEmail(value: unknown): string | null {
-  if (typeof value !== 'string' || value.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(value))
+  if (typeof value !== 'string') return null;
+  const email = value.trim();
+  if (email.length > MAX_EMAIL_LENGTH || CONTROL_IN_EMAIL.test(email) || !EMAIL_PATTERN.test(email))
     return null;
-  return value.toLowerCase();
+  return email.toLowerCase();
+}
+
+/** Whether any key or text inside a JSON value holds a control character. */
+function holdsControl(value: unknown): boolean {
+  if (typeof value === 'string') return CONTROL_IN_TEXT.test(value);
+  if (Array.isArray(value)) return value.some(holdsControl);
+  if (isObject(value))
+    return Object.entries(value).some(([k, v]) => CONTROL_IN_TEXT.test(k) || holdsControl(v));
+  return false;
+}
+
+/** Why metadata cannot be stored, or null when it can. */
+function metadataProblem(data: unknown): string | null {
+  if (!isObject(data)) return 'User metadata (data) must be a JSON object';
+  if (holdsControl(data)) return 'User metadata must not contain control characters';
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES)
+    return `User metadata must be at most ${MAX_METADATA_BYTES} bytes of JSON`;
+  return null;
+}
+
+/** The client's network address, as this process sees it. */
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    // A request handed to the app directly (no socket) has no address.
+    return 'unknown';
+  }
 }
 
 /** The sign-in, sign-up, refresh, current-user and sign-out API under /auth/v1. */
@@ -161,15 +205,15 @@ export function authRoutes(deps: AppDeps): Hono {
       );
     }
     const data = body.data ?? {};
-    if (!isObject(data))
-      return authError(c, 400, 'validation_failed', 'User metadata (data) must be a JSON object');
+    const problem = metadataProblem(data);
+    if (problem) return authError(c, 400, 'validation_failed', problem);
 
     if (await findUserByEmail(db, email))
       return authError(c, 422, 'user_already_exists', 'User already registered');
     const user = await insertUser(db, {
       email,
       passwordHash: await hashPassword(password),
-      userMetadata: data,
+      userMetadata: data as JsonObject,
     });
     if (!user) return authError(c, 422, 'user_already_exists', 'User already registered');
     const session = await createSession(db, user.id);
@@ -188,7 +232,8 @@ export function authRoutes(deps: AppDeps): Hono {
       }
       const email = normalizeEmail(body.email);
       if (!email) return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
-      const { lockSeconds, attempt } = await beginLoginAttempt(db, email);
+      const throttle = throttleKeys(email, clientAddress(c));
+      const lockSeconds = await beginLoginAttempt(db, throttle);
       if (lockSeconds > 0) {
         c.header('Retry-After', String(lockSeconds));
         const minutes = Math.ceil(lockSeconds / 60);
@@ -201,11 +246,9 @@ export function authRoutes(deps: AppDeps): Hono {
       }
       const user = await findUserByEmail(db, email);
       const valid = await verifyPassword(user?.encrypted_password ?? null, body.password);
-      if (!user || !valid) {
-        await finishFailedLogin(db, email, attempt);
+      await finishLoginAttempt(db, throttle, Boolean(user && valid));
+      if (!user || !valid)
         return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
-      }
-      await clearLoginFailures(db, email);
       const session = await createSession(db, user.id);
       return sessionResponse(c, session.user, session.sessionId, session.refreshToken);
     }
@@ -260,6 +303,72 @@ export function authRoutes(deps: AppDeps): Hono {
     return c.json(toUserJson(user));
   });
 
+  app.put('/user', async (c) => {
+    const caller = await signedInCaller(c);
+    if (caller instanceof Response) return caller;
+    const body = await readJsonObject(c);
+    if (!body) return authError(c, 400, 'validation_failed', 'Request body must be a JSON object');
+    const user = await findUserById(db, caller.sub as string);
+    if (!user)
+      return authError(c, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
+
+    const change: Parameters<typeof updateUser>[3] = {};
+    if (body.email !== undefined && body.email !== null) {
+      const email = normalizeEmail(body.email);
+      if (!email)
+        return authError(
+          c,
+          400,
+          'validation_failed',
+          'Unable to validate email address: invalid format',
+        );
+      if (email !== user.email) change.email = email;
+    }
+    if (body.password !== undefined && body.password !== null) {
+      const { password } = body;
+      if (typeof password !== 'string' || [...password].length < MIN_PASSWORD_LENGTH) {
+        return authError(
+          c,
+          422,
+          'weak_password',
+          `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+          { weak_password: { reasons: ['length'] } },
+        );
+      }
+      if (await verifyPassword(user.encrypted_password, password))
+        return authError(
+          c,
+          422,
+          'same_password',
+          'New password should be different from the old password.',
+        );
+      change.passwordHash = await hashPassword(password);
+    }
+    if (body.data !== undefined && body.data !== null) {
+      if (!isObject(body.data))
+        return authError(c, 400, 'validation_failed', 'User metadata (data) must be a JSON object');
+      // Keys are merged into the stored metadata; a key set to null is removed.
+      const merged: JsonObject = Object.fromEntries(
+        Object.entries({ ...(user.raw_user_meta_data ?? {}), ...body.data }).filter(
+          ([, value]) => value !== null,
+        ),
+      );
+      const problem = metadataProblem(merged);
+      if (problem) return authError(c, 400, 'validation_failed', problem);
+      change.userMetadata = merged;
+    }
+    if (Object.keys(change).length === 0) return c.json(toUserJson(user));
+    const updated = await updateUser(db, user.id, caller.session_id as string, change);
+    if (!updated)
+      return authError(
+        c,
+        422,
+        'email_exists',
+        'A user with this email address has already been registered',
+      );
+    return c.json(toUserJson(updated));
+  });
+
   app.post('/logout', async (c) => {
     const scope = (c.req.query('scope') ?? 'global') as LogoutScope;
     if (!LOGOUT_SCOPES.has(scope))
@@ -276,6 +385,11 @@ export function authRoutes(deps: AppDeps): Hono {
       );
     return c.body(null, 204);
   });
+
+  // The client library reads an error's code from a JSON body; a plain-text 404 becomes an unknown error.
+  app.all('*', (c) =>
+    authError(c, 404, 'not_found', `No auth endpoint ${c.req.method} ${c.req.path.slice(0, 200)}`),
+  );
 
   return app;
 }

@@ -30,6 +30,8 @@ export async function openDb(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
 async function openPglite(dataDir: string): Promise<Db> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const lite = await PGlite.create({ dataDir });
+  // Time stamps leave as JSON in the session's zone: UTC, as on a PostgreSQL server (below).
+  await lite.exec("set timezone to 'UTC'");
   const exclusive = <T>(fn: () => Promise<T>) => lite._runExclusiveTransaction(fn);
 
   // Statements with parameters are prepared once under a name and then only bound and run, which
@@ -247,7 +249,8 @@ async function runBatch(client: pg.PoolClient, statements: Statement[]): Promise
 }
 
 async function openPostgres(connectionString: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString, max: PG_POOL_SIZE });
+  // Time stamps leave as JSON in the session's zone, whatever the server's own default is.
+  const pool = new pg.Pool({ connectionString, max: PG_POOL_SIZE, options: '-c TimeZone=UTC' });
   // An idle connection that the server drops must not crash the process; the next checkout reconnects.
   pool.on('error', (error) =>
     console.error(`[db] idle PostgreSQL connection failed: ${error.message}`),

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
-import type { AppDeps } from '../app.ts';
+import { bodyLimit } from 'hono/body-limit';
+import type { AppDeps } from '../AppDeps.ts';
 import { bearerToken, verifyTokenSignature } from '../auth/verifyJwt.ts';
 import type { Claims, Db, Queryable } from '../db/Db.ts';
 import {
@@ -11,10 +12,16 @@ import {
   sessionEnded,
   type RunAsOptions,
 } from '../db/runAs.ts';
+import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../http/log.ts';
 import type { TutorEngine } from '../tutor/TutorEngine.ts';
 import { jsonError, type FunctionContext } from './FunctionModule.ts';
+import { RateLimiter } from './RateLimiter.ts';
 import { FUNCTIONS } from './registry.ts';
+
+// 8 MiB, as for rows: a chat request carries a stored conversation's messages, which the row API
+// takes up to this size. Counted while the body is read, so a longer one never sits in memory.
+export const MAX_FUNCTION_BODY_BYTES = 8 * 1024 * 1024;
 
 const refused = () => jsonError(401, 'Invalid or expired access token');
 
@@ -108,6 +115,15 @@ function gatedTutor(tutor: TutorEngine, gate: SessionGate): TutorEngine {
 export function functionRoutes(deps: AppDeps): Hono {
   const log = createLog(deps.config.logLevel, 'functions');
   const app = new Hono();
+  const limiter = new RateLimiter(deps.config.functionRateLimit);
+
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_FUNCTION_BODY_BYTES,
+      onError: () => jsonError(413, 'Request body is too large'),
+    }),
+  );
 
   app.post('/:name', async (c) => {
     const name = c.req.param('name');
@@ -122,6 +138,15 @@ export function functionRoutes(deps: AppDeps): Hono {
     if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
       return refused();
     }
+    const wait = limiter.take(claims.sub);
+    if (wait > 0) {
+      const answer = jsonError(429, 'Too many requests: please wait a moment and try again');
+      answer.headers.set('Retry-After', String(wait));
+      return answer;
+    }
+    // The body is read here, within the limit, so a module's own parse never meets one too deep.
+    const text = await c.req.raw.text();
+    if (nestsDeeperThan(text)) return jsonError(400, `Invalid request: ${tooDeepMessage}`);
     // The session, and with it the account (sessions go with their user), is checked by the
     // module's first database work or tutor call, or below before its answer leaves.
     const gate = new SessionGate(deps.db, claims.session_id as string);
@@ -143,8 +168,8 @@ export function functionRoutes(deps: AppDeps): Hono {
       config: deps.config,
       tutor: gatedTutor(deps.tutor, gate),
     };
-    // The node adapter's Request aborts its signal when the client goes away.
-    const request = c.req.raw;
+    // The node adapter's Request aborts its signal when the client goes away; the copy keeps it.
+    const request = new Request(c.req.raw, { body: text });
     try {
       const response = await fn(request, ctx);
       // An answer made without any database work or tutor call (a refused body) still needs the check.

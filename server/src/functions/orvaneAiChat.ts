@@ -123,7 +123,8 @@ async function discovery(body: unknown, request: Request, ctx: FunctionContext):
   if (!parsed.success) return jsonError(400, describeIssue(parsed.error));
   const { languageContext: lc, count } = parsed.data;
   const viewed = await ctx.asUser(viewedCardIds);
-  const { unseen, titles } = await storedCards(ctx.admin, lc.code, lc.level, viewed);
+  const shelf = { languageCode: lc.code, level: lc.level, nativeLang: lc.nativeLang };
+  const { unseen, titles } = await storedCards(ctx.admin, shelf, viewed);
   const shape = (cards: typeof unseen) =>
     cards.map((c) => ({
       id: c.id,
@@ -136,8 +137,11 @@ async function discovery(body: unknown, request: Request, ctx: FunctionContext):
     return Response.json({ cards: shape(unseen.slice(0, count)), cached: true });
   try {
     const drafts = await ctx.tutor.discover(lc, count - unseen.length, titles, request.signal);
-    const fresh = await storeCards(ctx.admin, lc.code, lc.level, drafts);
-    return Response.json({ cards: shape([...unseen, ...fresh].slice(0, count)), cached: false });
+    const fresh = await storeCards(ctx.admin, shelf, drafts);
+    const cards = shape([...unseen, ...fresh].slice(0, count));
+    // The offline tutor's deck is finite: an empty answer from it means the learner has seen it all.
+    const exhausted = cards.length === 0 && ctx.tutor.name === 'offline';
+    return Response.json({ cards, cached: false, ...(exhausted ? { exhausted: true } : {}) });
   } catch (error) {
     return failure(error);
   }

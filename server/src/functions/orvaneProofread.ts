@@ -21,7 +21,9 @@ export const orvaneProofread: FunctionModule = async (request, ctx) => {
           cleanedText: await ctx.tutor.cleanTranscript(b.transcript, signal),
         });
       case 'annotate':
-        return Response.json(await ctx.tutor.annotate(b.transcript, null, signal));
+        return Response.json(
+          await ctx.tutor.annotate(b.transcript, b.languageContext ?? null, signal, b.nativeLang),
+        );
       case 'generate-cards': {
         const cards = await ctx.tutor.generateCards(
           b.transcript,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { getMimeType } from 'hono/utils/mime';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../AppDeps.ts';
 
 /** Headers the client library sends, so a page on another origin (the Vite dev server) may send them. */
 export const CORS_ALLOWED_HEADERS = [

@@ -35,12 +35,9 @@ function column(relation: Relation, name: string): Column {
 
 const ref = (c: Column) => `${TARGET}.${quoteIdent(c.name)}`;
 
-// Time stamps leave as ISO 8601 UTC text with milliseconds, the form the client writes.
-function output(c: Column): string {
-  return c.isTimestamp
-    ? `to_char(${ref(c)} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
-    : ref(c);
-}
+// Every value leaves in the database's own JSON form: time stamps at full precision (microseconds)
+// with their offset, so a value read back matches the stored one exactly in a filter.
+const output = ref;
 
 function textValue(value: string, op: string): string {
   // PostgREST accepts * as the wildcard of like patterns, where a URL would need %25.
@@ -146,41 +143,64 @@ function aggregate(aliased: boolean): string {
   return aliased ? `coalesce(json_agg(_r._o), '[]')::text` : `coalesce(json_agg(_r), '[]')::text`;
 }
 
+/**
+ * A read of a relation's rows or, with `source`, of the rows of another expression with the
+ * relation's columns (a function call): `source` builds the from-item, aliased `_t`, with the
+ * statement's parameters.
+ */
 export function buildRead(
   relation: Relation,
   query: ParsedQuery,
   options: { count: boolean },
+  source: (params: Params) => string = () => `${qualified(relation)} ${TARGET}`,
 ): Statement {
   const params = new Params();
+  const from = source(params);
   const proj = projection(relation, query.select, params);
   const where = whereClause(relation, query.filters, params);
   let page = '';
   if (query.limit !== undefined) page += ` limit ${params.add(query.limit)}::bigint`;
   if (query.offset !== undefined) page += ` offset ${params.add(query.offset)}::bigint`;
-  const inner = `select ${proj.sql} from ${qualified(relation)} ${TARGET}${where}${orderClause(relation, query.order)}${page}`;
-  const total = options.count
-    ? `, (select count(*) from ${qualified(relation)} ${TARGET}${where})::bigint as total`
-    : '';
+  const inner = `select ${proj.sql} from ${from}${where}${orderClause(relation, query.order)}${page}`;
+  const total = options.count ? `, (select count(*) from ${from}${where})::bigint as total` : '';
   return {
     sql: `select ${aggregate(proj.aliased)} as body, count(*)::int as n${total} from (${inner}) _r`,
     params: params.values,
   };
 }
 
+/** The planner's estimate of the rows a read would find without its page: `explain` of a count source. */
+export function buildPlannedCount(relation: Relation, query: ParsedQuery): Statement {
+  const params = new Params();
+  const where = whereClause(relation, query.filters, params);
+  return {
+    sql: `explain (format json) select 1 from ${qualified(relation)} ${TARGET}${where}`,
+    params: params.values,
+  };
+}
+
 type WriteOptions = { returning: boolean; select: SelectItem[] | null };
 
+// A row that an insert made, as opposed to one that its conflict clause updated, has no xmax yet.
+const INSERTED = `(${TARGET}.xmax::text = '0') as _inserted`;
+
+/** The write's answer row; an upsert also answers `inserted`, how many of its rows were new. */
 function withReturning(
   write: string,
   relation: Relation,
   options: WriteOptions,
   params: Params,
+  upsert = false,
 ): string {
+  const mark = upsert ? `, ${INSERTED}` : '';
+  const inserted = upsert ? ', (select count(*) from _w where _w._inserted)::int as inserted' : '';
   if (!options.returning)
-    return `with _w as (${write} returning 1) select null::text as body, count(*)::int as n from _w`;
+    return `with _w as (${write} returning 1 as _one${mark}) select null::text as body, (select count(*) from _w)::int as n${inserted}`;
   const proj = projection(relation, options.select, params);
   return (
-    `with _w as (${write} returning ${TARGET}.*) ` +
-    `select ${aggregate(proj.aliased)} as body, count(*)::int as n from (select ${proj.sql} from _w ${TARGET}) _r`
+    `with _w as (${write} returning ${TARGET}.*${mark}) ` +
+    `select (select ${aggregate(proj.aliased)} from (select ${proj.sql} from _w ${TARGET}) _r) as body, ` +
+    `(select count(*) from _w)::int as n${inserted}`
   );
 }
 
@@ -204,11 +224,38 @@ export function writeColumns(
   });
 }
 
+/**
+ * Rows as a source of values for `columns`. Without `missingDefault` a key a row leaves out is
+ * null; with it, the column's default (as `insert ... default` would give it).
+ */
+function rowSource(
+  relation: Relation,
+  columns: Column[],
+  rows: Record<string, unknown>[],
+  params: Params,
+  missingDefault: boolean,
+): string {
+  const names = columns.map((c) => quoteIdent(c.name)).join(', ');
+  const json = `${params.add(JSON.stringify(rows))}::json`;
+  if (!missingDefault || rows.every((row) => columns.every((c) => c.name in row)))
+    return `select ${names} from json_populate_recordset(null::${qualified(relation)}, ${json})`;
+  const values = columns.map((c) => {
+    const given = `_p.${quoteIdent(c.name)}`;
+    // The default's text is the catalogue's own expression, never request text.
+    const fallback = c.default === null ? 'null' : `(${c.default})`;
+    return `case when (_e.j -> ${params.add(c.name)}::text) is not null then ${given} else ${fallback} end`;
+  });
+  return (
+    `select ${values.join(', ')} from json_array_elements(${json}) with ordinality as _e(j, i) ` +
+    `cross join lateral json_populate_record(null::${qualified(relation)}, _e.j) as _p order by _e.i`
+  );
+}
+
 export function buildInsert(
   relation: Relation,
   rows: Record<string, unknown>[],
   query: ParsedQuery,
-  options: WriteOptions & { upsert: 'merge' | 'ignore' | null },
+  options: WriteOptions & { upsert: 'merge' | 'ignore' | null; missingDefault?: boolean },
 ): Statement {
   const params = new Params();
   const columns = writeColumns(relation, rows, query.columns);
@@ -220,8 +267,8 @@ export function buildInsert(
     write = `insert into ${target} default values`;
   } else {
     const names = columns.map((c) => quoteIdent(c.name)).join(', ');
-    const source = `json_populate_recordset(null::${qualified(relation)}, ${params.add(JSON.stringify(rows))}::json)`;
-    write = `insert into ${target} (${names}) select ${names} from ${source}`;
+    const source = rowSource(relation, columns, rows, params, options.missingDefault ?? false);
+    write = `insert into ${target} (${names}) ${source}`;
   }
   if (options.upsert) {
     const conflictNames = query.onConflict ?? relation.primaryKey;
@@ -243,7 +290,10 @@ export function buildInsert(
         : ` on conflict (${conflict}) do nothing`;
     }
   }
-  return { sql: withReturning(write, relation, options, params), params: params.values };
+  return {
+    sql: withReturning(write, relation, options, params, options.upsert !== null),
+    params: params.values,
+  };
 }
 
 export function buildUpdate(
@@ -293,18 +343,50 @@ export function pickFunction(candidates: DbFunction[], keys: string[]): DbFuncti
   );
 }
 
-export function buildRpc(fn: DbFunction, args: Record<string, unknown>): Statement {
-  const params = new Params();
+/** The call `public.fn(name => $n::type, ...)` with the given arguments as parameters. */
+function callSql(fn: DbFunction, args: Record<string, unknown>, params: Params): string {
   const list = fn.args
     .filter((a) => a.name in args)
     .map((a) => `${quoteIdent(a.name)} => ${params.add(argumentText(args[a.name]))}::${a.type}`)
     .join(', ');
-  const call = `public.${quoteIdent(fn.name)}(${list})`;
-  let sql: string;
-  if (fn.returnsVoid) sql = `select null::text as body, 1 as n from (select ${call}) _c`;
-  else if (fn.returnsSet)
-    sql = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from ${call} _r`;
-  else if (fn.returnsComposite) sql = `select to_json(_r)::text as body, 1 as n from ${call} _r`;
-  else sql = `select to_json(${call})::text as body, 1 as n`;
+  return `public.${quoteIdent(fn.name)}(${list})`;
+}
+
+/** A function's result rows as a relation, so they are selected, filtered and ordered as a table's. */
+export function resultRelation(fn: DbFunction): Relation {
+  return {
+    name: fn.name,
+    isView: false,
+    columns: fn.resultColumns,
+    byName: new Map(fn.resultColumns.map((c) => [c.name, c])),
+    primaryKey: [],
+    writable: { insert: false, update: false, delete: false },
+  };
+}
+
+/** A call of a function that returns rows, read like a table (select, filters, order, page). */
+export function buildRpcRead(
+  fn: DbFunction,
+  args: Record<string, unknown>,
+  query: ParsedQuery,
+  options: { count: boolean },
+): Statement {
+  // A function of plain values answers one column, named after the function.
+  const columns = fn.returnsComposite ? '' : `(${quoteIdent(fn.name)})`;
+  return buildRead(
+    resultRelation(fn),
+    query,
+    options,
+    (params) => `${callSql(fn, args, params)} as ${TARGET}${columns}`,
+  );
+}
+
+/** A call of a function that returns one plain value or nothing. */
+export function buildRpc(fn: DbFunction, args: Record<string, unknown>): Statement {
+  const params = new Params();
+  const call = callSql(fn, args, params);
+  const sql = fn.returnsVoid
+    ? `select null::text as body, 1 as n from (select ${call}) _c`
+    : `select to_json(${call})::text as body, 1 as n`;
   return { sql, params: params.values };
 }

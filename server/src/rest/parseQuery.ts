@@ -1,3 +1,4 @@
+import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import { RestError, parseError } from './errors.ts';
 
 /** Comparison operators of the query string, as the client library writes them. */
@@ -112,6 +113,9 @@ function parseCondition(column: string, text: string, inLogicTree: boolean): Con
   }
   const raw = rest.slice(dot + 1);
   const value = op === 'in' ? parseList(raw) : inLogicTree ? unquote(raw) : raw;
+  // A value is cast to the column's type in the database, which parses a JSON one recursively.
+  if ((typeof value === 'string' ? [value] : value).some((v) => nestsDeeperThan(v)))
+    throw parseError(`${tooDeepMessage} in the filter on "${column}"`);
   return { kind: 'condition', column: parseColumnName(column), negate, op: op as Operator, value };
 }
 
@@ -212,13 +216,21 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
   return parsed;
 }
 
-/** The Prefer header: `return=`, `count=`, `resolution=`, `missing=`, `tx=`, each at most once. */
+/**
+ * The Prefer header: `return=`, `count=`, `resolution=`, `missing=`, `tx=`, `handling=` and
+ * `max-affected=`, each at most once.
+ */
 export type Preferences = {
   return: 'representation' | 'minimal' | 'headers-only' | null;
   count: boolean;
+  /** How the total is found: counted, or the planner's estimate. */
+  countMethod: 'exact' | 'planned' | 'estimated' | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
   rollback: boolean;
+  /** `handling=strict`: a preference that cannot be honoured fails the request. */
+  strict: boolean;
+  maxAffected?: number;
 };
 
 export function parsePrefer(header: string | undefined): Preferences {
@@ -226,8 +238,10 @@ export function parsePrefer(header: string | undefined): Preferences {
     return: null,
     count: false,
     resolution: null,
+    countMethod: null,
     missingDefault: false,
     rollback: false,
+    strict: false,
   };
   for (const token of (header ?? '').split(',').map((t) => t.trim())) {
     const [name, value] = token.split('=');
@@ -236,8 +250,12 @@ export function parsePrefer(header: string | undefined): Preferences {
       (value === 'representation' || value === 'minimal' || value === 'headers-only')
     ) {
       prefs.return = value;
-    } else if (name === 'count' && ['exact', 'planned', 'estimated'].includes(value)) {
+    } else if (
+      name === 'count' &&
+      (value === 'exact' || value === 'planned' || value === 'estimated')
+    ) {
       prefs.count = true;
+      prefs.countMethod = value;
     } else if (
       name === 'resolution' &&
       (value === 'merge-duplicates' || value === 'ignore-duplicates')
@@ -247,6 +265,10 @@ export function parsePrefer(header: string | undefined): Preferences {
       prefs.missingDefault = true;
     } else if (name === 'tx' && value === 'rollback') {
       prefs.rollback = true;
+    } else if (name === 'handling' && value === 'strict') {
+      prefs.strict = true;
+    } else if (name === 'max-affected' && /^\d{1,9}$/.test(value ?? '')) {
+      prefs.maxAffected = Number(value);
     }
   }
   return prefs;

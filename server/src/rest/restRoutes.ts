@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../AppDeps.ts';
 import { verifyTokenSignature } from '../auth/verifyJwt.ts';
+import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import type { Claims } from '../db/Db.ts';
 import {
   SessionEndedError,
@@ -13,8 +14,10 @@ import {
 import {
   buildDelete,
   buildInsert,
+  buildPlannedCount,
   buildRead,
   buildRpc,
+  buildRpcRead,
   buildUpdate,
   pickFunction,
   type Statement,
@@ -33,17 +36,40 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
  */
 const KEYED_READS: Record<string, string> = { orvane_shared_chats_with_messages: 'share_token' };
 
-type Answer = { body: string | null; n: number; total?: number };
-type AnswerRow = { body: string | null; n: number; total?: string | number | null };
+type Answer = { body: string | null; n: number; total?: number; inserted?: number };
+type AnswerRow = {
+  body: string | null;
+  n: number;
+  total?: string | number | null;
+  inserted?: number;
+};
+
+const numberOrUndefined = (value: unknown) =>
+  value === undefined || value === null ? undefined : Number(value);
 
 function answerOf(result: { rows: AnswerRow[] }): Answer {
   const row = result.rows[0];
   return {
     body: row.body,
     n: Number(row.n),
-    total: row.total === undefined || row.total === null ? undefined : Number(row.total),
+    total: numberOrUndefined(row.total),
+    inserted: numberOrUndefined(row.inserted),
   };
 }
+
+// `count=estimated` counts exactly while the planner expects fewer rows than this.
+const EXACT_COUNT_BELOW = 1000;
+
+/** The top plan node's row estimate from `explain (format json)`, whichever way the driver parsed it. */
+function plannedRows(rows: Record<string, unknown>[]): number {
+  const raw = rows[0]?.['QUERY PLAN'];
+  const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as {
+    Plan: { 'Plan Rows': number };
+  }[];
+  return Math.round(plan[0].Plan['Plan Rows']);
+}
+
+const WRITE_OPERATION = { POST: 'insert', PATCH: 'update', DELETE: 'delete' } as const;
 
 /** Outcome of a transaction rolled back on purpose (`Prefer: tx=rollback`). */
 class RolledBack {
@@ -110,9 +136,14 @@ async function identify(c: Context, deps: AppDeps): Promise<Caller> {
   return new Caller(claims, deps);
 }
 
-async function readJson(c: Context): Promise<unknown> {
+/** The JSON body; `undefined` for an empty one when `emptyAllowed`. */
+async function readJson(c: Context, emptyAllowed = false): Promise<unknown> {
   const text = await c.req.text();
-  if (text.trim() === '') throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  if (text.trim() === '') {
+    if (emptyAllowed) return undefined;
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  if (nestsDeeperThan(text)) throw new RestError(400, 'PGRST102', tooDeepMessage);
   try {
     return JSON.parse(text);
   } catch {
@@ -218,25 +249,24 @@ export function restRoutes(deps: AppDeps): Hono {
     let caller: Caller | null = null;
     try {
       caller = await identify(c, deps);
-      if (c.req.method !== 'POST')
-        throw new RestError(
-          405,
-          'PGRST117',
-          `Unsupported HTTP method ${c.req.method} for a function call`,
-        );
+      const method = c.req.method;
+      const byGet = method === 'GET' || method === 'HEAD';
+      if (!byGet && method !== 'POST')
+        throw new RestError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
       const name = c.req.param('name');
-      const raw = (await c.req.text()).trim();
-      let args: unknown = {};
-      if (raw !== '') {
-        try {
-          args = JSON.parse(raw);
-        } catch {
-          throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-        }
+      const search = new URL(c.req.url).searchParams;
+      const candidates = (await getCatalog()).functions.get(name) ?? [];
+      // By GET the arguments are the query's keys that name an argument; the rest filter the result.
+      let args: unknown;
+      if (byGet) {
+        const argNames = new Set(candidates.flatMap((fn) => fn.args.map((a) => a.name)));
+        args = Object.fromEntries([...search].filter(([key]) => argNames.has(key)));
+        for (const key of argNames) search.delete(key);
+      } else {
+        args = (await readJson(c, true)) ?? {};
       }
       if (!isRecord(args))
         throw new RestError(400, 'PGRST102', 'Function arguments must be a JSON object');
-      const candidates = (await getCatalog()).functions.get(name) ?? [];
       const fn = pickFunction(candidates, Object.keys(args));
       if (!fn) {
         throw new RestError(
@@ -245,11 +275,60 @@ export function restRoutes(deps: AppDeps): Hono {
           `Could not find the function public.${name}(${Object.keys(args).join(', ')}) in the schema cache`,
         );
       }
+      const query = parseQuery(search);
       const prefs = parsePrefer(c.req.header('prefer'));
-      const answer = await run(caller, buildRpc(fn, args), () => {}, prefs.rollback);
-      if (fn.returnsVoid || answer.body === null || prefs.return === 'minimal')
-        return respond(204, null, {});
-      return respond(200, answer.body, { 'Content-Type': 'application/json; charset=utf-8' });
+      const singular = (c.req.header('accept') ?? '').includes(OBJECT_TYPE);
+      const json = { 'Content-Type': 'application/json; charset=utf-8' };
+
+      if (!fn.returnsSet && !fn.returnsComposite) {
+        const shaped =
+          query.select !== null ||
+          query.filters.length > 0 ||
+          query.order.length > 0 ||
+          query.limit !== undefined ||
+          query.offset !== undefined;
+        if (shaped)
+          throw parseError(
+            `public.${name} returns a single value: select, filters, order, limit and offset apply only to functions that return rows`,
+          );
+        const statement = buildRpc(fn, args);
+        const answer = byGet
+          ? await read(caller, statement, () => {})
+          : await run(caller, statement, () => {}, prefs.rollback);
+        if (fn.returnsVoid || answer.body === null || prefs.return === 'minimal')
+          return respond(204, null, {});
+        return respond(200, method === 'HEAD' ? null : answer.body, json);
+      }
+
+      const range = parseRange(c.req.header('range'));
+      if (range && query.offset === undefined) query.offset = range.offset;
+      if (range?.limit !== undefined && query.limit === undefined) query.limit = range.limit;
+      // A function of one composite row answers that row as an object, as with an object Accept.
+      const single = singular || !fn.returnsSet;
+      const checkSingle = (answer: Answer) => {
+        if (!singular || answer.n === 1) return;
+        throw new RestError(
+          406,
+          'PGRST116',
+          'Cannot coerce the result to a single JSON object',
+          `The result contains ${answer.n} rows`,
+        );
+      };
+      const statement = buildRpcRead(fn, args, query, { count: prefs.count });
+      const answer = byGet
+        ? await read(caller, statement, checkSingle)
+        : await run(caller, statement, checkSingle, prefs.rollback);
+      if (prefs.return === 'minimal' && !byGet) return respond(204, null, {});
+      const offset = query.offset ?? 0;
+      const headers: Record<string, string> = {
+        'Content-Type': singular
+          ? `${OBJECT_TYPE}; charset=utf-8`
+          : 'application/json; charset=utf-8',
+        'Content-Range': contentRange(offset, answer.n, answer.total),
+      };
+      let body = answer.body ?? '[]';
+      if (single) body = answer.n === 0 ? 'null' : body.slice(1, -1).trim();
+      return respond(200, method === 'HEAD' ? null : body, headers);
     } catch (error) {
       return fail(c, error, caller);
     }
@@ -300,19 +379,58 @@ export function restRoutes(deps: AppDeps): Hono {
         const range = parseRange(c.req.header('range'));
         if (range && query.offset === undefined) query.offset = range.offset;
         if (range?.limit !== undefined && query.limit === undefined) query.limit = range.limit;
+        let estimate: number | undefined;
+        if (prefs.countMethod === 'planned' || prefs.countMethod === 'estimated') {
+          const plan = buildPlannedCount(relation, query);
+          estimate = plannedRows((await readAs(deps.db, claims, plan, caller.access())).rows);
+        }
+        const exact =
+          prefs.countMethod === 'exact' ||
+          (prefs.countMethod === 'estimated' && (estimate ?? 0) < EXACT_COUNT_BELOW);
         const answer = await read(
           caller,
-          buildRead(relation, query, { count: prefs.count }),
+          buildRead(relation, query, { count: exact }),
           checkSingle,
         );
+        const total = exact ? answer.total : estimate;
         const offset = query.offset ?? 0;
-        headers['Content-Range'] = contentRange(offset, answer.n, answer.total);
-        const partial = answer.total !== undefined && offset + answer.n < answer.total;
+        headers['Content-Range'] = contentRange(offset, answer.n, total);
+        const partial = total !== undefined && offset + answer.n < total;
         return respond(partial ? 206 : 200, method === 'HEAD' ? null : bodyOf(answer), headers);
       }
 
+      const operation = WRITE_OPERATION[method as keyof typeof WRITE_OPERATION];
+      if (!relation.writable[operation]) {
+        throw new RestError(
+          405,
+          'PGRST117',
+          `Unsupported HTTP method ${method} for ${relation.name}: it cannot be written`,
+        );
+      }
+      // As PostgreSQL's safe-update guard: a change of every visible row must be asked for by a filter.
+      if (method !== 'POST' && query.filters.length === 0) {
+        throw new RestError(
+          400,
+          '21000',
+          `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`,
+          null,
+          'Add a filter that names the rows to change',
+        );
+      }
+      const checkWrite = (answer: Answer) => {
+        checkSingle(answer);
+        if (prefs.strict && prefs.maxAffected !== undefined && answer.n > prefs.maxAffected) {
+          throw new RestError(
+            400,
+            'PGRST124',
+            'Query result exceeds max-affected preference constraint',
+            `The query affects ${answer.n} rows`,
+          );
+        }
+      };
       let statement: Statement | null;
       let status: number;
+      let upsert: 'merge' | 'ignore' | null = null;
       if (method === 'POST') {
         const body = await readJson(c);
         const rows = Array.isArray(body) ? body : [body];
@@ -322,13 +440,19 @@ export function restRoutes(deps: AppDeps): Hono {
           await caller.confirmSession();
           return respond(201, returning ? '[]' : null, { ...headers, 'Content-Range': '*/0' });
         }
-        const upsert =
+        upsert =
           prefs.resolution === 'merge-duplicates'
             ? 'merge'
             : prefs.resolution === 'ignore-duplicates'
               ? 'ignore'
               : null;
-        statement = buildInsert(relation, rows, query, { ...writeOptions, upsert });
+        if (upsert === 'merge' && !relation.writable.update)
+          throw new RestError(405, 'PGRST117', `${relation.name} cannot be updated`);
+        statement = buildInsert(relation, rows, query, {
+          ...writeOptions,
+          upsert,
+          missingDefault: prefs.missingDefault,
+        });
         status = 201;
       } else if (method === 'PATCH') {
         const body = await readJson(c);
@@ -343,12 +467,14 @@ export function restRoutes(deps: AppDeps): Hono {
       // An update that sets nothing changes no row.
       let answer: Answer;
       if (statement) {
-        answer = await run(caller, statement, checkSingle, prefs.rollback);
+        answer = await run(caller, statement, checkWrite, prefs.rollback);
       } else {
         await caller.confirmSession();
         answer = { body: returning ? '[]' : null, n: 0 };
       }
       checkSingle(answer);
+      // An upsert whose rows all existed already only updated them.
+      if (upsert === 'merge' && answer.inserted === 0) status = 200;
       headers['Content-Range'] = `*/${prefs.count ? answer.n : '*'}`;
       if (!returning) return respond(status, null, headers);
       return respond(status, bodyOf(answer), headers);

@@ -95,10 +95,12 @@ export interface TutorEngine {
     signal?: AbortSignal,
   ): Promise<DiscoveryDraft[]>;
   cleanTranscript(transcript: string, signal?: AbortSignal): Promise<string>;
+  /** Explanations and summary are in `nativeLang` (an English language name), else the context's. */
   annotate(
     text: string,
     context: LanguageContext | null,
     signal?: AbortSignal,
+    nativeLang?: string,
   ): Promise<Annotation>;
   /** A text of card blocks, none titled like `existingCards`. */
   generateCards(

@@ -22,8 +22,20 @@ export const CourseConfigSchema = z.object({
 
 const Turn = z.object({ role: z.enum(['user', 'assistant']), content: text(40_000) });
 
+/**
+ * A whole conversation is sent with every prompt; a model is shown only its latest turns
+ * (`recentHistory`), so these bounds only keep one request from tying up the server.
+ */
+export const CHAT_LIMITS = { messages: 2000, characters: 2_000_000 };
+
 export const ChatBodySchema = z.object({
-  messages: z.array(Turn).max(400),
+  messages: z
+    .array(Turn)
+    .max(CHAT_LIMITS.messages, `at most ${CHAT_LIMITS.messages} messages`)
+    .refine(
+      (turns) => turns.reduce((sum, t) => sum + t.content.length, 0) <= CHAT_LIMITS.characters,
+      `at most ${CHAT_LIMITS.characters} characters together`,
+    ),
   languageContext: LanguageContextSchema,
   sessionId: text(100).optional(),
   initialMode: text(40).nullish(),
@@ -42,7 +54,13 @@ export const DiscoveryBodySchema = z.object({
 
 export const ProofreadBodySchema = z.discriminatedUnion('action', [
   z.object({ action: z.literal('clean'), transcript: text(200_000) }),
-  z.object({ action: z.literal('annotate'), transcript: text(50_000) }),
+  z.object({
+    action: z.literal('annotate'),
+    transcript: text(50_000),
+    languageContext: LanguageContextSchema.nullish(),
+    // The learner's own language, sent also when there is no context to carry it.
+    nativeLang: text(100).optional(),
+  }),
   z.object({
     action: z.literal('generate-cards'),
     transcript: text(50_000),

@@ -79,17 +79,20 @@ export async function viewedCardIds(tx: Queryable): Promise<string[]> {
 
 export type StoredCard = DiscoveryDraft & { id: string };
 
-/** Unseen stored cards of a language and level, oldest first, and the titles of every stored card there. */
+/** Where stored discovery cards are shared: learners of one language, at one level, reading one language. */
+export type CardShelf = { languageCode: string; level: string; nativeLang: string };
+
+/** Unseen stored cards of a shelf, oldest first, and the titles of every stored card there. */
 export async function storedCards(
   db: Db,
-  languageCode: string,
-  level: string,
+  shelf: CardShelf,
   viewed: string[],
 ): Promise<{ unseen: StoredCard[]; titles: string[] }> {
   const { rows } = await db.query<{ id: string; card: DiscoveryDraft }>(
     `select id::text as id, card from public.orvane_discovery_card_store
-      where language_code = $1 and level = $2 order by created_at asc, id asc`,
-    [languageCode, level],
+      where language_code = $1 and level = $2 and native_lang = $3
+      order by created_at asc, id asc`,
+    [shelf.languageCode, shelf.level, shelf.nativeLang],
   );
   const seen = new Set(viewed);
   return {
@@ -100,16 +103,15 @@ export async function storedCards(
 
 export async function storeCards(
   db: Db,
-  languageCode: string,
-  level: string,
+  shelf: CardShelf,
   drafts: DiscoveryDraft[],
 ): Promise<StoredCard[]> {
   const cards = drafts.map((d) => ({ ...d, id: randomUUID() }));
   if (!cards.length) return cards;
   await db.query(
-    `insert into public.orvane_discovery_card_store (id, language_code, level, card)
-     select (x->>'id')::uuid, $1, $2, x - 'id' from jsonb_array_elements($3::jsonb) as x`,
-    [languageCode, level, JSON.stringify(cards)],
+    `insert into public.orvane_discovery_card_store (id, language_code, level, native_lang, card)
+     select (x->>'id')::uuid, $1, $2, $3, x - 'id' from jsonb_array_elements($4::jsonb) as x`,
+    [shelf.languageCode, shelf.level, shelf.nativeLang, JSON.stringify(cards)],
   );
   return cards;
 }

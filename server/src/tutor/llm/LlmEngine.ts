@@ -19,6 +19,7 @@ import { cardBody, cardTitle, extractCardBodies } from '../markup.ts';
 import { cleanTranscript } from '../transcript.ts';
 import { OfflineEngine } from '../offline/OfflineEngine.ts';
 import { contextValues, memoryMessage, systemPrompt, template } from './prompts.ts';
+import { recentHistory } from '../history.ts';
 
 type Message = OpenAI.Chat.Completions.ChatCompletionMessageParam;
 
@@ -200,7 +201,8 @@ export class LlmEngine implements TutorEngine {
     const messages: Message[] = [{ role: 'system', content: systemPrompt(request) }];
     const memory = memoryMessage(request);
     if (memory) messages.push({ role: 'user', content: memory });
-    for (const m of request.messages) messages.push({ role: m.role, content: m.content });
+    for (const m of recentHistory(request.messages))
+      messages.push({ role: m.role, content: m.content });
     if (request.mode !== 'chat' && request.mode !== 'welcome') {
       messages.push({ role: 'user', content: request.lookupText ?? '' });
     }
@@ -352,10 +354,12 @@ export class LlmEngine implements TutorEngine {
     text: string,
     context: LanguageContext | null,
     signal?: AbortSignal,
+    nativeLang?: string,
   ): Promise<Annotation> {
+    const values = { ...contextValues(context), ...(nativeLang ? { nativeLang } : {}) };
     const answer = await this.complete(
       [
-        { role: 'system', content: template('annotate', contextValues(context)) },
+        { role: 'system', content: template('annotate', values) },
         { role: 'user', content: text },
       ],
       signal,

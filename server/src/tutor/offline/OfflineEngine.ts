@@ -9,7 +9,6 @@ import type {
 } from '../TutorEngine.ts';
 import {
   cardBlock,
-  cardBody,
   configurationBlock,
   courseBlock,
   courseSuggestionLine,
@@ -31,6 +30,7 @@ import {
 import { languageForms, levelWords, nativeOf, preferenceList, TEXTS } from './texts.ts';
 import { grammarPatterns, patternTitle, sentenceType, tokenRoles, wordsOf } from './analysis.ts';
 import { annotateOffline, generateCardsOffline } from './proofread.ts';
+import { offlineDiscoveryCards } from './discovery/discoveryDeck.ts';
 
 const CHINESE = new Set(['zh-Hans', 'zh-Hant', 'yue', 'zh-CN', 'zh-TW', 'zh-HK', 'zh']);
 
@@ -539,20 +539,12 @@ export class OfflineEngine implements TutorEngine {
     count: number,
     avoidTitles: string[],
   ): Promise<DiscoveryDraft[]> {
-    const native = nativeOf(context.nativeLang);
-    const avoid = new Set(avoidTitles);
-    const chosen = CONCEPTS.filter((c) => !avoid.has(c.situation[native])).slice(0, count);
-    // The cards' pronunciations are made side by side by the speech workers.
-    return Promise.all(
-      chosen.map(async (c) => {
-        const card = await this.replies.phraseCard(c, context, native);
-        return {
-          category: c.category,
-          title: c.situation[native],
-          description: card.translation ?? '',
-          embeddedCard: cardBody(card),
-        };
-      }),
+    return offlineDiscoveryCards(
+      context,
+      nativeOf(context.nativeLang),
+      count,
+      avoidTitles,
+      (text, code) => ipaOr(text, code),
     );
   }
 
@@ -560,8 +552,13 @@ export class OfflineEngine implements TutorEngine {
     return cleanTranscript(transcript);
   }
 
-  async annotate(text: string, context: LanguageContext | null): Promise<Annotation> {
-    return annotateOffline(text, context);
+  async annotate(
+    text: string,
+    context: LanguageContext | null,
+    _signal?: AbortSignal,
+    nativeLang?: string,
+  ): Promise<Annotation> {
+    return annotateOffline(text, context, nativeLang);
   }
 
   async generateCards(

@@ -9,24 +9,122 @@ import { isStutter } from '../transcript.ts';
 
 /** Rule-based proofreading for the offline tutor: it says which checks ran and claims nothing more. */
 
+/** A remark in the learner's own language. */
+type Why = Record<Native, string>;
+
 type Finding = {
   start: number;
   end: number;
   type: 'grammar' | 'vocab' | 'phrase';
   suggestion: string;
-  why: string;
+  why: Why;
 };
 
-const WORDY: [RegExp, string, string][] = [
-  [/\bin order to\b/gi, 'to', '“to” alone says the same.'],
-  [/\bat this point in time\b/gi, 'now', 'A shorter, more natural phrase.'],
-  [/\bdue to the fact that\b/gi, 'because', 'A shorter, more natural phrase.'],
-  [/\ba lot of\b/gi, 'many / much', 'More precise in written English.'],
-  [/\bvery good\b/gi, 'excellent', 'A stronger single word.'],
-  [/\bvery big\b/gi, 'huge', 'A stronger single word.'],
-  [/\bvery small\b/gi, 'tiny', 'A stronger single word.'],
-  [/\bkind of\b/gi, 'somewhat', 'Less informal in writing.'],
+const WHY = {
+  repeated: { en: 'Repeated word.', zh: '重复的词。', ru: 'Слово повторяется.' },
+  articlePlural: {
+    en: '“a/an” goes with one thing: the singular after it, or the plural without it.',
+    zh: '“a/an”只用于单个事物：后面接单数，或者去掉冠词改用复数。',
+    ru: '«a/an» ставится перед одним предметом: после него нужно единственное число, а с множественным артикль не нужен.',
+  },
+  an: {
+    en: 'Use “an” before a vowel sound.',
+    zh: '以元音开头的词前用“an”。',
+    ru: 'Перед гласным звуком пишется «an».',
+  },
+  a: {
+    en: 'Use “a” before a consonant sound.',
+    zh: '以辅音开头的词前用“a”。',
+    ru: 'Перед согласным звуком пишется «a».',
+  },
+  capitalI: {
+    en: 'The pronoun “I” is always a capital letter.',
+    zh: '代词“I”始终大写。',
+    ru: 'Местоимение «I» всегда пишется с заглавной буквы.',
+  },
+  apostrophe: {
+    en: 'A contraction needs its apostrophe.',
+    zh: '缩略形式要加撇号。',
+    ru: 'В сокращённой форме нужен апостроф.',
+  },
+  alot: {
+    en: '“A lot” is two words.',
+    zh: '“a lot”要分开写成两个词。',
+    ru: '«A lot» пишется раздельно.',
+  },
+  toAlone: {
+    en: '“to” alone says the same.',
+    zh: '只用“to”意思不变。',
+    ru: 'Одного «to» достаточно.',
+  },
+  shorter: {
+    en: 'A shorter, more natural phrase.',
+    zh: '更简短、更自然的说法。',
+    ru: 'Короче и естественнее.',
+  },
+  precise: {
+    en: 'More precise in written English.',
+    zh: '在书面英语中更准确。',
+    ru: 'Точнее для письменной речи.',
+  },
+  stronger: {
+    en: 'A stronger single word.',
+    zh: '换成一个更有力的词。',
+    ru: 'Одно слово звучит сильнее.',
+  },
+  informal: {
+    en: 'Less informal in writing.',
+    zh: '书面语中不那么口语化。',
+    ru: 'В письменной речи звучит не так разговорно.',
+  },
+} satisfies Record<string, Why>;
+
+function couldOf(modal: string): Why {
+  return {
+    en: `After “${modal}” comes “have” (spoken “${modal}’ve”), not “of”.`,
+    zh: `“${modal}”后面用“have”（口语中读作“${modal}’ve”），而不是“of”。`,
+    ru: `После «${modal}» пишется «have» (в речи звучит как «${modal}’ve»), а не «of».`,
+  };
+}
+
+const WORDY: [RegExp, string, Why][] = [
+  [/\bin order to\b/gi, 'to', WHY.toAlone],
+  [/\bat this point in time\b/gi, 'now', WHY.shorter],
+  [/\bdue to the fact that\b/gi, 'because', WHY.shorter],
+  [/\ba lot of\b/gi, 'many / much', WHY.precise],
+  [/\bvery good\b/gi, 'excellent', WHY.stronger],
+  [/\bvery big\b/gi, 'huge', WHY.stronger],
+  [/\bvery small\b/gi, 'tiny', WHY.stronger],
+  [/\bkind of\b/gi, 'somewhat', WHY.informal],
 ];
+
+/** The summary lines: which checks ran, and what they found. */
+const SUMMARY: Record<
+  Native,
+  { english: string; other: string; found: (g: number, v: number, p: number) => string }
+> = {
+  en: {
+    english:
+      'Offline tutor: only rule-based checks ran (repeated words, “a/an”, “a” before a plural, the capital “I”, missing apostrophes, “could of”, “alot”, wordy phrases). Connect a language model for a full review.',
+    other:
+      'Offline tutor: only the repeated-word check runs for this language. Connect a language model for a full review.',
+    found: (g, v, p) => `Found: ${g} grammar, ${v} vocabulary and ${p} phrase notes.`,
+  },
+  zh: {
+    english:
+      '离线导师：只运行了基于规则的检查（重复的词、“a/an”、“a”后接复数、大写的“I”、缺少撇号、“could of”、“alot”、冗长的说法）。连接语言模型即可获得完整的批改。',
+    other: '离线导师：这种语言只检查重复的词。连接语言模型即可获得完整的批改。',
+    found: (g, v, p) => `共发现：语法 ${g} 处，词汇 ${v} 处，表达 ${p} 处。`,
+  },
+  ru: {
+    english:
+      'Офлайн-репетитор: выполнены только проверки по правилам (повторы слов, «a/an», «a» перед множественным числом, заглавная «I», пропущенные апострофы, «could of», «alot», многословные обороты). Подключите языковую модель, чтобы получить полный разбор.',
+    other:
+      'Офлайн-репетитор: для этого языка проверяются только повторы слов. Подключите языковую модель, чтобы получить полный разбор.',
+    found: (g, v, p) =>
+      `Найдено замечаний: по грамматике — ${g}, по лексике — ${v}, по оборотам — ${p}.`,
+  },
+};
 
 /** Contractions written without their apostrophe; none of these spellings is a word of its own. */
 const CONTRACTIONS: Record<string, string> = Object.fromEntries(
@@ -87,7 +185,7 @@ async function findingsFor(text: string, english: boolean): Promise<Finding[]> {
       end: m.index + m[0].length,
       type: 'grammar',
       suggestion: m[1],
-      why: 'Repeated word.',
+      why: WHY.repeated,
     });
   }
   if (english) {
@@ -103,7 +201,7 @@ async function findingsFor(text: string, english: boolean): Promise<Finding[]> {
         end: m.index + m[0].length,
         type: 'grammar',
         suggestion: `${articleFor(singular, /^A/.test(m[1]))} ${singular} / ${m[2]}`,
-        why: '“a/an” goes with one thing: the singular after it, or the plural without it.',
+        why: WHY.articlePlural,
       });
     }
     for (const m of text.matchAll(/\b(a)\s+([aeiou]\w*)/gi)) {
@@ -114,7 +212,7 @@ async function findingsFor(text: string, english: boolean): Promise<Finding[]> {
         end: m.index + m[0].length,
         type: 'grammar',
         suggestion: `${an} ${m[2]}`,
-        why: 'Use “an” before a vowel sound.',
+        why: WHY.an,
       });
     }
     for (const m of text.matchAll(/\b(an)\s+([bcdfgjklmnpqrstvwxyz]\w*)/gi)) {
@@ -125,7 +223,7 @@ async function findingsFor(text: string, english: boolean): Promise<Finding[]> {
         end: m.index + m[0].length,
         type: 'grammar',
         suggestion: `${a} ${m[2]}`,
-        why: 'Use “a” before a consonant sound.',
+        why: WHY.a,
       });
     }
     for (const m of text.matchAll(/(^|[^\p{L}'’])(i)(?=[\s'’][\p{L}]|\s*$|[\s,.!?])/gmu)) {
@@ -135,7 +233,7 @@ async function findingsFor(text: string, english: boolean): Promise<Finding[]> {
         end: at + 1,
         type: 'grammar',
         suggestion: 'I',
-        why: 'The pronoun “I” is always a capital letter.',
+        why: WHY.capitalI,
       });
     }
     for (const m of text.matchAll(CONTRACTION)) {
@@ -144,7 +242,7 @@ async function findingsFor(text: string, english: boolean): Promise<Finding[]> {
         end: m.index + m[0].length,
         type: 'grammar',
         suggestion: asWritten(m[0], CONTRACTIONS[m[0].toLowerCase()]),
-        why: 'A contraction needs its apostrophe.',
+        why: WHY.apostrophe,
       });
     }
     for (const m of text.matchAll(/\b(could|should|would|must|might)\s+of\b(?!\s+course\b)/gi)) {
@@ -153,7 +251,7 @@ async function findingsFor(text: string, english: boolean): Promise<Finding[]> {
         end: m.index + m[0].length,
         type: 'grammar',
         suggestion: `${m[1]} have`,
-        why: `After “${m[1].toLowerCase()}” comes “have” (spoken “${m[1].toLowerCase()}’ve”), not “of”.`,
+        why: couldOf(m[1].toLowerCase()),
       });
     }
     for (const m of text.matchAll(/\balot\b/gi)) {
@@ -162,7 +260,7 @@ async function findingsFor(text: string, english: boolean): Promise<Finding[]> {
         end: m.index + m[0].length,
         type: 'grammar',
         suggestion: asWritten(m[0], 'a lot'),
-        why: '“A lot” is two words.',
+        why: WHY.alot,
       });
     }
     for (const [re, suggestion, why] of WORDY) {
@@ -189,28 +287,33 @@ function part(text: string, forbidden: RegExp): string {
   return text.replace(forbidden, ' ').trim() || '…';
 }
 
+/**
+ * The text with a marker around each finding, and a summary. English rules run for learners of
+ * English and for text that reads as English; remarks are in `nativeLang`, else the context's.
+ */
 export async function annotateOffline(
   text: string,
   context: LanguageContext | null,
+  nativeLang?: string,
 ): Promise<Annotation> {
-  const english = context ? context.code === 'en' : looksEnglish(text);
+  const native = nativeOf(nativeLang ?? context?.nativeLang);
+  const english = context?.code === 'en' || looksEnglish(text);
   const findings = await findingsFor(text, english);
   let out = '';
   let at = 0;
   for (const f of findings) {
     out += text.slice(at, f.start);
     const original = part(text.slice(f.start, f.end), /\|/g);
-    out += `{{${f.type}:${original}|${part(f.suggestion, /\|/g)}|${part(f.why, /\}/g)}}}`;
+    out += `{{${f.type}:${original}|${part(f.suggestion, /\|/g)}|${part(f.why[native], /\}/g)}}}`;
     at = f.end;
   }
   out += text.slice(at);
   const counts = { grammar: 0, vocab: 0, phrase: 0 };
   for (const f of findings) counts[f.type]++;
+  const t = SUMMARY[native];
   const summary = [
-    english
-      ? 'Offline tutor: only rule-based checks ran (repeated words, “a/an”, “a” before a plural, the capital “I”, missing apostrophes, “could of”, “alot”, wordy phrases). Connect a language model for a full review.'
-      : 'Offline tutor: only the repeated-word check runs for this language. Connect a language model for a full review.',
-    `Found: ${counts.grammar} grammar, ${counts.vocab} vocabulary and ${counts.phrase} phrase notes.`,
+    english ? t.english : t.other,
+    t.found(counts.grammar, counts.vocab, counts.phrase),
   ];
   return { cleanedText: out, summary };
 }

@@ -48,6 +48,7 @@ export const chat = {
     },
   },
   newChat: 'New Chat',
+  noChats: 'No conversations yet',
   message: {
     wakingUp: 'Orvane is waking up...',
     lookupPrefix: 'Look up: "{{text}}"',

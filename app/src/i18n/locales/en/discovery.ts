@@ -11,4 +11,7 @@ export const discovery = {
   save: 'Save',
   askAI: 'Ask AI',
   askAbout: 'Tell me more about this:',
+  allSeen:
+    "You've seen every card the offline tutor has for this language. Connect a language model to get new ones.",
+  deckLabel: 'Discovery cards. Left arrow skips the top card, right arrow saves it.',
 } as const;

@@ -50,6 +50,7 @@ export const chat: RussianCatalogue['chat'] = {
     },
   },
   newChat: 'Новый чат',
+  noChats: 'Чатов пока нет',
   message: {
     wakingUp: 'Orvane просыпается...',
     lookupPrefix: 'Поиск: «{{text}}»',

@@ -50,6 +50,7 @@ export const chat: Catalogue['chat'] = {
     },
   },
   newChat: '新对话',
+  noChats: '还没有对话',
   message: {
     wakingUp: 'Orvane 正在醒来...',
     lookupPrefix: '查词：“{{text}}”',

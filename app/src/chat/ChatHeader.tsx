@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Plus, Share2 } from 'lucide-react';
+import { Dropdown } from '../core/controls/Dropdown.tsx';
+import { IconButton } from '../core/controls/IconButton.tsx';
+import { CourseIcon, SettingsIcon } from '../content/modeIcons.tsx';
+import { useChat } from './ChatProvider.tsx';
+import { clearActiveChat, deleteChat, getActiveChat, togglePinChat } from './ChatStore.ts';
+import type { ChatSetting } from './inputModes.ts';
+import { ShareModal } from './ShareModal.tsx';
+
+/** Height kept free for the header and input area when the conversation list opens (px). */
+const LIST_HEIGHT_RESERVE = 220;
+
+/** Course conversations belong to the course tab, all others to the query tab. */
+export function isOfSetting(initialMode: string | null, setting: ChatSetting): boolean {
+  return (initialMode === 'course') === (setting === 'course');
+}
+
+/** A conversation of the other tab's kind does not stay open on this one. */
+export function closeChatOfOtherKind(setting: ChatSetting): void {
+  const active = getActiveChat();
+  if (active && !isOfSetting(active.initial_mode, setting)) clearActiveChat();
+}
+
+/**
+ * The conversation list of the tab, its course preferences button, the share button of a
+ * conversation that holds messages, and the new-chat button.
+ */
+export function ChatHeader({
+  setting,
+  onNewChat,
+  onOpenPreferences,
+}: {
+  setting: ChatSetting;
+  onNewChat: () => void;
+  onOpenPreferences: () => void;
+}) {
+  const { t } = useTranslation('chat');
+  const chat = useChat();
+  const [shareOpen, setShareOpen] = useState(false);
+  const shareable = chat.activeChatId !== null && chat.messages.length > 0;
+  const options = chat.chatOptions
+    .filter((o) => isOfSetting(o.initialMode, setting))
+    .map((o) => ({
+      value: o.value,
+      label: o.label,
+      pinned: o.pinned,
+      icon:
+        o.initialMode === 'course' ? (
+          <CourseIcon size={16} aria-label={t('input.mode.course.label')} />
+        ) : undefined,
+    }));
+
+  return (
+    <header className="chat-header">
+      <Dropdown
+        className="chat-conversations"
+        testId="chat-conversations"
+        value={chat.activeChatId}
+        options={options}
+        placeholder={t('newChat')}
+        emptyText={t('noChats')}
+        maxHeight={Math.max(160, window.innerHeight - LIST_HEIGHT_RESERVE)}
+        onChange={chat.selectChat}
+        onPin={(id) =>
+          togglePinChat(id).catch((e: unknown) => console.error('Failed to pin chat:', e))
+        }
+        onDelete={(id) => {
+          if (!window.confirm('Delete this conversation? This cannot be undone.')) return;
+          deleteChat(id).then(
+            // The conversation that took its place may be of the other tab's kind.
+            () => closeChatOfOtherKind(setting),
+            (e: unknown) => console.error('Failed to delete chat:', e),
+          );
+        }}
+      />
+      <div className="chat-header-actions">
+        {setting === 'course' ? (
+          <IconButton
+            icon={<SettingsIcon size={20} />}
+            title="Course Preferences"
+            onClick={onOpenPreferences}
+          />
+        ) : null}
+        {shareable ? (
+          <IconButton
+            icon={<Share2 size={20} />}
+            // The catalogue holds no text for this key: the English one shows in every language.
+            title={t('share.title' as never, { defaultValue: 'Share conversation' })}
+            onClick={() => setShareOpen(true)}
+          />
+        ) : null}
+        <IconButton
+          icon={<Plus size={22} />}
+          title={t('newChat')}
+          className="chat-new-button"
+          onClick={onNewChat}
+        />
+      </div>
+      <ShareModal
+        isOpen={shareOpen}
+        onClose={() => setShareOpen(false)}
+        chatId={chat.activeChatId}
+      />
+    </header>
+  );
+}

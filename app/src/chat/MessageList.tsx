@@ -1,0 +1,197 @@
+import { useEffect, type ReactNode, type RefObject } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Loader2 } from 'lucide-react';
+import { WelcomeSuggestions } from '../content/WelcomeSuggestions.tsx';
+import { MESSAGE_LIST_ATTRIBUTE, floatingHeaderHeightAt } from '../content/CourseBlock.tsx';
+import { useChat } from './ChatProvider.tsx';
+import { AssistantRow, UserRow } from './MessageRows.tsx';
+import type { ChatSetting } from './inputModes.ts';
+
+const SCROLL_DELAY_MS = 100;
+
+function Spinner({ children }: { children?: ReactNode }) {
+  return (
+    <div className="chat-center" role="status">
+      <Loader2 className="chat-spin" size={28} aria-hidden />
+      {children ? <span>{children}</span> : null}
+    </div>
+  );
+}
+
+function WelcomeArea({
+  setting,
+  loading,
+  error,
+  content,
+  onRetry,
+  wakingUp,
+}: {
+  setting: ChatSetting;
+  loading: boolean;
+  error: string | null;
+  content: string | null;
+  onRetry: () => void;
+  wakingUp: string;
+}) {
+  let body: ReactNode;
+  if (loading) body = <Spinner>{wakingUp}</Spinner>;
+  else if (error)
+    body = (
+      <div className="chat-center chat-welcome-failed">
+        <p>Hi! What would you like to learn today?</p>
+        <button type="button" className="button button-secondary" onClick={onRetry}>
+          Try again
+        </button>
+      </div>
+    );
+  else if (content) body = <WelcomeSuggestions content={content} tabMode={setting} />;
+  else body = <Spinner>Orvane is waking up...</Spinner>;
+  return (
+    <div className="chat-welcome" data-testid="chat-welcome">
+      {body}
+    </div>
+  );
+}
+
+/**
+ * The scrolling conversation: the welcome while it is empty, then its rows, the thinking mark and
+ * the last error.
+ */
+export function MessageList({
+  setting,
+  listRef,
+}: {
+  setting: ChatSetting;
+  listRef: RefObject<HTMLDivElement | null>;
+}) {
+  const { t } = useTranslation('chat');
+  const chat = useChat();
+  const {
+    messages,
+    messageSources,
+    sending,
+    streamingReply,
+    error,
+    isLoading,
+    activeChat,
+    activeChatId,
+    selectedLanguage,
+    welcomeContent,
+    welcomeError,
+    welcomeLoading,
+    fetchWelcome,
+  } = chat;
+
+  const hasMessages = messages.length > 0;
+  useEffect(() => {
+    if (
+      hasMessages ||
+      welcomeContent ||
+      welcomeError ||
+      welcomeLoading ||
+      isLoading ||
+      !selectedLanguage
+    )
+      return;
+    void fetchWelcome();
+  }, [
+    hasMessages,
+    welcomeContent,
+    welcomeError,
+    welcomeLoading,
+    isLoading,
+    selectedLanguage,
+    fetchWelcome,
+  ]);
+
+  // After a reply (not while one streams), bring the last question to the top of the list, below
+  // the curriculum header that will float there once its plan has scrolled out of view.
+  useEffect(() => {
+    if (sending) return;
+    const timer = setTimeout(() => {
+      const list = listRef.current;
+      const rows = list?.querySelectorAll<HTMLElement>('[data-role="user"]');
+      const last = rows?.[rows.length - 1];
+      if (!list || !last) return;
+      const rowTop = last.getBoundingClientRect().top - 12;
+      const top =
+        rowTop -
+        floatingHeaderHeightAt(list, rowTop) -
+        list.getBoundingClientRect().top +
+        list.scrollTop;
+      list.scrollTo?.({ top, behavior: 'smooth' });
+    }, SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [messages, sending, listRef]);
+
+  const isCourseChat = activeChat?.initial_mode === 'course';
+
+  return (
+    <div
+      className="chat-messages"
+      ref={listRef}
+      {...{ [MESSAGE_LIST_ATTRIBUTE]: '' }}
+      data-testid="chat-messages"
+    >
+      <div className="chat-messages-inner">
+        {isLoading ? (
+          <Spinner />
+        ) : !hasMessages ? (
+          <WelcomeArea
+            setting={setting}
+            loading={welcomeLoading}
+            error={welcomeError}
+            content={welcomeContent}
+            onRetry={() => void fetchWelcome(true)}
+            wakingUp={t('message.wakingUp')}
+          />
+        ) : (
+          messages.map((message, index) =>
+            message.role === 'user' ? (
+              <UserRow
+                key={index}
+                index={index}
+                message={message}
+                source={messageSources[String(index)]}
+                isFirstUser={messages.findIndex((m) => m.role === 'user') === index}
+                onDelete={() => void chat.deleteFromMessage(index)}
+                onRetry={
+                  !sending && index === messages.length - 1
+                    ? () => void chat.retryFromMessage(index + 1)
+                    : undefined
+                }
+              />
+            ) : (
+              <AssistantRow
+                key={index}
+                index={index}
+                message={message}
+                chatId={activeChatId ?? undefined}
+                languageCode={selectedLanguage ?? undefined}
+                initialMode={activeChat?.initial_mode ?? null}
+                streaming={
+                  streamingReply?.chatId === activeChatId && streamingReply.index === index
+                }
+                onRetry={() => void chat.retryFromMessage(index)}
+              />
+            ),
+          )
+        )}
+        {sending ? (
+          <div className="chat-thinking" role="status" data-testid="chat-thinking">
+            <Loader2 className="chat-spin" size={18} aria-hidden />
+            <span>{t('message.thinking')}</span>
+            {isCourseChat && messages.length === 1 ? (
+              <p className="chat-thinking-tip">{t('message.firstCourseGenerationTip')}</p>
+            ) : null}
+          </div>
+        ) : null}
+        {error ? (
+          <p className="chat-error" role="alert">
+            {t('message.error', { message: error })}
+          </p>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,218 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
+import { toPng } from 'html-to-image';
+import { Check, Copy, Download, Loader2, RotateCcw, Trash2 } from 'lucide-react';
+import { IconButton } from '../core/controls/IconButton.tsx';
+import { Logger } from '../core/Logger.ts';
+import { ReplyView } from '../content/ReplyView.tsx';
+import { DictionaryIcon, NativeIcon, SentenceIcon } from '../content/modeIcons.tsx';
+import { cutUnits, type ChatMessage } from './ChatStore.ts';
+
+const COPIED_MS = 2000;
+const EXPORT_MARK_MS = 1000;
+const CAPSULE_LIMIT = 50;
+
+/** `orvane-chat-YYYY-MM-DDTHH-MM-SS.png` in UTC. */
+export function exportFileName(now: Date = new Date()): string {
+  return `orvane-chat-${now.toISOString().replace(/[:.]/g, '-').slice(0, -5)}.png`;
+}
+
+function capsuleText(text: string): string {
+  return text.length > CAPSULE_LIMIT ? `${cutUnits(text, CAPSULE_LIMIT)}...` : text;
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch (error) {
+    console.error('Failed to copy:', error);
+    return false;
+  }
+}
+
+function useCopied(): [boolean, (text: string) => void] {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const copy = (text: string) => {
+    void copyText(text).then((ok) => {
+      if (!ok) return;
+      setCopied(true);
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+    });
+  };
+  return [copied, copy];
+}
+
+function CopyButton({ text }: { text: string }) {
+  const { t } = useTranslation('chat');
+  const [copied, copy] = useCopied();
+  return (
+    <IconButton
+      className="chat-row-action"
+      icon={copied ? <Check size={16} /> : <Copy size={16} />}
+      title={copied ? t('message.copied') : t('message.copy')}
+      onClick={() => copy(text)}
+    />
+  );
+}
+
+const CAPSULES = {
+  dictionary: { key: 'message.lookupPrefix', Icon: DictionaryIcon, color: '#3498db', cut: false },
+  grammar: { key: 'message.grammarPrefix', Icon: SentenceIcon, color: '#9b59b6', cut: true },
+  native: { key: 'message.nativePrefix', Icon: NativeIcon, color: '#f5a623', cut: true },
+} as const;
+
+function RetryButton({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation('chat');
+  return (
+    <IconButton
+      className="chat-row-action"
+      icon={<RotateCcw size={16} />}
+      title={t('message.retry')}
+      onClick={onRetry}
+    />
+  );
+}
+
+/**
+ * A learner's message: a capsule for a look-up, otherwise a bubble with copy and delete. A last
+ * message left without a reply (stopped, failed) offers `onRetry` to ask again.
+ */
+export function UserRow({
+  index,
+  message,
+  source,
+  isFirstUser,
+  onDelete,
+  onRetry,
+}: {
+  index: number;
+  message: ChatMessage;
+  source: { type: string; quoteText: string } | undefined;
+  isFirstUser: boolean;
+  onDelete: () => void;
+  onRetry?: () => void;
+}) {
+  const { t } = useTranslation('chat');
+  const capsule =
+    source && Object.hasOwn(CAPSULES, source.type)
+      ? CAPSULES[source.type as keyof typeof CAPSULES]
+      : null;
+  if (capsule) {
+    const text = capsule.cut ? capsuleText(source?.quoteText ?? '') : (source?.quoteText ?? '');
+    return (
+      <div className="chat-row chat-row-user" data-role="user" data-message-index={index}>
+        <div className="chat-capsule" style={{ '--capsule-color': capsule.color } as CSSProperties}>
+          <capsule.Icon size={15} aria-hidden />
+          <span>{t(capsule.key, { text })}</span>
+        </div>
+        {onRetry ? (
+          <div className="chat-row-actions">
+            <RetryButton onRetry={onRetry} />
+          </div>
+        ) : null}
+      </div>
+    );
+  }
+  return (
+    <div className="chat-row chat-row-user" data-role="user" data-message-index={index}>
+      <div className="chat-bubble">{message.content}</div>
+      {isFirstUser && !onRetry ? null : (
+        <div className="chat-row-actions">
+          {onRetry ? <RetryButton onRetry={onRetry} /> : null}
+          {isFirstUser ? null : <CopyButton text={message.content} />}
+          {isFirstUser ? null : (
+            <IconButton
+              className="chat-row-action"
+              icon={<Trash2 size={16} />}
+              title={t('message.delete')}
+              onClick={onDelete}
+            />
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A tutor's reply with retry, copy and export as an image. */
+export function AssistantRow({
+  index,
+  message,
+  chatId,
+  languageCode,
+  initialMode,
+  streaming,
+  onRetry,
+}: {
+  index: number;
+  message: ChatMessage;
+  chatId: string | undefined;
+  languageCode: string | undefined;
+  initialMode: string | null;
+  streaming: boolean;
+  onRetry: () => void;
+}) {
+  const { t } = useTranslation('chat');
+  const rowRef = useRef<HTMLDivElement>(null);
+  const [exporting, setExporting] = useState(false);
+
+  const exportImage = async () => {
+    const row = rowRef.current;
+    if (!row) {
+      console.error('Message element not found');
+      return;
+    }
+    setExporting(true);
+    try {
+      const width = row.offsetWidth;
+      const height = row.offsetHeight;
+      const dataUrl = await toPng(row, {
+        pixelRatio: 2,
+        quality: 1,
+        backgroundColor: '#ffffff',
+        width: width + 40,
+        height: height + 55,
+        style: { margin: '35px 20px 20px 20px', width: `${width}px`, height: `${height}px` },
+      });
+      const link = document.createElement('a');
+      link.href = dataUrl;
+      link.download = exportFileName();
+      link.click();
+      setTimeout(() => setExporting(false), EXPORT_MARK_MS);
+    } catch (error) {
+      Logger.error('Failed to export message:', { message: (error as Error).message });
+      console.error('Failed to export message:', error);
+      setExporting(false);
+    }
+  };
+
+  return (
+    <div className="chat-row chat-row-assistant" data-role="assistant" data-message-index={index}>
+      <div className="chat-reply" ref={rowRef}>
+        <ReplyView
+          content={message.content}
+          streaming={streaming}
+          chatId={chatId}
+          messageIndex={index}
+          languageCode={languageCode}
+          initialMode={initialMode}
+        />
+      </div>
+      <div className="chat-row-actions chat-reply-actions">
+        <RetryButton onRetry={onRetry} />
+        <CopyButton text={message.content} />
+        <IconButton
+          className="chat-row-action"
+          icon={exporting ? <Loader2 size={16} className="chat-spin" /> : <Download size={16} />}
+          title={exporting ? t('message.exporting') : t('message.exportImage')}
+          disabled={exporting}
+          onClick={() => void exportImage()}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,186 @@
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { AlertTriangle, Check, Copy, Loader2, Share2, X } from 'lucide-react';
+import { IconButton } from '../core/controls/IconButton.tsx';
+import { Logger } from '../core/Logger.ts';
+import { createShare, findActiveShare, shareLink } from './chatShares.ts';
+import './share.css';
+
+export type ShareModalProps = {
+  isOpen: boolean;
+  onClose: () => void;
+  chatId: string | null;
+};
+
+/** How long the copy button shows its check (ms). */
+const COPIED_MS = 2000;
+
+/*
+ * The texts of this dialog are the same in every interface language. It draws its own overlay:
+ * Escape does not close it, only the close button and a click beside the card do.
+ */
+export function ShareModal({ isOpen, onClose, chatId }: ShareModalProps) {
+  const [link, setLink] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const [copied, setCopied] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const headingId = useId();
+  const cardRef = useRef<HTMLDivElement>(null);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // Before the first paint, so an existing share never flashes the offer to create one.
+  useLayoutEffect(() => {
+    if (!isOpen || !chatId) return;
+    // A look-up that ends after the dialog closed or moved to another conversation is dropped.
+    let current = true;
+    setChecking(true);
+    void findActiveShare(chatId).then((share) => {
+      if (!current) return;
+      if (share?.share_token) setLink(shareLink(share.share_token));
+      setChecking(false);
+    });
+    return () => {
+      current = false;
+    };
+  }, [isOpen, chatId]);
+
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
+
+  useEffect(() => {
+    if (isOpen) cardRef.current?.focus();
+  }, [isOpen]);
+
+  if (!isOpen) return null;
+
+  const close = () => {
+    clearTimeout(copiedTimer.current);
+    setLink(null);
+    setCopied(false);
+    setError(null);
+    onClose();
+  };
+
+  const generate = async () => {
+    if (!chatId || creating) return;
+    setError(null);
+    setCreating(true);
+    try {
+      const { shareToken } = await createShare(chatId);
+      setLink(shareLink(shareToken));
+    } catch (failure) {
+      Logger.error('Failed to share:', { error: failure });
+      setError('Failed to create share link. Please try again.');
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  const copy = async () => {
+    if (!link) return;
+    try {
+      await navigator.clipboard.writeText(link);
+      setCopied(true);
+      clearTimeout(copiedTimer.current);
+      copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
+    } catch (failure) {
+      console.error('Failed to copy:', failure);
+    }
+  };
+
+  return createPortal(
+    <div
+      className="share-overlay"
+      data-testid="share-overlay"
+      onMouseDown={(event) => {
+        if (event.target === event.currentTarget) close();
+      }}
+    >
+      <div
+        ref={cardRef}
+        className="share-card"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={headingId}
+        tabIndex={-1}
+      >
+        <div className="share-header">
+          <span className="share-header-icon" aria-hidden>
+            <Share2 size={20} />
+          </span>
+          <h2 id={headingId} className="share-title">
+            Share Conversation
+          </h2>
+          <IconButton
+            className="share-close"
+            icon={<X size={20} />}
+            title="Close"
+            onClick={close}
+          />
+        </div>
+
+        {checking ? (
+          <p className="share-checking" role="status">
+            <Loader2 className="share-spin" size={18} aria-hidden />
+            Checking...
+          </p>
+        ) : link ? (
+          <div className="share-body">
+            <p className="share-text">Your conversation is shared! Copy the link below:</p>
+            <div className="share-link-row">
+              <input
+                className="share-link"
+                type="text"
+                readOnly
+                value={link}
+                aria-label="Share link"
+                onClick={(event) => event.currentTarget.select()}
+              />
+              <IconButton
+                className={`share-copy${copied ? ' is-copied' : ''}`}
+                icon={copied ? <Check size={18} /> : <Copy size={18} />}
+                title="Copy link"
+                onClick={() => void copy()}
+              />
+            </div>
+            <p className="share-hint">Anyone with this link can view this conversation.</p>
+          </div>
+        ) : (
+          <div className="share-body">
+            <p className="share-notice">
+              <AlertTriangle className="share-notice-icon" size={18} aria-hidden />
+              <span>
+                <strong>Notice:</strong> We currently don&apos;t support revoking links. All future
+                messages in this conversation will also be shared. Please be careful when sharing.
+              </span>
+            </p>
+            {error ? (
+              <p className="share-error" role="alert">
+                {error}
+              </p>
+            ) : null}
+            <button
+              type="button"
+              className="button button-primary share-generate"
+              disabled={creating}
+              onClick={() => void generate()}
+            >
+              {creating ? (
+                <>
+                  <Loader2 className="share-spin" size={18} aria-hidden />
+                  Generating...
+                </>
+              ) : (
+                <>
+                  <Share2 size={18} aria-hidden />
+                  Generate Share Link
+                </>
+              )}
+            </button>
+          </div>
+        )}
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,12 @@
+import type { ServerConfig } from './config.ts';
+import type { Db } from './db/Db.ts';
+import type { Keys } from './auth/keys.ts';
+import type { TutorEngine } from './tutor/TutorEngine.ts';
+
+/** What every route module receives. */
+export type AppDeps = {
+  config: ServerConfig;
+  db: Db;
+  keys: Keys;
+  tutor: TutorEngine;
+};

@@ -1,0 +1,268 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RateLimiter } from '../src/functions/RateLimiter.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/http/jsonNesting.ts';
+import { recentHistory } from '../src/tutor/history.ts';
+import { signUpUser, startTestServer, type TestServer } from './helper.ts';
+
+let server: TestServer;
+let token: string;
+let userId: string;
+let shareToken: string;
+
+const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
+const LC = {
+  code: 'fr',
+  name: 'French',
+  level: 'Beginner',
+  levelDescription: 'A1',
+  nativeLang: 'English',
+};
+
+beforeAll(async () => {
+  server = await startTestServer({ ORVANE_FUNCTION_RATE_LIMIT: '0' });
+  const user = await signUpUser(server);
+  userId = user.id;
+  token = (await user.client.auth.getSession()).data.session?.access_token ?? '';
+  const { data: chat } = await user.client
+    .from('orvane_chats')
+    .insert({ user_id: userId, language_code: 'fr', title: 'shared', messages: [] })
+    .select('id')
+    .single();
+  const { data: share } = await user.client
+    .from('orvane_shared_chats')
+    .insert({ chat_id: chat?.id, user_id: userId, chat_title: 'shared' })
+    .select('share_token')
+    .single();
+  shareToken = share?.share_token as string;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+const headers = (bearer = token) => ({
+  apikey: server.anonKey,
+  Authorization: `Bearer ${bearer}`,
+  'Content-Type': 'application/json',
+});
+
+describe('JSON nesting', () => {
+  it.each([
+    ['flat', '{"a":[1,2,{"b":"[[[[[["}]}', 3, false],
+    ['exactly at the limit', nested(5), 5, false],
+    ['one level over', nested(6), 5, true],
+    ['brackets inside strings do not count', `["${'['.repeat(100)}"]`, 1, false],
+    ['escaped quotes keep the string open', `["\\"${'['.repeat(100)}"]`, 1, false],
+    ['objects count like arrays', '{"a":{"b":{"c":1}}}', 2, true],
+  ])('%s', (_name, text, max, deeper) => {
+    expect(nestsDeeperThan(text, max)).toBe(deeper);
+  });
+
+  const deep = nested(MAX_JSON_DEPTH + 1);
+  it.each([
+    [
+      'a filter value (public key and share token only)',
+      'anon',
+      'GET',
+      () =>
+        `orvane_shared_chats_with_messages?share_token=eq.${shareToken}&messages=in.(${encodeURIComponent(`"${deep}"`)})`,
+      undefined,
+    ],
+    [
+      'an eq filter value',
+      'user',
+      'GET',
+      () => `orvane_chats?messages=eq.${encodeURIComponent(deep)}`,
+      undefined,
+    ],
+    [
+      'a row body',
+      'user',
+      'POST',
+      () => 'orvane_chats',
+      () =>
+        JSON.stringify({
+          user_id: userId,
+          language_code: 'fr',
+          title: 't',
+          messages: JSON.parse(deep),
+        }),
+    ],
+    [
+      'an update body',
+      'user',
+      'PATCH',
+      () => `orvane_chats?user_id=eq.${userId}`,
+      () => JSON.stringify({ messages: JSON.parse(deep) }),
+    ],
+    ['function arguments', 'user', 'POST', () => 'rpc/orvane_add_xp', () => `{"p":${deep}}`],
+  ])(
+    '%s deeper than the limit answers 400 and stores nothing',
+    async (_name, who, method, path, body) => {
+      const response = await fetch(`${server.url}/rest/v1/${path()}`, {
+        method,
+        headers: who === 'anon' ? { apikey: server.anonKey } : headers(),
+        body: body?.(),
+      });
+      expect(response.status).toBe(400);
+      expect((await response.json()).message).toMatch(/nested deeper than 64/);
+      const { rows } = await server.deps.db.query<{ n: number }>(
+        'select count(*)::int as n from public.orvane_chats where user_id = $1',
+        [userId],
+      );
+      expect(rows[0].n).toBe(1);
+    },
+  );
+
+  it('a value nested within the limit still reaches the database', async () => {
+    const response = await fetch(
+      `${server.url}/rest/v1/orvane_shared_chats_with_messages?share_token=eq.${shareToken}&messages=in.(${encodeURIComponent(`"${nested(MAX_JSON_DEPTH)}"`)})`,
+      { headers: { apikey: server.anonKey } },
+    );
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual([]);
+  });
+
+  it.each([
+    ['sign-up', '/auth/v1/signup'],
+    ['password sign-in', '/auth/v1/token?grant_type=password'],
+  ])('%s with a deeply nested body answers 400', async (_name, path) => {
+    const response = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
+      body: `{"email":"deep@example.com","password":"secret123","data":${nested(5000, '{}')}}`,
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it('a function body nested too deeply answers 400 before the module reads it', async () => {
+    const response = await fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+      method: 'POST',
+      headers: headers(),
+      body: `{"messages":${nested(10_000, '{}')}}`,
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(/nested deeper than 64/);
+  });
+});
+
+/** A body of `bytes` bytes sent in pieces without a length, as a client streaming an upload does. */
+function streamedBody(bytes: number): ReadableStream<Uint8Array> {
+  const piece = new Uint8Array(64 * 1024).fill(0x20);
+  let sent = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (sent >= bytes) return controller.close();
+      sent += piece.length;
+      controller.enqueue(piece);
+    },
+  });
+}
+
+describe('function bodies and tutor input', () => {
+  it.each([
+    ['with a length header', (n: number) => ' '.repeat(n)],
+    ['streamed without a length', streamedBody],
+  ])('a body over 8 MiB %s answers 413', async (_name, body) => {
+    const response = await fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+      method: 'POST',
+      headers: headers(),
+      body: body(8 * 1024 * 1024 + 1),
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+  });
+
+  const turn = (content: string, i: number) => ({ role: i % 2 ? 'assistant' : 'user', content });
+  it.each([
+    [
+      'more than 2000 messages',
+      Array.from({ length: 2001 }, (_, i) => turn('hi', i)),
+      /at most 2000 messages/,
+    ],
+    [
+      'more than 2,000,000 characters',
+      Array.from({ length: 60 }, (_, i) => turn('x'.repeat(35_000), i)),
+      /at most 2000000 characters/,
+    ],
+  ])('a conversation of %s answers 400', async (_name, messages, message) => {
+    const response = await fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+      method: 'POST',
+      headers: headers(),
+      body: JSON.stringify({ messages, languageContext: LC }),
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(message);
+  });
+
+  it('a long conversation within the bounds is answered', async () => {
+    const messages = Array.from({ length: 1001 }, (_, i) => turn(`message ${i}`, i));
+    const response = await fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+      method: 'POST',
+      headers: headers(),
+      body: JSON.stringify({ messages, languageContext: LC }),
+    });
+    expect(response.status).toBe(200);
+    await response.arrayBuffer();
+  });
+
+  it('calls beyond the per-user rate answer 429 with Retry-After; another user goes on', async () => {
+    const limited = await startTestServer({ ORVANE_FUNCTION_RATE_LIMIT: '3' });
+    try {
+      const call = (bearer: string) =>
+        fetch(`${limited.url}/functions/v1/orvane-ai-chat`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
+          body: '{}',
+        });
+      const [a, b] = await Promise.all([signUpUser(limited), signUpUser(limited)]);
+      const tokenOf = async (u: typeof a) =>
+        (await u.client.auth.getSession()).data.session?.access_token ?? '';
+      const first = await tokenOf(a);
+      const statuses = [];
+      for (let i = 0; i < 4; i += 1) statuses.push((await call(first)).status);
+      expect(statuses).toEqual([400, 400, 400, 429]);
+      const refused = await call(first);
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect((await refused.json()).error).toMatch(/Too many requests/);
+      expect((await call(await tokenOf(b))).status).toBe(400);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('rate limiter', () => {
+  it('refills one call every 60/limit seconds and never beyond the limit', () => {
+    let now = 0;
+    const limiter = new RateLimiter(2, () => now);
+    expect([limiter.take('u'), limiter.take('u'), limiter.take('u')]).toEqual([0, 0, 30]);
+    now += 30_000;
+    expect([limiter.take('u'), limiter.take('u')]).toEqual([0, 30]);
+    now += 10 * 60_000;
+    expect([limiter.take('u'), limiter.take('u'), limiter.take('u')]).toEqual([0, 0, 30]);
+  });
+});
+
+describe('history shown to a model', () => {
+  const turns = (...lengths: number[]) =>
+    lengths.map((n, i) => ({
+      role: (i % 2 ? 'assistant' : 'user') as 'user' | 'assistant',
+      content: String(i).padEnd(n, '.'),
+    }));
+  it.each([
+    ['all of a short conversation', turns(5, 5, 5), { turns: 10, characters: 100 }, [5, 5, 5]],
+    ['the latest turns by count', turns(5, 5, 5, 5), { turns: 2, characters: 100 }, [5, 5]],
+    ['the latest turns by characters', turns(40, 40, 40), { turns: 10, characters: 100 }, [40, 40]],
+    [
+      'the newest turn alone, cut, when it exceeds the budget',
+      turns(5, 500),
+      { turns: 10, characters: 100 },
+      [100],
+    ],
+  ])('keeps %s', (_name, history, limits, lengths) => {
+    const kept = recentHistory(history, limits);
+    expect(kept.map((t) => t.content.length)).toEqual(lengths);
+    expect(kept.at(-1)?.role).toBe(history.at(-1)?.role);
+  });
+});
