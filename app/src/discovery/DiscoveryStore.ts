@@ -95,7 +95,9 @@ export function readDiscoveryCache(languageCode: string): DiscoveryCard[] {
     description: typeof c.description === 'string' ? c.description : '',
   }));
   if (kept.length < listed.length) {
-    console.log(`[Discovery] Dropped ${listed.length - kept.length} cached cards without a valid id`);
+    console.log(
+      `[Discovery] Dropped ${listed.length - kept.length} cached cards without a valid id`,
+    );
     writeDiscoveryCache(languageCode, kept);
   }
   return kept;

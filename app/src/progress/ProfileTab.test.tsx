@@ -232,7 +232,9 @@ describe('ProfileTab', () => {
     expect(again.getByRole('button', { name: /^Language/ }).textContent).toContain(
       'Choose a language',
     );
-    expect(again.getByRole('button', { name: /^Level/ }).textContent).toContain('Choose your level');
+    expect(again.getByRole('button', { name: /^Level/ }).textContent).toContain(
+      'Choose your level',
+    );
   });
 
   it('edits only the level of a language, with its language locked', async () => {

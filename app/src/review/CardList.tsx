@@ -9,18 +9,28 @@ import { cardStore, deleteCard, type CardRecord } from './CardStore.ts';
 import { dueText, stateText } from './reviewTexts.ts';
 import { EmptyState } from './EmptyState.tsx';
 
-/** Height guessed for a row before it is measured (px). */
-const ESTIMATED_ROW_PX = 132;
+/**
+ * Every row has this height (px, the card and the gap below it): rows of one height need no
+ * measuring, so scrolling never re-walks the positions of all rows. The card clamps its texts.
+ */
+export const ROW_PX = 128;
 /** Rows drawn beyond each edge of the visible part. */
-const OVERSCAN_ROWS = 6;
+const OVERSCAN_ROWS = 3;
+
+/** Lower-cased fronts and backs, made once per list so that a keystroke only compares. */
+export function searchIndex(cards: readonly CardRecord[]): string[][] {
+  return cards.map((c) => [c.front.toLowerCase(), c.back.toLowerCase()]);
+}
 
 /** Cards whose front or back contains the text (lower-cased, not trimmed); blank shows all. */
-export function filterCards(cards: readonly CardRecord[], search: string): readonly CardRecord[] {
+export function filterCards(
+  cards: readonly CardRecord[],
+  search: string,
+  index: readonly string[][] = searchIndex(cards),
+): readonly CardRecord[] {
   if (search.trim() === '') return cards;
   const wanted = search.toLowerCase();
-  return cards.filter(
-    (c) => c.front.toLowerCase().includes(wanted) || c.back.toLowerCase().includes(wanted),
-  );
+  return cards.filter((_, i) => index[i][0].includes(wanted) || index[i][1].includes(wanted));
 }
 
 const CardRow = memo(function CardRow({ card, now }: { card: CardRecord; now: Date }) {
@@ -51,14 +61,18 @@ export function CardList() {
   const [search, setSearch] = useState('');
   // The field answers every key at once; the list follows when the browser has time.
   const deferredSearch = useDeferredValue(search);
-  const shown = useMemo(() => filterCards(items, deferredSearch), [items, deferredSearch]);
+  const index = useMemo(() => searchIndex(items), [items]);
+  const shown = useMemo(
+    () => filterCards(items, deferredSearch, index),
+    [items, deferredSearch, index],
+  );
   // One "now" per list, so rows keep their texts while scrolling.
   const now = useMemo(() => new Date(), [items]); // eslint-disable-line react-hooks/exhaustive-deps
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
+    estimateSize: () => ROW_PX,
     overscan: OVERSCAN_ROWS,
     getItemKey: (index) => shown[index].id,
   });
@@ -95,9 +109,7 @@ export function CardList() {
             <div
               key={row.key}
               className="card-list__row"
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${row.start}px)` }}
+              style={{ height: ROW_PX, transform: `translateY(${row.start}px)` }}
             >
               <CardRow card={shown[row.index]} now={now} />
             </div>
