@@ -160,12 +160,10 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-/** Waits until the page has had `quietMs` without a long-running frame. */
+/** Waits `quietMs` for the page's work to end, then two more frames. */
 async function settle(page: Page, quietMs = 300) {
   await page.waitForTimeout(quietMs);
-  await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-  );
+  await page.evaluate(SETTLE_SCRIPT);
 }
 
 // Page scripts as text: the bundler's helpers that it adds to named functions do not exist there.

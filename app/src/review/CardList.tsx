@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Layers, Search } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -59,13 +59,8 @@ export function CardList() {
   const { t } = useTranslation('review');
   const items = useStore(cardStore, (s) => s.items);
   const [search, setSearch] = useState('');
-  // The field answers every key at once; the list follows when the browser has time.
-  const deferredSearch = useDeferredValue(search);
   const index = useMemo(() => searchIndex(items), [items]);
-  const shown = useMemo(
-    () => filterCards(items, deferredSearch, index),
-    [items, deferredSearch, index],
-  );
+  const shown = useMemo(() => filterCards(items, search, index), [items, search, index]);
   // One "now" per list, so rows keep their texts while scrolling.
   const now = useMemo(() => new Date(), [items]); // eslint-disable-line react-hooks/exhaustive-deps
   const scrollRef = useRef<HTMLDivElement>(null);
