@@ -41,6 +41,8 @@ export function FlashcardSession() {
   const [flipped, setFlipped] = useState(false);
   /** Grows with every "Review Again", so a card that comes up again gets a fresh preview. */
   const [round, setRound] = useState(0);
+  /** Between a rating and the next card: the rated card may be neither turned nor rated again. */
+  const [advancing, setAdvancing] = useState(false);
   const speech = useSpeech();
   const advanceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(advanceTimer.current), []);
@@ -107,12 +109,13 @@ export function FlashcardSession() {
   }
 
   const turn = () => {
+    if (advancing) return;
     speech.stop();
     setFlipped((f) => !f);
   };
 
   const rate = (rating: RatingValue, event: MouseEvent<HTMLButtonElement>) => {
-    if (!card || !outcomes) return;
+    if (!card || !outcomes || advancing) return;
     const list = fixed ?? session;
     if (!fixed) setFixed(session);
     pushXpFloat(1, topCentreOf(event.currentTarget));
@@ -135,7 +138,11 @@ export function FlashcardSession() {
       track('review_session_completed', { count });
       return;
     }
-    advanceTimer.current = setTimeout(() => setPosition((p) => p + 1), ADVANCE_MS);
+    setAdvancing(true);
+    advanceTimer.current = setTimeout(() => {
+      setPosition((p) => p + 1);
+      setAdvancing(false);
+    }, ADVANCE_MS);
   };
 
   const percent = Math.round((reviewed / session.length) * 100);
