@@ -1,16 +1,18 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appIcons } from './scripts/vite/appIcons.ts';
+import { BACKEND_PATHS, offlineApp } from './scripts/vite/offlineApp.ts';
+import { precompress } from './scripts/vite/precompress.ts';
 
 const backend = process.env.ORVANE_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
-// Everything the backend answers besides the client itself. In development the page comes from
-// Vite, which hands these on, so the client talks to its own origin as it does in production.
-const BACKEND_PATHS = ['/orvane-env.js', '/auth/v1', '/rest/v1', '/functions/v1', '/healthz'];
+// In development the page comes from Vite, which hands the backend's own paths on, so the
+// client talks to its own origin as it does in production.
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [react(), appIcons('app/public'), offlineApp(), precompress()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

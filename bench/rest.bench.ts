@@ -1,11 +1,13 @@
 /**
  * Conversation-list read (20 rows of 10 messages, the ChatStore's select) through /rest/v1, beside
  * the same SQL through the same driver without HTTP, on PGlite and on PostgreSQL, at concurrency
- * 1 and 32. Without DATABASE_URL the PostgreSQL half runs under scripts/with-postgres.sh.
+ * 1 and 32; on PostgreSQL also through 1, 2 and 4 server processes (ORVANE_WORKERS) on one port.
+ * Without DATABASE_URL the PostgreSQL half runs under scripts/with-postgres.sh.
  *
  *   npm run bench:rest            figures on stdout and into docs/benchmarks.md, section "REST"
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +27,8 @@ const MESSAGES_PER_ROW = 10;
 const REQUESTS = 2000;
 const WARMUP = 200;
 const CONCURRENCIES = [1, 32];
+const WORKER_COUNTS = [1, 2, 4];
+const WORKERS_CONCURRENCY = 32;
 
 type Figures = { mode: string; concurrency: number; rps: number; p50: number; p99: number };
 type EngineResult = { engine: string; bodyBytes: number; figures: Figures[] };
@@ -192,7 +196,14 @@ async function seed(server: RunningServer) {
   return { userId, accessToken: data.session.access_token };
 }
 
-async function measure(engine: string, server: RunningServer): Promise<EngineResult> {
+/** More rows measured against the seeded data: the path and query of the read, and its headers. */
+type Extra = (search: string, headers: Record<string, string>) => Promise<Figures[]>;
+
+async function measure(
+  engine: string,
+  server: RunningServer,
+  extra?: Extra,
+): Promise<EngineResult> {
   const db: Db = server.deps.db;
   const { userId, accessToken } = await seed(server);
   const search = `select=*&user_id=eq.${userId}&language_code=eq.fr&deleted=eq.false&order=pinned.desc,updated_at.desc`;
@@ -239,6 +250,7 @@ async function measure(engine: string, server: RunningServer): Promise<EngineRes
     figures.push(summarise('GET /rest/v1 (HTTP)', concurrency, h.elapsed, h.latencies));
     console.error(`[bench] ${engine} concurrency ${concurrency} done`);
   }
+  if (extra) figures.push(...(await extra(`/rest/v1/orvane_chats?${search}`, headers)));
   return { engine, bodyBytes: Buffer.byteLength(sample), figures };
 }
 
@@ -254,6 +266,70 @@ async function onPglite(): Promise<EngineResult> {
     await server.close();
     await fs.rm(dataDir, { recursive: true, force: true });
   }
+}
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** The real entry point with `workers` processes, on the same database and data folder (secret). */
+async function startWorkers(
+  workers: number,
+  databaseUrl: string,
+  dataDir: string,
+): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        ORVANE_DATA_DIR: dataDir,
+        ORVANE_WORKERS: String(workers),
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        ORVANE_LOG_LEVEL: 'warn',
+      },
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (/is running: open|workers are running/.test(text)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}): ${text}`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, child };
+}
+
+/** The HTTP read through 1, 2 and 4 server processes on one port. */
+function workerRuns(databaseUrl: string, dataDir: string): Extra {
+  return async (pathAndQuery, headers) => {
+    const figures: Figures[] = [];
+    for (const workers of WORKER_COUNTS) {
+      const { url, child } = await startWorkers(workers, databaseUrl, dataDir);
+      try {
+        const h = await driveHttp(`${url}${pathAndQuery}`, headers, WORKERS_CONCURRENCY);
+        const mode = `GET /rest/v1, ORVANE_WORKERS=${workers}`;
+        figures.push(summarise(mode, WORKERS_CONCURRENCY, h.elapsed, h.latencies));
+        console.error(`[bench] ${workers} worker process(es) done`);
+      } finally {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+    }
+    return figures;
+  };
 }
 
 async function onPostgres(adminUrl: string): Promise<EngineResult> {
@@ -273,7 +349,11 @@ async function onPostgres(adminUrl: string): Promise<EngineResult> {
       const { rows } = await server.deps.db.query<{ v: string }>(
         "select current_setting('server_version') as v",
       );
-      return await measure(`PostgreSQL ${rows[0].v.split(' ')[0]}`, server);
+      return await measure(
+        `PostgreSQL ${rows[0].v.split(' ')[0]}`,
+        server,
+        workerRuns(url.toString(), dataDir),
+      );
     } finally {
       await server.close();
     }
@@ -373,9 +453,12 @@ async function main() {
       'separate threads (one at concurrency 1) with `node:http` and a keep-alive agent; `fetch` from the same ' +
       'threads answered 20-25 % fewer requests per second, the client then being part of what was measured.',
     '',
-    "All of the HTTP path, request parsing and the answer's socket write included, runs on the server's one " +
-      'event loop; at concurrency 32 that loop is the bound, not the database. The gap between "readAs" and ' +
-      '"driver only" is the price of row-level security and the session check inside PostgreSQL.',
+    "In one process all of the HTTP path, request parsing and the answer's socket write included, runs on one " +
+      'event loop; at concurrency 32 that loop is the bound, not the database. "ORVANE_WORKERS=N" rows run the ' +
+      'real entry point (`server/src/main.ts`) as N processes sharing the port through `node:cluster`, each with ' +
+      `its own pool, at concurrency ${WORKERS_CONCURRENCY}; their ratio is to the driver-only row at the same ` +
+      'concurrency. The gap between "readAs" and "driver only" is the price of row-level security and the ' +
+      'session check inside PostgreSQL.',
     '',
     `Machine: ${os.availableParallelism()} logical CPUs (nproc), ${cpu}, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}.`,
     '',

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   ask,
+  chooseMode,
   CHROMIUM,
   signUpAndOnboard,
   startApp,
@@ -18,13 +19,6 @@ const PASSWORD = 'correct horse battery staple';
 
 let app: AppUnderTest;
 let page: Page;
-
-async function chooseMode(p: Page, label: string): Promise<void> {
-  await p
-    .getByRole('tablist', { name: 'Input mode' })
-    .getByRole('tab', { name: label, exact: true })
-    .click();
-}
 
 /** Switches the learner's streaming setting through the row API, as the settings screen would. */
 async function setStreaming(on: boolean): Promise<void> {

@@ -8,7 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const BUILT_CLIENT = path.join(ROOT, 'dist', 'app');
+export const BUILT_CLIENT = path.join(ROOT, 'dist', 'app');
 
 /** CHROMIUM_PATH, else the first Chromium on PATH; null when there is none. */
 export function findChromium(): string | null {
@@ -54,8 +54,11 @@ export type AppUnderTest = {
   close(): Promise<void>;
 };
 
-/** The built app on its own server (fresh data folder, free port) and one headless Chromium. */
-export async function startApp(): Promise<AppUnderTest> {
+/**
+ * The built app on its own server (fresh data folder, free port) and one headless Chromium.
+ * `staticDir` serves a copy of the build instead, for journeys that change it as a release would.
+ */
+export async function startApp(options: { staticDir?: string } = {}): Promise<AppUnderTest> {
   if (!CHROMIUM) throw new Error('No Chromium');
   if (!fs.existsSync(path.join(BUILT_CLIENT, 'index.html'))) {
     throw new Error('The client is not built: run "npm run build" first');
@@ -67,7 +70,7 @@ export async function startApp(): Promise<AppUnderTest> {
       host: '127.0.0.1',
       dataDir,
       databaseUrl: undefined,
-      staticDir: BUILT_CLIENT,
+      staticDir: options.staticDir ?? BUILT_CLIENT,
       publicUrl: undefined,
       tutorEngine: 'offline',
       logLevel: 'silent',
@@ -198,4 +201,12 @@ export async function ask(page: Page, text: string): Promise<void> {
     { timeout: 30_000 },
   );
   await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** Chooses an input mode of the query tab by its label. */
+export async function chooseMode(page: Page, label: string): Promise<void> {
+  await page
+    .getByRole('tablist', { name: 'Input mode' })
+    .getByRole('tab', { name: label, exact: true })
+    .click();
 }

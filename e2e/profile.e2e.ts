@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   ask,
+  chooseMode,
   CHROMIUM,
   logIn,
   signUpAndOnboard,
@@ -206,10 +207,7 @@ describe.skipIf(!CHROMIUM)('profile journey', () => {
 
     await page.getByTestId('tab-query').click();
     await page.getByTestId('chat-screen-query').waitFor();
-    await page
-      .getByRole('tablist', { name: 'Input mode' })
-      .getByRole('tab', { name: 'Ask', exact: true })
-      .click();
+    await chooseMode(page, 'Ask');
     await page.evaluate(() => {
       const lengths: number[] = [];
       (window as unknown as { replyLengths: number[] }).replyLengths = lengths;

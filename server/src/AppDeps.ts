@@ -9,4 +9,6 @@ export type AppDeps = {
   db: Db;
   keys: Keys;
   tutor: TutorEngine;
+  /** What the start-up log says about the tutor. */
+  tutorNotes: string[];
 };

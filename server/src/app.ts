@@ -14,8 +14,8 @@ export async function createDeps(config: ServerConfig): Promise<AppDeps> {
   const db = await openDb(config);
   await migrate(db);
   const keys = await loadKeys(config, db);
-  const tutor = createTutorEngine(config);
-  return { config, db, keys, tutor };
+  const { tutor, notes } = await createTutorEngine(config);
+  return { config, db, keys, tutor, tutorNotes: notes };
 }
 
 /** The whole HTTP surface on one Hono app. */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { defaultDictionaryFolder } from './tutor/dictionaries/bilingual.ts';
 
 const EnvSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8787),
@@ -20,9 +21,15 @@ const EnvSchema = z.object({
   ORVANE_LLM_TTS_MODEL: z.string().optional(),
   ORVANE_LLM_TTS_VOICE: z.string().optional(),
   ORVANE_LLM_TIMEOUT_MS: z.coerce.number().int().positive().default(60_000),
+  // A folder of dictd dictionaries into English ("none" for no folder).
+  ORVANE_DICT_DIR: z.string().optional(),
+  // Comment lines keep a streamed answer alive behind proxies while the first piece is awaited.
+  ORVANE_STREAM_KEEPALIVE_MS: z.coerce.number().int().min(100).max(60_000).default(15_000),
   ORVANE_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
   // Function calls (tutor replies, speech, proofreading) per signed-in user and minute; 0: no limit.
   ORVANE_FUNCTION_RATE_LIMIT: z.coerce.number().int().min(0).default(120),
+  // How long requests in flight may take to finish when the server is stopped, in ms.
+  ORVANE_SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
   // Server processes sharing the port; more than one only with DATABASE_URL.
   ORVANE_WORKERS: z.coerce.number().int().min(1).max(64).default(1),
 });
@@ -38,7 +45,10 @@ export type ServerConfig = {
   staticDir: string;
   corsOrigins: string[];
   signupWebhookUrl?: string;
-  tutorEngine: 'llm' | 'offline';
+  /** `auto`: no model configured; the start looks for a model server on this machine. */
+  tutorEngine: 'llm' | 'offline' | 'auto';
+  dictionaryDir: string | null;
+  streamKeepAliveMs: number;
   llm: {
     baseUrl?: string;
     apiKey?: string;
@@ -49,6 +59,7 @@ export type ServerConfig = {
   };
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
   functionRateLimit: number;
+  shutdownGraceMs: number;
   workers: number;
 };
 
@@ -67,7 +78,13 @@ export function loadConfig(
   }
   const e = parsed.data;
   const engine =
-    e.ORVANE_TUTOR_ENGINE ?? (e.ORVANE_LLM_BASE_URL || e.ORVANE_LLM_MODEL ? 'llm' : 'offline');
+    e.ORVANE_TUTOR_ENGINE ?? (e.ORVANE_LLM_BASE_URL || e.ORVANE_LLM_MODEL ? 'llm' : 'auto');
+  const dictionaryDir =
+    e.ORVANE_DICT_DIR === undefined
+      ? defaultDictionaryFolder()
+      : e.ORVANE_DICT_DIR === 'none'
+        ? null
+        : path.resolve(e.ORVANE_DICT_DIR);
   return {
     port: e.PORT,
     host: e.HOST,
@@ -82,6 +99,8 @@ export function loadConfig(
       .filter(Boolean),
     signupWebhookUrl: e.ORVANE_SIGNUP_WEBHOOK_URL,
     tutorEngine: engine,
+    dictionaryDir,
+    streamKeepAliveMs: e.ORVANE_STREAM_KEEPALIVE_MS,
     llm: {
       baseUrl: e.ORVANE_LLM_BASE_URL,
       apiKey: e.ORVANE_LLM_API_KEY,
@@ -92,6 +111,7 @@ export function loadConfig(
     },
     logLevel: e.ORVANE_LOG_LEVEL,
     functionRateLimit: e.ORVANE_FUNCTION_RATE_LIMIT,
+    shutdownGraceMs: e.ORVANE_SHUTDOWN_GRACE_MS,
     workers: e.ORVANE_WORKERS,
     ...overrides,
   };

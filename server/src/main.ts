@@ -1,19 +1,49 @@
+import cluster from 'node:cluster';
+import { loadConfig } from './config.ts';
 import { startServer } from './server.ts';
+import { checkWorkers, runPrimary } from './workers.ts';
 
-try {
+async function runServer(): Promise<void> {
   const running = await startServer();
-  const { config } = running.deps;
+  const { config, db } = running.deps;
   const database = config.databaseUrl
     ? 'PostgreSQL (DATABASE_URL)'
     : `embedded PGlite in ${config.dataDir}`;
-  console.log(`[orvane] database: ${database}`);
-  console.log(`[orvane] tutor engine: ${running.deps.tutor.name}`);
-  console.log(`[orvane] Orvane is running: open ${running.url}`);
+  const inWorker = cluster.isWorker;
+  if (!inWorker) {
+    console.log(`[orvane] database: ${database}`);
+    for (const note of running.deps.tutorNotes) console.log(`[orvane] ${note}`);
+    console.log(`[orvane] Orvane is running: open ${running.url}`);
+  } else {
+    process.send?.({ orvane: 'listening', url: running.url });
+  }
+  // A broken embedded engine cannot recover in this process: ending it lets a supervisor start a
+  // fresh one, instead of a server that hangs or answers from a broken engine.
+  db.health?.onStopped((error) => {
+    console.error(
+      `[orvane] the embedded database stopped (${error.message}); ending the process so that it can be restarted`,
+    );
+    process.exit(70);
+  });
+  let stopping = false;
   const stop = () => {
-    void running.close().finally(() => process.exit(0));
+    // A second signal ends the process at once.
+    if (stopping) process.exit(1);
+    stopping = true;
+    void running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+try {
+  const config = loadConfig();
+  checkWorkers(config);
+  if (config.workers > 1 && cluster.isPrimary) runPrimary(config.workers);
+  else await runServer();
 } catch (error) {
   console.error(`[orvane] could not start: ${(error as Error).message}`);
   process.exit(1);

@@ -55,7 +55,6 @@ describe('offline discovery deck', () => {
       for (const d of drafts) {
         const s = bySituation.get(d.title);
         expect(s, d.title).toBeDefined();
-        expect(d.description).toBe(s?.meaning[native]);
         expect(parseCardBlock(d.embeddedCard).translation).toBe(s?.meaning[native]);
       }
     }

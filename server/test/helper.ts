@@ -49,10 +49,15 @@ export async function startTestServer(
       await c.end();
     };
   }
+  // Without a model of their own, tests use the offline tutor rather than whatever model server
+  // this machine happens to run.
+  const engine =
+    env.ORVANE_TUTOR_ENGINE ??
+    (env.ORVANE_LLM_BASE_URL || env.ORVANE_LLM_MODEL ? undefined : 'offline');
   const start = () =>
     startServer(
       { port: 0, host: '127.0.0.1', dataDir, databaseUrl, logLevel: 'silent' },
-      { ...process.env, DATABASE_URL: undefined, ...env },
+      { ...process.env, DATABASE_URL: undefined, ORVANE_TUTOR_ENGINE: engine, ...env },
     );
   if (prepare) {
     const first = await start();

@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import { fromMarkdown } from 'mdast-util-from-markdown';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   extractWelcomeHeading,
   findBlockTag,
@@ -15,6 +16,9 @@ import { OfflineEngine } from '../src/tutor/offline/OfflineEngine.ts';
 import type { LanguageContext, ReplyRequest } from '../src/tutor/TutorEngine.ts';
 import { cleanTranscript } from '../src/tutor/transcript.ts';
 import { toneMarks } from '../src/tutor/dictionaries/cedict.ts';
+import { BilingualDictionaries } from '../src/tutor/dictionaries/bilingual.ts';
+import { plainText } from '../src/tutor/markup.ts';
+import { FRENCH, SPANISH, writeDictionaries } from './dictdFixture.ts';
 
 const engine = new OfflineEngine();
 
@@ -33,12 +37,15 @@ function request(overrides: Partial<ReplyRequest> = {}): ReplyRequest {
   return { mode: 'chat', messages: [], languageContext: context(), memory: [], ...overrides };
 }
 
+/** The tutor's plan as a course conversation holds it: a reply with a curriculum block. */
+const PLAN = '```orvane:course:curriculum\n1.1 Key vocabulary: the words you need\n```';
+
 /** A course conversation on `topic` whose plan was given and whose first lesson is asked for. */
 function courseStart(topic: string, overrides: Partial<ReplyRequest> = {}): ReplyRequest {
   return request({
     messages: [
       { role: 'user', content: topic },
-      { role: 'assistant', content: 'plan' },
+      { role: 'assistant', content: PLAN },
       { role: 'user', content: '/start' },
     ],
     initialMode: 'course',
@@ -99,22 +106,30 @@ type Suggestions = ReturnType<typeof parseSuggestionBlock>;
 type Quiz = ReturnType<typeof parseQuizBlock>;
 
 describe('offline replies read by the client parsers', () => {
+  const ALL_LISTS = ['dict', 'grammar', 'native', 'ask', 'course'];
   it.each([
-    ['English', context(), 'offline tutor'],
+    ['English', context(), 'offline tutor', ALL_LISTS],
     [
       'Chinese',
       context({ code: 'zh-Hans', name: 'zh-Hans', nativeLang: 'Russian' }),
       'Офлайн-репетитор',
+      ALL_LISTS,
     ],
-    ['Korean', context({ code: 'ko', name: 'ko', nativeLang: 'Chinese' }), '离线导师'],
-  ])('welcome for %s: an emoji heading and the five typed lists', async (_name, lc, offline) => {
+    // No dictionary for Korean: no words to look up are offered.
+    [
+      'Korean',
+      context({ code: 'ko', name: 'ko', nativeLang: 'Chinese' }),
+      '离线导师',
+      ALL_LISTS.slice(1),
+    ],
+  ])('welcome for %s: an emoji heading and its typed lists', async (_name, lc, offline, types) => {
     const text = await engine.text(request({ mode: 'welcome', languageContext: lc }));
     const heading = extractWelcomeHeading(text);
     expect(heading?.emoji).toBe('👋');
     expect(heading?.text.length).toBeGreaterThan(3);
     const lists = parseWelcomeSuggestions(text);
-    for (const type of ['dict', 'grammar', 'native', 'ask', 'course'])
-      expect(lists[type]?.length).toBeGreaterThan(0);
+    expect(Object.keys(lists).sort()).toEqual([...types].sort());
+    for (const type of types) expect(lists[type]?.length).toBeGreaterThan(0);
     for (const line of lists.course)
       expect(line).toMatch(
         /^[^|]+ - [^|]+ \| (toneStyle|learningStyle|communicationStyle|reasoningFramework)=\S/,
@@ -213,10 +228,10 @@ describe('offline replies read by the client parsers', () => {
       /CC-CEDICT 词典中没有找到/,
     ],
     [
-      'Spanish (no bundled dictionary)',
-      context({ code: 'es', name: 'es' }),
-      'perro',
-      /no bundled dictionary for Spanish/,
+      'Korean (no dictionary on this server)',
+      context({ code: 'ko', name: 'ko' }),
+      '개',
+      /no dictionary for Korean on this server/,
     ],
   ])(
     'dictionary: a word missing from %s says so plainly and makes no card',
@@ -226,7 +241,11 @@ describe('offline replies read by the client parsers', () => {
       );
       expect(reply).toMatch(message);
       expect(ofTag(reply, 'orvane:card')).toHaveLength(0);
-      expect(ofTag<Suggestions>(reply, 'orvane:suggestions')[0].lines.length).toBeGreaterThan(0);
+      // Words offered instead are only those a look-up can answer: none without a dictionary.
+      const offered = ofTag<Suggestions>(reply, 'orvane:suggestions').filter(
+        (g) => g.type === 'dict',
+      );
+      expect(offered.length).toBe(lc.code === 'ko' ? 0 : 1);
     },
   );
 
@@ -238,7 +257,7 @@ describe('offline replies read by the client parsers', () => {
         languageContext: context({ nativeLang: 'Russian' }),
       }),
     );
-    expect(reply).toContain('| 3 | reading |');
+    expect(reply).toMatch(/^\| reading \| [^|]*глагол[^|]* \| \S/m);
     const cards = ofTag<Card>(reply, 'orvane:card');
     expect(cards[0]).toMatchObject({ type: 'Grammar', title: 'be + -ing (длительное время)' });
     expect(cards[0].body).toMatch(/действие/);
@@ -283,7 +302,7 @@ describe('offline replies read by the client parsers', () => {
     async (command) => {
       const messages = [
         { role: 'user' as const, content: 'Ordering food' },
-        { role: 'assistant' as const, content: 'plan' },
+        { role: 'assistant' as const, content: PLAN },
         { role: 'user' as const, content: command },
       ];
       const reply = await engine.text(
@@ -319,7 +338,7 @@ describe('offline replies read by the client parsers', () => {
       const lessons: string[] = [];
       const messages: ReplyRequest['messages'] = [
         { role: 'user', content: topic },
-        { role: 'assistant', content: 'plan' },
+        { role: 'assistant', content: PLAN },
       ];
       for (const [i] of phrases.entries()) {
         messages.push({ role: 'user', content: '/continue' });
@@ -586,4 +605,257 @@ describe('offline proofreading', () => {
       }
     },
   );
+});
+
+describe('offline replies from dictd dictionaries into English', () => {
+  const folder = writeDictionaries([
+    { name: 'freedict-fra-eng', entries: FRENCH, format: 'dictzip' },
+    { name: 'freedict-spa-eng', entries: SPANISH, format: 'dict' },
+  ]);
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+  const withDictionaries = new OfflineEngine(new BilingualDictionaries(folder));
+  const fr = (overrides: Partial<LanguageContext> = {}) =>
+    context({ code: 'fr', name: 'French', ...overrides });
+  const look = (word: string, lc: LanguageContext) =>
+    withDictionaries.text(request({ mode: 'dictionary', lookupText: word, languageContext: lc }));
+
+  it.each([
+    ['English', 'maisons', { title: 'maison', translation: 'house' }, '**noun, feminine**'],
+    ['Chinese', 'maison', { title: 'maison', translation: expect.stringMatching(/房/) }, '名词'],
+    ['Russian', 'bonjour', { translation: 'good morning; good day' }, '2. good day'],
+    ['English', 'ECOLE', { title: 'école', translation: 'school' }, '1. school'],
+  ])(
+    'a French look-up explained in %s ("%s") gives a card of the entry’s senses',
+    async (nativeLang, word, card, line) => {
+      const reply = await look(word, fr({ nativeLang }));
+      const [found] = ofTag<Card>(reply, 'orvane:card');
+      expect(found).toMatchObject({
+        type: 'Term',
+        pronunciation: expect.stringMatching(/^\/.+\/$/),
+        ...card,
+      });
+      expect(found.body).toContain(line);
+      expect(reply).not.toMatch(/no dictionary|not in the/);
+    },
+  );
+
+  it('a word the dictionary lacks says so in the learner’s language and makes no card', async () => {
+    const reply = await look('qwzx', fr({ nativeLang: 'Russian' }));
+    expect(reply).toContain('Слово «qwzx» не нашлось в словаре «французский — английский».');
+    expect(ofTag(reply, 'orvane:card')).toHaveLength(0);
+  });
+
+  /** Every word the tutor offers to look up, from the replies a learner meets first. */
+  async function offeredWords(lc: LanguageContext): Promise<string[]> {
+    const replies = [
+      await withDictionaries.text(request({ mode: 'welcome', languageContext: lc })),
+      await look('qwzx', lc),
+      await look(lc.code === 'fr' ? 'maison' : 'perro', lc),
+      await withDictionaries.text(
+        request({
+          mode: 'grammar',
+          lookupText: 'Je voudrais un café au lait.',
+          languageContext: lc,
+        }),
+      ),
+      await withDictionaries.text(
+        request({
+          messages: [{ role: 'user', content: 'How do I say thank you?' }],
+          languageContext: lc,
+        }),
+      ),
+    ];
+    return replies.flatMap((reply) => [
+      ...ofTag<Suggestions>(reply, 'orvane:suggestions')
+        .filter((s) => s.type === 'dict')
+        .flatMap((s) => s.lines),
+      ...(parseWelcomeSuggestions(reply).dict ?? []),
+    ]);
+  }
+
+  it.each([
+    ['French', fr(), true],
+    ['Spanish', context({ code: 'es', name: 'es' }), true],
+    ['German (no dictionary)', context({ code: 'de', name: 'de' }), false],
+  ])('the tutor only offers %s words it can answer', async (_name, lc, offers) => {
+    const words = [...new Set(await offeredWords(lc))];
+    expect(words.length > 0).toBe(offers);
+    for (const word of words) {
+      const cards = ofTag<Card>(await look(word, lc), 'orvane:card');
+      expect(cards.length, `"${word}" is offered but has no entry`).toBeGreaterThan(0);
+    }
+  });
+
+  it('sentence analysis gives each known word its class and meaning, and IPA without stray hyphens', async () => {
+    const reply = await withDictionaries.text(
+      request({ mode: 'grammar', lookupText: 'Je voudrais un café.', languageContext: fr() }),
+    );
+    const rows = Object.fromEntries(
+      [...reply.matchAll(/^\| (?!Word |-)(.+?) \| (.+?) \| (.+?) \|$/gm)].map((m) => [
+        m[1],
+        [m[2], m[3]],
+      ]),
+    );
+    expect(rows).toEqual({
+      Je: ['pronoun', 'I'],
+      voudrais: ['verb', 'vouloir: be willing to, want'],
+      un: ['article', 'a, any'],
+      café: ['noun', 'café, coffee-house'],
+    });
+    const ipa = /\*\*Pronunciation \(IPA\)\*\*: \/(.+)\//.exec(reply)?.[1] ?? '';
+    expect(ipa).toMatch(/ʒə vudʁ/);
+    expect(ipa).not.toMatch(/-/);
+  });
+});
+
+describe('offline courses', () => {
+  /** Plays a course conversation: the plan for `topic`, then each prompt; returns the replies after the plan. */
+  async function play(
+    topic: string,
+    prompts: string[],
+    lc = context({ code: 'fr', name: 'French' }),
+  ) {
+    const messages: ReplyRequest['messages'] = [];
+    const plan = await engine.text(
+      request({
+        mode: 'course',
+        lookupText: topic,
+        languageContext: lc,
+        courseConfig: COURSE_CONFIG,
+      }),
+    );
+    messages.push({ role: 'user', content: topic }, { role: 'assistant', content: plan });
+    const replies: string[] = [];
+    // The course screen sends every message in the course mode: the history, and the text to look at.
+    for (const prompt of prompts) {
+      const reply = await engine.text(
+        request({
+          mode: 'course',
+          lookupText: prompt,
+          messages: [...messages],
+          initialMode: 'course',
+          languageContext: lc,
+          courseConfig: COURSE_CONFIG,
+        }),
+      );
+      messages.push({ role: 'user', content: prompt }, { role: 'assistant', content: reply });
+      replies.push(reply);
+    }
+    return replies;
+  }
+  const headingOf = (reply: string) => /^### (.+)$/m.exec(reply)?.[1] ?? '';
+  const phraseOf = (reply: string) => ofTag<Card>(reply, 'orvane:card')[0]?.title ?? '';
+
+  it.each([
+    [
+      'commands and a test',
+      ['/start', '/test', '/continue', '/continue'],
+      ['Lesson 1.1', 'Time for a quick check', 'Lesson 1.2', 'Lesson 1.3'],
+    ],
+    [
+      'an answer to the tutor’s question continues the course',
+      ['/start', 'At a restaurant, with friends', '/continue'],
+      ['Lesson 1.1', 'Lesson 1.2', 'Lesson 1.3'],
+    ],
+    [
+      'a lesson chosen from the plan, then the next',
+      [
+        '/start 2.2 Dialogue practice (Ordering food): a short conversation to act out',
+        '/continue',
+      ],
+      ['Lesson 2.2', 'Lesson 2.3'],
+    ],
+    [
+      'past the plan’s end',
+      ['/start', '/continue', '/continue', '/continue', '/continue', '/continue', '/continue'],
+      [
+        'Lesson 1.1',
+        'Lesson 1.2',
+        'Lesson 1.3',
+        'Lesson 2.1',
+        'Lesson 2.2',
+        'Lesson 2.3',
+        'Extra practice 1',
+      ],
+    ],
+  ])('lessons advance one by one: %s', async (_name, prompts, headings) => {
+    const replies = await play('Ordering food', prompts);
+    expect(replies.map((r) => headingOf(r).replace(/:.*$/, ''))).toEqual(headings);
+    // No reply starts a new plan, and no lesson repeats a phrase while the phrasebook has new ones.
+    for (const reply of replies) expect(reply).not.toContain('```orvane:course:curriculum');
+    const phrases = replies.filter((r) => /^### (Lesson|Extra)/m.test(r)).map(phraseOf);
+    expect(new Set(phrases).size).toBe(phrases.length);
+  });
+
+  it('a topic the plan offers starts a new plan; the lessons start again from its first', async () => {
+    const replies = await play('Ordering food', ['/start', 'Small talk', '/start']);
+    expect(replies[1]).toContain('```orvane:course:curriculum');
+    expect(replies[1]).toContain('**Small talk**');
+    expect(headingOf(replies[2])).toBe('Lesson 1.1: Key vocabulary (Small talk)');
+  });
+
+  it('the test checks the phrase of the lesson before it', async () => {
+    const [lesson, test] = await play('Ordering food', ['/start', '/test']);
+    const [quiz] = ofTag<Quiz>(test, 'orvane:quiz:selection');
+    expect(quiz.question).toContain(phraseOf(lesson));
+  });
+
+  it('an answer is acknowledged before the next lesson', async () => {
+    const [, reply] = await play('Job interview', ['/start', 'I would ask my colleague']);
+    expect(reply).toMatch(/^Thank you for your answer: \*I would ask my colleague\*/);
+  });
+
+  it.each([
+    ['English', 'A', 'B'],
+    ['Chinese', 'A', 'B'],
+  ])(
+    'the dialogue lesson (explained in %s) holds a dialogue of several turns',
+    async (nativeLang) => {
+      const lc = context({ code: 'es', name: 'es', nativeLang });
+      const [reply] = await play('Ordering food', ['/start 2.2 Dialogue practice'], lc);
+      const turns = [...reply.matchAll(/^- \*\*([AB]):\*\* (.+) — \*(.+)\*$/gm)];
+      expect(turns.length).toBeGreaterThanOrEqual(4);
+      expect(turns.map((t) => t[1])).toEqual(turns.map((_, i) => (i % 2 ? 'B' : 'A')));
+      // The turns are Spanish phrases with their meaning in the learner's language.
+      expect(turns.some((t) => /¿|gracias|cuenta/i.test(t[2]))).toBe(true);
+      if (nativeLang === 'Chinese') for (const t of turns) expect(t[3]).toMatch(/\p{Script=Han}/u);
+    },
+  );
+});
+
+describe('memory passages in offline replies', () => {
+  it.each([
+    [
+      'a dictionary reply with a card, suggestions and the note',
+      () =>
+        engine.text(
+          request({
+            mode: 'dictionary',
+            lookupText: '学习',
+            languageContext: context({ code: 'zh-Hans', name: 'zh-Hans' }),
+          }),
+        ),
+    ],
+    ['a course plan', () => engine.text(request({ mode: 'course', lookupText: 'Ordering food' }))],
+    [
+      'a long plain reply',
+      async () => 'word '.repeat(20) + 'supercalifragilisticexpialidocious '.repeat(6),
+    ],
+  ])('%s is quoted as plain text cut after a whole word', async (_name, stored) => {
+    const content = await stored();
+    const reply = await engine.text(
+      request({
+        messages: [{ role: 'user', content: 'Tell me more' }],
+        memory: [{ chatId: 'c1', title: 'Earlier', role: 'assistant', content }],
+      }),
+    );
+    const quote = /\*\*From your other conversations:\*\*\n> (.+)/.exec(reply)?.[1] ?? '';
+    expect(quote).not.toBe('');
+    expect(quote).not.toMatch(/```|orvane:|🔌|\*\*|^#/);
+    const plain = plainText(content);
+    const kept = quote.replace(/…$/, '');
+    expect(plain.startsWith(kept)).toBe(true);
+    // Cut between words: what follows in the source is a space or punctuation.
+    if (quote.endsWith('…')) expect(plain.slice(kept.length)).toMatch(/^[\s,.;:!?)]/);
+  });
 });

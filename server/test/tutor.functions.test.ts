@@ -246,12 +246,7 @@ describe('orvane-ai-chat', () => {
     expect(rest.cached).toBe(false);
     expect(rest.cards).toHaveLength(10);
     const unviewed = first.cards.map((c) => c.id).filter((id) => !viewed.includes(id));
-    expect(
-      rest.cards
-        .slice(0, 6)
-        .map((c) => c.id)
-        .sort(),
-    ).toEqual(unviewed.sort());
+    expect(rest.cards.slice(0, 6).map((c) => c.id)).toEqual(unviewed);
     for (const card of rest.cards) expect(viewed).not.toContain(card.id);
     const titles = [...first.cards, ...rest.cards.slice(6)].map((c) => c.title);
     expect(new Set(titles).size).toBe(titles.length);
@@ -259,7 +254,8 @@ describe('orvane-ai-chat', () => {
     // Another learner is served the same stored cards.
     const other = await fetchCards(bob, 10);
     expect(other.cached).toBe(true);
-    expect(other.cards.map((c) => c.id).sort()).toEqual(first.cards.map((c) => c.id).sort());
+    // Stored cards come back in the order they were made: the engine's order for the level.
+    expect(other.cards.map((c) => c.id)).toEqual(first.cards.map((c) => c.id));
   });
 
   it('discovery: stored cards are kept apart by the language the learner reads', async () => {

@@ -10,6 +10,27 @@ let model: FakeModel;
 let engine: LlmEngine;
 const API_KEY = 'sk-test-secret-key-0123456789';
 
+/** An offline reply as a conversation stores it: a card, suggestions and the closing note. */
+const STORED_REPLY = [
+  '```orvane:card',
+  'type: Term',
+  'title: 学习',
+  'translation: to learn; to study',
+  'pronunciation: xué xí',
+  '---',
+  '**Meaning**',
+  '- to learn',
+  '```',
+  '',
+  '```orvane:suggestions',
+  'type: dict',
+  '---',
+  '学生',
+  '```',
+  '',
+  '> 🔌 *offline tutor*: this answer comes from bundled dictionaries (CC-CEDICT), not from a language model.',
+].join('\n');
+
 const LC = {
   code: 'ja',
   name: 'Japanese',
@@ -379,5 +400,107 @@ describe('orvane-ai-chat on the llm engine', () => {
     expect(new TextDecoder().decode((await reader.read()).value)).toContain('"chunk":"first"');
     stop.abort();
     await aborted;
+  });
+});
+
+describe('orvane-ai-chat while the model is slow to start', () => {
+  let server: TestServer;
+  let token: string;
+  let chatId: string;
+  const KEEP_ALIVE_MS = 150;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      ORVANE_LLM_BASE_URL: model.url,
+      ORVANE_LLM_MODEL: 'fake-model',
+      ORVANE_STREAM_KEEPALIVE_MS: String(KEEP_ALIVE_MS),
+    });
+    const client = server.client();
+    const { data } = await client.auth.signUp({
+      email: `slow-${Date.now()}@example.com`,
+      password: 'correct horse',
+    });
+    token = data.session?.access_token ?? '';
+    const userId = data.user?.id;
+    const { error } = await client.from('orvane_user_settings').upsert(
+      {
+        user_id: userId,
+        setting_key: 'streaming_enabled',
+        setting_value: 'true',
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: 'user_id,setting_key' },
+    );
+    expect(error).toBeNull();
+    // An earlier conversation whose stored reply is full of blocks.
+    const stored = await client
+      .from('orvane_chats')
+      .insert({
+        user_id: userId,
+        language_code: 'zh-Hans',
+        title: '学习',
+        messages: [
+          { role: 'user', content: '学习', timestamp: 1 },
+          { role: 'assistant', content: STORED_REPLY, timestamp: 2 },
+        ],
+      })
+      .select()
+      .single();
+    expect(stored.error).toBeNull();
+    const current = await client
+      .from('orvane_chats')
+      .insert({ user_id: userId, language_code: 'zh-Hans', title: 'now', messages: [] })
+      .select()
+      .single();
+    chatId = current.data?.id as string;
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const ask = (content: string) =>
+    fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        messages: [{ role: 'user', content }],
+        languageContext: LC,
+        sessionId: chatId,
+      }),
+    });
+
+  it('the stream sends comment lines until the first piece, then only the reply', async () => {
+    model.script = { chunks: ['slow ', 'reply'], delayMs: KEEP_ALIVE_MS * 4 };
+    const response = await ask('hello');
+    expect(response.headers.get('content-type')).toMatch(/text\/event-stream/);
+    const text = await response.text();
+    const firstData = text.indexOf('data: ');
+    // One when the answer starts, one every interval after it: the piece came after 4 intervals.
+    const comments = text.slice(0, firstData).match(/^: .*$/gm) ?? [];
+    expect(comments.length).toBeGreaterThanOrEqual(3);
+    expect(text.slice(firstData)).not.toMatch(/^:/m);
+    const chunks = text
+      .split('\n')
+      .filter((l) => l.startsWith('data: ') && l !== 'data: [DONE]')
+      .map((l) => (JSON.parse(l.slice(6)) as { chunk: string }).chunk);
+    expect(chunks.join('')).toBe('slow reply');
+  });
+
+  it('a quick answer has no comment lines, and a quick failure is still a JSON error', async () => {
+    model.script = { chunks: ['quick'] };
+    expect(await (await ask('hello')).text()).not.toMatch(/^:/m);
+    model.script = { chunks: [], status: 429 };
+    const failed = await ask('hello');
+    expect(failed.status).toBe(429);
+  });
+
+  it('memory passages reach the model as plain text cut after a whole word', async () => {
+    model.script = { chunks: ['ok'] };
+    await (await ask('学习 CC-CEDICT')).text();
+    const messages = model.requests.at(-1)?.body.messages as { content: string }[];
+    const memory = messages.find((m) => m.content.includes('学习 (to learn'))?.content ?? '';
+    expect(memory).not.toBe('');
+    expect(memory).not.toMatch(/```|orvane:|\*\*|🔌/);
   });
 });

@@ -19,6 +19,8 @@ export type Script = {
   hang?: boolean;
   /** Sends this many pieces instead of `chunks`, each the time it was written by `clock`: "t=<ms>;". */
   stampedPieces?: number;
+  /** The ids `GET /v1/models` lists. */
+  models?: string[];
 };
 
 export type FakeModel = {
@@ -85,6 +87,13 @@ export async function startFakeModel(
       res.end(
         JSON.stringify({ error: { message: `fake failure ${script.status}`, type: 'fake' } }),
       );
+      return;
+    }
+    if (req.method === 'GET' && req.url?.endsWith('/models')) {
+      finished = true;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const ids = script.models ?? ['fake-model'];
+      res.end(JSON.stringify({ object: 'list', data: ids.map((id) => ({ id, object: 'model' })) }));
       return;
     }
     if (req.url?.endsWith('/audio/speech')) {

@@ -108,14 +108,14 @@ function SharedConversation({ chat }: { chat: SharedChatRecord }) {
   return (
     // The page's own engine is never started and its blocks are disabled: it sends nothing.
     <ChatProvider readOnly>
-      <main className="shared-page" data-testid="shared-chat-view">
+      <div className="shared-page" data-testid="shared-chat-view">
         <header className="shared-header">
           <span className="shared-header-leaf" aria-hidden>
             🍃
           </span>
           <h1 className="shared-title">{chat.chat_title || 'Orvane Chat'}</h1>
         </header>
-        <div className="shared-messages">
+        <main className="shared-messages">
           {messages.map((message, index) =>
             message.role === 'assistant' ? (
               <div
@@ -143,7 +143,7 @@ function SharedConversation({ chat }: { chat: SharedChatRecord }) {
               />
             ),
           )}
-        </div>
+        </main>
         <footer className="shared-footer">
           Shared via{' '}
           <a href={PRODUCT_SITE_URL} target="_blank" rel="noopener noreferrer">
@@ -151,7 +151,7 @@ function SharedConversation({ chat }: { chat: SharedChatRecord }) {
           </a>{' '}
           · Your AI language learning companion
         </footer>
-      </main>
+      </div>
     </ChatProvider>
   );
 }

@@ -6,12 +6,8 @@ import { AppShell } from './AppShell.tsx';
 import { useStore } from './ObservableStore.ts';
 import { capturePendingAccess } from './accounts.ts';
 import { pageView, startAnalytics } from './analytics.ts';
-import {
-  hideSplashScreen,
-  initDeepLinks,
-  initNativeFeatures,
-  initPushNotifications,
-} from '../device/nativeShell.ts';
+import { initPushNotifications, runStartupSteps } from '../device/nativeShell.ts';
+import { watchInstalledApp } from '../device/installedApp.ts';
 
 const LoginPage = lazy(() => import('./LoginPage.tsx').then((m) => ({ default: m.LoginPage })));
 const SharedOrvaneChatView = lazy(() =>
@@ -23,10 +19,9 @@ let firstShowDone = false;
 /** Work the router does once per page load, when it is first shown. */
 async function onFirstShow(): Promise<void> {
   startAnalytics();
+  watchInstalledApp();
   capturePendingAccess();
-  await initNativeFeatures();
-  await initDeepLinks();
-  await hideSplashScreen();
+  await runStartupSteps();
 }
 
 function RouterEffects() {

@@ -3,6 +3,7 @@ import { ChatProvider } from '../chat/ChatProvider.tsx';
 import { ChatScreen } from '../chat/ChatScreen.tsx';
 import { fetchLanguages, languageStore, stopLanguageRetry } from '../progress/LanguageStore.ts';
 import { fetchSettings } from '../progress/SettingsStore.ts';
+import { useOpenTarget } from '../device/useOpenTarget.ts';
 import { fetchXpData } from '../progress/XpStore.ts';
 import { fetchCards } from '../review/CardStore.ts';
 import { ensureDefaultDeck } from '../review/DeckStore.ts';
@@ -23,7 +24,7 @@ const ProfileTab = lazy(() =>
   import('../progress/ProfileTab.tsx').then((m) => ({ default: m.ProfileTab })),
 );
 const ProofreadTab = lazy(() =>
-  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ProofreadPlaceholder })),
+  import('../proofread/ProofreadTab.tsx').then((m) => ({ default: m.ProofreadTab })),
 );
 const Onboarding = lazy(() =>
   import('../progress/Onboarding.tsx').then((m) => ({ default: m.Onboarding })),
@@ -49,6 +50,7 @@ function TabScreen({ tab, onTabChange }: { tab: TabId; onTabChange: (tab: TabId)
 export function AppShell() {
   const [activeTab, setActiveTab] = useState<TabId>('query');
   const showOnboarding = useStore(languageStore, (s) => !s.isLoading && s.items.length === 0);
+  useOpenTarget(setActiveTab);
 
   useEffect(() => {
     // Started side by side; each store handles its own failure.

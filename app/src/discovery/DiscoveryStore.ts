@@ -122,8 +122,10 @@ function deleteCacheEntry(languageCode: string): void {
   try {
     const stored = readCacheObject();
     if (!Object.hasOwn(stored, languageCode)) return;
-    delete stored[languageCode];
-    localStorage.setItem(DISCOVERY_CACHE_KEY, JSON.stringify(stored));
+    const rest = Object.fromEntries(
+      Object.entries(stored).filter(([code]) => code !== languageCode),
+    );
+    localStorage.setItem(DISCOVERY_CACHE_KEY, JSON.stringify(rest));
   } catch {
     // A cache that cannot be read or written holds nothing worth removing.
   }
@@ -179,7 +181,8 @@ function isLate(context: LanguageContext): boolean {
 
 function refetchAfterLateAnswer(): void {
   const context = currentContext;
-  if (context && discoveryStore.get('cards').length === 0) {
+  const { cards, initializedForLang } = discoveryStore.get();
+  if (context && context.code === initializedForLang && cards.length === 0) {
     void fetchDiscoveryCards(context, DISCOVERY_BATCH_SIZE);
   }
 }
@@ -206,7 +209,7 @@ export async function fetchDiscoveryCards(context: LanguageContext, count: numbe
   const { isLoading, isFetching } = discoveryStore.get();
   if (isLoading || isFetching) return;
   discoveryStore.assign({ isLoading: true, error: null });
-  let late = false;
+  let late: boolean;
   try {
     const batch = await requestCards(context, count);
     late = isLate(context);
@@ -231,7 +234,7 @@ export async function fetchDiscoveryCards(context: LanguageContext, count: numbe
 export async function prefetchDiscoveryCards(context: LanguageContext): Promise<void> {
   if (!signedInUserId() || discoveryStore.get('isFetching')) return;
   discoveryStore.set('isFetching', true);
-  let late = false;
+  let late: boolean;
   try {
     const batch = await requestCards(context, DISCOVERY_BATCH_SIZE);
     late = isLate(context);

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { LoaderCircle, RefreshCw } from 'lucide-react';
+import { CircleAlert, Compass, LoaderCircle, RefreshCw, Sparkles } from 'lucide-react';
 import { useChat } from '../chat/ChatProvider.tsx';
 import { useStore } from '../core/ObservableStore.ts';
 import type { TabChange } from '../core/tabs.ts';
@@ -68,6 +68,9 @@ export function DiscoveryTab({ onTabChange }: { onTabChange?: TabChange }) {
   } else if (error && cards.length === 0) {
     body = (
       <div className="discovery-state" data-testid="discovery-error">
+        <span className="discovery-state__icon discovery-state__icon--error" aria-hidden>
+          <CircleAlert size={30} />
+        </span>
         <p className="discovery-state__error" role="alert">
           {t('error')}
         </p>
@@ -80,6 +83,9 @@ export function DiscoveryTab({ onTabChange }: { onTabChange?: TabChange }) {
   } else if (cards.length === 0) {
     body = (
       <div className="discovery-state" data-testid="discovery-empty">
+        <span className="discovery-state__icon" aria-hidden>
+          {exhausted ? <Sparkles size={30} /> : <Compass size={30} />}
+        </span>
         <p className="discovery-state__text">{exhausted ? t('allSeen') : t('empty')}</p>
         <button
           type="button"

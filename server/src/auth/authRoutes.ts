@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../AppDeps.ts';
 import type { Claims } from '../db/Db.ts';
+import { DatabaseStoppedError, STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
 import { nestsDeeperThan } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../http/log.ts';
 import {
@@ -126,6 +127,8 @@ export function authRoutes(deps: AppDeps): Hono {
   );
   app.onError((error, c) => {
     log.error(`${c.req.method} ${c.req.path} failed: ${describeError(error)}`);
+    if (error instanceof DatabaseStoppedError || isStorageFailure(error))
+      return authError(c, 503, 'unexpected_failure', STORAGE_MESSAGE);
     return authError(c, 500, 'unexpected_failure', 'Internal error');
   });
 

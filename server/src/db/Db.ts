@@ -1,3 +1,5 @@
+import type { DbHealth } from './storage.ts';
+
 /** One result of a statement. */
 export type QueryResult<T = Record<string, unknown>> = {
   rows: T[];
@@ -15,6 +17,10 @@ export interface Queryable {
 /** The database, whichever driver holds it (embedded PGlite or a PostgreSQL server). */
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'pg';
+  /** How its storage fares; present on the database itself (not on views of it handed to functions). */
+  readonly health?: DbHealth;
+  /** Extra checks of the storage that the health answer runs: a problem in words, or null. */
+  checkStorage?(): Promise<string | null>;
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws.
    * `opening` statements run first, before anything of `fn`; on a PostgreSQL server they travel

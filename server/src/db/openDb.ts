@@ -4,7 +4,9 @@ import path from 'node:path';
 import { PGlite, parse, protocol, type Results } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { ServerConfig } from '../config.ts';
+import { folderProblem, lockDataDir } from './dataDirLock.ts';
 import type { Db, Queryable, QueryResult, Statement } from './Db.ts';
+import { DatabaseStoppedError, DbHealth, isStorageFailure } from './storage.ts';
 
 const { serialize } = protocol;
 // Statements the embedded database keeps prepared.
@@ -14,11 +16,72 @@ const BEGIN: Statement = { sql: 'begin' };
 // Connections held open against a PostgreSQL server; requests beyond this wait for a free one.
 const PG_POOL_SIZE = 16;
 
-/** The embedded database (PGlite in `config.dataDir`) or, with `config.databaseUrl`, a PostgreSQL server. */
+// The embedded database's folder must keep this much free (one write-ahead log segment) to count as healthy.
+const MIN_FREE_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The embedded database (PGlite in `config.dataDir`, which this process then holds alone) or, with
+ * `config.databaseUrl`, a PostgreSQL server.
+ */
 export async function openDb(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): Promise<Db> {
-  return config.databaseUrl
-    ? openPostgres(config.databaseUrl)
-    : openPglite(path.join(config.dataDir, 'pgdata'));
+  if (config.databaseUrl) return watched(await openPostgres(config.databaseUrl), false);
+  const lock = await lockDataDir(config.dataDir);
+  try {
+    const db = watched(await openPglite(path.join(config.dataDir, 'pgdata')), true);
+    return {
+      ...db,
+      checkStorage: () => storageProblem(config.dataDir),
+      close: () => db.close().finally(() => lock.release()),
+    };
+  } catch (error) {
+    await lock.release();
+    if (isStorageFailure(error) || (error as NodeJS.ErrnoException).code)
+      throw new Error(folderProblem(config.dataDir, error), { cause: error });
+    throw error;
+  }
+}
+
+async function storageProblem(dir: string): Promise<string | null> {
+  try {
+    await fs.access(dir, fs.constants.W_OK);
+    const stats = await fs.statfs(dir);
+    return stats.bavail * stats.bsize < MIN_FREE_BYTES ? 'storage full' : null;
+  } catch {
+    return 'storage not writable';
+  }
+}
+
+/**
+ * Every use of the database keeps its health up to date: a write refused for its storage is noted
+ * (and cleared by a transaction that commits), and on the embedded engine a panic stops it for
+ * good, after which every call fails at once instead of answering from a broken engine.
+ */
+function watched(inner: Db, embedded: boolean): Db {
+  const health = new DbHealth();
+  const watch = async <T>(work: () => Promise<T>, commits: boolean): Promise<T> => {
+    if (health.stopped) throw new DatabaseStoppedError();
+    try {
+      const value = await work();
+      if (commits) health.storageFailedAt = null;
+      return value;
+    } catch (error) {
+      const severity = (error as { severity?: unknown } | null)?.severity;
+      if (embedded && (severity === 'PANIC' || error instanceof WebAssembly.RuntimeError)) {
+        health.stop(error as Error);
+        throw new DatabaseStoppedError();
+      }
+      if (isStorageFailure(error)) health.storageFailedAt = Date.now();
+      throw error;
+    }
+  };
+  return {
+    kind: inner.kind,
+    health,
+    query: (sql, params) => watch(() => inner.query(sql, params), false),
+    transaction: (fn, opening) => watch(() => inner.transaction(fn, opening), true),
+    batch: (statements) => watch(() => inner.batch(statements), false),
+    close: () => inner.close(),
+  };
 }
 
 /**

@@ -32,26 +32,67 @@ function sse(...payloads: unknown[]): Uint8Array {
   return encoder.encode(text);
 }
 
+/** An event-stream comment: clients ignore it, proxies see the answer is alive. */
+const KEEP_ALIVE = encoder.encode(': waiting for the tutor\n\n');
+
+const STREAM_HEADERS = {
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+  'x-accel-buffering': 'no',
+  // Declared up front, so the Node adapter sends the first piece at once instead of waiting
+  // to see whether the body ends (to give it a length).
+  'transfer-encoding': 'chunked',
+};
+
 /**
  * The reply as an event stream. The first piece is awaited before the answer starts, so a failure
- * to reach the model is still a JSON error with its status; a failure later ends the stream with a note.
+ * to reach the model is still a JSON error with its status; a failure later ends the stream with a
+ * note. A first piece slower than `keepAliveMs` (a model loading, a long course plan) starts the
+ * stream with a comment line, repeated every `keepAliveMs` until the piece comes, so a proxy that
+ * drops quiet connections keeps this one; a failure from then on ends the stream with its note.
  */
 async function streamReply(
   pieces: AsyncIterable<string>,
   stop: AbortController,
+  keepAliveMs: number,
 ): Promise<Response> {
   const iterator = pieces[Symbol.asyncIterator]();
-  let first: IteratorResult<string>;
+  const firstPiece = iterator.next();
+  // Handled here so that a failure after the stream has started is not unhandled meanwhile.
+  firstPiece.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slow = new Promise<'slow'>((resolve) => {
+    timer = setTimeout(() => resolve('slow'), keepAliveMs);
+  });
+  let first: IteratorResult<string> | 'slow';
   try {
-    first = await iterator.next();
+    first = await Promise.race([firstPiece, slow]);
   } catch (error) {
     return failure(error);
+  } finally {
+    clearTimeout(timer);
   }
-  let pending: IteratorResult<string> | null = first;
+  let pending: Promise<IteratorResult<string>> | null = first === 'slow' ? firstPiece : null;
+  let ready: IteratorResult<string> | null = first === 'slow' ? null : first;
+  let keepAlive: ReturnType<typeof setInterval> | undefined;
   const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (!pending) return;
+      controller.enqueue(KEEP_ALIVE);
+      keepAlive = setInterval(() => controller.enqueue(KEEP_ALIVE), keepAliveMs);
+    },
     async pull(controller) {
       try {
-        const next = pending ?? (await iterator.next());
+        let next: IteratorResult<string>;
+        if (ready) next = ready;
+        else if (pending) {
+          try {
+            next = await pending;
+          } finally {
+            clearInterval(keepAlive);
+          }
+        } else next = await iterator.next();
+        ready = null;
         pending = null;
         if (next.done) {
           // The last event and the end marker leave in one write.
@@ -73,20 +114,12 @@ async function streamReply(
       }
     },
     cancel() {
+      clearInterval(keepAlive);
       stop.abort();
       void iterator.return?.();
     },
   });
-  return new Response(body, {
-    headers: {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      'x-accel-buffering': 'no',
-      // Declared up front, so the Node adapter sends the first piece at once instead of waiting
-      // to see whether the body ends (to give it a length).
-      'transfer-encoding': 'chunked',
-    },
-  });
+  return new Response(body, { headers: STREAM_HEADERS });
 }
 
 async function wholeReply(pieces: AsyncIterable<string>): Promise<Response> {
@@ -199,7 +232,8 @@ export const orvaneAiChat: FunctionModule = async (request, ctx) => {
   if (request.signal.aborted) stop.abort();
   else request.signal.addEventListener('abort', onAbort, { once: true });
   const pieces = ctx.tutor.reply(replyRequest, stop.signal);
-  if (settings.streaming && replyMode !== 'welcome') return streamReply(pieces, stop);
+  if (settings.streaming && replyMode !== 'welcome')
+    return streamReply(pieces, stop, ctx.config.streamKeepAliveMs);
   try {
     return await wholeReply(pieces);
   } finally {

@@ -1,9 +1,15 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { getMimeType } from 'hono/utils/mime';
 import type { AppDeps } from '../AppDeps.ts';
+import { compressAnswers } from './compression.ts';
+import {
+  cacheControlFor,
+  fileResponse,
+  isPrecompressedCopy,
+  REVALIDATE,
+  staticFile,
+} from './staticFiles.ts';
 
 /** Headers the client library sends, so a page on another origin (the Vite dev server) may send them. */
 export const CORS_ALLOWED_HEADERS = [
@@ -27,8 +33,6 @@ export const CORS_EXPOSED_HEADERS = [
 
 const API_PREFIXES = ['/auth', '/rest', '/functions'];
 const HEALTH_TIMEOUT_MS = 3000;
-// Vite names built assets `<name>-<hash>.<ext>`; their content never changes under the same name.
-const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const NOT_BUILT_MESSAGE =
   'The Orvane client has not been built yet. Run "npm run build" (or "npm start"), then reload this page.\n';
 
@@ -36,52 +40,27 @@ function isApiPath(p: string): boolean {
   return API_PREFIXES.some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
 }
 
-async function checkDatabase(deps: AppDeps): Promise<boolean> {
+/** 'ok', or what keeps the database from serving: 'unavailable', 'stopped', 'cannot write', 'storage full'. */
+async function checkDatabase(deps: AppDeps): Promise<string> {
+  const known = deps.db.health?.writeProblem();
+  if (known) return known;
   let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS);
+  const timeout = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve('unavailable'), HEALTH_TIMEOUT_MS);
   });
   try {
-    const probe = deps.db.query('select 1 as ok').then(
-      () => true,
-      () => false,
+    const probe = Promise.all([
+      deps.db.query<{ ok: number }>('select 1 as ok'),
+      deps.db.checkStorage?.() ?? null,
+    ]).then(
+      // An engine that answers without the row is as broken as one that does not answer.
+      ([result, storage]) => (result.rows[0]?.ok === 1 ? (storage ?? 'ok') : 'unavailable'),
+      () => 'unavailable',
     );
     return await Promise.race([probe, timeout]);
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** A regular file inside `root` for a request path, or null (also for anything that tries to leave it). */
-async function staticFile(root: string, requestPath: string): Promise<string | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(requestPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const segments = decoded.split('/').filter(Boolean);
-  if (segments.some((s) => s === '..' || s.startsWith('.'))) return null;
-  const file = path.join(root, ...segments);
-  if (file !== root && !file.startsWith(root + path.sep)) return null;
-  try {
-    const stats = await fs.stat(file);
-    return stats.isFile() ? file : null;
-  } catch {
-    return null;
-  }
-}
-
-async function fileResponse(file: string, cacheControl: string, method: string): Promise<Response> {
-  const body = method === 'HEAD' ? null : await fs.readFile(file);
-  return new Response(body, {
-    headers: {
-      'Content-Type': getMimeType(file) ?? 'application/octet-stream',
-      'Cache-Control': cacheControl,
-      'X-Content-Type-Options': 'nosniff',
-    },
-  });
 }
 
 /** What the server answers besides the three APIs: CORS, health, runtime settings, the built client. */
@@ -97,6 +76,8 @@ export const hostRoutes = {
       maxAge: 600,
     });
     const exposed = CORS_EXPOSED_HEADERS.join(',');
+    // Outermost, so that it sees every answer as it finally is.
+    app.use('*', compressAnswers());
     // Other requests get their CORS headers on the finished answer: headers set on the context
     // before the handler runs make Hono copy every answer's body through a web stream.
     app.use('*', async (c, next) => {
@@ -119,10 +100,11 @@ export const hostRoutes = {
     });
 
     app.get('/healthz', async (c) => {
-      const ok = await checkDatabase(deps);
+      const database = await checkDatabase(deps);
+      const ok = database === 'ok';
       c.header('Cache-Control', 'no-store');
       return c.json(
-        { status: ok ? 'ok' : 'error', database: ok ? 'ok' : 'unavailable', engine: deps.db.kind },
+        { status: ok ? 'ok' : 'error', database, engine: deps.db.kind },
         ok ? 200 : 503,
       );
     });
@@ -142,19 +124,18 @@ export const hostRoutes = {
       const requestPath = c.req.path;
       if (isApiPath(requestPath)) return c.json({ error: 'Not found' }, 404);
 
-      const file = await staticFile(root, requestPath);
+      const found = await staticFile(root, requestPath);
+      const file = found && !isPrecompressedCopy(found) ? found : null;
+      const options = { method: c.req.method, acceptEncoding: c.req.header('accept-encoding') };
       if (file && path.basename(file) !== 'index.html') {
-        const cache = HASHED_ASSET.test(requestPath)
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache';
-        return fileResponse(file, cache, c.req.method);
+        return fileResponse(file, { ...options, cacheControl: cacheControlFor(requestPath) });
       }
       // A missing build file must not be answered with the page, or the browser would take HTML for a script.
       if (requestPath.startsWith('/assets/')) return c.text('Not found\n', 404);
 
       const shell = await staticFile(root, '/index.html');
       if (!shell) return c.text(NOT_BUILT_MESSAGE, 503, { 'Cache-Control': 'no-store' });
-      return fileResponse(shell, 'no-cache', c.req.method);
+      return fileResponse(shell, { ...options, cacheControl: REVALIDATE });
     });
   },
 };

@@ -1,3 +1,5 @@
+import { DatabaseStoppedError, STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
+
 /** The error body the client library reads: `{ code, message, details, hint }`. */
 export type ErrorBody = {
   code: string;
@@ -63,6 +65,10 @@ const STATUS_BY_CLASS: Record<string, number> = {
 /** Maps a database error to the answer a PostgREST server gives for it. */
 export function fromDatabaseError(error: unknown, role: string): RestError {
   if (error instanceof RestError) return error;
+  // Plain words and no file names; 503 tells the client to try again rather than that it was refused.
+  if (error instanceof DatabaseStoppedError)
+    return new RestError(503, error.code, 'The database is restarting; try again shortly');
+  if (isStorageFailure(error)) return new RestError(503, '53100', STORAGE_MESSAGE);
   const pgError = error as PgError;
   const code = pgError.code;
   if (!code || !/^[0-9A-Z]{5}$/.test(code)) {

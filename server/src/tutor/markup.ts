@@ -101,3 +101,58 @@ export function cardTitle(body: string): string {
   }
   return '';
 }
+
+/** What a fenced block says in a sentence: a card's title and translation, a quiz's question. */
+function blockSummary(tag: string, body: string): string {
+  if (tag.startsWith('orvane:card')) {
+    const field = (key: string) =>
+      new RegExp(`^\\s*${key}:(.*)$`, 'm').exec(body.split(/^\s*---\s*$/m)[0])?.[1].trim() ?? '';
+    const title = field('title');
+    const translation = field('translation');
+    return title && translation ? `${title} (${translation})` : title;
+  }
+  if (tag.startsWith('orvane:quiz')) return body.split('---')[0].trim();
+  // Suggestions, course plans and plain code say nothing a quote needs.
+  return '';
+}
+
+/** A reply's Markdown as one line of plain text: blocks summarised, markup and the offline note gone. */
+export function plainText(markdown: string): string {
+  return (
+    markdown
+      .replace(
+        /^(`{3,}|~{3,})([^\n]*)\n([\s\S]*?)(?:^\1[ \t]*$|(?![\s\S]))/gm,
+        (_m, _f, info: string, body: string) => {
+          const summary = blockSummary(info.trim().split(/\s+/)[0] ?? '', body);
+          return summary ? `\n${summary}.\n` : '\n';
+        },
+      )
+      // The offline tutor's closing note.
+      .replace(/^>\s*🔌.*$/gm, '')
+      .replace(/^\s{0,3}#{1,6}\s+/gm, '')
+      .replace(/^\s{0,3}>\s?/gm, '')
+      .replace(/^\s*\|?[\s:|-]*-{3,}[\s:|-]*$/gm, '')
+      .replace(/\|/g, ' ')
+      .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
+      .replace(/(\*\*|__|\*|_|`)(?=\S)([^*_`\n]*?\S)\1/g, '$2')
+      .replace(/^\s*(?:[-*+]|\d+\.)\s+/gm, '')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
+}
+
+/** At most `max` characters of a text, cut after a whole word with "…" when shortened. */
+export function cutAtWord(text: string, max: number): string {
+  const chars = [...text];
+  if (chars.length <= max) return text;
+  const head = chars.slice(0, max - 1).join('');
+  const space = head.search(/\s\S*$/);
+  // A text of one long word (Chinese has no spaces) is cut at the limit.
+  const kept = space > max / 2 ? head.slice(0, space) : head;
+  return `${kept.replace(/[\s,;:.!?]+$/u, '')}…`;
+}
+
+/** A stored message as a quoted passage: plain text, at most `max` characters. */
+export function memoryPassage(content: string, max: number): string {
+  return cutAtWord(plainText(content), max);
+}

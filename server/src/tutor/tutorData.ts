@@ -109,8 +109,10 @@ export async function storeCards(
   const cards = drafts.map((d) => ({ ...d, id: randomUUID() }));
   if (!cards.length) return cards;
   await db.query(
-    `insert into public.orvane_discovery_card_store (id, language_code, level, native_lang, card)
-     select (x->>'id')::uuid, $1, $2, $3, x - 'id' from jsonb_array_elements($4::jsonb) as x`,
+    // One microsecond apart, so later reads keep the order the engine chose.
+    `insert into public.orvane_discovery_card_store (id, language_code, level, native_lang, card, created_at)
+     select (x->>'id')::uuid, $1, $2, $3, x - 'id', now() + n * interval '1 microsecond'
+       from jsonb_array_elements($4::jsonb) with ordinality as t(x, n)`,
     [shelf.languageCode, shelf.level, shelf.nativeLang, JSON.stringify(cards)],
   );
   return cards;

@@ -280,8 +280,3 @@ export async function singularOfPlural(word: string): Promise<string | null> {
   }
   return null;
 }
-
-/** Parts of speech WordNet lists a single word under (open word classes only). */
-export async function englishPartsOfSpeech(word: string): Promise<WordNetPos[]> {
-  return (await lookupEnglish(word, 1)).map((e) => e.pos);
-}

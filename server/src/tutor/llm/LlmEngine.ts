@@ -172,9 +172,11 @@ export class LlmEngine implements TutorEngine {
   readonly name = 'llm' as const;
   private readonly client: OpenAI;
   private readonly model: string;
-  private readonly offline = new OfflineEngine();
-
-  constructor(private readonly llm: ServerConfig['llm']) {
+  constructor(
+    private readonly llm: ServerConfig['llm'],
+    /** Speaks when the service has no speech model. */
+    private readonly offline: OfflineEngine = new OfflineEngine(),
+  ) {
     this.client = new OpenAI({
       baseURL: llm.baseUrl,
       // Local servers often need no key; the package insists on one.

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { LanguageContext, ReplyRequest } from '../TutorEngine.ts';
+import { memoryPassage } from '../markup.ts';
 
 /** Prompt templates are the Markdown files in ../prompts; `{{name}}` is replaced by the value of that name. */
 
@@ -72,10 +73,7 @@ export function systemPrompt(request: ReplyRequest): string {
 export function memoryMessage(request: ReplyRequest): string | null {
   if (!request.memory.length) return null;
   const passages = request.memory
-    .map(
-      (m) =>
-        `> (${m.role}, “${m.title.slice(0, 60)}”) ${m.content.replace(/\s+/g, ' ').slice(0, 400)}`,
-    )
+    .map((m) => `> (${m.role}, “${memoryPassage(m.title, 60)}”) ${memoryPassage(m.content, 400)}`)
     .join('\n');
   return template('memory', { passages });
 }

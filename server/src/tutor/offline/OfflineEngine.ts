@@ -2,6 +2,7 @@ import type {
   Annotation,
   CardType,
   DiscoveryDraft,
+  ChatTurn,
   LanguageContext,
   ReplyRequest,
   Speech,
@@ -12,13 +13,21 @@ import {
   configurationBlock,
   courseBlock,
   courseSuggestionLine,
+  cutAtWord,
+  memoryPassage,
   quizBlock,
   suggestionsBlock,
   type CardFields,
 } from '../markup.ts';
 import { lookupEnglish } from '../dictionaries/wordnet.ts';
 import { chineseForEnglish, lookupChinese } from '../dictionaries/cedict.ts';
-import { guessLanguage, synthesizeWav, transcribeIpa } from '../speech/espeak.ts';
+import {
+  BilingualDictionaries,
+  defaultDictionaryFolder,
+  grammarLabel,
+} from '../dictionaries/bilingual.ts';
+import type { DictEntry } from '../dictionaries/dictdEntry.ts';
+import { cleanIpa, guessLanguage, synthesizeWav, transcribeIpa } from '../speech/espeak.ts';
 import { cleanTranscript } from '../transcript.ts';
 import {
   CONCEPTS,
@@ -28,7 +37,14 @@ import {
   type Native,
 } from './phrasebook.ts';
 import { languageForms, levelWords, nativeOf, preferenceList, TEXTS } from './texts.ts';
-import { grammarPatterns, patternTitle, sentenceType, tokenRoles, wordsOf } from './analysis.ts';
+import {
+  englishWordClass,
+  grammarPatterns,
+  patternTitle,
+  sentenceType,
+  tokenRoles,
+  wordsOf,
+} from './analysis.ts';
 import { annotateOffline, generateCardsOffline } from './proofread.ts';
 import { offlineDiscoveryCards } from './discovery/discoveryDeck.ts';
 
@@ -77,11 +93,6 @@ function phrase(concept: Concept, lang: string | null): [string, string] {
   return (lang && concept.phrases[lang]) || concept.phrases.en;
 }
 
-/** The longest word of each phrase: a useful first look-up. */
-function keyWord(text: string, code: string): string {
-  return [...wordsOf(text, code)].sort((a, b) => b.length - a.length)[0] ?? text;
-}
-
 async function ipaOr(text: string, code: string, fallback = ''): Promise<string> {
   try {
     return (await transcribeIpa(text, code)) || fallback;
@@ -90,15 +101,157 @@ async function ipaOr(text: string, code: string, fallback = ''): Promise<string>
   }
 }
 
+/** What each lesson of the six-lesson curriculum practises, in the curriculum's order. */
+const CURRICULUM_KINDS = [
+  'vocabulary',
+  'phrases',
+  'pronunciation',
+  'grammar',
+  'dialogue',
+  'review',
+] as const;
+
+/** "1.1", "1.2", "1.3", "2.1"...: three lessons to a unit. */
+function lessonNumber(i: number): string {
+  return `${Math.floor(i / 3) + 1}.${(i % 3) + 1}`;
+}
+
+/** The topics a course plan offers to start over with, in every explanation language. */
+const OFFERED_TOPICS = Object.values(TEXTS).flatMap((t) => t.courseTopics.map(([name]) => name));
+
+const COURSE_COMMAND = /^\/(start|continue|test)\b\s*(.*)$/s;
+
+export type CourseStep = {
+  kind: 'plan' | 'lesson' | 'answer' | 'test';
+  topic: string;
+  /** Lessons given since the latest plan. */
+  given: number;
+  /** Place in the curriculum of the lesson to give (counted from 0; past its end, extra practice). */
+  item: number;
+};
+
+/**
+ * Where a course conversation stands, from its history: the topic of its latest plan, how many
+ * lessons came after it (`given`) and the curriculum place of the next one (`item`). A reply is a
+ * plan when it holds a curriculum block. The prompt then makes one more step: a new plan (the
+ * first message, or one of the other topics a plan offers, `offeredTopics`), a test of the last
+ * lesson, a lesson at a chosen number ("/start 2.2 ..."), or the next lesson (/start, /continue, or
+ * any other text: the course screen sends every message as a course message, so an answer to the
+ * tutor's question continues the course).
+ */
+export function courseStep(
+  history: ChatTurn[],
+  prompt: string,
+  offeredTopics: string[] = [],
+): CourseStep {
+  let topic = '';
+  let given = 0;
+  let item = 0;
+  let planned = false;
+  for (let i = 0; i < history.length; i++) {
+    const turn = history[i];
+    const answer = history[i + 1];
+    if (turn.role !== 'user' || answer?.role !== 'assistant') continue;
+    if (answer.content.includes('```orvane:course:curriculum')) {
+      topic = COURSE_COMMAND.test(turn.content.trim()) ? '' : turn.content.trim().slice(0, 120);
+      planned = true;
+      given = 0;
+      item = 0;
+    } else if (planned && COURSE_COMMAND.exec(turn.content.trim())?.[1] !== 'test') {
+      item = chosenItem(turn.content) ?? item;
+      given += 1;
+      item += 1;
+    }
+  }
+  const text = prompt.trim();
+  const command = COURSE_COMMAND.exec(text);
+  if (!planned || offeredTopics.includes(text))
+    return { kind: 'plan', topic: command ? topic : text.slice(0, 120), given: 0, item: 0 };
+  if (command?.[1] === 'test') return { kind: 'test', topic, given, item };
+  return { kind: command ? 'lesson' : 'answer', topic, given, item: chosenItem(text) ?? item };
+}
+
+/** The curriculum place a "/start 2.2 Dialogue practice" names, or null. */
+function chosenItem(text: string): number | null {
+  const command = COURSE_COMMAND.exec(text.trim());
+  const chosen = command?.[1] === 'start' ? /^(\d+)\.(\d+)\b/.exec(command[2].trim()) : null;
+  if (!chosen) return null;
+  const at = (Number(chosen[1]) - 1) * 3 + Number(chosen[2]) - 1;
+  return at >= 0 && at < CURRICULUM_KINDS.length ? at : null;
+}
+
+/**
+ * A short dialogue around a lesson's phrase, in turns of two speakers: a greeting, the phrase, a
+ * phrase of a neighbouring situation, thanks. Each turn with its meaning in the learner's language.
+ */
+function dialogue(
+  concept: Concept,
+  order: Concept[],
+  lang: string | null,
+  native: Native,
+): string[] {
+  const byCategory = (category: string) => CONCEPTS.find((c) => c.category === category) as Concept;
+  const greeting = byCategory('social');
+  const thanks = byCategory('daily');
+  const partner = order.find((c) => ![concept, greeting, thanks].includes(c)) as Concept;
+  const lines = [greeting, greeting, concept, partner, thanks].filter(
+    (c, i, all) => i < 2 || (c !== all[i - 1] && (c !== greeting || i < 2)),
+  );
+  return lines.map((c, i) => {
+    const [said, romanised] = phrase(c, lang);
+    const reading = romanised ? ` (${romanised})` : '';
+    return `- **${i % 2 === 0 ? 'A' : 'B'}:** ${said}${reading} — *${c.meaning[native]}*`;
+  });
+}
+
 /** The offline tutor's own reply texts. */
 export class OfflineReplies {
-  welcome(lc: LanguageContext): string {
+  constructor(readonly dictionaries: BilingualDictionaries) {}
+
+  /** Whether a dictionary look-up of the word would find an entry. */
+  async canLookUp(word: string, code: string): Promise<boolean> {
+    const text = word.trim();
+    if (!text) return false;
+    if (CHINESE.has(code)) {
+      return /\p{Script=Han}/u.test(text)
+        ? (await lookupChinese(text)).length > 0
+        : (await chineseForEnglish(text, 1)).length > 0;
+    }
+    if (code === 'en' || /^en\b/.test(code)) return (await lookupEnglish(text, 1)).length > 0;
+    return this.dictionaries.knows(code, text);
+  }
+
+  /** The words, in order and without repeats, that a look-up can answer. */
+  async answerable(words: string[], code: string): Promise<string[]> {
+    const unique = [...new Set(words.map((w) => w.trim()).filter(Boolean))];
+    const known = await Promise.all(unique.map((w) => this.canLookUp(w, code)));
+    return unique.filter((_, i) => known[i]);
+  }
+
+  /** For each phrase, its longest word that a look-up can answer; phrases with none give none. */
+  async lookupWords(phrases: string[], code: string): Promise<string[]> {
+    const out: string[] = [];
+    for (const p of phrases) {
+      const words = [...wordsOf(p, code)].sort((a, b) => b.length - a.length);
+      const [best] = await this.answerable(words, code);
+      if (best) out.push(best);
+    }
+    return [...new Set(out)];
+  }
+
+  async welcome(lc: LanguageContext): Promise<string> {
     const native = nativeOf(lc.nativeLang);
     const t = TEXTS[native];
     const lang = phrasebookLanguage(lc.code);
     const seed = seedOf(`${lc.code}|${lc.level}`);
     const concepts = pick(CONCEPTS, seed, 6);
-    const dict = concepts.slice(0, 4).map((c) => keyWord(phrase(c, lang)[0], lc.code));
+    // Only words the dictionaries can answer; a language without one gets no look-ups to offer.
+    const dict = (
+      await this.lookupWords(
+        pick(CONCEPTS, seed, CONCEPTS.length).map((c) => phrase(c, lang)[0]),
+        lc.code,
+      )
+    ).slice(0, 4);
     const grammar = concepts.slice(0, 3).map((c) => phrase(c, lang)[0]);
     const nativeLines = concepts.slice(3, 6).map((c) => phrase(c, lang)[0]);
     const course = t.courseTopics.map(([topic, label], i) => {
@@ -115,8 +268,7 @@ export class OfflineReplies {
       '',
       t.levelNote(levelWords(lc.level, lc.levelDescription, native).described),
       '',
-      suggestionsBlock('dict', dict),
-      '',
+      ...(dict.length ? [suggestionsBlock('dict', dict), ''] : []),
       suggestionsBlock('grammar', grammar),
       '',
       suggestionsBlock('native', nativeLines),
@@ -136,7 +288,9 @@ export class OfflineReplies {
     const parts: string[] = [];
     const cards: CardFields[] = [];
     const hasHan = /\p{Script=Han}/u.test(text);
-    if (CHINESE.has(lc.code) || hasHan) {
+    // Japanese kanji go to the Japanese dictionary when there is one, not to CC-CEDICT.
+    const bilingual = !CHINESE.has(lc.code) && this.dictionaries.has(lc.code);
+    if (!bilingual && (CHINESE.has(lc.code) || hasHan)) {
       const traditional = lc.code === 'zh-Hant' || lc.code === 'yue';
       const entries = hasHan
         ? await lookupChinese(text, traditional)
@@ -194,6 +348,10 @@ export class OfflineReplies {
           body: body.join('\n'),
         });
       } else parts.push(t.notFound(text, 'WordNet'));
+    } else if (bilingual) {
+      const found = await this.dictionaries.lookup(lc.code, text);
+      if (found) cards.push(await this.bilingualCard(found.entries, lc, native));
+      else parts.push(t.notFoundIn(text, languageForms(lc.code, lc.name, native)));
     } else {
       parts.push(t.noDictionary(languageForms(lc.code, lc.name, native)));
       const ipa = await ipaOr(text, lc.code);
@@ -201,31 +359,106 @@ export class OfflineReplies {
     }
     for (const card of cards) parts.push(cardBlock(card));
     const lang = phrasebookLanguage(lc.code);
-    const others = pick(CONCEPTS, seedOf(text), 3).map((c) => keyWord(phrase(c, lang)[0], lc.code));
-    if (!cards.length) parts.push(t.tryInstead);
-    parts.push(suggestionsBlock('dict', others));
+    const others = (
+      await this.lookupWords(
+        pick(CONCEPTS, seedOf(text), CONCEPTS.length).map((c) => phrase(c, lang)[0]),
+        lc.code,
+      )
+    )
+      .filter((w) => w.toLowerCase() !== text.toLowerCase())
+      .slice(0, 3);
+    if (others.length) {
+      if (!cards.length) parts.push(t.tryInstead);
+      parts.push(suggestionsBlock('dict', others));
+    }
     const examplePhrase = CONCEPTS.map((c) => phrase(c, lang)[0]).find((p) => p.includes(text));
     if (examplePhrase) parts.push(suggestionsBlock('grammar', [examplePhrase]));
     parts.push(t.offlineNote);
     return parts.join('\n\n');
   }
 
+  /** One card of a word's bilingual entries: its senses with notes, examples and synonyms. */
+  async bilingualCard(
+    entries: DictEntry[],
+    lc: LanguageContext,
+    native: Native,
+  ): Promise<CardFields> {
+    const t = TEXTS[native];
+    const [first] = entries;
+    const body: string[] = [];
+    const examples: string[] = [];
+    const synonyms = new Set<string>();
+    // Beginners see the commonest senses; the German dictionary lists dozens for "gehen".
+    let room = /^beginner$/i.test(lc.level) ? 4 : 6;
+    let lastLabel: string | null = null;
+    for (const entry of entries) {
+      if (room <= 0) break;
+      // Dictionaries without word classes (the Spanish one): that of the English translation.
+      const label =
+        grammarLabel(entry, native) ||
+        (await englishWordClass(entry.senses[0].translation, native));
+      if (label !== lastLabel) {
+        if (lastLabel !== null) body.push('');
+        if (label) body.push(`**${label}**`);
+        lastLabel = label;
+      }
+      for (const sense of entry.senses.slice(0, room)) {
+        room -= 1;
+        const note = sense.notes.length ? ` (${sense.notes.join('; ')})` : '';
+        body.push(
+          `${body.filter((l) => /^\d+\. /.test(l)).length + 1}. ${sense.translation}${note}`,
+        );
+        if (sense.definition) body.push(`   *${sense.definition}*`);
+        for (const ex of sense.examples) examples.push(`- *${ex.text}*: ${ex.translation}`);
+      }
+      entry.synonyms.forEach((x) => synonyms.add(x));
+    }
+    if (examples.length) body.push('', `**${t.examples}**`, ...examples.slice(0, 3));
+    if (synonyms.size)
+      body.push('', `**${t.synonyms}**${t.colon}${[...synonyms].slice(0, 6).join(', ')}`);
+    if (native !== 'en') body.push('', `*${t.meaningsInEnglish}*`);
+    const english = entries
+      .flatMap((e) => e.senses.map((s) => s.translation))
+      .slice(0, 2)
+      .join('; ');
+    // For a Chinese speaker the first meaning also in Chinese, when CC-CEDICT has it word for word.
+    const chinese =
+      native === 'zh'
+        ? await chineseForEnglish(first.senses[0].translation.split(/,\s*/)[0], 2, true)
+        : [];
+    const pronunciation = first.pronunciation
+      ? /^[\p{Script=Hiragana}\p{Script=Katakana}ー]+$/u.test(first.pronunciation)
+        ? first.pronunciation
+        : `/${cleanIpa(first.pronunciation)}/`
+      : await ipaOr(first.headword, lc.code).then((ipa) => (ipa ? `/${ipa}/` : ''));
+    return {
+      type: first.headword.includes(' ') ? 'Phrase' : 'Term',
+      title: first.headword,
+      translation: chinese.length
+        ? `${chinese.map((c) => c.simplified).join('，')}（${english}）`
+        : english,
+      pronunciation,
+      body: body.join('\n').trim(),
+    };
+  }
+
   async grammar(sentence: string, lc: LanguageContext): Promise<string> {
     const native = nativeOf(lc.nativeLang);
     const t = TEXTS[native];
-    const tokens = await tokenRoles(sentence, lc.code, native);
+    const tokens = await tokenRoles(sentence, lc.code, native, this.dictionaries);
     const kind = sentenceType(sentence);
     const ipa = await ipaOr(sentence, lc.code);
+    const cell = (text: string) => text.replace(/\|/g, '/') || '—';
+    // Three columns: at phone width a fourth leaves too little room for the words themselves.
     const rows = tokens.map(
-      (tok, i) =>
-        `| ${i + 1} | ${tok.text.replace(/\|/g, '/')} | ${tok.role.replace(/\|/g, '/')} |`,
+      (tok) => `| ${cell(tok.text)} | ${cell(tok.role)} | ${cell(tok.meaning)} |`,
     );
     const parts = [
       `### ${t.breakdown}`,
       `> ${sentence.trim()}`,
       `**${t.sentenceTypeTitle}**${t.colon}${t.sentenceType[kind]} · ${t.wordCount(tokens.length)}`,
       ipa ? `**${t.pronunciation}**${t.colon}/${ipa}/` : '',
-      [`| # | ${t.word} | ${t.role} |`, '|---|---|---|', ...rows].join('\n'),
+      [`| ${t.word} | ${t.role} | ${t.meaning} |`, '|---|---|---|', ...rows].join('\n'),
     ];
     const patterns = grammarPatterns(sentence, lc.code);
     for (const p of patterns.slice(0, 3)) {
@@ -250,13 +483,11 @@ export class OfflineReplies {
         }),
       );
     }
-    const content = [...tokens].sort((a, b) => b.text.length - a.text.length).slice(0, 3);
-    parts.push(
-      suggestionsBlock(
-        'dict',
-        content.map((x) => x.text),
-      ),
+    const content = await this.answerable(
+      [...tokens].sort((a, b) => b.text.length - a.text.length).map((x) => x.text),
+      lc.code,
     );
+    if (content.length) parts.push(suggestionsBlock('dict', content.slice(0, 3)));
     parts.push(t.offlineNote);
     return parts.filter(Boolean).join('\n\n');
   }
@@ -315,50 +546,20 @@ export class OfflineReplies {
     const native = nativeOf(lc.nativeLang);
     const t = TEXTS[native];
     const cfg = request.courseConfig;
-    const history = request.messages;
-    const firstUser = history.find((m) => m.role === 'user')?.content ?? prompt;
-    const command = /^\/(start|continue|test)\b\s*(.*)$/s.exec(prompt.trim());
-    const topic = (command ? firstUser : prompt).trim().slice(0, 120) || t.courseTopics[0][0];
     const lang = phrasebookLanguage(lc.code);
-    const seed = seedOf(topic);
-    // The first assistant reply is the plan; lessons count from the one after it.
-    const lessons = Math.max(0, history.filter((m) => m.role === 'assistant').length - 1);
-    // Lessons take the phrasebook situations the topic names, in turn; a topic it has none for gets
-    // everyday phrases, and the lesson says so.
+    const step = courseStep(request.messages, prompt, OFFERED_TOPICS);
+    const topic = step.topic || t.courseTopics[0][0];
+    // The phrases of the course: those of the situations the topic names first, then the rest of
+    // the phrasebook, so that each lesson brings a new one while there are any.
     const topical = conceptsForTopic(topic);
-    const concept = topical.length
-      ? topical[lessons % topical.length]
-      : CONCEPTS[(seed + lessons) % CONCEPTS.length];
-    const source = topical.length
-      ? t.topicalPhrase(topic, concept.situation[native])
-      : t.generalPhrase(topic);
+    const seed = seedOf(topic);
+    const rest = [...CONCEPTS]
+      .filter((c) => !topical.includes(c))
+      .sort((x, y) => seedOf(x.category + seed) - seedOf(y.category + seed));
+    const order = [...topical, ...rest];
     const parts: string[] = [];
-    const styleLines = (): string[] => {
-      const out: string[] = [];
-      if (cfg?.communicationStyle.includes('Story Telling'))
-        out.push(t.story(concept.situation[native]));
-      if (cfg?.communicationStyle.includes('Socratic')) out.push(t.socratic);
-      if (cfg?.toneStyle.includes('Humorous')) out.push(t.humour);
-      return out;
-    };
-    const quiz = () => {
-      const options = pick(CONCEPTS, seed + lessons + 3, 4);
-      if (!options.includes(concept)) options[0] = concept;
-      const ordered = [...options].sort(
-        (a, b) => seedOf(a.category + seed) - seedOf(b.category + seed),
-      );
-      const said = phrase(concept, lang)[0];
-      // Asking what a phrase means is no question when the options are the phrases themselves.
-      const bySituation = concept.meaning[native] === said;
-      return quizBlock({
-        question: bySituation ? t.quizSituation(said) : t.quizQuestion(said),
-        options: ordered.map((o) => (bySituation ? o.situation[native] : o.meaning[native])),
-        answer: ordered.indexOf(concept) + 1,
-        hint: t.quizHint,
-      });
-    };
 
-    if (!command || (command[1] === 'start' && !command[2] && history.length === 0)) {
+    if (step.kind === 'plan') {
       const level = levelWords(lc.level, lc.levelDescription, native);
       parts.push(t.coursePlan(topic, level));
       parts.push(
@@ -375,7 +576,7 @@ export class OfflineReplies {
         courseBlock(
           'curriculum',
           t.curriculum.map(([topicName, description], i) => ({
-            number: `${Math.floor(i / 3) + 1}.${(i % 3) + 1}`,
+            number: lessonNumber(i),
             topic: t.curriculumTopic(topicName, topic),
             description,
           })),
@@ -394,28 +595,124 @@ export class OfflineReplies {
       parts.push(
         suggestionsBlock(
           'ask',
-          t.courseTopics.map(([name]) => name),
+          t.courseTopics.map(([name]) => name).filter((name) => name !== topic),
         ),
       );
-    } else if (command[1] === 'test') {
-      parts.push(`### ${t.testIntro}`, source, quiz());
-      parts.push(suggestionsBlock('dict', [keyWord(phrase(concept, lang)[0], lc.code)]));
-    } else {
-      const requested = command[2].trim();
-      const number = requested ? requested : `1.${(lessons % 3) + 1}`;
-      parts.push(
-        `### ${t.lesson(number.slice(0, 80), requested ? '' : topic).replace(/[:：]\s*$/, '')}`,
-      );
-      parts.push(source, ...styleLines());
-      parts.push(cardBlock(await this.phraseCard(concept, lc, native)));
-      parts.push(quiz());
-      parts.push(suggestionsBlock('dict', wordsOf(phrase(concept, lang)[0], lc.code).slice(0, 3)));
+      parts.push(t.offlineNote);
+      return parts.join('\n\n');
     }
+
+    const learned = order.slice(0, Math.max(1, Math.min(step.given, order.length)));
+    const concept =
+      step.kind === 'test' ? learned[learned.length - 1] : order[step.given % order.length];
+    const source = topical.includes(concept)
+      ? t.topicalPhrase(topic, concept.situation[native])
+      : topical.length
+        ? t.morePhrase(topic)
+        : t.generalPhrase(topic);
+    const quiz = (pool: Concept[]) => {
+      // The lesson's phrase among phrases learned before it, then others.
+      const options = [concept, ...pool.filter((c) => c !== concept), ...order]
+        .filter((c, i, all) => all.indexOf(c) === i)
+        .slice(0, 4);
+      const ordered = [...options].sort(
+        (x, y) => seedOf(x.category + seed + step.given) - seedOf(y.category + seed + step.given),
+      );
+      const said = phrase(concept, lang)[0];
+      // Asking what a phrase means is no question when the options are the phrases themselves.
+      const bySituation = concept.meaning[native] === said;
+      return quizBlock({
+        question: bySituation ? t.quizSituation(said) : t.quizQuestion(said),
+        options: ordered.map((o) => (bySituation ? o.situation[native] : o.meaning[native])),
+        answer: ordered.indexOf(concept) + 1,
+        hint: t.quizHint,
+      });
+    };
+    const lookups = async () =>
+      (await this.answerable(wordsOf(phrase(concept, lang)[0], lc.code), lc.code)).slice(0, 3);
+
+    if (step.kind === 'test') {
+      parts.push(`### ${t.testIntro}`, source, quiz(learned.slice(0, -1).reverse()));
+    } else {
+      const item = step.item;
+      const within = item < t.curriculum.length;
+      const heading = within
+        ? t.lesson(lessonNumber(item), t.curriculumTopic(t.curriculum[item][0], topic))
+        : t.extraLesson(item - t.curriculum.length + 1, topic);
+      if (step.kind === 'answer') parts.push(t.answerNoted(cutAtWord(prompt.trim(), 80)));
+      parts.push(`### ${heading}`, source);
+      if (cfg?.communicationStyle.includes('Story Telling'))
+        parts.push(t.story(concept.situation[native]));
+      parts.push(cardBlock(await this.phraseCard(concept, lc, native)));
+      parts.push(...(await this.lessonBody(within ? item : 1, concept, order, lc, native)));
+      if (cfg?.communicationStyle.includes('Socratic')) parts.push(t.socratic);
+      if (cfg?.toneStyle.includes('Humorous')) parts.push(t.humour);
+      parts.push(quiz(order.slice(0, step.given).reverse()));
+    }
+    const words = await lookups();
+    if (words.length) parts.push(suggestionsBlock('dict', words));
     parts.push(t.offlineNote);
     return parts.join('\n\n');
   }
 
-  chat(request: ReplyRequest): string {
+  /** What a lesson of the plan adds to its phrase card, by its place in the curriculum. */
+  private async lessonBody(
+    item: number,
+    concept: Concept,
+    order: Concept[],
+    lc: LanguageContext,
+    native: Native,
+  ): Promise<string[]> {
+    const t = TEXTS[native];
+    const lang = phrasebookLanguage(lc.code);
+    const [said] = phrase(concept, lang);
+    switch (CURRICULUM_KINDS[item]) {
+      case 'vocabulary': {
+        const tokens = await tokenRoles(said, lc.code, native, this.dictionaries);
+        const known = tokens.filter((tok) => tok.meaning);
+        if (!known.length) return [];
+        return [
+          `**${t.lessonWords}**\n${known
+            .map((tok) => `- **${tok.text}**${tok.role ? ` (${tok.role})` : ''}: ${tok.meaning}`)
+            .join('\n')}`,
+        ];
+      }
+      case 'pronunciation': {
+        // Word by word, as the phrase is practised slowly.
+        const words = wordsOf(said, lc.code);
+        const ipas = await Promise.all(words.map((w) => ipaOr(w, lang ?? 'en')));
+        const lines = words.flatMap((w, i) => (ipas[i] ? [`- **${w}** /${ipas[i]}/`] : []));
+        return lines.length
+          ? [`**${t.pronunciation}**\n${lines.join('\n')}`, t.pronunciationTip]
+          : [t.pronunciationTip];
+      }
+      case 'grammar': {
+        const patterns = grammarPatterns(said, lc.code);
+        if (patterns.length)
+          return patterns
+            .slice(0, 2)
+            .map((p) => `**${patternTitle(p, native)}**${t.colon}${p.explanation[native]}`);
+        const kind = sentenceType(said);
+        return [`**${t.sentenceTypeTitle}**${t.colon}${t.sentenceType[kind]}`];
+      }
+      case 'dialogue':
+        return [
+          `**${t.dialogueTitle}**\n${dialogue(concept, order, lang, native).join('\n')}`,
+          t.dialoguePractice,
+        ];
+      case 'review':
+        return [
+          `**${t.reviewTitle}**\n${order
+            .slice(0, 5)
+            .map((c) => `- ${phrase(c, lang)[0]}: ${c.meaning[native]}`)
+            .join('\n')}`,
+        ];
+      default:
+        return [];
+    }
+  }
+
+  async chat(request: ReplyRequest): Promise<string> {
     const lc = request.languageContext;
     const native = nativeOf(lc.nativeLang);
     const t = TEXTS[native];
@@ -465,14 +762,20 @@ export class OfflineReplies {
         `**${t.memoryIntro}**\n` +
           request.memory
             .slice(0, 3)
-            .map((m) => `> ${m.content.replace(/\s+/g, ' ').slice(0, 160)}`)
+            .map((m) => `> ${memoryPassage(m.content, 160)}`)
             .join('\n>\n'),
       );
     }
     const lookups = words.length
-      ? [...words].sort((a, b) => b.length - a.length)
-      : matches.map((c) => keyWord(phrase(c, lang)[0], lc.code));
-    if (lookups.length) parts.push(suggestionsBlock('dict', [...new Set(lookups)].slice(0, 3)));
+      ? await this.answerable(
+          [...words].sort((a, b) => b.length - a.length),
+          lc.code,
+        )
+      : await this.lookupWords(
+          matches.map((c) => phrase(c, lang)[0]),
+          lc.code,
+        );
+    if (lookups.length) parts.push(suggestionsBlock('dict', lookups.slice(0, 3)));
     if (inLearningLanguage && words.length > 2)
       parts.push(suggestionsBlock('grammar', [last.slice(0, 200)]));
     parts.push(
@@ -495,7 +798,13 @@ export function* pieces(text: string, size = 24): Generator<string> {
 /** The built-in deterministic tutor: bundled dictionaries, phrasebook, rules and eSpeak NG. */
 export class OfflineEngine implements TutorEngine {
   readonly name = 'offline' as const;
-  private readonly replies = new OfflineReplies();
+  private readonly replies: OfflineReplies;
+
+  constructor(
+    dictionaries: BilingualDictionaries = new BilingualDictionaries(defaultDictionaryFolder()),
+  ) {
+    this.replies = new OfflineReplies(dictionaries);
+  }
 
   async text(request: ReplyRequest): Promise<string> {
     const lc = request.languageContext;

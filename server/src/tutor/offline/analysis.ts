@@ -1,10 +1,12 @@
-import { englishPartsOfSpeech } from '../dictionaries/wordnet.ts';
+import { lookupEnglish } from '../dictionaries/wordnet.ts';
 import { lookupChinese } from '../dictionaries/cedict.ts';
+import { wordClass, type BilingualDictionaries } from '../dictionaries/bilingual.ts';
 import type { Native } from './phrasebook.ts';
 
 /** Rule-based sentence analysis for the offline tutor. */
 
-export type Token = { text: string; role: string };
+/** A word of a sentence; `role` and `meaning` are empty when no dictionary knows the word. */
+export type Token = { text: string; role: string; meaning: string };
 export type Pattern = {
   title: string;
   /** The title in the native language, where it holds words of its own beside the pattern. */
@@ -86,23 +88,59 @@ export function sentenceType(text: string): 'statement' | 'question' | 'exclamat
   return 'statement';
 }
 
-export async function tokenRoles(text: string, code: string, native: Native): Promise<Token[]> {
+/** The word class of an English translation's first word ("the" article, "train" noun); or empty. */
+export async function englishWordClass(translation: string, native: Native): Promise<string> {
+  const first = translation
+    .replace(/\([^)]*\)/g, '')
+    .split(/[,;]/)[0]
+    .trim()
+    .toLowerCase();
+  if (!first) return '';
+  if (ENGLISH_CLOSED[first]) return ENGLISH_CLOSED[first][native];
+  if (first.startsWith('to ')) return OPEN_ROLE.verb[native];
+  const [entry] = await lookupEnglish(first, 1);
+  return entry ? OPEN_ROLE[entry.pos][native] : '';
+}
+
+/** A dictionary translation short enough for a table cell: its first two alternatives. */
+function shortMeaning(text: string): string {
+  return text.split(/,\s*/).slice(0, 2).join(', ').slice(0, 60).trim();
+}
+
+export async function tokenRoles(
+  text: string,
+  code: string,
+  native: Native,
+  dictionaries: BilingualDictionaries | null = null,
+): Promise<Token[]> {
   const words = wordsOf(text, code).slice(0, 40);
   const out: Token[] = [];
   for (const word of words) {
-    let role = '—';
+    let role = '';
+    let meaning = '';
     if (code === 'en') {
       const lower = word.toLowerCase();
+      const entries = await lookupEnglish(lower, 1);
       if (ENGLISH_CLOSED[lower]) role = ENGLISH_CLOSED[lower][native];
-      else {
-        const kinds = await englishPartsOfSpeech(lower);
-        if (kinds.length) role = kinds.map((k) => OPEN_ROLE[k][native]).join(' / ');
-      }
+      else if (entries.length) role = entries.map((e) => OPEN_ROLE[e.pos][native]).join(' / ');
+      const gloss = entries[0]?.senses[0]?.gloss;
+      if (gloss && !ENGLISH_CLOSED[lower]) meaning = gloss.split(';')[0].slice(0, 60);
     } else if (CHINESE.has(code)) {
       const [entry] = await lookupChinese(word, code !== 'zh-Hans');
-      if (entry) role = `${entry.pinyin}: ${entry.english.slice(0, 2).join('; ')}`;
+      if (entry) meaning = `${entry.pinyin}: ${entry.english.slice(0, 2).join('; ')}`;
+    } else if (dictionaries) {
+      // In a sentence a frequent irregular form is the verb ("est": être), not its homograph.
+      const found = await dictionaries.lookup(code, word, true);
+      const entry = found?.entries[0];
+      if (entry) {
+        // Dictionaries without word classes (the Spanish one): that of the English translation.
+        role =
+          wordClass(entry, native) || (await englishWordClass(entry.senses[0].translation, native));
+        meaning = shortMeaning(entry.senses[0].translation);
+        if (found.form.toLowerCase() !== word.toLowerCase()) meaning = `${found.form}: ${meaning}`;
+      }
     }
-    out.push({ text: word, role });
+    out.push({ text: word, role, meaning });
   }
   return out;
 }

@@ -138,6 +138,19 @@ export async function synthesizeWav(
 
 const ipaCache = new Map<string, string>();
 
+/**
+ * eSpeak's IPA as a learner reads it: the hyphen it puts after an unstressed word bound to the next
+ * ("ʒə- vudʁˈɛ", "la- ɡˈaʁ") and stray separators go; stress marks and spaces between words stay.
+ */
+export function cleanIpa(ipa: string): string {
+  return ipa
+    .replace(/-+(?=\s|$)/g, '')
+    .replace(/(^|\s)-+/g, '$1')
+    .replace(/_+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 /** The IPA transcription of a short text, or empty when the language has no voice. */
 export async function transcribeIpa(text: string, languageCode: string): Promise<string> {
   const voice = ESPEAK_VOICES[languageCode];
@@ -149,7 +162,9 @@ export async function transcribeIpa(text: string, languageCode: string): Promise
   // A voice that meets characters it cannot read (kanji for the Japanese voice, for one) switches
   // to English and spells their names, marked "(en)...(ja)": no transcription beats a wrong one.
   const raw = stdout.replace(/\s+/g, ' ').trim();
-  const ipa = /\([a-z]{2,3}(-[a-z0-9]+)?\)/i.test(raw) ? '' : raw;
+  // The Japanese voice skips kanji without a word, leaving a transcription of the kana alone.
+  const unread = voice === 'ja' && /\p{Script=Han}/u.test(text);
+  const ipa = unread || /\([a-z]{2,3}(-[a-z0-9]+)?\)/i.test(raw) ? '' : cleanIpa(raw);
   if (ipaCache.size > 5000) ipaCache.clear();
   ipaCache.set(key, ipa);
   return ipa;

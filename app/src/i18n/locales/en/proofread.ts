@@ -13,4 +13,11 @@ export const proofread = {
     vocab: 'Vocabulary',
     phrase: 'Phrase',
   },
+  remarks: {
+    title: 'Remarks',
+    save: 'Save as card',
+    saved: 'Saved',
+    saveAll: 'Save all as cards',
+    allSaved: 'All saved',
+  },
 } as const;

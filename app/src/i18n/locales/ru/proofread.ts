@@ -15,4 +15,11 @@ export const proofread: RussianCatalogue['proofread'] = {
     vocab: 'Лексика',
     phrase: 'Фраза',
   },
+  remarks: {
+    title: 'Замечания',
+    save: 'В карточки',
+    saved: 'Сохранено',
+    saveAll: 'Все в карточки',
+    allSaved: 'Всё сохранено',
+  },
 };

@@ -15,4 +15,11 @@ export const proofread: Catalogue['proofread'] = {
     vocab: '词汇',
     phrase: '短语',
   },
+  remarks: {
+    title: '批注',
+    save: '存为卡片',
+    saved: '已保存',
+    saveAll: '全部存为卡片',
+    allSaved: '已全部保存',
+  },
 };

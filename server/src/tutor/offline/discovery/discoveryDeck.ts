@@ -85,6 +85,13 @@ export function discoveryLanguage(code: string): string {
   return aliases[code] ?? (Object.hasOwn(DISCOVERY_PHRASES, base) ? base : 'en');
 }
 
+/** The one-line description under a card's title. */
+const LEAD_IN: Record<Native, string> = {
+  en: 'Say it like this:',
+  zh: '你可以这样说：',
+  ru: 'Скажите так:',
+};
+
 /** Pronounces a phrase as IPA without slashes, or gives '' when it cannot. */
 export type Transcriber = (text: string, languageCode: string) => Promise<string>;
 
@@ -112,7 +119,7 @@ export async function offlineDiscoveryCards(
       return {
         category: s.category,
         title: s.situation[native],
-        description: s.meaning[native],
+        description: LEAD_IN[native],
         embeddedCard: cardBody({
           // A phrase card shows its translation and pronunciation beside the title.
           type: 'Phrase',

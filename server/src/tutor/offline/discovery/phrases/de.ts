@@ -58,7 +58,10 @@ export const de: Phrases = {
   'business-card': ['Hier ist meine Visitenkarte.'],
   'thank-time': ['Vielen Dank für Ihre Zeit.'],
   'schedule-meeting': ['Lassen Sie uns einen Termin vereinbaren.'],
-  'details-email': ['Könnten Sie mir die Einzelheiten per E-Mail schicken?', '/kˈœntən ziː miːɐ diː ˈaɪntsl̩haɪtn̩ pɛɐ ˈiːmeɪl ʃˈɪkn̩/'],
+  'details-email': [
+    'Könnten Sie mir die Einzelheiten per E-Mail schicken?',
+    '/kˈœntən ziː miːɐ diː ˈaɪntsl̩haɪtn̩ pɛɐ ˈiːmeɪl ʃˈɪkn̩/',
+  ],
   'contract-terms': ['Wir müssen die Vertragsbedingungen besprechen.'],
   'get-back': ['Ich melde mich dazu noch bei Ihnen.'],
 };

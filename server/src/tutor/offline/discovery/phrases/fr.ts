@@ -58,7 +58,10 @@ export const fr: Phrases = {
   'business-card': ['Voici ma carte de visite.'],
   'thank-time': ['Merci de m’avoir accordé votre temps.'],
   'schedule-meeting': ['Fixons une réunion.'],
-  'details-email': ['Pourriez-vous m’envoyer les détails par e-mail ?', '/puʁjˈevu mɑ̃vwajˈe le detˈaj paʁ imˈɛl/'],
+  'details-email': [
+    'Pourriez-vous m’envoyer les détails par e-mail ?',
+    '/puʁjˈevu mɑ̃vwajˈe le detˈaj paʁ imˈɛl/',
+  ],
   'contract-terms': ['Nous devons discuter des conditions du contrat.'],
   'get-back': ['Je reviens vers vous à ce sujet.'],
 };

@@ -1,0 +1,277 @@
+/**
+ * The installable app: its offline worker, precache and manifest, as the build made them and as
+ * Chromium runs them against the real local backend, online and with the browser offline.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from './harness.ts';
+
+const BUILT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
+
+/** Every file of the build, as a path from the site root without its leading slash. */
+function buildFiles(dir = BUILT): string[] {
+  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((entry) => entry.isFile())
+    .map((entry) =>
+      path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
+    )
+    .sort();
+}
+
+/** What the worker itself is made of, and the server's precompressed copies: not precached. */
+const notPrecached = (file: string) =>
+  file === 'sw.js' || /^workbox-[\w-]+\.js$/.test(file) || /\.(br|gz)$/.test(file);
+
+type PrecacheEntry = { url: string; revision: string | null };
+
+/** The precache list the build wrote into the worker. */
+function precacheManifest(): PrecacheEntry[] {
+  const worker = fs.readFileSync(path.join(BUILT, 'sw.js'), 'utf8');
+  const list = /precacheAndRoute\((\[.*?\])\s*,/s.exec(worker)?.[1];
+  if (!list) throw new Error('no precache list in sw.js');
+  // The list is written as a JavaScript literal with unquoted keys.
+  return JSON.parse(list.replace(/([{,])(url|revision):/g, '$1"$2":')) as PrecacheEntry[];
+}
+
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname.slice(1));
+    }
+    return [...new Set(paths)].sort();
+  });
+}
+
+function pngSize(file: string): { width: number; height: number } {
+  const bytes = fs.readFileSync(path.join(BUILT, file));
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+describe.skipIf(!CHROMIUM)('the build as an installable app', () => {
+  it('lists every build file in the precache, hashed ones without a revision', () => {
+    const files = buildFiles();
+    const manifest = precacheManifest();
+    const listed = [...new Set(manifest.map((e) => e.url))].sort();
+    expect(listed).toEqual(files.filter((f) => !notPrecached(f)));
+    // The lazily loaded screens are there too.
+    expect(listed.some((f) => /^assets\/LoginPage-.+\.js$/.test(f))).toBe(true);
+    for (const entry of manifest) {
+      if (/^assets\/.+-[\w-]{8,}\.\w+$/.test(entry.url))
+        expect(entry.revision, entry.url).toBeNull();
+      else expect(entry.revision, entry.url).toMatch(/^[0-9a-f]{32}$/);
+    }
+  });
+
+  it('describes the app in its manifest, with every icon drawn at its size', () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(BUILT, 'manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({
+      name: 'Orvane',
+      short_name: 'Orvane',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait-primary',
+      background_color: '#ffffff',
+      theme_color: '#7C4DFF',
+      lang: 'en',
+      categories: ['education', 'productivity'],
+    });
+    expect(manifest.icons[0]).toEqual({
+      src: '/logo.svg',
+      sizes: 'any',
+      type: 'image/svg+xml',
+      purpose: 'any',
+    });
+    const sizes = [72, 96, 128, 144, 152, 192, 384, 512];
+    expect(manifest.icons.slice(1)).toEqual(
+      sizes.map((s) => ({
+        src: `/icons/icon-${s}x${s}.png`,
+        sizes: `${s}x${s}`,
+        type: 'image/png',
+        purpose: 'any maskable',
+      })),
+    );
+    for (const [file, size] of [
+      ...[...sizes, 180].map((s) => [`icons/icon-${s}x${s}.png`, s] as const),
+      ['icons/favicon-16x16.png', 16] as const,
+      ['icons/favicon-32x32.png', 32] as const,
+      ['icons/apple-touch-icon-180x180.png', 180] as const,
+    ]) {
+      expect(pngSize(file), file).toEqual({ width: size, height: size });
+    }
+    const shell = fs.readFileSync(path.join(BUILT, 'index.html'), 'utf8');
+    const description = /<meta\s+name="description"\s+content="([^"]+)"/.exec(shell)?.[1];
+    expect(description).toBe(manifest.description);
+    expect(shell).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+    expect(shell).toMatch(/<script[^>]+src="\/registerSW\.js"/);
+  });
+});
+
+describe.skipIf(!CHROMIUM)('offline', () => {
+  let app: AppUnderTest;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** Opens the app and waits until its worker controls the page with a full precache. */
+  async function openControlled(pathname: string, width = 390): Promise<Page> {
+    const page = await app.newPage({ width });
+    await page.goto(`${app.url}${pathname}`);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+      timeout: 30_000,
+    });
+    return page;
+  }
+
+  it('installs the worker, which holds every build file', async () => {
+    const page = await openControlled('/login');
+    const expected = buildFiles().filter((f) => !notPrecached(f));
+    await expect.poll(() => cachedPaths(page), { timeout: 30_000 }).toEqual(expected);
+    await page.context().close();
+  });
+
+  it('opens the login screen offline, and signs in once back online without a refresh', async () => {
+    const account = await createAccount(app);
+    const page = await openControlled('/login');
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByPlaceholder('Email').waitFor();
+    expect(page.url()).toBe(`${app.url}/login`);
+    // Any address of the site opens the app, here the guarded one.
+    await page.goto(`${app.url}/`);
+    await page.getByPlaceholder('Email').waitFor();
+
+    await page.context().setOffline(false);
+    await page.getByPlaceholder('Email').fill(account.email);
+    await page.getByPlaceholder('Password').fill(account.password);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByTestId('app-shell').waitFor();
+    await page.context().close();
+  });
+
+  it('opens the signed-in shell offline in its loading or error state, and recovers online', async () => {
+    const account = await createAccount(app);
+    const page = await app.newPage({ width: 390 });
+    await logIn(page, app, account);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+      timeout: 30_000,
+    });
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor();
+    expect(page.url()).toBe(`${app.url}/`);
+    // The backend is never answered from a cache, even for a request that succeeded before.
+    const health = await page.evaluate(() =>
+      fetch('/healthz').then(
+        (r) => `answered ${r.status}`,
+        () => 'failed',
+      ),
+    );
+    expect(health).toBe('failed');
+
+    await page.context().setOffline(false);
+    const input = page.locator('.chat-input');
+    await input.fill('hola');
+    await input.press('Enter');
+    await expect
+      .poll(() => page.locator('[data-role="assistant"]').count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it("passes Chromium's manifest checks", async () => {
+    const page = await openControlled('/login', 1280);
+    const session = await page.context().newCDPSession(page);
+    const { errors, url } = (await session.send('Page.getAppManifest')) as {
+      errors: { message: string }[];
+      url: string;
+    };
+    expect(url).toBe(`${app.url}/manifest.webmanifest`);
+    expect(errors).toEqual([]);
+    const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A headless test profile is never an install target; every other check must pass.
+    const others = installabilityErrors.filter((e) => e.errorId !== 'in-incognito');
+    expect(others).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe.skipIf(!CHROMIUM)('a new release', () => {
+  let app: AppUnderTest;
+  let work: string;
+  let site: string;
+
+  beforeAll(async () => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-release-'));
+    site = path.join(work, 'site');
+    fs.cpSync(BUILT, site, { recursive: true });
+    app = await startApp({ staticDir: site });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  /** The next release, built for real from a different setting, so that file names change. */
+  function deployNextRelease(): string[] {
+    const next = path.join(work, 'next');
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: path.resolve(BUILT, '..', '..'),
+        env: { ...process.env, VITE_ORVANE_BACKEND_ANON_KEY: 'next-release' },
+        stdio: 'pipe',
+      },
+    );
+    // As a deployment does it: the old files are gone, the server answers 404 for them.
+    fs.rmSync(site, { recursive: true, force: true });
+    fs.cpSync(next, site, { recursive: true });
+    return buildFiles(site).filter((f) => !notPrecached(f));
+  }
+
+  it('takes over the open page, and a screen the old page had not loaded yet comes from the new build', async () => {
+    const account = await createAccount(app);
+    const page = await app.newPage({ width: 390 });
+    await logIn(page, app, account);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+      timeout: 30_000,
+    });
+    const oldScript = await page.locator('script[type="module"]').getAttribute('src');
+
+    const files = deployNextRelease();
+    const newScript = /<script type="module" crossorigin src="([^"]+)"/.exec(
+      fs.readFileSync(path.join(site, 'index.html'), 'utf8'),
+    )?.[1];
+    expect(newScript).not.toBe(oldScript);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    // The new worker is active at once and holds exactly the new release.
+    await expect.poll(() => cachedPaths(page), { timeout: 30_000 }).toEqual(files);
+
+    // The open page still runs the old release; its next lazily loaded screen was deleted with it.
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await page.getByTestId('tab-bar').getByText('Review').click();
+    await reloaded;
+    await page.getByTestId('app-shell').waitFor();
+    expect(await page.locator('script[type="module"]').getAttribute('src')).toBe(newScript);
+    await page.getByTestId('tab-bar').getByText('Review').click();
+    await page.getByTestId('review-placeholder').waitFor();
+    await page.context().close();
+  }, 180_000); // a real build of the next release runs inside
+});
