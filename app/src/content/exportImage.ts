@@ -84,7 +84,7 @@ export async function renderElementToPng(
   const box = element.getBoundingClientRect();
   const width = Math.ceil(box.width);
   const height = Math.ceil(box.height);
-  await document.fonts.ready;
+  await document.fonts?.ready;
   return toPng(element, {
     pixelRatio: 2,
     quality: 1,
