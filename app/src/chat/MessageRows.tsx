@@ -12,6 +12,11 @@ import { Check, Copy, Download, Loader2, RotateCcw, Trash2 } from 'lucide-react'
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { Logger } from '../core/Logger.ts';
 import { ReplyView } from '../content/ReplyView.tsx';
+import {
+  exportFileName as timedFileName,
+  offerDownload,
+  renderElementToPng,
+} from '../content/exportImage.ts';
 import { DictionaryIcon, NativeIcon, SentenceIcon } from '../content/modeIcons.tsx';
 import { cutUnits, type ChatMessage } from './ChatStore.ts';
 
@@ -21,7 +26,7 @@ const CAPSULE_LIMIT = 50;
 
 /** `orvane-chat-YYYY-MM-DDTHH-MM-SS.png` in UTC. */
 export function exportFileName(now: Date = new Date()): string {
-  return `orvane-chat-${now.toISOString().replace(/[:.]/g, '-').slice(0, -5)}.png`;
+  return timedFileName('orvane-chat-', now);
 }
 
 function capsuleText(text: string): string {
@@ -217,22 +222,11 @@ export const AssistantRow = memo(function AssistantRow({
     }
     setExporting(true);
     try {
-      const width = row.offsetWidth;
-      const height = row.offsetHeight;
-      // The renderer is fetched at the first export; a chat screen without one never needs it.
-      const { toPng } = await import('html-to-image');
-      const dataUrl = await toPng(row, {
-        pixelRatio: 2,
-        quality: 1,
-        backgroundColor: '#ffffff',
-        width: width + 40,
-        height: height + 55,
-        style: { margin: '35px 20px 20px 20px', width: `${width}px`, height: `${height}px` },
+      // In the app's own font, so that the picture's lines break where the screen's do.
+      const dataUrl = await renderElementToPng(row, {
+        padding: { top: 35, right: 20, bottom: 20, left: 20 },
       });
-      const link = document.createElement('a');
-      link.href = dataUrl;
-      link.download = exportFileName();
-      link.click();
+      offerDownload(dataUrl, exportFileName());
       setTimeout(() => setExporting(false), EXPORT_MARK_MS);
     } catch (error) {
       Logger.error('Failed to export message:', { message: (error as Error).message });

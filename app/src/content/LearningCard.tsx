@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import ReactMarkdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
 import {
   Blocks,
   Bookmark,
@@ -16,6 +14,7 @@ import {
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { Logger } from '../core/Logger.ts';
 import { awardXp } from '../progress/XpStore.ts';
+import { CardMarkdown } from './CardMarkdown.tsx';
 import { exportFileName, offerDownload, renderElementToPng } from './exportImage.ts';
 import { SpeechIcon, WordIcon } from './modeIcons.tsx';
 import { parseCardBlock } from './replyParsers.ts';
@@ -87,23 +86,6 @@ const NAMED_TYPES = {
 type NamedType = keyof typeof NAMED_TYPES;
 
 export const EXPORT_MARK_MS = 1000;
-
-const REMARK_PLUGINS = [remarkGfm];
-/** A meaning's fenced blocks are ordinary code; links leave the app for a new tab. */
-const MEANING_COMPONENTS: Components = {
-  a: ({ node: _node, ...props }) =>
-    props.href?.startsWith('#') ? (
-      <a {...props} />
-    ) : (
-      <a {...props} target="_blank" rel="noopener noreferrer" />
-    ),
-  pre: ({ node: _node, ...props }) => <pre className="reply-code" {...props} />,
-  table: ({ node: _node, ...props }) => (
-    <div className="reply-table">
-      <table {...props} />
-    </div>
-  ),
-};
 
 const spinner = <LoaderCircle size={16} className="spin" aria-hidden="true" />;
 
@@ -269,9 +251,7 @@ export function LearningCard(props: LearningCardProps) {
       {compact ? null : <hr className="learning-card__divider" />}
       {meaning ? (
         <div className="learning-card__meaning reply-markdown">
-          <ReactMarkdown remarkPlugins={REMARK_PLUGINS} components={MEANING_COMPONENTS}>
-            {meaning}
-          </ReactMarkdown>
+          <CardMarkdown>{meaning}</CardMarkdown>
         </div>
       ) : null}
     </article>

@@ -19,7 +19,7 @@ const DiscoveryTab = lazy(() =>
   import('../discovery/DiscoveryTab.tsx').then((m) => ({ default: m.DiscoveryTab })),
 );
 const ReviewTab = lazy(() =>
-  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ReviewPlaceholder })),
+  import('../review/ReviewTab.tsx').then((m) => ({ default: m.ReviewTab })),
 );
 const ProfileTab = lazy(() =>
   import('../progress/ProfileTab.tsx').then((m) => ({ default: m.ProfileTab })),

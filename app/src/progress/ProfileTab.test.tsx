@@ -129,10 +129,10 @@ describe('StreakBar', () => {
       'T',
       'W',
     ]);
-    fireEvent.pointerEnter(dots[5].closest('li') as HTMLElement);
+    fireEvent.pointerEnter(dots[5]);
     const tip = screen.getByRole('tooltip');
     expect(tip.textContent).toBe('Mar 107 XP');
-    fireEvent.pointerLeave(dots[5].closest('li') as HTMLElement);
+    fireEvent.pointerLeave(dots[5]);
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 });
