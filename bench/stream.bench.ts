@@ -233,9 +233,22 @@ async function main(): Promise<void> {
   const versions: Version[] = [{ name: 'this source', src: resolve(here, '../app/src') }];
   const baseline = process.env.BENCH_BASELINE_SRC;
   if (baseline) versions.unshift({ name: 'baseline', src: resolve(baseline) });
+  // Both versions run on the same machine state; this one first, so a failing baseline still
+  // leaves its figures.
   const reply = buildReply(REPLY_LENGTH);
-  const results: Record<number, Summary>[] = [];
-  for (const version of versions) results.push(await measure(version, reply));
+  const results: Record<number, Summary>[] = new Array(versions.length);
+  for (let i = versions.length - 1; i >= 0; i--) {
+    try {
+      results[i] = await measure(versions[i], reply);
+    } catch (error) {
+      if (i === versions.length - 1) throw error;
+      console.error(
+        `[bench] ${versions[i].name} failed: ${(error as Error).message.split('\n')[0]}`,
+      );
+      versions.splice(i, 1);
+      results.splice(i, 1);
+    }
+  }
 
   console.log(
     `\nStreaming into the real chat screen: ${REPLY_LENGTH} characters in ${CHUNKS} pieces, ` +
