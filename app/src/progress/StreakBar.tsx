@@ -67,14 +67,10 @@ export function StreakBar({ streak, days, today }: StreakBarProps) {
         {days.map((day, index) => {
           const intensity = dotIntensity(day, today);
           return (
-            <li
-              key={day.date}
-              className="streak-bar-day"
-              data-date={day.date}
-              onPointerEnter={() => setHovered(index)}
-              onPointerLeave={() => setHovered((h) => (h === index ? null : h))}
-            >
+            <li key={day.date} className="streak-bar-day" data-date={day.date}>
               <span
+                onPointerEnter={() => setHovered(index)}
+                onPointerLeave={() => setHovered((h) => (h === index ? null : h))}
                 className="streak-bar-dot"
                 data-intensity={intensity}
                 style={{ animationDelay: `${index * DOT_STAGGER_S}s` } as CSSProperties}
