@@ -36,18 +36,18 @@ function figures(intervals: number[]): Figures {
 
 /** Frame intervals (ms) while `act` runs, from requestAnimationFrame in the page. */
 async function framesDuring(page: Page, act: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchOn: boolean };
-    w.benchFrames = [];
-    w.benchOn = true;
+  // A string, so the bundler's helpers for named functions do not travel into the page.
+  await page.evaluate(`(() => {
+    window.benchFrames = [];
+    window.benchOn = true;
     let last = performance.now();
-    const tick = (now: number) => {
-      w.benchFrames.push(now - last);
+    const tick = (now) => {
+      window.benchFrames.push(now - last);
       last = now;
-      if (w.benchOn) requestAnimationFrame(tick);
+      if (window.benchOn) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
   await act();
   return page.evaluate(() => {
     const w = window as unknown as { benchFrames: number[]; benchOn: boolean };

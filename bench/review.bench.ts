@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { format, resolveConfig } from 'prettier';
 import { startServer } from '../server/src/server.ts';
 import { CHROMIUM, logIn, startApp, uniqueEmail, type AppUnderTest } from '../e2e/harness.ts';
 
@@ -336,7 +337,9 @@ async function writeSection(text: string) {
     const end = next < 0 ? doc.length : start + 1 + next;
     doc = `${doc.slice(0, start)}${section}${next < 0 ? '' : '\n'}${doc.slice(end)}`;
   }
-  await fs.writeFile(file, doc.endsWith('\n') ? doc : `${doc}\n`);
+  // Written in the repository's own Markdown style, so the format check passes.
+  const options = (await resolveConfig(file)) ?? {};
+  await fs.writeFile(file, await format(doc, { ...options, filepath: file }));
 }
 
 async function main() {

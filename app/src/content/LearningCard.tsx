@@ -116,8 +116,10 @@ export function LearningCard(props: LearningCardProps) {
   useEffect(() => () => clearTimeout(exportTimer.current), []);
 
   const Icon = cardTypeIcon(type);
-  const typeLabel = Object.hasOwn(NAMED_TYPES, type)
-    ? t(`cards:types.${NAMED_TYPES[type as NamedType]}`)
+  // A stored type may be all lower case ("term"); capitals written by the source stay as written.
+  const named = type === type.toLowerCase() ? type.charAt(0).toUpperCase() + type.slice(1) : type;
+  const typeLabel = Object.hasOwn(NAMED_TYPES, named)
+    ? t(`cards:types.${NAMED_TYPES[named as NamedType]}`)
     : type;
   const termLike = isTermLike(type);
   const titleLine = [
