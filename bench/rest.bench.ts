@@ -6,8 +6,7 @@
  *
  *   npm run bench:rest            figures on stdout and into docs/benchmarks.md, section "REST"
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import { buildRead } from '../server/src/rest/buildSql.ts';
 import { loadCatalog } from '../server/src/rest/catalog.ts';
 import { parseQuery } from '../server/src/rest/parseQuery.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
+import { freePort, spawnServer } from '../server/test/serverProcess.ts';
 
 const ROWS = 20;
 const MESSAGES_PER_ROW = 10;
@@ -268,47 +268,18 @@ async function onPglite(): Promise<EngineResult> {
   }
 }
 
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 /** The real entry point with `workers` processes, on the same database and data folder (secret). */
-async function startWorkers(
-  workers: number,
-  databaseUrl: string,
-  dataDir: string,
-): Promise<{ url: string; child: ChildProcess }> {
+async function startWorkers(workers: number, databaseUrl: string, dataDir: string) {
   const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl,
-        ORVANE_DATA_DIR: dataDir,
-        ORVANE_WORKERS: String(workers),
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        ORVANE_LOG_LEVEL: 'warn',
-      },
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (/is running: open|workers are running/.test(text)) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}): ${text}`)));
+  const server = spawnServer({
+    DATABASE_URL: databaseUrl,
+    ORVANE_DATA_DIR: dataDir,
+    ORVANE_WORKERS: String(workers),
+    PORT: String(port),
+    ORVANE_LOG_LEVEL: 'warn',
   });
-  return { url: `http://127.0.0.1:${port}`, child };
+  await server.waitFor(/is running: open|workers are running/);
+  return { url: `http://127.0.0.1:${port}`, server };
 }
 
 /** The HTTP read through 1, 2 and 4 server processes on one port. */
@@ -316,16 +287,15 @@ function workerRuns(databaseUrl: string, dataDir: string): Extra {
   return async (pathAndQuery, headers) => {
     const figures: Figures[] = [];
     for (const workers of WORKER_COUNTS) {
-      const { url, child } = await startWorkers(workers, databaseUrl, dataDir);
+      const { url, server } = await startWorkers(workers, databaseUrl, dataDir);
       try {
         const h = await driveHttp(`${url}${pathAndQuery}`, headers, WORKERS_CONCURRENCY);
         const mode = `GET /rest/v1, ORVANE_WORKERS=${workers}`;
         figures.push(summarise(mode, WORKERS_CONCURRENCY, h.elapsed, h.latencies));
         console.error(`[bench] ${workers} worker process(es) done`);
       } finally {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
+        server.child.kill('SIGTERM');
+        await server.exited;
       }
     }
     return figures;

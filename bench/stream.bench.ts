@@ -1,40 +1,42 @@
 /**
- * Streams a 20,000-character tutor reply in 1,000 chunks into ReplyView in Chromium and prints
- * the cost of one chunk near the start and near the end of the reply, and the longest frame.
- * Beside it, the same stream through one whole-text Markdown render, for comparison.
+ * Streams a 20,000-character tutor reply in 1,000 pieces into the real chat screen (the signed-in
+ * shell with its chat provider and stores, on the real backend) in Chromium, at 1x and at 4x CPU
+ * slowdown, and prints per piece: the script cost (reading the event, the store, the render) at
+ * the start and end of the reply, the whole frame (until after the next paint) with its p95, the
+ * longest frame, the frames over 16.7 ms and the DOM changes outside the growing reply.
  *
  *   npm run bench:stream
+ *   BENCH_BASELINE_SRC=/path/to/other/app/src npm run bench:stream   (a second version side by side)
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { cpus } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import { chromium, type Page } from 'playwright-core';
+import { createClient } from '@supabase/supabase-js';
+import { build } from 'vite';
+import { startServer, type RunningServer } from '../server/src/server.ts';
 
 const REPLY_LENGTH = 20_000;
-const CHUNKS = 1_000;
-const RUNS = 3;
-/** Share of the chunks at each end that the start and end figures are taken from. */
+const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 1_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SLOWDOWNS = [1, 4] as const;
+/** Share of the pieces at each end that the start and end figures are taken from. */
 const WINDOW = 0.1;
-const FRAME_BUDGET_MS = 16;
-const END_TO_START_GOAL = 1.5;
+const FRAME_BUDGET_MS = 16.7;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pageRoot = join(here, 'stream');
-const outDir = resolve(here, '../dist/bench-stream');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-type ChunkTiming = { render: number; layout: number; frame: number };
-
-/** What the bench page puts on its window (see stream/main.tsx). */
+type ChunkTiming = { script: number; frame: number; outside: number };
 type BenchWindow = {
-  benchReady: Promise<void>;
-  benchStream: (text: string, chunks: number, variant: Variant) => Promise<ChunkTiming[]>;
+  benchStart: (email: string, password: string) => Promise<void>;
+  benchFeed: (text: string, chunks: number) => Promise<ChunkTiming[]>;
+  benchOutside: () => [string, number][];
 };
-type Variant = 'replyView' | 'wholeText';
+type Version = { name: string; src: string };
 
 const fence = '```';
 
@@ -59,64 +61,56 @@ function buildReply(length: number): string {
   return sections.join('\n\n').slice(0, length);
 }
 
-/** Serves the bench page with the chat engine hook replaced by a stand-in. */
-function fakeChatPlugin(): Plugin {
-  const fake = join(pageRoot, 'fakeChat.ts');
-  return {
-    name: 'bench-fake-chat',
-    enforce: 'pre',
-    resolveId(source) {
-      return source.endsWith('/chat/ChatProvider.tsx') ? fake : null;
-    },
-  };
-}
-
-async function buildPage(): Promise<void> {
+/** The bench page built against one version of the client's source. */
+async function buildPage(version: Version, outDir: string): Promise<void> {
   await build({
     configFile: false,
     root: pageRoot,
     logLevel: 'warn',
-    plugins: [fakeChatPlugin(), react()],
+    plugins: [react()],
+    // The page imports the client as ../../app/src/...; another version's source stands in for it.
+    resolve: { alias: [{ find: /^(\.\.\/)+app\/src\//, replacement: `${version.src}/` }] },
     build: { outDir, emptyOutDir: true },
   });
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
-
-function serve(): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(outDir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      done({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
+function NoRealtime(): never {
+  throw new Error('not used');
 }
 
-function chromiumPath(): string {
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install the Debian package "chromium".');
+async function createLearner(server: RunningServer): Promise<{ email: string; password: string }> {
+  const client = createClient(server.url, server.deps.keys.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: NoRealtime as unknown as typeof WebSocket },
+  });
+  const email = `stream.${Date.now().toString(36)}@example.com`;
+  const password = 'correct-horse-battery';
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { app_id: 'orvane', username: 'stream' } },
+  });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const inserted = await client
+    .from('orvane_user_languages')
+    .insert({ user_id: data.user.id, language_code: 'fr', level: 'beginner', is_selected: true });
+  if (inserted.error) throw new Error(inserted.error.message);
+  return { email, password };
+}
+
+/** One reply in a new conversation, asked through the real input in "Ask" mode. */
+async function streamOnce(page: Page, reply: string): Promise<ChunkTiming[]> {
+  await page.locator('.chat-new-button').click();
+  await page.getByTestId('chat-welcome').waitFor();
+  await page.locator('[data-mode="ask"]').click();
+  await page.locator('input.chat-input').fill('How do I greet people politely?');
+  await page.locator('input.chat-input').press('Enter');
+  const timings = await page.evaluate(
+    ([text, chunks]) => (window as unknown as BenchWindow).benchFeed(text, chunks),
+    [reply, CHUNKS] as const,
+  );
+  await page.getByTestId('chat-thinking').waitFor({ state: 'detached' });
+  return timings;
 }
 
 function median(values: number[]): number {
@@ -131,54 +125,56 @@ function percentile(values: number[], p: number): number {
 }
 
 type Summary = {
-  startRender: number;
-  endRender: number;
+  startScript: number;
+  endScript: number;
   startFrame: number;
   endFrame: number;
-  endP95Frame: number;
+  p95Frame: number;
   longestFrame: number;
-  framesOverBudget: number;
-  /** Chunk numbers (from 1) of the frames over budget, per run. */
-  slowChunks: string;
+  overBudget: number;
+  outside: number;
 };
 
 function summarise(runs: ChunkTiming[][]): Summary {
   const take = Math.round(CHUNKS * WINDOW);
   const start = runs.flatMap((r) => r.slice(0, take));
   const end = runs.flatMap((r) => r.slice(-take));
+  // The first piece builds the row itself; the DOM count starts from the second.
   const all = runs.flat();
   return {
-    startRender: median(start.map((t) => t.render + t.layout)),
-    endRender: median(end.map((t) => t.render + t.layout)),
+    startScript: median(start.map((t) => t.script)),
+    endScript: median(end.map((t) => t.script)),
     startFrame: median(start.map((t) => t.frame)),
     endFrame: median(end.map((t) => t.frame)),
-    endP95Frame: percentile(
-      end.map((t) => t.frame),
+    p95Frame: percentile(
+      all.map((t) => t.frame),
       95,
     ),
     longestFrame: Math.max(...all.map((t) => t.frame)),
-    framesOverBudget: all.filter((t) => t.frame > FRAME_BUDGET_MS).length,
-    slowChunks: runs.some((r) => r.some((t) => t.frame > FRAME_BUDGET_MS))
-      ? runs
-          .map(
-            (r) =>
-              r
-                .map((t, i) =>
-                  t.frame > FRAME_BUDGET_MS ? `${i + 1} (${t.frame.toFixed(1)})` : '',
-                )
-                .filter(Boolean)
-                .join(', ') || 'none',
-          )
-          .join(' | ')
-      : '',
+    overBudget: all.filter((t) => t.frame > FRAME_BUDGET_MS).length,
+    outside: runs.flatMap((r) => r.slice(1)).reduce((sum, t) => sum + t.outside, 0),
   };
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-async function main(): Promise<void> {
-  await buildPage();
-  const { server, url } = await serve();
+async function measure(version: Version, reply: string): Promise<Record<number, Summary>> {
+  const outDir = mkdtempSync(join(tmpdir(), 'orvane-bench-stream-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-stream-data-'));
+  await buildPage(version, outDir);
+  const server = await startServer(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUrl: undefined,
+      staticDir: outDir,
+      publicUrl: undefined,
+      tutorEngine: 'offline',
+      logLevel: 'silent',
+    },
+    { ...process.env, DATABASE_URL: undefined, ORVANE_PUBLIC_URL: undefined },
+  );
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -187,75 +183,107 @@ async function main(): Promise<void> {
     '--no-first-run',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    const learner = await createLearner(server);
+    // A phone's view: the chat screen with the tab bar along the bottom.
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (error) => console.error('[bench page]', error.message));
-    await page.goto(url);
-    await page.evaluate(() => (window as unknown as BenchWindow).benchReady);
-    const reply = buildReply(REPLY_LENGTH);
-    const runVariant = (variant: Variant) =>
-      page.evaluate(
-        ([text, chunks, v]) => (window as unknown as BenchWindow).benchStream(text, chunks, v),
-        [reply, CHUNKS, variant] as const,
-      );
-
-    const results: Record<Variant, Summary> = {} as Record<Variant, Summary>;
-    for (const variant of ['replyView', 'wholeText'] as const) {
-      await runVariant(variant); // warm-up: JIT and style caches
+    await page.goto(`${server.url}/`);
+    await page.evaluate(
+      ([email, password]) => (window as unknown as BenchWindow).benchStart(email, password),
+      [learner.email, learner.password] as const,
+    );
+    await page.getByTestId('chat-screen-query').waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const results: Record<number, Summary> = {};
+    for (const rate of SLOWDOWNS) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      console.error(`[bench] ${version.name}, ${rate}x CPU: warm-up and ${RUNS} runs`);
+      await streamOnce(page, reply); // warm-up: JIT and style caches
       const runs: ChunkTiming[][] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await runVariant(variant));
-      results[variant] = summarise(runs);
+      for (let i = 0; i < RUNS; i++) runs.push(await streamOnce(page, reply));
+      results[rate] = summarise(runs);
     }
-
-    const version = browser.version();
-    const rv = results.replyView;
-    const wt = results.wholeText;
-    const rows: [string, string, string][] = [
-      ['render + layout per chunk, start', ms(rv.startRender), ms(wt.startRender)],
-      ['render + layout per chunk, end', ms(rv.endRender), ms(wt.endRender)],
-      [
-        'end / start (render + layout)',
-        (rv.endRender / rv.startRender).toFixed(2),
-        (wt.endRender / wt.startRender).toFixed(2),
-      ],
-      ['frame per chunk, start (median)', ms(rv.startFrame), ms(wt.startFrame)],
-      ['frame per chunk, end (median)', ms(rv.endFrame), ms(wt.endFrame)],
-      [
-        'end / start (frame)',
-        (rv.endFrame / rv.startFrame).toFixed(2),
-        (wt.endFrame / wt.startFrame).toFixed(2),
-      ],
-      ['frame per chunk, end (p95)', ms(rv.endP95Frame), ms(wt.endP95Frame)],
-      ['longest frame', ms(rv.longestFrame), ms(wt.longestFrame)],
-      [
-        `frames over ${FRAME_BUDGET_MS} ms (of ${RUNS * CHUNKS})`,
-        String(rv.framesOverBudget),
-        String(wt.framesOverBudget),
-      ],
-    ];
-    console.log(
-      `\nStreaming: ${REPLY_LENGTH} characters in ${CHUNKS} chunks, ${RUNS} runs after a warm-up; ` +
-        `start/end = first/last ${WINDOW * 100}% of chunks (median)`,
-    );
-    console.log(
-      `Machine: ${cpus().length} x ${cpus()[0]?.model ?? 'unknown CPU'}, Chromium ${version}, headless, --disable-gpu\n`,
-    );
-    console.log('| Figure | ReplyView (per-block) | Whole-text render |');
-    console.log('|---|---:|---:|');
-    for (const [name, a, b] of rows) console.log(`| ${name} | ${a} | ${b} |`);
-    console.log(
-      `\nReplyView frames over ${FRAME_BUDGET_MS} ms, by run: ${rv.slowChunks || 'none'}`,
-    );
-    const ratio = rv.endFrame / rv.startFrame;
-    console.log(
-      `\nGoal: end within ${END_TO_START_GOAL}x start (${ratio.toFixed(2)}x: ${ratio <= END_TO_START_GOAL ? 'met' : 'NOT met'}); ` +
-        `no frame over ${FRAME_BUDGET_MS} ms (longest ${ms(rv.longestFrame)}: ${rv.longestFrame <= FRAME_BUDGET_MS ? 'met' : 'NOT met'})`,
-    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const outside = await page.evaluate(() => (window as unknown as BenchWindow).benchOutside());
+    if (outside.length) {
+      console.error(
+        `[bench] ${version.name}: elements changed outside the growing reply (count): ` +
+          outside
+            .slice(0, 8)
+            .map(([name, count]) => `${name} (${count})`)
+            .join(', '),
+      );
+    }
+    chromiumVersion = browser.version();
+    return results;
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+let chromiumVersion = '';
+
+async function main(): Promise<void> {
+  if (!existsSync(CHROMIUM)) throw new Error(`No Chromium at ${CHROMIUM}`);
+  const versions: Version[] = [{ name: 'this source', src: resolve(here, '../app/src') }];
+  const baseline = process.env.BENCH_BASELINE_SRC;
+  if (baseline) versions.unshift({ name: 'baseline', src: resolve(baseline) });
+  // Both versions run on the same machine state; this one first, so a failing baseline still
+  // leaves its figures.
+  const reply = buildReply(REPLY_LENGTH);
+  const results: Record<number, Summary>[] = new Array(versions.length);
+  for (let i = versions.length - 1; i >= 0; i--) {
+    try {
+      results[i] = await measure(versions[i], reply);
+    } catch (error) {
+      if (i === versions.length - 1) throw error;
+      console.error(
+        `[bench] ${versions[i].name} failed: ${(error as Error).message.split('\n')[0]}`,
+      );
+      versions.splice(i, 1);
+      results.splice(i, 1);
+    }
+  }
+
+  console.log(
+    `\nStreaming into the real chat screen: ${REPLY_LENGTH} characters in ${CHUNKS} pieces, ` +
+      `${RUNS} runs after a warm-up per CPU rate; start/end = first/last ${WINDOW * 100}% of pieces (median)`,
+  );
+  console.log(
+    `Machine: ${cpus().length} x ${cpus()[0]?.model ?? 'unknown CPU'}, Chromium ${chromiumVersion}, headless, --disable-gpu, 390 x 844\n`,
+  );
+  const columns = SLOWDOWNS.flatMap((rate) => versions.map((v) => `${v.name}, ${rate}x CPU`));
+  const paired = versions.length === 2;
+  const header = [...columns, ...(paired ? SLOWDOWNS.map((rate) => `ratio ${rate}x`) : [])];
+  console.log(`| Figure | ${header.join(' | ')} |`);
+  console.log(`|---|${header.map(() => '---:').join('|')}|`);
+  const row = (name: string, pick: (s: Summary) => number, format: (v: number) => string) => {
+    const values = SLOWDOWNS.flatMap((rate) => results.map((r) => pick(r[rate])));
+    const ratios = paired
+      ? SLOWDOWNS.map((rate) => {
+          const [before, now] = results.map((r) => pick(r[rate]));
+          return before ? (now / before).toFixed(2) : '-';
+        })
+      : [];
+    console.log(`| ${name} | ${[...values.map(format), ...ratios].join(' | ')} |`);
+  };
+  row('script per piece, start (median)', (s) => s.startScript, ms);
+  row('script per piece, end (median)', (s) => s.endScript, ms);
+  row('frame per piece, start (median)', (s) => s.startFrame, ms);
+  row('frame per piece, end (median)', (s) => s.endFrame, ms);
+  row('frame per piece, p95', (s) => s.p95Frame, ms);
+  row('longest frame', (s) => s.longestFrame, ms);
+  row(`frames over ${FRAME_BUDGET_MS} ms (of ${RUNS * CHUNKS})`, (s) => s.overBudget, String);
+  row(
+    'DOM changes outside the growing reply, per piece',
+    (s) => s.outside / (RUNS * (CHUNKS - 1)),
+    (v) => v.toFixed(2),
+  );
 }
 
 await main();

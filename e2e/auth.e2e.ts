@@ -118,6 +118,30 @@ describe.skipIf(!CHROMIUM)('signing in and out', () => {
     await page.getByRole('button', { name: ru.auth.login }).waitFor();
   });
 
+  it('the login page fetches only its own chunks and texts; typing the password fetches the signed-in screen', async () => {
+    const page = await app.newPage();
+    const chunks: string[] = [];
+    page.on('request', (request) => {
+      const name = /\/assets\/([\w-]+?)-[\w-]{8}\.js$/.exec(new URL(request.url()).pathname);
+      if (name) chunks.push(name[1]);
+    });
+    await page.goto(`${app.url}/login`);
+    await page.getByRole('button', { name: en.auth.login }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(chunks).toContain('LoginPage');
+    expect(chunks).toContain('en');
+    for (const absent of ['AppShell', 'ChatScreen', 'zh', 'ru'])
+      expect(chunks).not.toContain(absent);
+
+    await page.getByPlaceholder('Password').pressSequentially('ab');
+    await expect.poll(() => chunks).toEqual(expect.arrayContaining(['AppShell', 'ChatScreen']));
+
+    await page.getByRole('button', { name: new RegExp(en.onboarding.interfaceLanguage) }).click();
+    await page.getByRole('menuitemradio', { name: 'Русский' }).click();
+    await page.getByRole('button', { name: ru.auth.login }).waitFor();
+    expect(chunks).toContain('ru');
+  });
+
   it('a shared conversation opens while signed out', async () => {
     const page = await app.newPage();
     await page.goto(`${app.url}/shared/chat/abc123XYZ`);

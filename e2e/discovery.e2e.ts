@@ -95,6 +95,14 @@ describe.skipIf(!CHROMIUM)('discovery journey', () => {
       ]);
     expect(await views(email)).toEqual([{ discovery_card_id: first, action: 'saved' }]);
 
+    // The Review tab lists it at once, without a reload.
+    await page.getByTestId('tab-review').click();
+    await page.getByTestId('review-tab-all').click();
+    const listed = page.getByTestId('card-list').getByTestId('learning-card');
+    await expect.poll(() => listed.count()).toBe(1);
+    expect(await listed.innerText()).toContain(phrase);
+    await openDiscovery(page);
+
     // 60 px in a few milliseconds is far faster than 600 px/s: a skip.
     const second = await topCardId(page);
     await mouseDrag(page, -60, 3);

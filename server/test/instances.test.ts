@@ -1,5 +1,4 @@
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -7,7 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_THROTTLE } from '../src/auth/AuthRepository.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
-import { spawnServer } from './serverProcess.ts';
+import { freePort, spawnServer } from './serverProcess.ts';
 
 const adminUrl = process.env.DATABASE_URL;
 if (!adminUrl)
@@ -24,14 +23,6 @@ const clientOf = (server: RunningServer) =>
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: UnusedWebSocket as unknown as typeof WebSocket },
   });
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe.runIf(adminUrl)('several server instances on one PostgreSQL', () => {
   let dataDir: string;

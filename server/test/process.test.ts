@@ -104,6 +104,27 @@ const collected = (socket: net.Socket) =>
     socket.on('close', () => resolve(text));
   });
 
+describe('slow clients', () => {
+  it(
+    'a client that never finishes its headers is answered 408 and its socket closed',
+    async () => {
+      const dir = await freshDir();
+      const server = await embedded(dir);
+      try {
+        const socket = await connect(server.port);
+        const text = collected(socket);
+        socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+        expect(await text).toMatch(/^HTTP\/1.1 408/);
+      } finally {
+        await server.close();
+        await fs.rm(dir, { recursive: true, force: true });
+      }
+    },
+    // The header limit (15 s) is checked every 5 s.
+    60_000,
+  );
+});
+
 describe('shutdown on a signal', () => {
   async function started(grace: string) {
     const dir = await freshDir();

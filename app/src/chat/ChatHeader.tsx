@@ -1,11 +1,20 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Plus, Share2 } from 'lucide-react';
 import { Dropdown } from '../core/controls/Dropdown.tsx';
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { CourseIcon, SettingsIcon } from '../content/modeIcons.tsx';
-import { useChat } from './ChatProvider.tsx';
-import { clearActiveChat, deleteChat, getActiveChat, togglePinChat } from './ChatStore.ts';
+import { useStore } from '../core/ObservableStore.ts';
+import {
+  chatStore,
+  clearActiveChat,
+  deleteChat,
+  getActiveChat,
+  selectChatOptions,
+  selectIsNewChat,
+  setActiveChat,
+  togglePinChat,
+} from './ChatStore.ts';
 import type { ChatSetting } from './inputModes.ts';
 import { ShareModal } from './ShareModal.tsx';
 
@@ -25,9 +34,10 @@ export function closeChatOfOtherKind(setting: ChatSetting): void {
 
 /**
  * The conversation list of the tab, its course preferences button, the share button of a
- * conversation that holds messages, and the new-chat button.
+ * conversation that holds messages, and the new-chat button. It reads only the list's options,
+ * the active id and whether the conversation is empty, so a streamed reply does not draw it.
  */
-export function ChatHeader({
+export const ChatHeader = memo(function ChatHeader({
   setting,
   onNewChat,
   onOpenPreferences,
@@ -37,10 +47,11 @@ export function ChatHeader({
   onOpenPreferences: () => void;
 }) {
   const { t } = useTranslation('chat');
-  const chat = useChat();
+  const chatOptions = useStore(chatStore, selectChatOptions);
+  const activeChatId = useStore(chatStore, (s) => s.activeChatId);
+  const shareable = useStore(chatStore, (s) => !selectIsNewChat(s));
   const [shareOpen, setShareOpen] = useState(false);
-  const shareable = chat.activeChatId !== null && chat.messages.length > 0;
-  const options = chat.chatOptions
+  const options = chatOptions
     .filter((o) => isOfSetting(o.initialMode, setting))
     .map((o) => ({
       value: o.value,
@@ -57,12 +68,12 @@ export function ChatHeader({
       <Dropdown
         className="chat-conversations"
         testId="chat-conversations"
-        value={chat.activeChatId}
+        value={activeChatId}
         options={options}
         placeholder={t('newChat')}
         emptyText={t('noChats')}
         maxHeight={Math.max(160, window.innerHeight - LIST_HEIGHT_RESERVE)}
-        onChange={chat.selectChat}
+        onChange={setActiveChat}
         onPin={(id) =>
           togglePinChat(id).catch((e: unknown) => console.error('Failed to pin chat:', e))
         }
@@ -98,11 +109,7 @@ export function ChatHeader({
           onClick={onNewChat}
         />
       </div>
-      <ShareModal
-        isOpen={shareOpen}
-        onClose={() => setShareOpen(false)}
-        chatId={chat.activeChatId}
-      />
+      <ShareModal isOpen={shareOpen} onClose={() => setShareOpen(false)} chatId={activeChatId} />
     </header>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import { ArrowUp, Square } from 'lucide-react';
@@ -6,7 +6,8 @@ import { DropdownMenu } from '../core/controls/DropdownMenu.tsx';
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { useStore } from '../core/ObservableStore.ts';
 import { languageIcon, languageStore, selectLanguage } from '../progress/LanguageStore.ts';
-import { useChat } from './ChatProvider.tsx';
+import { useChatEngine, useEngineState } from './ChatProvider.tsx';
+import { chatStore, selectIsNewChat } from './ChatStore.ts';
 import {
   INPUT_MODES,
   SETTING_MODES,
@@ -28,8 +29,12 @@ function languageName(code: string): string {
   return i18next.exists(key) ? String(i18next.t(key as never)) : code;
 }
 
-/** The input area: the tab's mode row, the learning-language menu, the text field and send/stop. */
-export function ChatInput({
+/**
+ * The input area: the tab's mode row, the learning-language menu, the text field and send/stop.
+ * It reads `sending`, the pending input and whether the conversation is empty, never the
+ * messages, so a streamed reply does not draw it.
+ */
+export const ChatInput = memo(function ChatInput({
   setting,
   mode,
   onModeChange,
@@ -39,8 +44,12 @@ export function ChatInput({
   onModeChange: (next: InputModeId) => void;
 }) {
   const { t } = useTranslation('chat');
-  const chat = useChat();
-  const { sending, selectedLanguage, pendingInput, setPendingInput } = chat;
+  const engine = useChatEngine();
+  const sending = useEngineState((s) => s.sending);
+  const pendingInput = useEngineState((s) => s.pendingInput);
+  const isNewChat = useStore(chatStore, selectIsNewChat);
+  const selectedLanguage = useStore(languageStore, (s) => s.selectedCode);
+  const { setPendingInput } = engine;
   const learningLanguages = useStore(languageStore, (s) => s.items);
   const [input, setInput] = useState('');
   const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
@@ -60,9 +69,9 @@ export function ChatInput({
   const send = () => {
     const text = input.trim();
     if (!text || sending) return;
-    if (chat.isOnNewChatScreen) chat.markWelcomeUsedAndPrefetch();
+    if (isNewChat) engine.markWelcomeUsedAndPrefetch();
     setInput('');
-    void activeMode.send(chat, text).then((stored) => {
+    void activeMode.send(engine, text).then((stored) => {
       // A prompt that never reached its conversation (offline, stopped at once) is not lost.
       if (!stored) setInput((current) => (current === '' ? text : current));
     });
@@ -172,7 +181,7 @@ export function ChatInput({
             className="chat-send is-stop"
             icon={<Square size={16} fill="currentColor" />}
             title={t('input.stop')}
-            onClick={chat.stopGeneration}
+            onClick={engine.stopGeneration}
           />
         ) : (
           <IconButton
@@ -186,4 +195,4 @@ export function ChatInput({
       </div>
     </footer>
   );
-}
+});

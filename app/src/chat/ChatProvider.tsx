@@ -8,7 +8,7 @@ import {
   type ChatOption,
   type ChatRecord,
 } from './ChatStore.ts';
-import { createChatEngine, type ChatEngine } from './ChatEngine.ts';
+import { createChatEngine, type ChatEngine, type EngineState } from './ChatEngine.ts';
 import { welcomeKey } from './WelcomeCache.ts';
 import { useUiLanguage } from '../i18n/i18n.ts';
 
@@ -94,6 +94,19 @@ function useEngine(): ChatEngine {
 
 export function useChat(): UseChat {
   return useChatValue(useEngine());
+}
+
+/**
+ * The engine itself, for its operations: the same object for the provider's life, so reading it
+ * never draws its reader again (unlike `useChat`, which changes at every streamed piece).
+ */
+export function useChatEngine(): ChatEngine {
+  return useEngine();
+}
+
+/** One slice of the engine's state; the reader is drawn again only when that slice changes. */
+export function useEngineState<R>(selector: (state: EngineState) => R): R {
+  return useStore(useEngine().store, selector);
 }
 
 export type ChatSender = Pick<

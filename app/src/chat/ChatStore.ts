@@ -389,13 +389,48 @@ export function clearActiveChat(): void {
   chatStore.set('activeChatId', null);
 }
 
-export function getChatOptions(): ChatOption[] {
-  return chatStore.get('items').map((c) => ({
+let lastOptions: { items: ChatRecord[]; options: ChatOption[] } | null = null;
+
+function sameOption(a: ChatOption, b: ChatOption): boolean {
+  return (
+    a.value === b.value &&
+    a.label === b.label &&
+    a.initialMode === b.initialMode &&
+    a.pinned === b.pinned
+  );
+}
+
+/**
+ * The conversation list's options. While no conversation is added, removed, renamed, pinned or
+ * moved, the previous list is handed back, so a reply growing in the store (which replaces
+ * `items` at every streamed piece) does not draw the list again.
+ */
+export function selectChatOptions(state: Pick<ChatState, 'items'>): ChatOption[] {
+  if (lastOptions?.items === state.items) return lastOptions.options;
+  const options = state.items.map((c) => ({
     value: c.id,
     label: c.title || NEW_CHAT_TITLE,
     initialMode: c.initial_mode ?? null,
     pinned: c.pinned ?? false,
   }));
+  const previous = lastOptions?.options;
+  const unchanged =
+    previous !== undefined &&
+    previous.length === options.length &&
+    options.every((o, i) => sameOption(o, previous[i]));
+  lastOptions = { items: state.items, options: unchanged ? previous : options };
+  return lastOptions.options;
+}
+
+export function getChatOptions(): ChatOption[] {
+  return selectChatOptions(chatStore.get());
+}
+
+/** Whether the active conversation holds no message (or none is active): the new-chat screen. */
+export function selectIsNewChat(state: ChatState): boolean {
+  if (!state.activeChatId) return true;
+  const chat = state.items.find((c) => c.id === state.activeChatId);
+  return (chat?.messages?.length ?? 0) === 0;
 }
 
 export function getActiveChat(): ChatRecord | null {

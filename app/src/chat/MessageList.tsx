@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Loader2 } from 'lucide-react';
 import { WelcomeSuggestions } from '../content/WelcomeSuggestions.tsx';
@@ -6,6 +6,7 @@ import { MESSAGE_LIST_ATTRIBUTE, floatingHeaderHeightAt } from '../content/Cours
 import { useChat } from './ChatProvider.tsx';
 import { AssistantRow, UserRow } from './MessageRows.tsx';
 import type { ChatSetting } from './inputModes.ts';
+import { useFollowReply } from './useFollowReply.ts';
 
 const SCROLL_DELAY_MS = 100;
 
@@ -53,9 +54,24 @@ function WelcomeArea({
   );
 }
 
+/** Shown while a prompt is out; its own element, so a streamed piece does not draw it again. */
+const ThinkingRow = memo(function ThinkingRow({ showTip }: { showTip: boolean }) {
+  const { t } = useTranslation('chat');
+  return (
+    <div className="chat-thinking" role="status" data-testid="chat-thinking">
+      <Loader2 className="chat-spin" size={18} aria-hidden />
+      <span>{t('message.thinking')}</span>
+      {showTip ? (
+        <p className="chat-thinking-tip">{t('message.firstCourseGenerationTip')}</p>
+      ) : null}
+    </div>
+  );
+});
+
 /**
  * The scrolling conversation: the welcome while it is empty, then its rows, the thinking mark and
- * the last error.
+ * the last error. This is the part that follows a streamed reply: it is drawn at every piece,
+ * and of its rows only the growing one (the rows are memoised and keep their props).
  */
 export function MessageList({
   setting,
@@ -125,6 +141,18 @@ export function MessageList({
   }, [messages, sending, listRef]);
 
   const isCourseChat = activeChat?.initial_mode === 'course';
+  const innerRef = useRef<HTMLDivElement>(null);
+  const endRef = useRef<HTMLDivElement>(null);
+  const streamingIndex =
+    streamingReply && streamingReply.chatId === activeChatId ? streamingReply.index : -1;
+  useFollowReply(listRef, innerRef, endRef, streamingIndex >= 0);
+  const firstUserIndex = messages.findIndex((m) => m.role === 'user');
+  const { retryFromMessage } = chat;
+  // A question left without a reply is asked again by retrying from the reply it lacks.
+  const askAgain = useCallback(
+    (index: number) => void retryFromMessage(index + 1),
+    [retryFromMessage],
+  );
 
   return (
     <div
@@ -133,7 +161,7 @@ export function MessageList({
       {...{ [MESSAGE_LIST_ATTRIBUTE]: '' }}
       data-testid="chat-messages"
     >
-      <div className="chat-messages-inner">
+      <div className="chat-messages-inner" ref={innerRef}>
         {isLoading ? (
           <Spinner />
         ) : !hasMessages ? (
@@ -153,13 +181,9 @@ export function MessageList({
                 index={index}
                 message={message}
                 source={messageSources[String(index)]}
-                isFirstUser={messages.findIndex((m) => m.role === 'user') === index}
-                onDelete={() => void chat.deleteFromMessage(index)}
-                onRetry={
-                  !sending && index === messages.length - 1
-                    ? () => void chat.retryFromMessage(index + 1)
-                    : undefined
-                }
+                isFirstUser={firstUserIndex === index}
+                onDelete={chat.deleteFromMessage}
+                onRetry={!sending && index === messages.length - 1 ? askAgain : undefined}
               />
             ) : (
               <AssistantRow
@@ -169,29 +193,20 @@ export function MessageList({
                 chatId={activeChatId ?? undefined}
                 languageCode={selectedLanguage ?? undefined}
                 initialMode={activeChat?.initial_mode ?? null}
-                streaming={
-                  streamingReply?.chatId === activeChatId && streamingReply.index === index
-                }
-                onRetry={() => void chat.retryFromMessage(index)}
+                streaming={streamingIndex === index}
+                onRetry={chat.retryFromMessage}
               />
             ),
           )
         )}
-        {sending ? (
-          <div className="chat-thinking" role="status" data-testid="chat-thinking">
-            <Loader2 className="chat-spin" size={18} aria-hidden />
-            <span>{t('message.thinking')}</span>
-            {isCourseChat && messages.length === 1 ? (
-              <p className="chat-thinking-tip">{t('message.firstCourseGenerationTip')}</p>
-            ) : null}
-          </div>
-        ) : null}
+        {sending ? <ThinkingRow showTip={isCourseChat && messages.length === 1} /> : null}
         {error ? (
           <p className="chat-error" role="alert">
             {t('message.error', { message: error })}
           </p>
         ) : null}
       </div>
+      <div ref={endRef} aria-hidden />
     </div>
   );
 }

@@ -1,10 +1,22 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { useTranslation } from 'react-i18next';
-import { toPng } from 'html-to-image';
 import { Check, Copy, Download, Loader2, RotateCcw, Trash2 } from 'lucide-react';
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { Logger } from '../core/Logger.ts';
 import { ReplyView } from '../content/ReplyView.tsx';
+import {
+  exportFileName as timedFileName,
+  offerDownload,
+  renderElementToPng,
+} from '../content/exportImage.ts';
 import { DictionaryIcon, NativeIcon, SentenceIcon } from '../content/modeIcons.tsx';
 import { cutUnits, type ChatMessage } from './ChatStore.ts';
 
@@ -14,7 +26,7 @@ const CAPSULE_LIMIT = 50;
 
 /** `orvane-chat-YYYY-MM-DDTHH-MM-SS.png` in UTC. */
 export function exportFileName(now: Date = new Date()): string {
-  return `orvane-chat-${now.toISOString().replace(/[:.]/g, '-').slice(0, -5)}.png`;
+  return timedFileName('orvane-chat-', now);
 }
 
 function capsuleText(text: string): string {
@@ -46,7 +58,8 @@ function useCopied(): [boolean, (text: string) => void] {
   return [copied, copy];
 }
 
-function CopyButton({ text }: { text: string }) {
+/** Copies what `getText` gives at the press, so a growing reply need not draw the button again. */
+function CopyButton({ getText }: { getText: () => string }) {
   const { t } = useTranslation('chat');
   const [copied, copy] = useCopied();
   return (
@@ -54,7 +67,7 @@ function CopyButton({ text }: { text: string }) {
       className="chat-row-action"
       icon={copied ? <Check size={16} /> : <Copy size={16} />}
       title={copied ? t('message.copied') : t('message.copy')}
-      onClick={() => copy(text)}
+      onClick={() => copy(getText())}
     />
   );
 }
@@ -79,9 +92,10 @@ function RetryButton({ onRetry }: { onRetry: () => void }) {
 
 /**
  * A learner's message: a capsule for a look-up, otherwise a bubble with copy and delete. A last
- * message left without a reply (stopped, failed) offers `onRetry` to ask again.
+ * message left without a reply (stopped, failed) offers `onRetry` to ask again. Drawn again only
+ * when its own props change; `onDelete` and `onRetry` are given the row's index.
  */
-export function UserRow({
+export const UserRow = memo(function UserRow({
   index,
   message,
   source,
@@ -93,8 +107,8 @@ export function UserRow({
   message: ChatMessage;
   source: { type: string; quoteText: string } | undefined;
   isFirstUser: boolean;
-  onDelete: () => void;
-  onRetry?: () => void;
+  onDelete: (index: number) => void;
+  onRetry?: (index: number) => void;
 }) {
   const { t } = useTranslation('chat');
   const capsule =
@@ -111,7 +125,7 @@ export function UserRow({
         </div>
         {onRetry ? (
           <div className="chat-row-actions">
-            <RetryButton onRetry={onRetry} />
+            <RetryButton onRetry={() => onRetry(index)} />
           </div>
         ) : null}
       </div>
@@ -122,24 +136,60 @@ export function UserRow({
       <div className="chat-bubble">{message.content}</div>
       {isFirstUser && !onRetry ? null : (
         <div className="chat-row-actions">
-          {onRetry ? <RetryButton onRetry={onRetry} /> : null}
-          {isFirstUser ? null : <CopyButton text={message.content} />}
+          {onRetry ? <RetryButton onRetry={() => onRetry(index)} /> : null}
+          {isFirstUser ? null : <CopyButton getText={() => message.content} />}
           {isFirstUser ? null : (
             <IconButton
               className="chat-row-action"
               icon={<Trash2 size={16} />}
               title={t('message.delete')}
-              onClick={onDelete}
+              onClick={() => onDelete(index)}
             />
           )}
         </div>
       )}
     </div>
   );
-}
+});
 
-/** A tutor's reply with retry, copy and export as an image. */
-export function AssistantRow({
+/**
+ * Retry, copy and export under a reply. Its props stay the same while the reply grows, so a
+ * streamed piece draws only the reply above it.
+ */
+const ReplyActions = memo(function ReplyActions({
+  index,
+  exporting,
+  getText,
+  onRetry,
+  onExport,
+}: {
+  index: number;
+  exporting: boolean;
+  getText: () => string;
+  onRetry: (index: number) => void;
+  onExport: () => void;
+}) {
+  const { t } = useTranslation('chat');
+  return (
+    <div className="chat-row-actions chat-reply-actions">
+      <RetryButton onRetry={() => onRetry(index)} />
+      <CopyButton getText={getText} />
+      <IconButton
+        className="chat-row-action"
+        icon={exporting ? <Loader2 size={16} className="chat-spin" /> : <Download size={16} />}
+        title={exporting ? t('message.exporting') : t('message.exportImage')}
+        disabled={exporting}
+        onClick={onExport}
+      />
+    </div>
+  );
+});
+
+/**
+ * A tutor's reply with retry, copy and export as an image. Drawn again only when its own props
+ * change: while a reply streams, that is the growing reply alone.
+ */
+export const AssistantRow = memo(function AssistantRow({
   index,
   message,
   chatId,
@@ -154,13 +204,17 @@ export function AssistantRow({
   languageCode: string | undefined;
   initialMode: string | null;
   streaming: boolean;
-  onRetry: () => void;
+  onRetry: (index: number) => void;
 }) {
-  const { t } = useTranslation('chat');
   const rowRef = useRef<HTMLDivElement>(null);
   const [exporting, setExporting] = useState(false);
+  const contentRef = useRef(message.content);
+  useLayoutEffect(() => {
+    contentRef.current = message.content;
+  }, [message.content]);
+  const getText = useCallback(() => contentRef.current, []);
 
-  const exportImage = async () => {
+  const exportImage = useCallback(async () => {
     const row = rowRef.current;
     if (!row) {
       console.error('Message element not found');
@@ -168,27 +222,19 @@ export function AssistantRow({
     }
     setExporting(true);
     try {
-      const width = row.offsetWidth;
-      const height = row.offsetHeight;
-      const dataUrl = await toPng(row, {
-        pixelRatio: 2,
-        quality: 1,
-        backgroundColor: '#ffffff',
-        width: width + 40,
-        height: height + 55,
-        style: { margin: '35px 20px 20px 20px', width: `${width}px`, height: `${height}px` },
+      // In the app's own font, so that the picture's lines break where the screen's do.
+      const dataUrl = await renderElementToPng(row, {
+        padding: { top: 35, right: 20, bottom: 20, left: 20 },
       });
-      const link = document.createElement('a');
-      link.href = dataUrl;
-      link.download = exportFileName();
-      link.click();
+      offerDownload(dataUrl, exportFileName());
       setTimeout(() => setExporting(false), EXPORT_MARK_MS);
     } catch (error) {
       Logger.error('Failed to export message:', { message: (error as Error).message });
       console.error('Failed to export message:', error);
       setExporting(false);
     }
-  };
+  }, []);
+  const onExport = useCallback(() => void exportImage(), [exportImage]);
 
   return (
     <div className="chat-row chat-row-assistant" data-role="assistant" data-message-index={index}>
@@ -202,17 +248,13 @@ export function AssistantRow({
           initialMode={initialMode}
         />
       </div>
-      <div className="chat-row-actions chat-reply-actions">
-        <RetryButton onRetry={onRetry} />
-        <CopyButton text={message.content} />
-        <IconButton
-          className="chat-row-action"
-          icon={exporting ? <Loader2 size={16} className="chat-spin" /> : <Download size={16} />}
-          title={exporting ? t('message.exporting') : t('message.exportImage')}
-          disabled={exporting}
-          onClick={() => void exportImage()}
-        />
-      </div>
+      <ReplyActions
+        index={index}
+        exporting={exporting}
+        getText={getText}
+        onRetry={onRetry}
+        onExport={onExport}
+      />
     </div>
   );
-}
+});

@@ -7,17 +7,23 @@ import {
   SentenceIcon,
   SpeechIcon,
 } from '../content/modeIcons.tsx';
-import type { UseChat } from './ChatProvider.tsx';
+import type { ChatEngine } from './ChatEngine.ts';
 
 export type ChatSetting = 'query' | 'course';
 export type InputModeId = 'dict' | 'grammar' | 'native' | 'ask' | 'course';
+
+/** The engine operations an input mode sends through. */
+export type ModeOperations = Pick<
+  ChatEngine,
+  'lookupDictionary' | 'lookupGrammar' | 'lookupNative' | 'sendMessage' | 'startCourse'
+>;
 
 export type InputMode = {
   id: InputModeId;
   color: string;
   Icon: LucideIcon;
   /** Resolves true once the prompt is stored in its conversation. */
-  send: (chat: UseChat, text: string) => Promise<boolean>;
+  send: (chat: ModeOperations, text: string) => Promise<boolean>;
 };
 
 export const INPUT_MODES: Readonly<Record<InputModeId, InputMode>> = {

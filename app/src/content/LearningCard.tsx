@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import ReactMarkdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
 import {
   Blocks,
   Bookmark,
@@ -16,6 +14,7 @@ import {
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { Logger } from '../core/Logger.ts';
 import { awardXp } from '../progress/XpStore.ts';
+import { CardMarkdown } from './CardMarkdown.tsx';
 import { exportFileName, offerDownload, renderElementToPng } from './exportImage.ts';
 import { SpeechIcon, WordIcon } from './modeIcons.tsx';
 import { parseCardBlock } from './replyParsers.ts';
@@ -88,23 +87,6 @@ type NamedType = keyof typeof NAMED_TYPES;
 
 export const EXPORT_MARK_MS = 1000;
 
-const REMARK_PLUGINS = [remarkGfm];
-/** A meaning's fenced blocks are ordinary code; links leave the app for a new tab. */
-const MEANING_COMPONENTS: Components = {
-  a: ({ node: _node, ...props }) =>
-    props.href?.startsWith('#') ? (
-      <a {...props} />
-    ) : (
-      <a {...props} target="_blank" rel="noopener noreferrer" />
-    ),
-  pre: ({ node: _node, ...props }) => <pre className="reply-code" {...props} />,
-  table: ({ node: _node, ...props }) => (
-    <div className="reply-table">
-      <table {...props} />
-    </div>
-  ),
-};
-
 const spinner = <LoaderCircle size={16} className="spin" aria-hidden="true" />;
 
 export function LearningCard(props: LearningCardProps) {
@@ -134,8 +116,10 @@ export function LearningCard(props: LearningCardProps) {
   useEffect(() => () => clearTimeout(exportTimer.current), []);
 
   const Icon = cardTypeIcon(type);
-  const typeLabel = Object.hasOwn(NAMED_TYPES, type)
-    ? t(`cards:types.${NAMED_TYPES[type as NamedType]}`)
+  // A stored type may be all lower case ("term"); capitals written by the source stay as written.
+  const named = type === type.toLowerCase() ? type.charAt(0).toUpperCase() + type.slice(1) : type;
+  const typeLabel = Object.hasOwn(NAMED_TYPES, named)
+    ? t(`cards:types.${NAMED_TYPES[named as NamedType]}`)
     : type;
   const termLike = isTermLike(type);
   const titleLine = [
@@ -269,9 +253,7 @@ export function LearningCard(props: LearningCardProps) {
       {compact ? null : <hr className="learning-card__divider" />}
       {meaning ? (
         <div className="learning-card__meaning reply-markdown">
-          <ReactMarkdown remarkPlugins={REMARK_PLUGINS} components={MEANING_COMPONENTS}>
-            {meaning}
-          </ReactMarkdown>
+          <CardMarkdown>{meaning}</CardMarkdown>
         </div>
       ) : null}
     </article>

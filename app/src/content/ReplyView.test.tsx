@@ -201,3 +201,17 @@ describe('ReplyView streaming', () => {
     expect(screen.getByText('Dictionary')).toBeInTheDocument();
   });
 });
+
+describe('ReplyView GitHub Markdown', () => {
+  it.each([
+    ['a table', '| fr | en |\n|---|---|\n| pomme | apple |', 'table', 'pomme'],
+    ['strikethrough', 'say ~~vous~~ tu', 'del', 'vous'],
+    ['a task list', '- [x] learn merci\n- [ ] learn pardon', 'input[type="checkbox"]', ''],
+    ['an autolink', 'see www.example.com', 'a[href="http://www.example.com"]', 'www.example.com'],
+  ])('draws %s', (_name, content, selector, text) => {
+    const { container } = render(<ReplyView content={content} messageIndex={1} />);
+    const element = container.querySelector(selector);
+    expect(element).not.toBeNull();
+    expect(element?.textContent ?? '').toContain(text);
+  });
+});

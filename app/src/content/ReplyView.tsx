@@ -19,7 +19,7 @@
  */
 import { createContext, memo, useContext, useMemo, useRef, type ComponentProps } from 'react';
 import ReactMarkdown, { type Components, type ExtraProps } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import { remarkGfmParse } from './remarkGfmParse.ts';
 import { CourseBlock } from './CourseBlock.tsx';
 import { LearningCard, type SavedCardFields } from './LearningCard.tsx';
 import { MarkdownBlockSplitter } from './markdownBlocks.ts';
@@ -85,7 +85,7 @@ export function ReplyView({
   );
 }
 
-const REMARK_PLUGINS = [remarkGfm];
+const REMARK_PLUGINS = [remarkGfmParse];
 
 /** Blocks per group: few enough to compare cheaply, enough to keep a long reply to a few groups. */
 const GROUP_SIZE = 16;

@@ -1,5 +1,3 @@
-import { toPng } from 'html-to-image';
-
 /**
  * `<prefix><UTC time as YYYY-MM-DDTHH-MM-SS>.png`: the ISO time with ":" and "." turned into "-"
  * and the milliseconds and zone letter cut.
@@ -84,7 +82,9 @@ export async function renderElementToPng(
   const box = element.getBoundingClientRect();
   const width = Math.ceil(box.width);
   const height = Math.ceil(box.height);
-  await document.fonts.ready;
+  await document.fonts?.ready;
+  // The renderer is fetched at the first export; a screen that never exports never needs it.
+  const { toPng } = await import('html-to-image');
   return toPng(element, {
     pixelRatio: 2,
     quality: 1,

@@ -43,7 +43,8 @@ describe('routes', () => {
   it('opens a shared conversation without asking to sign in', async () => {
     stop = startSession();
     renderAt('/shared/chat/tok_123');
-    expect(await screen.findByTestId(/^shared/)).toBeInTheDocument();
+    // The shared page is a chunk of its own; its first load under the parallel suite can be slow.
+    expect(await screen.findByTestId(/^shared/, {}, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByTestId('login-page')).not.toBeInTheDocument();
   });
 

@@ -2,16 +2,17 @@ import { lazy, useEffect, useRef } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { authStore } from './AuthStore.ts';
 import { AuthGuard } from './AuthGuard.tsx';
-import { AppShell } from './AppShell.tsx';
 import { useStore } from './ObservableStore.ts';
-import { capturePendingAccess } from './accounts.ts';
+import { capturePendingAccess } from './pendingAccess.ts';
 import { pageView, startAnalytics } from './analytics.ts';
+import { loadAppShell, loadLoginPage, loadSharedChat } from './routeChunks.ts';
 import { initPushNotifications, runStartupSteps } from '../device/nativeShell.ts';
 import { watchInstalledApp } from '../device/installedApp.ts';
 
-const LoginPage = lazy(() => import('./LoginPage.tsx').then((m) => ({ default: m.LoginPage })));
+const AppShell = lazy(() => loadAppShell().then((m) => ({ default: m.AppShell })));
+const LoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
 const SharedOrvaneChatView = lazy(() =>
-  import('../chat/SharedOrvaneChatView.tsx').then((m) => ({ default: m.SharedOrvaneChatView })),
+  loadSharedChat().then((m) => ({ default: m.SharedOrvaneChatView })),
 );
 
 let firstShowDone = false;

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { ChatProvider } from '../chat/ChatProvider.tsx';
-import { ChatScreen } from '../chat/ChatScreen.tsx';
 import { fetchLanguages, languageStore, stopLanguageRetry } from '../progress/LanguageStore.ts';
 import { fetchSettings } from '../progress/SettingsStore.ts';
 import { useOpenTarget } from '../device/useOpenTarget.ts';
@@ -12,13 +11,15 @@ import { LeafPlaceholder } from './LoadingScreen.tsx';
 import { useStore } from './ObservableStore.ts';
 import { TabBar } from './TabBar.tsx';
 import type { TabId } from './tabs.ts';
+import { loadChatScreen } from './routeChunks.ts';
 import './shell.css';
 
+const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
 const DiscoveryTab = lazy(() =>
   import('../discovery/DiscoveryTab.tsx').then((m) => ({ default: m.DiscoveryTab })),
 );
 const ReviewTab = lazy(() =>
-  import('./PlaceholderTabs.tsx').then((m) => ({ default: m.ReviewPlaceholder })),
+  import('../review/ReviewTab.tsx').then((m) => ({ default: m.ReviewTab })),
 );
 const ProfileTab = lazy(() =>
   import('../progress/ProfileTab.tsx').then((m) => ({ default: m.ProfileTab })),

@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { clearAuthState } from './AuthStore.ts';
+import { AUTH_STORAGE_KEY } from './connection.ts';
 import { Logger } from './Logger.ts';
 import { reset } from './analytics.ts';
 
@@ -10,7 +11,7 @@ export type BackendSettings = {
   fetch?: typeof fetch;
 };
 
-export const AUTH_STORAGE_KEY = 'orvane-auth-token';
+export { AUTH_STORAGE_KEY };
 export const NOT_AUTHENTICATED = 'Not authenticated';
 export const SESSION_EXPIRED = 'Session expired. Please log in again.';
 

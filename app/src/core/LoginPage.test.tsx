@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -83,8 +83,9 @@ describe('LoginPage', () => {
     );
     await user.click(screen.getByRole('menuitemradio', { name: /中文/ }));
     expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+    // The Chinese texts are loaded when chosen; the screen switches once they are in.
+    await waitFor(() => expect(i18next.language).toBe('zh'));
     expect(screen.getByRole('button', { name: i18next.t('auth:login') })).toBeInTheDocument();
-    expect(i18next.language).toBe('zh');
     expect(screen.queryByText('Log In')).not.toBeInTheDocument();
     expect(stub.requests.filter((r) => r.path.startsWith('/rest/'))).toHaveLength(0);
   });

@@ -2,10 +2,24 @@ import { useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { ChevronDown, Globe } from 'lucide-react';
-import { INTERFACE_LANGUAGES, changeUiLanguage, useUiLanguage } from '../i18n/i18n.ts';
+import {
+  INTERFACE_LANGUAGES,
+  changeUiLanguage,
+  prefetchUiLanguage,
+  useUiLanguage,
+} from '../i18n/i18n.ts';
 import { DropdownMenu } from './controls/DropdownMenu.tsx';
-import { signIn, signUp } from './accounts.ts';
+import { connectBackend } from './connection.ts';
 import { PRODUCT_SITE_URL } from './productSite.ts';
+import { prefetchSignedInScreens } from './routeChunks.ts';
+
+/** The account operations, with the client library they need: fetched once the form is used. */
+const loadAccounts = () => import('./accounts.ts');
+
+function prepareSignIn(): void {
+  connectBackend().catch(() => {});
+  loadAccounts().catch(() => {});
+}
 import './login.css';
 
 const LANGUAGE_OPTIONS = INTERFACE_LANGUAGES.map((entry) => ({
@@ -59,6 +73,8 @@ export function LoginPage() {
     setError('');
     setBusy(true);
     try {
+      await connectBackend();
+      const { signIn, signUp } = await loadAccounts();
       if (isSignup) await signUp(email, username, password);
       else await signIn(email, password);
       navigate('/', { replace: true });
@@ -81,7 +97,11 @@ export function LoginPage() {
         </a>
         <p className="login-tagline">{isSignup ? t('startJourney') : t('welcomeBack')}</p>
 
-        <form className="login-form" onSubmit={(event) => void submit(event)}>
+        <form
+          className="login-form"
+          onFocus={prepareSignIn}
+          onSubmit={(event) => void submit(event)}
+        >
           <LoginField
             label={t('email')}
             type="email"
@@ -106,7 +126,11 @@ export function LoginPage() {
             name="password"
             autoComplete={isSignup ? 'new-password' : 'current-password'}
             value={password}
-            onChange={setPassword}
+            onChange={(value) => {
+              // The learner is about to sign in: fetch the signed-in screen meanwhile.
+              if (!password) prefetchSignedInScreens();
+              setPassword(value);
+            }}
           />
           {error ? (
             <p className="login-error" role="alert" data-testid="login-error">
@@ -141,7 +165,10 @@ export function LoginPage() {
             className="login-language"
             aria-haspopup="menu"
             aria-expanded={menuOpen}
-            onClick={() => setMenuOpen((open) => !open)}
+            onClick={() => {
+              if (!menuOpen) for (const { value } of INTERFACE_LANGUAGES) prefetchUiLanguage(value);
+              setMenuOpen((open) => !open);
+            }}
           >
             <Globe size={16} aria-hidden />
             <span>{t('onboarding:interfaceLanguage')}</span>

@@ -4,7 +4,7 @@ import { Compass, Layers, MessageSquareText, UserRound, type LucideIcon } from '
 import { CourseIcon, NativeIcon } from '../content/modeIcons.tsx';
 import { xpStore } from '../progress/XpStore.ts';
 import { useStore } from './ObservableStore.ts';
-import { useChat } from '../chat/ChatProvider.tsx';
+import { useChatEngine } from '../chat/ChatProvider.tsx';
 import type { TabChange, TabId } from './tabs.ts';
 import './shell.css';
 
@@ -27,7 +27,7 @@ export type TabBarProps = {
 
 export function TabBar({ activeTab, onTabChange }: TabBarProps) {
   const { t } = useTranslation('navigation');
-  const { startNewChat } = useChat();
+  const { startNewChat } = useChatEngine();
 
   return (
     <nav className="tab-bar" data-testid="tab-bar" aria-label="Orvane">

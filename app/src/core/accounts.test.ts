@@ -3,14 +3,13 @@ import { AuthSessionMissingError } from '@supabase/supabase-js';
 import { authStore } from './AuthStore.ts';
 import { AUTH_STORAGE_KEY } from './BackendGateway.ts';
 import {
-  capturePendingAccess,
   finalizePendingAccess,
   notifyActivation,
-  PENDING_ACCESS_KEY,
   signOut,
   signUp,
   syncUiLanguage,
 } from './accounts.ts';
+import { capturePendingAccess, PENDING_ACCESS_KEY } from './pendingAccess.ts';
 import * as analytics from './analytics.ts';
 import { startSession } from './session.ts';
 import {

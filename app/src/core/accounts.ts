@@ -4,12 +4,11 @@ import { clearAuthState } from './AuthStore.ts';
 import { backendBaseUrl, dropStoredSession, getBackendClient } from './BackendGateway.ts';
 import { Logger } from './Logger.ts';
 import { reset, setUserProperty } from './analytics.ts';
+import { PENDING_ACCESS_KEY } from './pendingAccess.ts';
 
 export const APP_ID = 'orvane';
-export const PENDING_ACCESS_KEY = 'orvane_pending_access';
 const SETTINGS_TABLE = 'orvane_user_settings';
 const SETTINGS_CONFLICT = 'user_id,setting_key';
-const ACCESS_VALUE = /^[A-Za-z0-9_-]+$/;
 
 /** Resolves with the auth service's answer; a refusal rejects with the auth service's error. */
 export async function signIn(email: string, password: string): Promise<AuthResponse['data']> {
@@ -119,28 +118,6 @@ export async function syncUiLanguage(userId: string): Promise<void> {
     await upsertSetting(client, userId, 'ui_language', getUiLanguage());
   } catch (failure) {
     console.error('Failed to sync UI language:', failure);
-  }
-}
-
-/** Keeps a well-formed `access` value for this tab and drops it from the address. */
-export function capturePendingAccess(): void {
-  try {
-    const { pathname, search, hash } = window.location;
-    // Split by hand so the other parameters keep their exact spelling; URLSearchParams re-encodes.
-    const pairs = search.replace(/^\?/, '').split('&');
-    const isAccess = (pair: string) => new URLSearchParams(pair).keys().next().value === 'access';
-    const first = pairs.find(isAccess);
-    const value = first === undefined ? null : new URLSearchParams(first).get('access');
-    if (value === null || !ACCESS_VALUE.test(value)) return;
-    window.sessionStorage.setItem(PENDING_ACCESS_KEY, value);
-    const rest = pairs.filter((pair) => !isAccess(pair)).join('&');
-    window.history.replaceState(
-      window.history.state,
-      '',
-      `${pathname}${rest ? `?${rest}` : ''}${hash}`,
-    );
-  } catch (failure) {
-    console.warn('[Access] Failed to capture access parameter:', failure);
   }
 }
 

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import i18next from 'i18next';
@@ -139,7 +139,7 @@ describe('SIGNED_IN follow-ups', () => {
     });
     stop = startSession();
     await signIn();
-    expect(i18next.language).toBe(shown);
+    await waitFor(() => expect(i18next.language).toBe(shown));
     expect(localStorage.getItem('orvane-ui-language')).toBe(shown);
     expect(stub.settings.find((r) => r.setting_key === 'ui_language')?.setting_value).toBe(
       savedAfter,

@@ -1,12 +1,12 @@
 import { Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
-import { createBackendConnection } from './BackendGateway.ts';
-import { startSession } from './session.ts';
+import { hasSessionToRestore, startConnection } from './connection.ts';
 import { setAnalyticsSink, startErrorReporting } from './analytics.ts';
 import { ErrorBoundary } from './ErrorScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { initI18n } from '../i18n/i18n.ts';
+import { prefetchFirstScreen } from './routeChunks.ts';
 import { detectPlatform } from '../device/platform.ts';
 import '@fontsource-variable/nunito';
 import './theme.css';
@@ -15,14 +15,20 @@ import './theme.css';
 export async function start(
   rootElement: HTMLElement | null = document.getElementById('root'),
 ): Promise<void> {
-  createBackendConnection();
-  await initI18n();
+  // The connection and the session (restore, auth events) start here, and download beside the
+  // rest; without a session to restore they wait for the login form (see startConnection).
+  startConnection();
+  // The texts, the routes and the first screen download side by side;
+  // the steps still start in this order, and nothing is drawn before the texts are in.
+  const catalogue = initI18n();
   // No outside service is configured: the facade keeps its no-op sink.
   setAnalyticsSink(null);
   detectPlatform();
-  startSession();
+  prefetchFirstScreen(window.location.pathname, hasSessionToRestore());
   // Loading the routes creates the other stores in their initial state (some from device caches).
-  const { AppRoutes } = await import('./AppRoutes.tsx');
+  const routes = import('./AppRoutes.tsx');
+  await catalogue;
+  const { AppRoutes } = await routes;
   startErrorReporting();
   if (!rootElement) throw new Error('No #root element to render into');
   createRoot(rootElement).render(

@@ -3,7 +3,6 @@ import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { ActionPerformed, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
-import { getBackendClient } from '../core/BackendGateway.ts';
 import { Logger } from '../core/Logger.ts';
 import {
   deepLinkDestination,
@@ -283,6 +282,12 @@ export type NativeShell = ReturnType<typeof createNativeShell>;
 
 let pluginsLoading: Promise<NativePlugins> | null = null;
 
+/**
+ * The backend client comes with the client library, a chunk the login screen does not load;
+ * only a signed-in learner's push registration asks for it, and by then it is there.
+ */
+const backendClient = () => import('../core/BackendGateway.ts').then((m) => m.getBackendClient());
+
 const shell = createNativeShell({
   platform: getPlatformInfo,
   plugins: () => {
@@ -291,10 +296,10 @@ const shell = createNativeShell({
   },
   open: (path) => window.location.assign(path),
   currentUserId: async () => {
-    const { data } = await getBackendClient().auth.getUser();
+    const { data } = await (await backendClient()).auth.getUser();
     return data.user?.id ?? null;
   },
-  savePushTokenRow: (row) => upsertPushToken(getBackendClient(), row),
+  savePushTokenRow: async (row) => upsertPushToken(await backendClient(), row),
   now: () => new Date(),
   later: (ms, run) => {
     setTimeout(run, ms);

@@ -26,6 +26,7 @@ const TRANSLATIONS = [
 describe('catalogue', () => {
   it('holds the fifteen namespaces in every language', () => {
     expect(NAMESPACES).toHaveLength(15);
+    expect(Object.keys(en)).toEqual(NAMESPACES);
     for (const [, catalogue] of TRANSLATIONS) expect(Object.keys(catalogue)).toEqual(NAMESPACES);
   });
 

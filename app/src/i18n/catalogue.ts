@@ -1,9 +1,29 @@
-import { en } from './locales/en/index.ts';
+import type { en } from './locales/en/index.ts';
 
 export type EnglishCatalogue = typeof en;
 export type Namespace = keyof EnglishCatalogue;
 
-export const NAMESPACES = Object.keys(en) as Namespace[];
+/**
+ * The namespaces in catalogue order. Written out so that the texts of no language are needed to
+ * start; the type keeps the list to the catalogue's names, and a test to all of them.
+ */
+export const NAMESPACES: readonly Namespace[] = [
+  'common',
+  'auth',
+  'onboarding',
+  'navigation',
+  'chat',
+  'review',
+  'profile',
+  'discovery',
+  'cards',
+  'errors',
+  'languages',
+  'levels',
+  'settings',
+  'proofread',
+  'languageCodes',
+];
 
 /** The English shape with every text widened to `string`: what a translation must provide. */
 export type Texts<T> = { [K in keyof T]: T[K] extends string ? string : Texts<T[K]> };

@@ -1,9 +1,6 @@
 import i18next from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { NAMESPACES, type EnglishCatalogue } from './catalogue.ts';
-import { en } from './locales/en/index.ts';
-import { ru } from './locales/ru/index.ts';
-import { zh } from './locales/zh/index.ts';
+import { NAMESPACES, type Catalogue, type EnglishCatalogue } from './catalogue.ts';
 
 declare module 'i18next' {
   interface CustomTypeOptions {
@@ -23,7 +20,32 @@ export type InterfaceLanguage = (typeof INTERFACE_LANGUAGES)[number]['value'];
 export const DEFAULT_UI_LANGUAGE: InterfaceLanguage = 'en';
 export const UI_LANGUAGE_STORAGE_KEY = 'orvane-ui-language';
 
-const RESOURCES = { en, zh, ru };
+/**
+ * Each language's texts are a chunk of their own: a start loads only the language in use, and
+ * another one is loaded when it is chosen.
+ */
+const CATALOGUES: Readonly<Record<InterfaceLanguage, () => Promise<Catalogue>>> = {
+  en: () => import('./locales/en/index.ts').then((m) => m.en),
+  zh: () => import('./locales/zh/index.ts').then((m) => m.zh),
+  ru: () => import('./locales/ru/index.ts').then((m) => m.ru),
+};
+
+/** Loads a language's texts once; a failed load is tried again at the next request. */
+const loading = new Map<InterfaceLanguage, Promise<Catalogue>>();
+function loadCatalogue(language: InterfaceLanguage): Promise<Catalogue> {
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = CATALOGUES[language]();
+    loading.set(language, pending);
+    pending.catch(() => loading.delete(language));
+  }
+  return pending;
+}
+
+function addCatalogue(language: InterfaceLanguage, catalogue: Catalogue): void {
+  if (i18next.hasResourceBundle(language, NAMESPACES[0])) return;
+  for (const ns of NAMESPACES) i18next.addResourceBundle(language, ns, catalogue[ns], true, true);
+}
 
 /** Tag for <html lang>: the script subtag lets browsers pick Simplified Chinese glyphs. */
 const HTML_LANG: Record<InterfaceLanguage, string> = { en: 'en', zh: 'zh-Hans', ru: 'ru' };
@@ -83,17 +105,27 @@ function setDocumentLanguage(language: InterfaceLanguage): void {
   if (typeof document !== 'undefined') document.documentElement.lang = HTML_LANG[language];
 }
 
-/** Sets up the catalogue in the start language; synchronous underneath, as every text is bundled. */
-export async function initI18n(): Promise<void> {
+/** The set-up under way or done; a change of language waits for it. */
+let setUp: Promise<void> = Promise.resolve();
+
+/** Sets up the catalogue in the start language, once its texts have been loaded. */
+export function initI18n(): Promise<void> {
+  setUp = setUpCatalogue();
+  return setUp;
+}
+
+async function setUpCatalogue(): Promise<void> {
   const language = chooseStartLanguage(readStoredUiLanguage(), deviceLanguageTag());
   writeStoredUiLanguage(language);
   setDocumentLanguage(language);
+  const catalogue = await loadCatalogue(language);
   if (i18next.isInitialized) {
+    addCatalogue(language, catalogue);
     await i18next.changeLanguage(language);
     return;
   }
   await i18next.use(initReactI18next).init({
-    resources: RESOURCES,
+    resources: { [language]: catalogue },
     lng: language,
     fallbackLng: DEFAULT_UI_LANGUAGE,
     supportedLngs: INTERFACE_LANGUAGES.map((entry) => entry.value),
@@ -106,12 +138,35 @@ export async function initI18n(): Promise<void> {
   });
 }
 
-/** Switches every text at once and keeps the choice on the device; unknown codes are ignored. */
+/** The latest change asked for; a slower load of an earlier choice does not overtake it. */
+let requestedLanguage: InterfaceLanguage | null = null;
+
+/**
+ * Switches every text at once, as soon as the language's texts are loaded, and keeps the choice
+ * on the device; unknown codes are ignored. When the texts cannot be loaded (offline before they
+ * were ever fetched), the current language stays, on screen and on the device.
+ */
 export async function changeUiLanguage(code: string): Promise<void> {
   if (!isInterfaceLanguage(code)) return;
+  requestedLanguage = code;
+  let catalogue: Catalogue;
+  try {
+    await setUp;
+    catalogue = await loadCatalogue(code);
+  } catch (error) {
+    console.error('[i18n] Failed to load interface language:', code, (error as Error).message);
+    return;
+  }
+  if (requestedLanguage !== code) return;
+  addCatalogue(code, catalogue);
   writeStoredUiLanguage(code);
   setDocumentLanguage(code);
   await i18next.changeLanguage(code);
+}
+
+/** Starts loading a language's texts ahead of a likely choice (the picker opened). */
+export function prefetchUiLanguage(code: InterfaceLanguage): void {
+  loadCatalogue(code).catch(() => {});
 }
 
 export function getUiLanguage(): InterfaceLanguage {

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
 import { authStore } from '../core/AuthStore.ts';
@@ -198,7 +198,7 @@ describe('Onboarding', () => {
     await user.click(within(menu).getByRole('menuitemradio', { name: /中文/ }));
 
     expect(screen.queryByRole('menu')).toBeNull();
-    expect(heading()).toHaveTextContent('你希望 Orvane 在哪些方面帮助你？');
+    await waitFor(() => expect(heading()).toHaveTextContent('你希望 Orvane 在哪些方面帮助你？'));
     expect(screen.getByTestId('onboarding')).toHaveAttribute('data-step', '3');
     const pressed = screen
       .getAllByRole('button', { pressed: true })

@@ -328,7 +328,8 @@ describe('ProfileTab', () => {
         'true',
       );
       await userEvent.click(within(menu).getByRole('menuitemradio', { name: /中文/ }));
-      expect(i18next.language).toBe('zh');
+      // The Chinese texts are loaded when chosen; every text switches once they are in.
+      await waitFor(() => expect(i18next.language).toBe('zh'));
       expect(screen.queryByRole('menu')).toBeNull();
       expect(screen.getByRole('heading', { name: '学习语言' })).toBeInTheDocument();
       expect(screen.getByRole('button', { name: 'UI Language' })).toBeInTheDocument();

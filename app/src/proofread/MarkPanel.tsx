@@ -26,12 +26,12 @@ export type MarkState = ToolState & {
 };
 
 const REMARK_PLUGINS = [remarkGfm];
-const LEGEND: { type: AnnotationType; key: 'legend.grammar' | 'legend.vocab' | 'legend.phrase' }[] =
-  [
-    { type: 'grammar', key: 'legend.grammar' },
-    { type: 'vocab', key: 'legend.vocab' },
-    { type: 'phrase', key: 'legend.phrase' },
-  ];
+const LEGEND_KEY = {
+  grammar: 'legend.grammar',
+  vocab: 'legend.vocab',
+  phrase: 'legend.phrase',
+} as const;
+const LEGEND_TYPES: AnnotationType[] = ['grammar', 'vocab', 'phrase'];
 
 export function MarkPanel({
   state,
@@ -130,14 +130,14 @@ export function MarkPanel({
       {state.result ? (
         <section className="proofread-result">
           <div className="proofread-legend">
-            {LEGEND.map(({ type, key }) => (
+            {LEGEND_TYPES.map((type) => (
               <span key={type} className="proofread-legend__entry">
                 <span
                   className="proofread-legend__bar"
                   style={{ background: ANNOTATION_STYLES[type].colour }}
                   aria-hidden
                 />
-                {t(key)}
+                {t(LEGEND_KEY[type])}
               </span>
             ))}
           </div>
@@ -190,7 +190,7 @@ export function MarkPanel({
                     <li key={index} className="proofread-remark" data-testid="remark">
                       <div className="proofread-remark__text">
                         <span className="proofread-remark__label" style={{ color: style.colour }}>
-                          {style.label}
+                          {t(LEGEND_KEY[segment.annotationType])}
                         </span>
                         <span>
                           <s className="proofread-remark__original">{segment.original}</s> →{' '}

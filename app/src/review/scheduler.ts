@@ -135,7 +135,7 @@ export function intervalLabel(due: Date | string, reference: Date | string): str
 }
 
 export function isDue(card: Pick<SchedulingFields, 'due'>, now: Date = new Date()): boolean {
-  return new Date(card.due).getTime() <= now.getTime();
+  return Date.parse(card.due) <= now.getTime();
 }
 
 export interface QueueLimits {
@@ -155,7 +155,7 @@ export function buildDailyQueue<C extends SchedulingFields>(
   const others: C[] = [];
   const at = now.getTime();
   for (const card of cards) {
-    if (new Date(card.due).getTime() > at) continue;
+    if (Date.parse(card.due) > at) continue;
     if (card.state === State.New) {
       if (fresh.length < newLimit) fresh.push(card);
     } else if (others.length < reviewLimit) {
@@ -171,6 +171,6 @@ export function countDue(
 ): number {
   const at = now.getTime();
   let count = 0;
-  for (const card of cards) if (new Date(card.due).getTime() <= at) count += 1;
+  for (const card of cards) if (Date.parse(card.due) <= at) count += 1;
   return count;
 }

@@ -2,7 +2,8 @@
  * The real local backend for store tests: the suite's server (started once per run) reached
  * through the unchanged client library, with a fresh account per call.
  */
-import { inject } from 'vitest';
+import { inject, vi } from 'vitest';
+import { configure } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createBackendConnection } from '../core/BackendGateway.ts';
 import { authStore, toSessionUser, type SessionUser } from '../core/AuthStore.ts';
@@ -13,6 +14,10 @@ declare module 'vitest' {
     backendAnonKey: string;
   }
 }
+
+// Real round trips on a shared machine: generous waits, which only matter when it is busy.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 let accounts = 0;
 

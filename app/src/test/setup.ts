@@ -7,3 +7,12 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].includes('Multiple GoTrueClient instances')) return;
   originalWarn(...args);
 };
+
+// Each interface language's texts are loaded on demand with import(). Loading the modules once
+// here keeps that a matter of microtasks in every test, as it is in a browser with them cached,
+// instead of a first transform under the load of the parallel suite.
+await Promise.all([
+  import('../i18n/locales/en/index.ts'),
+  import('../i18n/locales/zh/index.ts'),
+  import('../i18n/locales/ru/index.ts'),
+]);

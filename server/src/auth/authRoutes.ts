@@ -55,6 +55,20 @@ function authError(
   return c.json({ code, error_code: code, msg: message, ...extra }, status as 400);
 }
 
+const invalidEmail = (c: Context) =>
+  authError(c, 400, 'validation_failed', 'Unable to validate email address: invalid format');
+
+const weakPassword = (c: Context) =>
+  authError(
+    c,
+    422,
+    'weak_password',
+    `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+    {
+      weak_password: { reasons: ['length'] },
+    },
+  );
+
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -185,27 +199,13 @@ export function authRoutes(deps: AppDeps): Hono {
     const body = await readJsonObject(c);
     if (!body) return authError(c, 400, 'validation_failed', 'Request body must be a JSON object');
     const email = normalizeEmail(body.email);
-    if (!email)
-      return authError(
-        c,
-        400,
-        'validation_failed',
-        'Unable to validate email address: invalid format',
-      );
+    if (!email) return invalidEmail(c);
     const { password } = body;
     if (typeof password !== 'string' || password.length === 0) {
       return authError(c, 422, 'validation_failed', 'Signup requires a valid password');
     }
     if ([...password].length < MIN_PASSWORD_LENGTH) {
-      return authError(
-        c,
-        422,
-        'weak_password',
-        `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-        {
-          weak_password: { reasons: ['length'] },
-        },
-      );
+      return weakPassword(c);
     }
     const data = body.data ?? {};
     const problem = metadataProblem(data);
@@ -318,25 +318,13 @@ export function authRoutes(deps: AppDeps): Hono {
     const change: Parameters<typeof updateUser>[3] = {};
     if (body.email !== undefined && body.email !== null) {
       const email = normalizeEmail(body.email);
-      if (!email)
-        return authError(
-          c,
-          400,
-          'validation_failed',
-          'Unable to validate email address: invalid format',
-        );
+      if (!email) return invalidEmail(c);
       if (email !== user.email) change.email = email;
     }
     if (body.password !== undefined && body.password !== null) {
       const { password } = body;
       if (typeof password !== 'string' || [...password].length < MIN_PASSWORD_LENGTH) {
-        return authError(
-          c,
-          422,
-          'weak_password',
-          `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-          { weak_password: { reasons: ['length'] } },
-        );
+        return weakPassword(c);
       }
       if (await verifyPassword(user.encrypted_password, password))
         return authError(

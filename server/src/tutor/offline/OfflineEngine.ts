@@ -530,14 +530,14 @@ export class OfflineReplies {
       title: text,
       translation: c.meaning[native],
       pronunciation: romanised || (ipa ? `/${ipa}/` : ''),
+      // Paragraphs apart: joined by single line feeds, Markdown ran them into one line.
       body: [
         `**${c.situation[native]}**`,
-        '',
         romanised && ipa ? `${t.pronunciation}${t.colon}/${ipa}/` : '',
         t.lessonPractice,
       ]
         .filter(Boolean)
-        .join('\n'),
+        .join('\n\n'),
     };
   }
 

@@ -5,6 +5,7 @@ export const review = {
     progress: '{{current}} / {{total}} cards',
     title: 'Match the Pairs',
     continue: 'Continue',
+    newRound: 'New round',
   },
   tabs: {
     flashcard: 'Flashcard',

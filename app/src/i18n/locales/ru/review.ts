@@ -7,6 +7,7 @@ export const review: RussianCatalogue['review'] = {
     progress: 'Карточки: {{current}} / {{total}}',
     title: 'Найдите пары',
     continue: 'Продолжить',
+    newRound: 'Новый раунд',
   },
   tabs: {
     flashcard: 'Карточки',

@@ -7,6 +7,7 @@ export const review: Catalogue['review'] = {
     progress: '{{current}} / {{total}} 张卡片',
     title: '配对练习',
     continue: '继续',
+    newRound: '换一组',
   },
   tabs: {
     flashcard: '抽认卡',

@@ -40,7 +40,7 @@ export const fi: Phrases = {
   'love-song': ['Rakastan tätä kappaletta.'],
   'watch-movie': ['Katsotaan elokuva.'],
   'music-taste': ['Millaisesta musiikista tykkäät?'],
-  'show-tickets': ['Kaksi lippua kahdeksan näytökseen, kiitos.'],
+  'show-tickets': ['Kaksi lippua kello kahdeksan näytökseen, kiitos.'],
   'book-better': ['Kirja oli parempi kuin elokuva.'],
   'ending-surprise': ['Loppu yllätti minut täysin.'],
   help: ['Apua!'],

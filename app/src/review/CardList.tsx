@@ -1,0 +1,116 @@
+import { memo, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Layers, Search } from 'lucide-react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useStore } from '../core/ObservableStore.ts';
+import { Logger } from '../core/Logger.ts';
+import { LearningCard } from '../content/LearningCard.tsx';
+import { cardStore, deleteCard, type CardRecord } from './CardStore.ts';
+import { dueText, stateText } from './reviewTexts.ts';
+import { EmptyState } from './EmptyState.tsx';
+
+/**
+ * Every row has this height (px, the card and the gap below it): rows of one height need no
+ * measuring, so scrolling never re-walks the positions of all rows. The card clamps its texts.
+ */
+export const ROW_PX = 128;
+/** Rows drawn beyond each edge of the visible part. */
+const OVERSCAN_ROWS = 3;
+
+/** Lower-cased fronts and backs, made once per list so that a keystroke only compares. */
+export function searchIndex(cards: readonly CardRecord[]): string[][] {
+  return cards.map((c) => [c.front.toLowerCase(), c.back.toLowerCase()]);
+}
+
+/** Cards whose front or back contains the text (lower-cased, not trimmed); blank shows all. */
+export function filterCards(
+  cards: readonly CardRecord[],
+  search: string,
+  index: readonly string[][] = searchIndex(cards),
+): readonly CardRecord[] {
+  if (search.trim() === '') return cards;
+  const wanted = search.toLowerCase();
+  return cards.filter((_, i) => index[i][0].includes(wanted) || index[i][1].includes(wanted));
+}
+
+const CardRow = memo(function CardRow({ card, now }: { card: CardRecord; now: Date }) {
+  const { t } = useTranslation('review');
+  return (
+    <LearningCard
+      type={card.card_type ?? ''}
+      title={card.front}
+      meaning={card.back}
+      compact
+      showDelete
+      onDelete={() => {
+        if (!window.confirm(t('confirm.removeCard'))) return;
+        deleteCard(card.id).catch((error: unknown) => {
+          Logger.error('Failed to delete card:', { message: (error as Error).message });
+        });
+      }}
+      dueText={dueText(t, card, now)}
+      stateText={stateText(t, card.state)}
+    />
+  );
+});
+
+/** Every card of the store, newest first, searchable; only the rows in view are drawn. */
+export function CardList() {
+  const { t } = useTranslation('review');
+  const items = useStore(cardStore, (s) => s.items);
+  const [search, setSearch] = useState('');
+  const index = useMemo(() => searchIndex(items), [items]);
+  const shown = useMemo(() => filterCards(items, search, index), [items, search, index]);
+  // One "now" per list, so rows keep their texts while scrolling.
+  const now = useMemo(() => new Date(), [items]); // eslint-disable-line react-hooks/exhaustive-deps
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_PX,
+    overscan: OVERSCAN_ROWS,
+    getItemKey: (index) => shown[index].id,
+  });
+
+  if (items.length === 0) {
+    return (
+      <EmptyState
+        icon={<Layers size={30} />}
+        title={t('emptyState.noCards')}
+        text={t('emptyState.saveHint')}
+        testId="card-list-empty"
+      />
+    );
+  }
+
+  return (
+    <div className="card-list" data-testid="card-list">
+      <label className="card-list__search">
+        <Search size={18} aria-hidden="true" />
+        <input
+          type="search"
+          value={search}
+          placeholder={t('search.placeholder')}
+          aria-label={t('search.placeholder')}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+      </label>
+      <p className="card-list__count" data-testid="card-count">
+        {t('cardsCount', { count: shown.length })}
+      </p>
+      <div className="card-list__scroll" ref={scrollRef} data-testid="card-list-scroll">
+        <div className="card-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              className="card-list__row"
+              style={{ height: ROW_PX, transform: `translateY(${row.start}px)` }}
+            >
+              <CardRow card={shown[row.index]} now={now} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

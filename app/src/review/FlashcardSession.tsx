@@ -1,0 +1,252 @@
+import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { CircleCheckBig, Layers, LoaderCircle, RotateCcw, Volume2 } from 'lucide-react';
+import { useStore } from '../core/ObservableStore.ts';
+import { Logger } from '../core/Logger.ts';
+import { track } from '../core/analytics.ts';
+import { CardMarkdown } from '../content/CardMarkdown.tsx';
+import { pushXpFloat, topCentreOf } from '../content/xpFloats.ts';
+import { awardXp } from '../progress/XpStore.ts';
+import { settingsStore } from '../progress/SettingsStore.ts';
+import { cardStore, updateCardSchedule, type CardRecord } from './CardStore.ts';
+import { buildDailyQueue, previewRatings, RATINGS, type RatingValue } from './scheduler.ts';
+import { frontFontSize, frontOf } from './reviewTexts.ts';
+import { useSpeech } from './useSpeech.ts';
+import { EmptyState } from './EmptyState.tsx';
+
+/** Wait after a rating before the next card comes up (ms). */
+export const ADVANCE_MS = 200;
+
+const RATING_LOOK: Record<RatingValue, { key: 'again' | 'hard' | 'good' | 'easy'; tone: string }> =
+  {
+    1: { key: 'again', tone: 'again' },
+    2: { key: 'hard', tone: 'hard' },
+    3: { key: 'good', tone: 'good' },
+    4: { key: 'easy', tone: 'easy' },
+  };
+
+/**
+ * Rates the due cards one by one. Until the first rating the session follows the store (cards
+ * still loading come in); the first rating fixes the list, so a rated card that leaves the due
+ * set does not move the position past a card not yet seen.
+ */
+export function FlashcardSession() {
+  const { t } = useTranslation(['review', 'cards']);
+  const items = useStore(cardStore, (s) => s.items);
+  const display = useStore(settingsStore, (s) => s.flashcardFrontDisplay);
+  const liveQueue = useMemo(() => buildDailyQueue(items), [items]);
+  const [fixed, setFixed] = useState<CardRecord[] | null>(null);
+  const [position, setPosition] = useState(0);
+  const [reviewed, setReviewed] = useState(0);
+  const [flipped, setFlipped] = useState(false);
+  /** Grows with every "Review Again", so a card that comes up again gets a fresh preview. */
+  const [round, setRound] = useState(0);
+  /** Between a rating and the next card: the rated card may be neither turned nor rated again. */
+  const [advancing, setAdvancing] = useState(false);
+  const speech = useSpeech();
+  const advanceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(advanceTimer.current), []);
+
+  const session = fixed ?? liveQueue;
+  const sessionCard = session[position] as CardRecord | undefined;
+  // The newest stored form of the session's card, for what the faces show.
+  const card = useMemo(
+    () => (sessionCard ? (items.find((c) => c.id === sessionCard.id) ?? sessionCard) : undefined),
+    [items, sessionCard],
+  );
+  const cardId = sessionCard?.id;
+  // Computed once when a card comes up, at that moment; a rating stores its outcome unchanged.
+  const outcomes = useMemo(
+    () => (sessionCard ? previewRatings(sessionCard, new Date()) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new card or position recomputes
+    [cardId, position, round],
+  );
+
+  if (session.length === 0 && reviewed === 0) {
+    return items.length === 0 ? (
+      <EmptyState
+        icon={<Layers size={30} />}
+        title={t('emptyState.noCards')}
+        text={t('emptyState.saveHint')}
+        testId="review-empty"
+      />
+    ) : (
+      <EmptyState
+        icon={<CircleCheckBig size={30} />}
+        tone="success"
+        title={t('emptyState.allDone')}
+        text={t('emptyState.comeBackTomorrow')}
+        testId="review-all-done"
+      />
+    );
+  }
+
+  if (reviewed >= session.length) {
+    return (
+      <EmptyState
+        icon={<CircleCheckBig size={30} />}
+        tone="success"
+        title={t('flashcard.sessionComplete')}
+        text={t('flashcard.progress', { count: reviewed })}
+        testId="review-session-complete"
+      >
+        <button
+          type="button"
+          className="review-primary-button"
+          onClick={() => {
+            setFixed(null);
+            setRound((r) => r + 1);
+            setPosition(0);
+            setReviewed(0);
+            setFlipped(false);
+          }}
+        >
+          <RotateCcw size={18} aria-hidden="true" />
+          {t('flashcard.reviewAgain')}
+        </button>
+      </EmptyState>
+    );
+  }
+
+  const turn = () => {
+    if (advancing) return;
+    speech.stop();
+    setFlipped((f) => !f);
+  };
+
+  const rate = (rating: RatingValue, event: MouseEvent<HTMLButtonElement>) => {
+    if (!card || !outcomes || advancing) return;
+    const list = fixed ?? session;
+    if (!fixed) setFixed(session);
+    pushXpFloat(1, topCentreOf(event.currentTarget));
+    void awardXp(1, 'review', card.language_code);
+    track('card_reviewed', {
+      rating,
+      language_code: card.language_code,
+      deck_id: card.deck_id,
+      card_type: card.card_type,
+      state: card.state,
+    });
+    updateCardSchedule(card.id, outcomes[rating].card).catch((error: unknown) => {
+      Logger.error('Failed to update card schedule:', { message: (error as Error).message });
+    });
+    setFlipped(false);
+    speech.stop();
+    const count = reviewed + 1;
+    setReviewed(count);
+    if (position >= list.length - 1) {
+      track('review_session_completed', { count });
+      return;
+    }
+    setAdvancing(true);
+    advanceTimer.current = setTimeout(() => {
+      setPosition((p) => p + 1);
+      setAdvancing(false);
+    }, ADVANCE_MS);
+  };
+
+  const percent = Math.round((reviewed / session.length) * 100);
+  const front = card ? frontOf(card, display) : null;
+  const size = frontFontSize(front?.measured ?? null);
+  const readButton = (
+    <button
+      type="button"
+      className="flashcard-speak"
+      aria-label={t('cards:actions.readAloud')}
+      title={t('cards:actions.readAloud')}
+      disabled={speech.playing}
+      onClick={(event) => {
+        event.stopPropagation();
+        if (card) void speech.speak(card.front, card.language_code);
+      }}
+    >
+      {speech.playing ? (
+        <LoaderCircle size={20} className="spin" aria-hidden="true" />
+      ) : (
+        <Volume2 size={20} aria-hidden="true" />
+      )}
+    </button>
+  );
+
+  return (
+    <div className="flashcard-session" data-testid="flashcard-session">
+      <div className="review-progress">
+        <div
+          className="review-progress__bar"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
+          <span style={{ width: `${percent}%` }} />
+        </div>
+        <span className="review-progress__count" data-testid="review-progress">
+          {t('flashcard.progressCount', { current: reviewed, total: session.length })}
+        </span>
+      </div>
+
+      <div
+        className={`flashcard${flipped ? ' is-flipped' : ''}`}
+        data-testid="flashcard"
+        data-side={flipped ? 'back' : 'front'}
+        role="button"
+        tabIndex={0}
+        aria-pressed={flipped}
+        onClick={turn}
+        onKeyDown={(event) => {
+          if (event.target !== event.currentTarget) return;
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            turn();
+          }
+        }}
+      >
+        <div className="flashcard__inner">
+          <div className="flashcard__face flashcard__face--front" aria-hidden={flipped}>
+            <span className="flashcard__hint">{t('flashcard.tapToFlip')}</span>
+            <div className="flashcard__front-text" style={{ fontSize: `${size}px` }}>
+              {front?.main}
+              {front?.secondary ? (
+                <span
+                  className="flashcard__front-secondary"
+                  style={{ fontSize: `${size * 0.6}px` }}
+                >
+                  {front.secondary}
+                </span>
+              ) : null}
+            </div>
+            {flipped ? null : readButton}
+          </div>
+          <div className="flashcard__face flashcard__face--back" aria-hidden={!flipped}>
+            <span className="flashcard__hint">{card?.card_type || 'vocabulary'}</span>
+            <div className="flashcard__back-title">
+              {[card?.front, card?.translation, card?.pronunciation].filter(Boolean).join(' ')}
+            </div>
+            <div className="flashcard__back-text reply-markdown">
+              <CardMarkdown>{card?.back ?? ''}</CardMarkdown>
+            </div>
+            {flipped ? readButton : null}
+          </div>
+        </div>
+      </div>
+
+      {flipped && outcomes ? (
+        <div className="rating-row" data-testid="rating-row">
+          {RATINGS.map((rating) => (
+            <button
+              key={rating}
+              type="button"
+              className={`rating-button rating-button--${RATING_LOOK[rating].tone}`}
+              onClick={(event) => rate(rating, event)}
+            >
+              <span className="rating-button__label">{t(`rating.${RATING_LOOK[rating].key}`)}</span>
+              <span className="rating-button__interval">{outcomes[rating].interval}</span>
+            </button>
+          ))}
+        </div>
+      ) : (
+        <p className="flashcard-tap-hint">{t('flashcard.tapHint')}</p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useStore } from '../core/ObservableStore.ts';
+import { SettingsIcon } from '../content/modeIcons.tsx';
+import { languageStore } from '../progress/LanguageStore.ts';
+import { cardStore, fetchCards } from './CardStore.ts';
+import { CardList } from './CardList.tsx';
+import { FlashcardSession } from './FlashcardSession.tsx';
+import { FlashcardSettingsDialog } from './FlashcardSettingsDialog.tsx';
+import { MatchPairsPractice } from './MatchPairsPractice.tsx';
+import { countDue } from './scheduler.ts';
+import './review.css';
+
+type SubView = 'flashcard' | 'practice' | 'all';
+const SUB_VIEWS: readonly SubView[] = ['flashcard', 'practice', 'all'];
+
+/** The Review tab: flashcards of due cards, the matching game and the list of all cards. */
+export function ReviewTab() {
+  const { t } = useTranslation('review');
+  const [view, setView] = useState<SubView>('flashcard');
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const selectedCode = useStore(languageStore, (s) => s.selectedCode);
+  const dueCount = useStore(cardStore, (s) => countDue(s.items));
+
+  useEffect(() => {
+    if (selectedCode) void fetchCards(selectedCode);
+  }, [selectedCode]);
+
+  return (
+    <section className="review-screen" data-testid="review-screen">
+      <div className="review-tabs" role="tablist" aria-label={t('tabs.flashcard')}>
+        {SUB_VIEWS.map((id) => (
+          <div key={id} className={`review-tabs__item${view === id ? ' is-active' : ''}`}>
+            <button
+              type="button"
+              role="tab"
+              aria-selected={view === id}
+              className="review-tabs__tab"
+              data-testid={`review-tab-${id}`}
+              onClick={() => setView(id)}
+            >
+              {t(`tabs.${id}`)}
+              {id === 'flashcard' && dueCount > 0 ? (
+                <span className="review-tabs__badge" data-testid="due-badge">
+                  {dueCount}
+                </span>
+              ) : null}
+            </button>
+            {id === 'flashcard' ? (
+              <button
+                type="button"
+                className="icon-button review-tabs__settings"
+                title={t('config.title')}
+                aria-label={t('config.title')}
+                disabled={view !== 'flashcard'}
+                onClick={() => setSettingsOpen(true)}
+              >
+                <SettingsIcon size={17} aria-hidden="true" />
+              </button>
+            ) : null}
+          </div>
+        ))}
+      </div>
+      <div className="review-body">
+        {/* Keyed by language: another language starts a new session. */}
+        {view === 'flashcard' ? <FlashcardSession key={selectedCode ?? ''} /> : null}
+        {view === 'practice' ? <MatchPairsPractice key={selectedCode ?? ''} /> : null}
+        {view === 'all' ? <CardList /> : null}
+      </div>
+      <FlashcardSettingsDialog isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
+    </section>
+  );
+}

@@ -1,0 +1,51 @@
+import type { TFunction } from 'i18next';
+import { CARD_STATE, isDue } from './scheduler.ts';
+import type { CardRecord } from './CardStore.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** "Due now", or the whole days until due rounded up. */
+export function dueText(t: TFunction<'review'>, card: Pick<CardRecord, 'due'>, now: Date): string {
+  if (isDue(card, now)) return t('due.now');
+  const days = Math.ceil((new Date(card.due).getTime() - now.getTime()) / DAY_MS);
+  if (days <= 0) return t('due.now');
+  if (days === 1) return t('due.oneDay');
+  return t('due.days', { count: days });
+}
+
+export function stateText(t: TFunction<'review'>, state: number): string {
+  switch (state) {
+    case CARD_STATE.Learning:
+      return t('state.learning');
+    case CARD_STATE.Review:
+      return t('state.review');
+    case CARD_STATE.Relearning:
+      return t('state.relearning');
+    default:
+      return t('state.new');
+  }
+}
+
+/** Type size of the front in px: 48 for short texts, 0.6 px smaller per character, at least 24. */
+export function frontFontSize(measured: string | null): number {
+  if (measured === null) return 42;
+  return Math.max(24, Math.min(48, 48 - 0.6 * measured.length));
+}
+
+export type FrontDisplay = 'original' | 'translation' | 'both';
+
+/** What the front shows for a display setting, and the text whose length sets its size. */
+export function frontOf(
+  card: Pick<CardRecord, 'front' | 'translation'>,
+  display: string,
+): { main: string; secondary: string | null; measured: string } {
+  if (display === 'translation') {
+    const text = card.translation || card.front;
+    return { main: text, secondary: null, measured: text };
+  }
+  if (display === 'both') {
+    const translation = card.translation || null;
+    return { main: card.front, secondary: translation, measured: card.front + (translation ?? '') };
+  }
+  return { main: card.front, secondary: null, measured: card.front };
+}

@@ -1,0 +1,369 @@
+/**
+ * The Review screen of a learner holding 5,000 cards, in Chromium against the real backend, at
+ * 1x and at 4x CPU slowdown: main-thread work and time from opening the Review tab to the first
+ * card shown, main-thread work per keystroke of the card list search, and the longest frame
+ * while scrolling the All list. Beside it, the load of all 5,000 cards in one request on PGlite
+ * and on PostgreSQL (a throwaway server under scripts/with-postgres.sh unless DATABASE_URL is set).
+ *
+ *   npm run bench:review        figures on stdout and into docs/benchmarks.md, section "Review"
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { format, resolveConfig } from 'prettier';
+import { startServer } from '../server/src/server.ts';
+import { CHROMIUM, logIn, startApp, uniqueEmail, type AppUnderTest } from '../e2e/harness.ts';
+
+const CARDS = 5_000;
+const BATCH = 500;
+const LOAD_RUNS = 7;
+const OPEN_RUNS = 5;
+const SEARCH_TEXT = 'mot 12';
+const SCROLL_FRAMES = 180;
+const SCROLL_STEP_PX = 90;
+const GOALS = { openMs: 150, keystrokeMs: 16, frameMs: 50 };
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+function UnusedWebSocket(): never {
+  throw new Error('realtime is not used');
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/** The cards of one learner: a third due now, the rest spread over the coming weeks. */
+function cardRows(userId: string, deckId: string) {
+  const now = Date.now();
+  return Array.from({ length: CARDS }, (_, i) => ({
+    user_id: userId,
+    deck_id: deckId,
+    front: `mot ${i}`,
+    back: `**Meaning** of word ${i}: a longer explanation with *examples* and a second sentence.`,
+    card_type: i % 5 === 0 ? 'Sentence' : 'Term',
+    translation: `word ${i}`,
+    pronunciation: `/mo ${i}/`,
+    language_code: 'fr',
+    due: new Date(now + (i % 3 === 0 ? -3_600_000 : (i % 40) * 86_400_000)).toISOString(),
+    state: i % 3 === 0 ? 0 : 2,
+    stability: i % 3 === 0 ? 0 : 12.5,
+    difficulty: i % 3 === 0 ? 0 : 5.1,
+    reps: i % 3 === 0 ? 0 : 3,
+  }));
+}
+
+async function learnerWithCards(client: SupabaseClient) {
+  const email = uniqueEmail('bench');
+  const password = 'correct-horse-battery';
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { app_id: 'orvane', username: 'bench' } },
+  });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const userId = data.user.id;
+  await client
+    .from('orvane_user_languages')
+    .insert({ user_id: userId, language_code: 'fr', level: 'beginner', is_selected: true });
+  const deck = await client
+    .from('orvane_decks')
+    .insert({ user_id: userId, name: 'Default' })
+    .select()
+    .single();
+  const rows = cardRows(userId, deck.data.id);
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const inserted = await client.from('orvane_cards').insert(rows.slice(i, i + BATCH));
+    if (inserted.error) throw new Error(inserted.error.message);
+  }
+  return { email, password, userId };
+}
+
+type LoadFigures = { engine: string; medianMs: number; minMs: number; bytes: number };
+
+/** All live cards of the learner in one request, as `fetchCards` asks for them. */
+async function timeLoad(
+  engine: string,
+  client: SupabaseClient,
+  userId: string,
+): Promise<LoadFigures> {
+  const times: number[] = [];
+  let bytes = 0;
+  for (let run = 0; run < LOAD_RUNS + 1; run++) {
+    const started = performance.now();
+    const { data, error } = await client
+      .from('orvane_cards')
+      .select('*')
+      .eq('user_id', userId)
+      .eq('deleted', false)
+      .order('created_at', { ascending: false });
+    const elapsed = performance.now() - started;
+    if (error || data?.length !== CARDS) throw new Error(`load failed: ${error?.message}`);
+    bytes = JSON.stringify(data).length;
+    if (run > 0) times.push(elapsed);
+  }
+  return { engine, medianMs: median(times), minMs: Math.min(...times), bytes };
+}
+
+function benchClient(url: string, anonKey: string) {
+  return createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: UnusedWebSocket as unknown as typeof WebSocket },
+  });
+}
+
+async function loadOnPostgres(databaseUrl: string): Promise<LoadFigures> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-bench-review-'));
+  const server = await startServer(
+    { port: 0, host: '127.0.0.1', dataDir, databaseUrl, logLevel: 'silent' },
+    { ...process.env },
+  );
+  try {
+    const client = benchClient(server.url, server.deps.keys.anonKey);
+    const { userId } = await learnerWithCards(client);
+    return await timeLoad('PostgreSQL', client, userId);
+  } finally {
+    await server.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function loadOnThrowawayPostgres(): Promise<LoadFigures | null> {
+  const out = path.join(os.tmpdir(), `orvane-bench-review-${process.pid}.json`);
+  const code = await new Promise<number>((resolve) => {
+    const child = spawn(
+      'bash',
+      [
+        path.join(ROOT, 'scripts/with-postgres.sh'),
+        process.execPath,
+        ...process.execArgv,
+        import.meta.filename,
+      ],
+      { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ORVANE_BENCH_OUT: out } },
+    );
+    child.on('exit', (status) => resolve(status ?? 1));
+  });
+  if (code !== 0) {
+    console.error(`[bench] PostgreSQL run failed (exit ${code}); reporting PGlite only`);
+    return null;
+  }
+  const result = JSON.parse(await fs.readFile(out, 'utf8')) as LoadFigures;
+  await fs.rm(out, { force: true });
+  return result;
+}
+
+/** Main-thread task time of the page so far, in ms. */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Waits `quietMs` for the page's work to end, then two more frames. */
+async function settle(page: Page, quietMs = 300) {
+  await page.waitForTimeout(quietMs);
+  await page.evaluate(SETTLE_SCRIPT);
+}
+
+// Page scripts as text: the bundler's helpers that it adds to named functions do not exist there.
+const OPEN_REVIEW_SCRIPT = `new Promise((resolve) => {
+  const started = performance.now();
+  document.querySelector('[data-testid="tab-review"]').click();
+  const check = () => {
+    if (document.querySelector('[data-testid="flashcard"]')) resolve(performance.now() - started);
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+const scrollScript = (count: number, step: number) => `new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="card-list-scroll"]');
+  const deltas = [];
+  let last = performance.now();
+  const tick = (now) => {
+    deltas.push(now - last);
+    last = now;
+    list.scrollTop += ${step};
+    if (deltas.length < ${count}) requestAnimationFrame(tick);
+    else resolve(deltas.slice(1));
+  };
+  requestAnimationFrame(tick);
+})`;
+
+const SETTLE_SCRIPT = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))';
+
+type ScreenFigures = {
+  rate: number;
+  openColdWork: number;
+  openColdWall: number;
+  openWork: number;
+  openWall: number;
+  keyWorkMedian: number;
+  keyWorkMax: number;
+  longestFrame: number;
+  framesOver50: number;
+};
+
+async function measureScreen(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  cold: boolean,
+): Promise<ScreenFigures> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const openOnce = async () => {
+    await page.getByTestId('tab-query').click();
+    await settle(page, 500);
+    const before = await taskMs(cdp);
+    const wall = await page.evaluate<number>(OPEN_REVIEW_SCRIPT);
+    // Until the reload of the language's cards has been drawn as well.
+    await settle(page, 800);
+    return { wall, work: (await taskMs(cdp)) - before };
+  };
+  let coldRun = { wall: Number.NaN, work: Number.NaN };
+  if (cold) coldRun = await openOnce();
+  const runs = [];
+  for (let i = 0; i < OPEN_RUNS; i++) runs.push(await openOnce());
+
+  await page.getByTestId('review-tab-all').click();
+  await page.getByTestId('card-list').waitFor();
+  const search = page.getByRole('searchbox');
+  await search.click();
+  await settle(page);
+  const keys: number[] = [];
+  for (const key of [
+    ...SEARCH_TEXT,
+    'Backspace',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+    'Backspace',
+  ]) {
+    const before = await taskMs(cdp);
+    await page.keyboard.press(key);
+    await settle(page, 120);
+    keys.push((await taskMs(cdp)) - before);
+  }
+  await settle(page);
+
+  const frames = await page.evaluate<number[]>(scrollScript(SCROLL_FRAMES, SCROLL_STEP_PX));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return {
+    rate,
+    openColdWork: coldRun.work,
+    openColdWall: coldRun.wall,
+    openWork: median(runs.map((r) => r.work)),
+    openWall: median(runs.map((r) => r.wall)),
+    keyWorkMedian: median(keys),
+    keyWorkMax: Math.max(...keys),
+    longestFrame: Math.max(...frames),
+    framesOver50: frames.filter((f) => f > 50).length,
+  };
+}
+
+async function onBrowser(
+  app: AppUnderTest,
+): Promise<{ screens: ScreenFigures[]; load: LoadFigures }> {
+  const client = app.client();
+  const account = await learnerWithCards(client);
+  const load = await timeLoad('PGlite', client, account.userId);
+  const page = await app.newPage({ width: 1280, height: 900 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await logIn(page, app, account);
+  await settle(page, 1000);
+  const screens = [
+    await measureScreen(page, cdp, 1, true),
+    await measureScreen(page, cdp, 4, false),
+  ];
+  return { screens, load };
+}
+
+const f1 = (n: number) => (Number.isNaN(n) ? 'n/a' : n.toFixed(1));
+
+function markdown(screens: ScreenFigures[], loads: LoadFigures[], chromium: string): string {
+  const rows = screens.map(
+    (s) =>
+      `| ${s.rate}x | ${f1(s.openColdWork)} | ${f1(s.openColdWall)} | ${f1(s.openWork)} | ${f1(s.openWall)} | ${f1(s.keyWorkMedian)} | ${f1(s.keyWorkMax)} | ${f1(s.longestFrame)} | ${s.framesOver50} |`,
+  );
+  const loadRows = loads.map(
+    (l) =>
+      `| ${l.engine} | ${f1(l.medianMs)} | ${f1(l.minMs)} | ${(l.bytes / 1024 / 1024).toFixed(2)} |`,
+  );
+  const [one, four] = screens;
+  return [
+    `A learner holding ${CARDS.toLocaleString('en')} French cards (a third due now), inserted through the backend; the built app in ` +
+      `${chromium} (headless, 1280x900) against the local server on PGlite. "Open" is the Review tab opened from the Query tab: ` +
+      'main-thread task time (CDP `TaskDuration`) until the page is quiet again, which includes the reload of the ' +
+      "language's 5,000 cards and the first card drawn, and the wall time until the first flashcard is in the page. " +
+      '"Cold" is the first open (the screen\'s code loaded and parsed), the other figures the median of ' +
+      `${OPEN_RUNS} later opens. "Keystroke" is the main-thread work of one key in the All list's search ` +
+      `("${SEARCH_TEXT}" typed, then erased), median and worst. "Frame" is the longest of ${SCROLL_FRAMES} frames while the All ` +
+      `list scrolls ${SCROLL_STEP_PX} px per frame (only the rows in view are drawn).`,
+    '',
+    '| CPU | Open cold, work ms | Open cold, wall ms | Open, work ms | Open, wall ms | Keystroke median ms | Keystroke worst ms | Longest frame ms | Frames > 50 ms |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+    ...rows,
+    '',
+    `Goals: open ≤ ${GOALS.openMs} ms of main-thread work, keystroke ≤ ${GOALS.keystrokeMs} ms, no frame over ${GOALS.frameMs} ms. ` +
+      `At 4x the open costs ${(four.openWork / one.openWork).toFixed(2)}x the work of 1x, a keystroke ${(four.keyWorkMedian / one.keyWorkMedian).toFixed(2)}x.`,
+    '',
+    `All ${CARDS.toLocaleString('en')} cards in one request (\`select *\` filtered and ordered as \`fetchCards\` does, through the client library over loopback; median and best of ${LOAD_RUNS} after one warm-up):`,
+    '',
+    '| Database | Median ms | Best ms | JSON MiB |',
+    '|---|---:|---:|---:|',
+    ...loadRows,
+    ...(loads.length === 2
+      ? ['', `PostgreSQL / PGlite median: ${(loads[1].medianMs / loads[0].medianMs).toFixed(2)}.`]
+      : []),
+    '',
+    `Machine: ${os.availableParallelism()} logical CPUs, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}.`,
+  ].join('\n');
+}
+
+async function writeSection(text: string) {
+  const file = path.join(ROOT, 'docs/benchmarks.md');
+  let doc = await fs.readFile(file, 'utf8').catch(() => '# Benchmarks\n');
+  const section = `## Review\n\n${text.trim()}\n`;
+  const start = doc.search(/^## Review\s*$/m);
+  if (start < 0) {
+    doc = `${doc.trimEnd()}\n\n${section}`;
+  } else {
+    const rest = doc.slice(start + 1);
+    const next = rest.search(/^## /m);
+    const end = next < 0 ? doc.length : start + 1 + next;
+    doc = `${doc.slice(0, start)}${section}${next < 0 ? '' : '\n'}${doc.slice(end)}`;
+  }
+  // Written in the repository's own Markdown style, so the format check passes.
+  const options = (await resolveConfig(file)) ?? {};
+  await fs.writeFile(file, await format(doc, { ...options, filepath: file }));
+}
+
+async function main() {
+  const databaseUrl = process.env.DATABASE_URL;
+  const childOut = process.env.ORVANE_BENCH_OUT;
+  if (childOut && databaseUrl) {
+    await fs.writeFile(childOut, JSON.stringify(await loadOnPostgres(databaseUrl)));
+    return;
+  }
+  if (!CHROMIUM) throw new Error('bench:review needs Chromium (CHROMIUM_PATH)');
+  const chromium = execFileSync(CHROMIUM, ['--version'], { encoding: 'utf8' }).trim();
+  const app = await startApp();
+  let result;
+  try {
+    result = await onBrowser(app);
+  } finally {
+    await app.close();
+  }
+  const loads = [result.load];
+  const pg = databaseUrl ? await loadOnPostgres(databaseUrl) : await loadOnThrowawayPostgres();
+  if (pg) loads.push(pg);
+  const text = markdown(result.screens, loads, chromium);
+  console.log(text);
+  await writeSection(text);
+}
+
+await main();

@@ -1,0 +1,261 @@
+/**
+ * The learning loop in Chromium against the real backend and its offline tutor: saving a card
+ * from a reply, reviewing it, the matching game, the card list, XP across reloads, read-aloud
+ * audio and the exported picture of a card.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { CHROMIUM, logIn, startApp, uniqueEmail, type AppUnderTest } from './harness.ts';
+
+let app: AppUnderTest;
+
+type Account = { email: string; password: string; id: string; client: SupabaseClient };
+
+/** A learner of the language, signed in through the real client library for setting up rows. */
+async function learner(languageCode = 'fr'): Promise<Account> {
+  const email = uniqueEmail('review');
+  const password = 'correct-horse-battery';
+  const client = app.client();
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { app_id: 'orvane', username: email.split('@')[0] } },
+  });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const language = await client.from('orvane_user_languages').insert({
+    user_id: data.user.id,
+    language_code: languageCode,
+    level: 'beginner',
+    is_selected: true,
+  });
+  if (language.error) throw new Error(language.error.message);
+  return { email, password, id: data.user.id, client };
+}
+
+async function seedCards(
+  account: Account,
+  cards: { front: string; translation?: string; card_type?: string; back?: string }[],
+) {
+  const { data: decks } = await account.client.from('orvane_decks').select('id');
+  let deckId = decks?.[0]?.id as string | undefined;
+  if (!deckId) {
+    const made = await account.client
+      .from('orvane_decks')
+      .insert({ user_id: account.id, name: 'Default' })
+      .select()
+      .single();
+    deckId = made.data.id;
+  }
+  const { error } = await account.client.from('orvane_cards').insert(
+    cards.map((c) => ({
+      user_id: account.id,
+      deck_id: deckId,
+      back: 'An explanation.',
+      card_type: 'Term',
+      language_code: 'fr',
+      ...c,
+    })),
+  );
+  if (error) throw new Error(error.message);
+}
+
+async function ask(page: Page, text: string): Promise<void> {
+  const replies = page.locator('[data-role="assistant"]');
+  const before = await replies.count();
+  const input = page.locator('.chat-input');
+  await input.fill(text);
+  await input.press('Enter');
+  await expect.poll(() => replies.count(), { timeout: 30_000 }).toBeGreaterThan(before);
+  await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+const xpToday = (page: Page) => page.getByTestId('xp-today').textContent();
+
+async function openReview(page: Page, sub: 'flashcard' | 'practice' | 'all' = 'flashcard') {
+  await page.getByTestId('tab-query').click();
+  await page.getByTestId('tab-review').click();
+  await page.getByTestId('review-screen').waitFor();
+  await page.getByTestId(`review-tab-${sub}`).click();
+}
+
+describe.skipIf(!CHROMIUM)('learning loop', () => {
+  beforeAll(async () => {
+    app = await startApp();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('saves a dictionary card, reviews it, lists, searches and removes it; XP survives a reload', async () => {
+    const account = await learner('en');
+    const page = await app.newPage({ width: 1280, height: 900 });
+    await logIn(page, app, account);
+    await page
+      .getByRole('tablist', { name: 'Input mode' })
+      .getByRole('tab', { name: 'Dict', exact: true })
+      .click();
+    await ask(page, 'house');
+    const card = page.locator('[data-role="assistant"]').getByTestId('learning-card').first();
+    const title = (await card.getByRole('heading').textContent())?.split(' · ')[0] ?? '';
+    expect(title).not.toBe('');
+    const save = card.getByTestId('card-save');
+
+    await save.click();
+    await expect.poll(() => page.getByTestId('xp-float').count()).toBe(1);
+    await expect.poll(() => save.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => xpToday(page)).toBe('1 XP');
+
+    await openReview(page);
+    await page.getByTestId('flashcard').click();
+    await page.getByRole('button', { name: /^Good/ }).click();
+    await expect.poll(() => xpToday(page)).toBe('2 XP');
+    await page.getByTestId('review-session-complete').waitFor();
+    await expect.poll(() => page.getByText('You reviewed 1 cards. Great job!').count()).toBe(1);
+
+    await page.getByTestId('review-tab-all').click();
+    const listed = page.getByTestId('card-list').getByTestId('learning-card');
+    await expect.poll(() => listed.count()).toBe(1);
+    expect(await listed.getByTestId('card-state').textContent()).toBe('Learning');
+    expect(await listed.getByTestId('card-due').textContent()).toBe('Due: 1d');
+    const search = page.getByRole('searchbox', { name: 'Search cards...' });
+    await search.fill('zzz');
+    await expect.poll(() => page.getByTestId('card-count').textContent()).toBe('0 cards');
+    await search.fill(title.slice(0, 3).toUpperCase());
+    await expect.poll(() => page.getByTestId('card-count').textContent()).toBe('1 card');
+
+    const remove = listed.getByRole('button', { name: 'Remove from review' });
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe('Remove this card from review?');
+      void dialog.dismiss();
+    });
+    await remove.click();
+    expect(await listed.count()).toBe(1);
+    page.once('dialog', (dialog) => void dialog.accept());
+    await remove.click();
+    await page.getByTestId('card-list-empty').waitFor();
+
+    // The reply's card is no longer saved: save it again, then un-save it.
+    await page.getByTestId('tab-query').click();
+    const again = page.locator('[data-role="assistant"]').getByTestId('card-save').first();
+    await expect.poll(() => again.getAttribute('aria-pressed')).toBe('false');
+    await again.click();
+    await expect.poll(() => xpToday(page)).toBe('3 XP');
+    await expect.poll(() => page.getByTestId('xp-float').count(), { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => again.getAttribute('aria-pressed')).toBe('true');
+    await again.click();
+    await expect.poll(() => xpToday(page)).toBe('2 XP');
+    expect(await page.getByTestId('xp-float').count()).toBe(0);
+
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor();
+    await expect.poll(() => xpToday(page)).toBe('2 XP');
+    const { data: days } = await account.client
+      .from('orvane_xp_activity')
+      .select('xp_earned, actions');
+    expect(days?.map((d) => [d.xp_earned, d.actions.length])).toEqual([[2, 4]]);
+  }, 120_000);
+
+  it('unlocks Match the Pairs at five term cards; a wrong pair flashes; a finished round earns 1 XP', async () => {
+    const account = await learner();
+    const pairs: Record<string, string> = {
+      'le chat': 'the cat',
+      'le chien': 'the dog',
+      'la pomme': 'the apple',
+      'le pain': 'the bread',
+      "l'eau": 'the water',
+    };
+    const fronts = Object.keys(pairs);
+    await seedCards(account, [
+      ...fronts.slice(0, 4).map((front) => ({ front, translation: pairs[front] })),
+      { front: 'Il pleut.', translation: 'It rains.', card_type: 'Sentence' },
+      { front: 'le vent', translation: '   ', card_type: 'vocabulary' },
+    ]);
+    const page = await app.newPage({ width: 390, height: 844 });
+    await logIn(page, app, account);
+    await openReview(page, 'practice');
+    await page.getByTestId('practice-locked').waitFor();
+    expect(await page.getByTestId('practice-count').textContent()).toBe('4 / 5 cards');
+
+    await seedCards(account, [
+      { front: fronts[4], translation: pairs[fronts[4]], card_type: 'PHRASE' },
+    ]);
+    await openReview(page, 'practice');
+    await page.getByTestId('practice').waitFor();
+    const words = page.getByTestId('practice-words').getByRole('button');
+    const translations = page.getByTestId('practice-translations').getByRole('button');
+    await expect.poll(() => words.count()).toBe(4);
+
+    const firstWord = (await words.first().textContent()) ?? '';
+    const wrong = translations.filter({ hasNotText: pairs[firstWord] }).first();
+    await words.first().click();
+    await wrong.click();
+    await expect.poll(() => wrong.getAttribute('class')).toContain('is-wrong');
+    // Presses during the flash are ignored.
+    await words.nth(1).click();
+    expect(await words.nth(1).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => wrong.getAttribute('class')).not.toContain('is-wrong');
+
+    for (let i = 0; i < 4; i++) {
+      const word = (await words.nth(i).textContent()) ?? '';
+      await words.nth(i).click();
+      await translations.filter({ hasText: pairs[word] }).click();
+    }
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.getByTestId('xp-float').count()).toBe(1);
+    await expect
+      .poll(async () => {
+        const { data } = await account.client.from('orvane_xp_activity').select('xp_earned');
+        return data?.map((r) => r.xp_earned);
+      })
+      .toEqual([1]);
+    // A round left unfinished earns nothing.
+    await page.getByTestId('practice-new-round').click();
+    await page.waitForTimeout(300);
+    const { data } = await account.client.from('orvane_xp_activity').select('xp_earned');
+    expect(data?.map((r) => r.xp_earned)).toEqual([1]);
+  });
+
+  it('plays a card aloud in Chromium and plays it again from the cache without a request', async () => {
+    const account = await learner();
+    await seedCards(account, [{ front: 'bonjour', translation: 'hello' }]);
+    const page = await app.newPage({ width: 1280, height: 900 });
+    await page.addInitScript(() => {
+      const played: { duration: number; time: number }[] = [];
+      (window as unknown as { __played: typeof played }).__played = played;
+      const realPlay = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+        this.addEventListener(
+          'timeupdate',
+          () => played.push({ duration: this.duration, time: this.currentTime }),
+          { once: true },
+        );
+        return realPlay.call(this);
+      };
+    });
+    const speech: string[] = [];
+    page.on('request', (request) => {
+      const body = request.postData() ?? '';
+      if (request.url().includes('/functions/v1/orvane-ai-chat') && body.includes('"tts"'))
+        speech.push(body);
+    });
+    await logIn(page, app, account);
+    await openReview(page);
+    const read = page.getByTestId('flashcard').getByRole('button', { name: 'Read aloud' });
+    await read.click();
+    const played = () =>
+      page.evaluate(() => (window as unknown as { __played: unknown[] }).__played.length);
+    await expect.poll(played, { timeout: 15_000 }).toBe(1);
+    const first = await page.evaluate(
+      () => (window as unknown as { __played: { duration: number }[] }).__played[0],
+    );
+    expect(first.duration).toBeGreaterThan(0.1);
+    await expect.poll(() => read.isDisabled()).toBe(false);
+    await read.click();
+    await expect.poll(played, { timeout: 15_000 }).toBe(2);
+    expect(speech).toEqual([JSON.stringify({ mode: 'tts', ttsText: 'bonjour' })]);
+    // The press neither turned the card nor left it playing.
+    expect(await page.getByTestId('flashcard').getAttribute('data-side')).toBe('front');
+  });
+});
