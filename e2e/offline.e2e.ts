@@ -271,7 +271,7 @@ describe.skipIf(!CHROMIUM)('a new release', () => {
     await page.getByTestId('app-shell').waitFor();
     expect(await page.locator('script[type="module"]').getAttribute('src')).toBe(newScript);
     await page.getByTestId('tab-bar').getByText('Review').click();
-    await page.getByTestId('review-placeholder').waitFor();
+    await page.getByTestId('review-screen').waitFor();
     await page.context().close();
   }, 180_000); // a real build of the next release runs inside
 });
