@@ -186,10 +186,10 @@ describe.skipIf(!CHROMIUM)('discovery journey', () => {
     ).trim();
     await page.getByRole('button', { name: 'Ask AI' }).click();
     await page.getByTestId('chat-screen-query').waitFor();
-    // The query tab's box is one line: the browser drops the prompt's line feeds.
+    // The query tab's box is one line: the prompt's line breaks become one space each.
     await expect
       .poll(() => page.locator('.chat-input').inputValue())
-      .toBe(`${title}Tell me more about this: "${phrase}"`);
+      .toBe(`${title} Tell me more about this: "${phrase}"`);
     expect(await page.locator('[data-role="user"]').count()).toBe(0);
   });
 

@@ -58,7 +58,9 @@ export const ChatInput = memo(function ChatInput({
 
   useEffect(() => {
     if (pendingInput === null) return;
-    setInput(pendingInput);
+    // The field holds one line, and a browser drops line breaks from it without a trace, which
+    // would run the last word of one line into the first of the next.
+    setInput(pendingInput.replace(/\s*[\r\n]+\s*/g, ' ').trim());
     setPendingInput(null);
     inputRef.current?.focus();
   }, [pendingInput, setPendingInput]);
