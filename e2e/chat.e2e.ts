@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  askOnSlowLine,
   ask,
   chooseMode,
   CHROMIUM,
@@ -132,40 +133,12 @@ describe.skipIf(!CHROMIUM)('chat journey', () => {
     await page.getByTestId('tab-query').click();
     await page.getByTestId('chat-screen-query').waitFor();
     await chooseMode(page, 'Ask');
-    await page.evaluate(() => {
-      const lengths: number[] = [];
-      (window as unknown as { replyLengths: number[] }).replyLengths = lengths;
-      new MutationObserver(() => {
-        const rows = document.querySelectorAll('[data-role="assistant"]');
-        const last = rows[rows.length - 1];
-        if (last) lengths.push(last.textContent?.length ?? 0);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    // A slow line makes the stream arrive in many reads, as it would from a language model.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: 3000,
-      uploadThroughput: -1,
-    });
-    const streamResponse = page.waitForResponse(
-      (r) =>
-        r.url().endsWith('/functions/v1/orvane-ai-chat') &&
-        !r.request().postData()?.includes('"mode":"welcome"'),
+    const { lengths, contentType } = await askOnSlowLine(
+      page,
+      'Tell me about French greetings',
+      3000,
     );
-    await ask(page, 'Tell me about French greetings');
-    expect((await streamResponse).headers()['content-type']).toContain('text/event-stream');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    const lengths = await page.evaluate(
-      () => (window as unknown as { replyLengths: number[] }).replyLengths,
-    );
+    expect(contentType).toContain('text/event-stream');
     expect(new Set(lengths).size).toBeGreaterThan(2);
     const streamed = (
       await page.locator('[data-role="assistant"] .chat-reply').last().innerText()

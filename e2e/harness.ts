@@ -210,3 +210,46 @@ export async function chooseMode(page: Page, label: string): Promise<void> {
     .getByRole('tab', { name: label, exact: true })
     .click();
 }
+
+/**
+ * Asks on a line slowed to `bytesPerSecond`, so a streamed reply arrives in many reads as it
+ * would from a language model, and gives the text lengths the last reply row went through as it
+ * was drawn, and the reply's content type.
+ */
+export async function askOnSlowLine(
+  page: Page,
+  text: string,
+  bytesPerSecond: number,
+): Promise<{ lengths: number[]; contentType: string }> {
+  await page.evaluate(() => {
+    const lengths: number[] = [];
+    (window as unknown as { replyLengths: number[] }).replyLengths = lengths;
+    new MutationObserver(() => {
+      const rows = document.querySelectorAll('[data-role="assistant"]');
+      const last = rows[rows.length - 1];
+      if (last) lengths.push(last.textContent?.length ?? 0);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const line = (downloadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput,
+      uploadThroughput: -1,
+    });
+  await line(bytesPerSecond);
+  const reply = page.waitForResponse(
+    (r) =>
+      r.url().endsWith('/functions/v1/orvane-ai-chat') &&
+      !r.request().postData()?.includes('"mode":"welcome"'),
+  );
+  await ask(page, text);
+  const contentType = (await reply).headers()['content-type'] ?? '';
+  await line(-1);
+  const lengths = await page.evaluate(
+    () => (window as unknown as { replyLengths: number[] }).replyLengths,
+  );
+  return { lengths, contentType };
+}
