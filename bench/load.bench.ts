@@ -20,8 +20,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
-import { createClient } from '@supabase/supabase-js';
 import lighthouse from 'lighthouse';
+import { createLearner } from './learner.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -78,31 +78,6 @@ async function serve(build: Build): Promise<Served> {
     { ...process.env, DATABASE_URL: undefined, ORVANE_PUBLIC_URL: undefined },
   );
   return { ...build, server, dataDir };
-}
-
-function NoRealtime(): never {
-  throw new Error('not used');
-}
-
-/** A learner with a learning language (so no onboarding covers the chat screen). */
-async function createLearner(served: Served): Promise<{ email: string; password: string }> {
-  const client = createClient(served.server.url, served.server.deps.keys.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoRealtime as unknown as typeof WebSocket },
-  });
-  const email = `bench.${Date.now().toString(36)}@example.com`;
-  const password = 'correct-horse-battery';
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { app_id: 'orvane', username: 'bench' } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const inserted = await client
-    .from('orvane_user_languages')
-    .insert({ user_id: data.user.id, language_code: 'fr', level: 'beginner', is_selected: true });
-  if (inserted.error) throw new Error(inserted.error.message);
-  return { email, password };
 }
 
 /** Records every finished response of a page's session; `script` ones are kept. */
@@ -330,7 +305,7 @@ function chunkTable(build: Build, login: RouteRecord, chat: RouteRecord): void {
 
 async function measure(browser: Browser, build: Build): Promise<BuildResult> {
   const served = await serve(build);
-  const learner = await createLearner(served);
+  const learner = await createLearner(served.server, 'bench');
   const state = await signedInState(browser, served, learner);
   const result: BuildResult = { build: served, login: [], typing: [], chat: [], lighthouse: [] };
   for (let i = 0; i < RUNS; i++) {

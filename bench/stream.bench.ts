@@ -14,9 +14,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
-import { createClient } from '@supabase/supabase-js';
 import { build } from 'vite';
-import { startServer, type RunningServer } from '../server/src/server.ts';
+import { createLearner } from './learner.ts';
+import { startServer } from '../server/src/server.ts';
 
 const REPLY_LENGTH = 20_000;
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 1_000);
@@ -72,30 +72,6 @@ async function buildPage(version: Version, outDir: string): Promise<void> {
     resolve: { alias: [{ find: /^(\.\.\/)+app\/src\//, replacement: `${version.src}/` }] },
     build: { outDir, emptyOutDir: true },
   });
-}
-
-function NoRealtime(): never {
-  throw new Error('not used');
-}
-
-async function createLearner(server: RunningServer): Promise<{ email: string; password: string }> {
-  const client = createClient(server.url, server.deps.keys.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoRealtime as unknown as typeof WebSocket },
-  });
-  const email = `stream.${Date.now().toString(36)}@example.com`;
-  const password = 'correct-horse-battery';
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { app_id: 'orvane', username: 'stream' } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const inserted = await client
-    .from('orvane_user_languages')
-    .insert({ user_id: data.user.id, language_code: 'fr', level: 'beginner', is_selected: true });
-  if (inserted.error) throw new Error(inserted.error.message);
-  return { email, password };
 }
 
 /** One reply in a new conversation, asked through the real input in "Ask" mode. */
@@ -185,7 +161,7 @@ async function measure(version: Version, reply: string): Promise<Record<number, 
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args });
   try {
-    const learner = await createLearner(server);
+    const learner = await createLearner(server, 'stream');
     // A phone's view: the chat screen with the tab bar along the bottom.
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (error) => console.error('[bench page]', error.message));
