@@ -350,7 +350,8 @@ describe('streamed replies', () => {
     expect(result.current.error).toBeNull();
   });
 
-  it('a reply keeps streaming into its conversation after a language switch and is stored whole', async () => {
+  /** A French prompt whose stream has shown its first piece when the learner switches to Japanese. */
+  async function streamInFrenchThenSwitchToJapanese() {
     const stream = controlledStream();
     gateway.invoke.mockResolvedValueOnce(stream.response);
     const { result } = await mount(
@@ -363,6 +364,11 @@ describe('streamed replies', () => {
     await waitFor(() => expect(result.current.messages[1]?.content).toBe('Bon'));
     const frChat = String(result.current.activeChatId);
     act(() => languageStore.set('selectedCode', 'ja'));
+    return { stream, result, sent, frChat };
+  }
+
+  it('a reply keeps streaming into its conversation after a language switch and is stored whole', async () => {
+    const { stream, result, sent, frChat } = await streamInFrenchThenSwitchToJapanese();
     await waitFor(() => expect(chatStore.get('isLoading')).toBe(false));
     stream.push(event({ chunk: 'jour' }));
     stream.end();
@@ -373,18 +379,7 @@ describe('streamed replies', () => {
   });
 
   it('a stream that goes on after the learner switched away and back fills the reply on screen', async () => {
-    const stream = controlledStream();
-    gateway.invoke.mockResolvedValueOnce(stream.response);
-    const { result } = await mount(
-      [],
-      [languageRow('fr', 'beginner', true), languageRow('ja', 'beginner', false)],
-    );
-    let sent!: Promise<boolean>;
-    act(() => void (sent = result.current.sendMessage('Salut')));
-    await act(async () => stream.push(event({ chunk: 'Bon' })));
-    await waitFor(() => expect(result.current.messages[1]?.content).toBe('Bon'));
-    const frChat = String(result.current.activeChatId);
-    act(() => languageStore.set('selectedCode', 'ja'));
+    const { stream, sent, frChat } = await streamInFrenchThenSwitchToJapanese();
     await waitFor(() => expect(chatStore.get('items')).toEqual([]));
     act(() => languageStore.set('selectedCode', 'fr'));
     await waitFor(() => expect(storeChat(frChat)).toBeDefined());
