@@ -9,6 +9,7 @@ import { FlashcardSession } from './FlashcardSession.tsx';
 import { FlashcardSettingsDialog } from './FlashcardSettingsDialog.tsx';
 import { MatchPairsPractice } from './MatchPairsPractice.tsx';
 import { countDue } from './scheduler.ts';
+import { ReviewStatsPanel } from './stats/ReviewStatsPanel.tsx';
 import './review.css';
 
 type SubView = 'flashcard' | 'practice' | 'all';
@@ -65,7 +66,12 @@ export function ReviewTab() {
         {/* Keyed by language: another language starts a new session. */}
         {view === 'flashcard' ? <FlashcardSession key={selectedCode ?? ''} /> : null}
         {view === 'practice' ? <MatchPairsPractice key={selectedCode ?? ''} /> : null}
-        {view === 'all' ? <CardList /> : null}
+        {view === 'all' ? (
+          <>
+            <ReviewStatsPanel />
+            <CardList />
+          </>
+        ) : null}
       </div>
       <FlashcardSettingsDialog isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
     </section>
