@@ -54,7 +54,7 @@ export const review: RussianCatalogue['review'] = {
   },
   stats: {
     title: 'Статистика',
-    forecastTitle: 'К повторению в ближайшие 30 дней',
+    forecastTitle: 'Прогноз на 30 дней',
     forecastSummary_one:
       'Сколько карточек придётся повторять в каждый из ближайших 30 дней: всего {{count}} карточка. Стрелками можно переходить между днями.',
     forecastSummary_few:
