@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ChartTooltip } from '../core/controls/ChartTooltip.tsx';
 import { useChartCursor } from '../core/controls/useChartCursor.ts';
@@ -9,6 +9,7 @@ import {
   calendarLayout,
   calendarStep,
   localDateOf,
+  type CalendarCell,
   type XpLevel,
 } from './xpCalendarLayout.ts';
 
@@ -73,6 +74,14 @@ export function XpCalendar({ days, now }: XpCalendarProps) {
     best: layout.bestXp,
   });
   const shown = active ? layout.cells[active.index] : undefined;
+  // Formatted once per year and language: a hover only moves the marker.
+  const labels = useMemo(
+    () =>
+      layout.cells.map((cell) =>
+        t('calendar.dayLabel', { date: formats.full.format(localDateOf(cell.date)), xp: cell.xp }),
+      ),
+    [layout, formats, t],
+  );
   const rows = Array.from({ length: 7 }, (_, row) => (weekStart + row) % 7);
 
   return (
@@ -118,30 +127,17 @@ export function XpCalendar({ days, now }: XpCalendarProps) {
             aria-label={summary}
             {...handlers}
           >
-            {layout.cells.map((cell, index) => {
-              const isToday = index === count - 1;
-              return (
-                <rect
-                  key={cell.date}
-                  data-index={index}
-                  data-date={cell.date}
-                  data-level={cell.level}
-                  className={`xp-calendar__day${isToday ? ' is-today' : ''}${active?.index === index ? ' is-active' : ''}`}
-                  x={cell.week * STEP}
-                  y={cell.row * STEP}
-                  width={CELL}
-                  height={CELL}
-                  rx={1.5}
-                  role="img"
-                  tabIndex={index === cursor ? 0 : -1}
-                  aria-label={t('calendar.dayLabel', {
-                    date: formats.full.format(localDateOf(cell.date)),
-                    xp: cell.xp,
-                  })}
-                  aria-current={isToday ? 'date' : undefined}
-                />
-              );
-            })}
+            <CalendarDays cells={layout.cells} labels={labels} cursor={cursor} />
+            {shown && active ? (
+              <rect
+                className="xp-calendar__marker"
+                x={shown.week * STEP - 0.5}
+                y={shown.row * STEP - 0.5}
+                width={CELL + 1}
+                height={CELL + 1}
+                rx={2}
+              />
+            ) : null}
           </svg>
         </div>
         <ChartTooltip
@@ -168,3 +164,34 @@ export function XpCalendar({ days, now }: XpCalendarProps) {
     </section>
   );
 }
+
+/** The day squares; drawn again only when the days, their labels or the tab stop change. */
+const CalendarDays = memo(function CalendarDays({
+  cells,
+  labels,
+  cursor,
+}: {
+  cells: readonly CalendarCell[];
+  labels: readonly string[];
+  cursor: number;
+}) {
+  const last = cells.length - 1;
+  return cells.map((cell, index) => (
+    <rect
+      key={cell.date}
+      data-index={index}
+      data-date={cell.date}
+      data-level={cell.level}
+      className={`xp-calendar__day${index === last ? ' is-today' : ''}`}
+      x={cell.week * STEP}
+      y={cell.row * STEP}
+      width={CELL}
+      height={CELL}
+      rx={1.5}
+      role="img"
+      tabIndex={index === cursor ? 0 : -1}
+      aria-label={labels[index]}
+      aria-current={index === last ? 'date' : undefined}
+    />
+  ));
+});
