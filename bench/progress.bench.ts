@@ -9,6 +9,7 @@
  *   npm run bench:progress        prints the figures as Markdown
  */
 import { execFileSync } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -193,6 +194,21 @@ async function measure(
   return figures;
 }
 
+/** The body of a GET as it comes over the wire, still compressed. */
+function wireBytes(url: string, headers: Record<string, string>) {
+  return new Promise<{ bytes: number; encoding: string }>((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () =>
+          resolve({ bytes, encoding: String(response.headers['content-encoding'] ?? 'identity') }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
 /** Bytes of the 30-day ratings load and of one rating's record, as the server sends them. */
 async function transferBytes(
   app: AppUnderTest,
@@ -208,11 +224,10 @@ async function transferBytes(
     'Accept-Encoding': 'br, gzip',
   };
   const since = new Date(Date.now() - 30 * DAY_MS).toISOString();
-  const load = await fetch(
-    `${app.url}/rest/v1/orvane_card_reviews?select=id,card_id,rating,state,reviewed_at&user_id=eq.${data.user?.id}&reviewed_at=gte.${since}&language_code=eq.es&order=reviewed_at.desc`,
-    { headers },
+  const load = await wireBytes(
+    `${app.url}/rest/v1/orvane_card_reviews?select=rating,reviewed_at&user_id=eq.${data.user?.id}&reviewed_at=gte.${since}&language_code=eq.es&order=reviewed_at.desc`,
+    headers,
   );
-  const loadBody = await load.arrayBuffer();
   const body = JSON.stringify({
     user_id: data.user?.id,
     card_id: cardId,
@@ -236,11 +251,31 @@ async function transferBytes(
   );
   const insertBody = await insert.arrayBuffer();
   return {
-    loadBytes: Number(load.headers.get('content-length') ?? loadBody.byteLength),
-    loadEncoding: load.headers.get('content-encoding') ?? 'identity',
+    loadBytes: load.bytes,
+    loadEncoding: load.encoding,
     insertUp: Buffer.byteLength(body),
     insertDown: insertBody.byteLength,
   };
+}
+
+const mean = (a: number | undefined, b: number | undefined) =>
+  a === undefined || b === undefined ? undefined : (a + b) / 2;
+
+function meanOf(a: Figures[], b: Figures[]): Figures[] {
+  return a.map((x, i) => {
+    const y = b[i];
+    const open = (p: Open, q: Open) => ({
+      work: (p.work + q.work) / 2,
+      wall: (p.wall + q.wall) / 2,
+    });
+    return {
+      rate: x.rate,
+      profile: open(x.profile, y.profile),
+      all: open(x.all, y.all),
+      hoverMedian: mean(x.hoverMedian, y.hoverMedian),
+      hoverMax: mean(x.hoverMax, y.hoverMax),
+    };
+  });
 }
 
 const f = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '–' : n.toFixed(1));
@@ -255,11 +290,17 @@ async function main() {
     try {
       const seededOurs = await seedLearner(ours);
       const seededTheirs = await seedLearner(theirs);
-      const now = await measure(ours, seededOurs.account, true);
-      const before = await measure(theirs, seededTheirs.account, false);
+      // In the order this, main, main, this, so that a machine growing busier or quieter weighs
+      // on both alike; each figure is the mean of its two passes.
+      const ours1 = await measure(ours, seededOurs.account, true);
+      const theirs1 = await measure(theirs, seededTheirs.account, false);
+      const theirs2 = await measure(theirs, seededTheirs.account, false);
+      const ours2 = await measure(ours, seededOurs.account, true);
+      const now = meanOf(ours1, ours2);
+      const before = meanOf(theirs1, theirs2);
       const bytes = await transferBytes(ours, seededOurs.account, seededOurs.cardId);
       const lines = [
-        `${chromium}, 390 x 844 px; a learner with XP on each of the last 365 days, ${CARDS.toLocaleString('en')} cards and ${RATINGS.toLocaleString('en')} ratings in the last 30 days. Medians of ${RUNS} opens; "work" is main-thread task time from the click until the screen's loads have been drawn, "shown" the time from the click to the frame with the calendar (Profile) or the statistics panel (All view); \`main\` is the client before these views, on the same server.`,
+        `${chromium}, 390 x 844 px; a learner with XP on each of the last 365 days, ${CARDS.toLocaleString('en')} cards and ${RATINGS.toLocaleString('en')} ratings in the last 30 days. Medians of ${RUNS} opens in each of two passes, averaged; "work" is main-thread task time from the click until the screen's loads have been drawn, "shown" the time from the click to the frame with the calendar (Profile) or the statistics panel (All view); \`main\` is the client before these views, on the same server.`,
         '',
         '| CPU | Profile work (ms): this / main / ratio | Profile shown (ms): this / main | All view work (ms): this / main / ratio | All view shown (ms): this / main | calendar hover step work (ms): median / max |',
         '| --- | --- | --- | --- | --- | --- |',

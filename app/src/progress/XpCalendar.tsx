@@ -29,6 +29,19 @@ const LABELLED_WEEKDAYS = new Set([1, 3, 5]);
 /** A Sunday, to name weekdays by (0 Sunday ... 6 Saturday from here). */
 const A_SUNDAY = new Date(2023, 0, 1);
 
+/** Written-out dates by language and day key, kept while the app runs: the screen is rebuilt on every visit. */
+const FULL_DATES = new Map<string, string>();
+
+function fullDate(language: string, format: Intl.DateTimeFormat, key: string): string {
+  const id = `${language}|${key}`;
+  let text = FULL_DATES.get(id);
+  if (text === undefined) {
+    text = format.format(localDateOf(key));
+    FULL_DATES.set(id, text);
+  }
+  return text;
+}
+
 /**
  * The last year's XP, one square per local day in week columns, coloured by the day's share of
  * the best day; today is outlined. A day's date and XP show on hover, focus or tap; the arrow
@@ -74,13 +87,13 @@ export function XpCalendar({ days, now }: XpCalendarProps) {
     best: layout.bestXp,
   });
   const shown = active ? layout.cells[active.index] : undefined;
-  // Formatted once per year and language: a hover only moves the marker.
+  // Made once per year and language: a hover only moves the marker.
   const labels = useMemo(
     () =>
       layout.cells.map((cell) =>
-        t('calendar.dayLabel', { date: formats.full.format(localDateOf(cell.date)), xp: cell.xp }),
+        t('calendar.dayLabel', { date: fullDate(language, formats.full, cell.date), xp: cell.xp }),
       ),
-    [layout, formats, t],
+    [layout, formats, language, t],
   );
   const rows = Array.from({ length: 7 }, (_, row) => (weekStart + row) % 7);
 

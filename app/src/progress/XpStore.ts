@@ -90,6 +90,14 @@ export function streakOf(sums: ReadonlyMap<string, number>, now: Date): number {
   return streak;
 }
 
+/**
+ * Whether two day lists hold the same days and XP. A recomputation that changes nothing keeps the
+ * lists it had, so the screens drawn from them (a year of days) are not drawn again.
+ */
+function sameDays(a: readonly XpDay[], b: readonly XpDay[]): boolean {
+  return a.length === b.length && a.every((day, i) => day.date === b[i].date && day.xp === b[i].xp);
+}
+
 export async function fetchXpData(): Promise<void> {
   const serial = ++xpSerial;
   const userId = currentUserId();
@@ -127,12 +135,13 @@ export async function fetchXpData(): Promise<void> {
       const date = dayKey(now, n);
       lastYearDays.push({ date, xp: sums.get(date) ?? 0 });
     }
+    const unchanged = sameDays(xpStore.get('lastYearDays'), lastYearDays);
     xpStore.assign({
       todayXP: sums.get(dayKey(now)) ?? 0,
       totalXP,
       streak,
-      last7Days: lastYearDays.slice(-7),
-      lastYearDays,
+      last7Days: unchanged ? xpStore.get('last7Days') : lastYearDays.slice(-7),
+      lastYearDays: unchanged ? xpStore.get('lastYearDays') : lastYearDays,
       loading: false,
     });
   } catch (error) {

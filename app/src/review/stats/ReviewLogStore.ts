@@ -4,14 +4,10 @@ import { authStore } from '../../core/AuthStore.ts';
 import { Logger } from '../../core/Logger.ts';
 import { windowStart } from './localDays.ts';
 
-/** One row of `orvane_card_reviews`: a single rating of a flashcard. */
+/** What the screens read of a row of `orvane_card_reviews`, a single rating of a flashcard. */
 export interface CardReviewRecord {
-  id: string;
-  card_id: string;
   /** 1 Again, 2 Hard, 3 Good, 4 Easy. */
   rating: number;
-  /** The card's scheduler state before the rating. */
-  state: number;
   /** ISO-8601 UTC. */
   reviewed_at: string;
 }
@@ -34,7 +30,8 @@ export const reviewLogStore = new ObservableStore<ReviewLogState>({
 export const RECENT_DAYS = 30;
 
 const TABLE = 'orvane_card_reviews';
-const COLUMNS = 'id, card_id, rating, state, reviewed_at';
+/** Only what retention needs: a month of a busy learner's ratings stays small. */
+const COLUMNS = 'rating, reviewed_at';
 
 function currentUserId(): string | null {
   return authStore.get('user')?.id ?? null;

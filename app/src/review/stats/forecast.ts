@@ -1,5 +1,5 @@
 import type { SchedulingFields } from '../scheduler.ts';
-import { localDaysBetween, startOfLocalDay } from './localDays.ts';
+import { DAY_MS, startOfLocalDay } from './localDays.ts';
 
 /** Days the forecast covers: today and the 29 after it. */
 export const FORECAST_DAYS = 30;
@@ -20,10 +20,12 @@ export function dueForecast(
   days: number = FORECAST_DAYS,
 ): ForecastDay[] {
   const counts = new Array<number>(days).fill(0);
+  const today = startOfLocalDay(now).getTime();
   for (const card of cards) {
     const due = new Date(card.due);
     if (Number.isNaN(due.getTime())) continue;
-    const offset = Math.max(0, localDaysBetween(now, due));
+    // Rounded: a day across a daylight-saving change lasts 23 or 25 hours.
+    const offset = Math.max(0, Math.round((startOfLocalDay(due).getTime() - today) / DAY_MS));
     if (offset < days) counts[offset] += 1;
   }
   return counts.map((count, i) => ({ day: startOfLocalDay(now, i), count }));
