@@ -49,6 +49,17 @@ describe('XpCalendar ahead of UTC', () => {
     ).toBeInTheDocument();
   });
 
+  it('keeps its year of days when a recomputation changes nothing, and replaces it after an award', async () => {
+    await fetchXpData();
+    const first = xpStore.get('lastYearDays');
+    await fetchXpData();
+    expect(xpStore.get('lastYearDays')).toBe(first);
+    await awardXp(1, 'review', 'fr');
+    expect(xpStore.get('lastYearDays')).not.toBe(first);
+    expect(xpStore.get('lastYearDays').at(-1)).toEqual({ date: zoneToday(), xp: 1 });
+    expect(xpStore.get('last7Days')).toEqual(xpStore.get('lastYearDays').slice(-7));
+  });
+
   it.each([
     ['zh', /^\d{4}年\d{1,2}月\d{1,2}日星期.：0 XP$/, '0 天共获得 0 XP'],
     ['ru', /^[а-я]+, \d{1,2} [а-я]+ \d{4} г\.: 0 XP$/, '0 XP за 0 дней'],
