@@ -87,7 +87,10 @@ async function seedLearner(app: AppUnderTest) {
       language_code: 'es',
       rating: (i + j) % 8 === 0 ? 1 : 3,
       state: 2,
-      reviewed_at: new Date(now.getTime() - ((i + j) % 29) * DAY_MS).toISOString(),
+      // Spread over the days and over the hours of each, as real ratings are.
+      reviewed_at: new Date(
+        now.getTime() - ((i + j) % 29) * DAY_MS - (((i + j) * 7_919_113) % DAY_MS),
+      ).toISOString(),
     }));
     const made = await client.from('orvane_card_reviews').insert(rows);
     if (made.error) throw new Error(made.error.message);
@@ -224,10 +227,9 @@ async function transferBytes(
     'Accept-Encoding': 'br, gzip',
   };
   const since = new Date(Date.now() - 30 * DAY_MS).toISOString();
-  const load = await wireBytes(
-    `${app.url}/rest/v1/orvane_card_reviews?select=rating,reviewed_at&user_id=eq.${data.user?.id}&reviewed_at=gte.${since}&language_code=eq.es&order=reviewed_at.desc`,
-    headers,
-  );
+  const query = `${app.url}/rest/v1/orvane_card_reviews?select=rating,reviewed_at&user_id=eq.${data.user?.id}&reviewed_at=gte.${since}&language_code=eq.es&order=reviewed_at.desc`;
+  const plain = await wireBytes(query, { ...headers, 'Accept-Encoding': 'identity' });
+  const load = await wireBytes(query, headers);
   const body = JSON.stringify({
     user_id: data.user?.id,
     card_id: cardId,
@@ -252,6 +254,7 @@ async function transferBytes(
   const insertBody = await insert.arrayBuffer();
   return {
     loadBytes: load.bytes,
+    loadPlainBytes: plain.bytes,
     loadEncoding: load.encoding,
     insertUp: Buffer.byteLength(body),
     insertDown: insertBody.byteLength,
@@ -309,7 +312,7 @@ async function main() {
           return `| ${n.rate}x | ${f(n.profile.work)} / ${f(b.profile.work)} / ${(n.profile.work / b.profile.work).toFixed(2)} | ${f(n.profile.wall)} / ${f(b.profile.wall)} | ${f(n.all.work)} / ${f(b.all.work)} / ${(n.all.work / b.all.work).toFixed(2)} | ${f(n.all.wall)} / ${f(b.all.wall)} | ${f(n.hoverMedian)} / ${f(n.hoverMax)} |`;
         }),
         '',
-        `Bytes as they travel: the 30-day ratings load (${RATINGS.toLocaleString('en')} rows) ${bytes.loadBytes.toLocaleString('en')} bytes (${bytes.loadEncoding}); one rating's record ${bytes.insertUp} bytes up and ${bytes.insertDown} bytes down, beside the card's schedule update.`,
+        `Bytes as they travel: the 30-day ratings load (${RATINGS.toLocaleString('en')} rows) ${bytes.loadBytes.toLocaleString('en')} bytes (${bytes.loadEncoding}; ${bytes.loadPlainBytes.toLocaleString('en')} uncompressed); one rating's record ${bytes.insertUp} bytes up and ${bytes.insertDown} bytes down, beside the card's schedule update.`,
         '',
         `Machine: ${os.availableParallelism()} logical CPUs, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}.`,
       ];

@@ -29,6 +29,10 @@ const LABELLED_WEEKDAYS = new Set([1, 3, 5]);
 /** A Sunday, to name weekdays by (0 Sunday ... 6 Saturday from here). */
 const A_SUNDAY = new Date(2023, 0, 1);
 
+/** Stand-ins for a day label's values, characters no text of the catalogue holds. */
+const DATE_MARK = '\u0001';
+const XP_MARK = '\u0002';
+
 /** Written-out dates by language and day key, kept while the app runs: the screen is rebuilt on every visit. */
 const FULL_DATES = new Map<string, string>();
 
@@ -87,14 +91,16 @@ export function XpCalendar({ days, now }: XpCalendarProps) {
     best: layout.bestXp,
   });
   const shown = active ? layout.cells[active.index] : undefined;
-  // Made once per year and language: a hover only moves the marker.
-  const labels = useMemo(
-    () =>
-      layout.cells.map((cell) =>
-        t('calendar.dayLabel', { date: fullDate(language, formats.full, cell.date), xp: cell.xp }),
-      ),
-    [layout, formats, language, t],
-  );
+  // Made once per year and language: a hover only moves the marker. The text is looked up once
+  // with markers for its two values, which 365 lookups would cost several times over.
+  const labels = useMemo(() => {
+    const pattern = t('calendar.dayLabel', { date: DATE_MARK, xp: XP_MARK });
+    return layout.cells.map((cell) =>
+      pattern
+        .replace(DATE_MARK, () => fullDate(language, formats.full, cell.date))
+        .replace(XP_MARK, () => String(cell.xp)),
+    );
+  }, [layout, formats, language, t]);
   const rows = Array.from({ length: 7 }, (_, row) => (weekStart + row) % 7);
 
   return (
