@@ -31,6 +31,8 @@ export default defineConfig({
       },
     },
   },
+  // Workers are modules, so the Anki worker can share chunks and load its WebAssembly by URL.
+  worker: { format: 'es' },
   server: {
     port: 5173,
     strictPort: true,
