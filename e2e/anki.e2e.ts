@@ -113,7 +113,7 @@ describe.skipIf(!CHROMIUM)('Anki export and import', () => {
         CARDS.map((c) => ({
           ...c,
           user_id: account.id,
-          deck_id: decks![0].id,
+          deck_id: decks?.[0]?.id,
           language_code: 'fr',
         })),
       );

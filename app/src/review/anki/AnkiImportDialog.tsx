@@ -13,7 +13,7 @@ import {
   type ImportFailureCode,
   type ImportPlan,
 } from './ankiImport.ts';
-import { ImportBatchError, importCards, loadCardsForExport } from './ankiTransfer.ts';
+import { ImportBatchError, importCards, loadFronts } from './ankiTransfer.ts';
 import { useLanguageName } from './useLanguageName.ts';
 
 type Step =
@@ -57,12 +57,9 @@ export function AnkiImportDialog({
     try {
       const [plan, existing] = await Promise.all([
         file.arrayBuffer().then((bytes) => readInWorker(file.name, bytes)),
-        loadCardsForExport(languageCode),
+        loadFronts(languageCode),
       ]);
-      const { fresh, duplicates } = splitDuplicates(
-        plan.cards,
-        existing.map((c) => c.front),
-      );
+      const { fresh, duplicates } = splitDuplicates(plan.cards, existing);
       setStep({ kind: 'preview', name: file.name, plan, fresh, duplicates });
     } catch (error) {
       if (error instanceof AnkiJobError && error.code) return failure(error.code);

@@ -65,7 +65,7 @@ describe('importing cards', () => {
       .select('*')
       .eq('front', 'mot 7');
     expect(rows).toHaveLength(1);
-    expect(rows![0]).toMatchObject({
+    expect(rows?.[0]).toMatchObject({
       user_id: learner.user.id,
       deck_id: deckStore.get('defaultDeckId'),
       back: 'word **7**',

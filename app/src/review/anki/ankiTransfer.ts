@@ -24,15 +24,14 @@ function currentUserId(): string | null {
   return authStore.get('user')?.id ?? null;
 }
 
-/** The user's live cards of one language (all languages for null), newest first. */
-export async function loadCardsForExport(languageCode: string | null): Promise<CardRecord[]> {
+async function loadLiveCards<Row>(languageCode: string | null, columns: string): Promise<Row[]> {
   const userId = currentUserId();
   if (!userId) throw new Error(USER_NOT_AUTHENTICATED);
-  const cards: CardRecord[] = [];
+  const cards: Row[] = [];
   for (let from = 0; ; from += LOAD_PAGE_ROWS) {
     let query = getBackendClient()
       .from(TABLE)
-      .select('*')
+      .select(columns)
       .eq('user_id', userId)
       .eq('deleted', false);
     if (languageCode) query = query.eq('language_code', languageCode);
@@ -41,9 +40,20 @@ export async function loadCardsForExport(languageCode: string | null): Promise<C
       .order('id', { ascending: true })
       .range(from, from + LOAD_PAGE_ROWS - 1);
     if (error) throw rowError(error);
-    cards.push(...((data ?? []) as CardRecord[]));
+    cards.push(...((data ?? []) as Row[]));
     if ((data ?? []).length < LOAD_PAGE_ROWS) return cards;
   }
+}
+
+/** The user's live cards of one language (all languages for null), newest first. */
+export function loadCardsForExport(languageCode: string | null): Promise<CardRecord[]> {
+  return loadLiveCards<CardRecord>(languageCode, '*');
+}
+
+/** The fronts of the user's live cards of one language, for the duplicate check of an import. */
+export async function loadFronts(languageCode: string | null): Promise<string[]> {
+  const rows = await loadLiveCards<{ front: string }>(languageCode, 'front');
+  return rows.map((r) => r.front);
 }
 
 /** The English name of a learning language, which names its Anki deck. */
@@ -99,7 +109,8 @@ function batches(rows: readonly Record<string, unknown>[]): Record<string, unkno
 
 /**
  * Creates the cards as new FSRS cards of the default deck, a few hundred per request, and puts
- * them at the front of the store. Returns how many were created.
+ * them at the front of the store once the last request has answered (or one failed), so the list
+ * is redrawn once. Returns how many were created.
  */
 export async function importCards(
   cards: readonly NoteFields[],
@@ -124,16 +135,18 @@ export async function importCards(
     source_chat_id: null,
     source_message_index: null,
   }));
-  let created = 0;
-  for (const batch of batches(rows)) {
-    const { data, error } = await getBackendClient().from(TABLE).insert(batch).select();
-    if (error) throw new ImportBatchError(created, rowError(error));
-    const inserted = (data ?? []) as CardRecord[];
-    created += inserted.length;
-    if (currentUserId() === userId) {
-      cardStore.set('items', [...[...inserted].reverse(), ...cardStore.get('items')]);
+  const inserted: CardRecord[] = [];
+  try {
+    for (const batch of batches(rows)) {
+      const { data, error } = await getBackendClient().from(TABLE).insert(batch).select();
+      if (error) throw new ImportBatchError(inserted.length, rowError(error));
+      inserted.push(...((data ?? []) as CardRecord[]));
+      onProgress?.(inserted.length);
     }
-    onProgress?.(created);
+  } finally {
+    if (inserted.length > 0 && currentUserId() === userId) {
+      cardStore.set('items', [...inserted.reverse(), ...cardStore.get('items')]);
+    }
   }
-  return created;
+  return inserted.length;
 }
