@@ -91,7 +91,7 @@ export function AnkiImportDialog({
   };
 
   const fieldName = (name: string) =>
-    /^#\d+$/.test(name) ? t('import.column', { n: name.slice(1) }) : `"${name}"`;
+    /^#\d+$/.test(name) ? t('import.column', { n: name.slice(1) }) : t('import.field', { name });
   const mappingText = (m: FieldMapping) =>
     m.back === null
       ? t('import.mappingFrontOnly', { front: fieldName(m.front) })

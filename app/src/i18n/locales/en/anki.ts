@@ -25,6 +25,7 @@ export const anki = {
     mapping: '{{front}} becomes the front, {{back}} the back',
     mappingFrontOnly: '{{front}} becomes the front; there is no back',
     column: 'column {{n}}',
+    field: '"{{name}}"',
     duplicates_one: '{{count}} duplicate of a front already in {{lang}}: skipped',
     duplicates_other: '{{count}} duplicates of fronts already in {{lang}}: skipped',
     empty_one: '{{count}} note without a front: skipped',

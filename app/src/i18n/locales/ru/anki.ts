@@ -31,6 +31,7 @@ export const anki: RussianCatalogue['anki'] = {
     mapping: '{{front}} — лицевая сторона, {{back}} — оборотная',
     mappingFrontOnly: '{{front}} — лицевая сторона, оборотной нет',
     column: 'столбец {{n}}',
+    field: '«{{name}}»',
     duplicates_one: '{{count}} повтор уже сохранённой лицевой стороны ({{lang}}): пропускается',
     duplicates_few: '{{count}} повтора уже сохранённых лицевых сторон ({{lang}}): пропускаются',
     duplicates_many: '{{count}} повторов уже сохранённых лицевых сторон ({{lang}}): пропускаются',

@@ -27,6 +27,7 @@ export const anki: Catalogue['anki'] = {
     mapping: '{{front}}作为正面，{{back}}作为背面',
     mappingFrontOnly: '{{front}}作为正面，没有背面',
     column: '第 {{n}} 列',
+    field: '“{{name}}”',
     duplicates_one: '{{count}} 条与{{lang}}中已有的正面重复：跳过',
     duplicates_other: '{{count}} 条与{{lang}}中已有的正面重复：跳过',
     empty_one: '{{count}} 条笔记没有正面：跳过',
