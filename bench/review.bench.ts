@@ -467,7 +467,8 @@ function ankiMarkdown(anki: AnkiFigures[]): string[] {
     ]),
     '',
     `4x / 1x wall time: export .apkg ${(four.apkg.wallMs / one.apkg.wallMs).toFixed(2)}, import read ${(four.read.wallMs / one.read.wallMs).toFixed(2)}, ` +
-      `import create ${(four.create.wallMs / one.create.wallMs).toFixed(2)}.`,
+      `import create ${(four.create.wallMs / one.create.wallMs).toFixed(2)}. The slowdown is set on the page's target only; ` +
+      'the worker is a target of its own and runs unslowed in both rows.',
   ];
 }
 
