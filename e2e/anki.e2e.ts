@@ -107,16 +107,14 @@ describe.skipIf(!CHROMIUM)('Anki export and import', () => {
   it('exports a package that imports back after the cards were deleted, then finds only duplicates', async () => {
     const account = await frenchLearner();
     const { data: decks } = await account.client.from('orvane_decks').select('id');
-    const seeded = await account.client
-      .from('orvane_cards')
-      .insert(
-        CARDS.map((c) => ({
-          ...c,
-          user_id: account.id,
-          deck_id: decks?.[0]?.id,
-          language_code: 'fr',
-        })),
-      );
+    const seeded = await account.client.from('orvane_cards').insert(
+      CARDS.map((c) => ({
+        ...c,
+        user_id: account.id,
+        deck_id: decks?.[0]?.id,
+        language_code: 'fr',
+      })),
+    );
     if (seeded.error) throw new Error(seeded.error.message);
     const original = await liveFields(account);
 
