@@ -1,13 +1,8 @@
 import { strToU8 } from 'fflate';
 import type { SqlJsStatic } from 'sql.js';
 import type { ExportCard } from './ankiCollection.ts';
-import {
-  ImportFailure,
-  MAX_IMPORT_BYTES,
-  importKind,
-  planImport,
-  type ImportPlan,
-} from './ankiImport.ts';
+import { ImportFailure, MAX_IMPORT_BYTES, importKind, type ImportPlan } from './ankiImport.ts';
+import { planImport } from './planImport.ts';
 import { buildPackage, readPackage } from './ankiPackage.ts';
 import { buildText, readText } from './ankiText.ts';
 
