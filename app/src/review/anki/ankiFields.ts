@@ -2,7 +2,7 @@ import { micromark } from 'micromark';
 import { gfm, gfmHtml } from 'micromark-extension-gfm';
 import { fromHtml } from 'hast-util-from-html';
 import { toMdast } from 'hast-util-to-mdast';
-import { toMarkdown } from 'mdast-util-to-markdown';
+import { toMarkdown, type Options as ToMarkdownOptions } from 'mdast-util-to-markdown';
 import { gfmToMarkdown } from 'mdast-util-gfm';
 import type { Nodes as HastNodes, Root as HastRoot } from 'hast';
 
@@ -67,9 +67,20 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => HTML_ESCAPES[c]);
 }
 
+// Built once per worker rather than once per field.
+const TO_HTML = { extensions: [gfm()], htmlExtensions: [gfmHtml()] };
+const TO_MARKDOWN: ToMarkdownOptions = {
+  extensions: [gfmToMarkdown()],
+  bullet: '-',
+  emphasis: '*',
+  strong: '*',
+  rule: '-',
+  fences: true,
+};
+
 /** Markdown as the simple HTML Anki shows; raw HTML in the Markdown stays text. */
 export function markdownToHtml(markdown: string): string {
-  return micromark(markdown, { extensions: [gfm()], htmlExtensions: [gfmHtml()] }).trim();
+  return micromark(markdown, TO_HTML).trim();
 }
 
 /** Anki's sound and image references: the media is not brought along. */
@@ -107,14 +118,7 @@ export function htmlToText(html: string): string {
 export function htmlToMarkdown(html: string): string {
   if (!/[<&[]/.test(html)) return html.trim();
   const mdast = toMdast(parseField(html));
-  return toMarkdown(mdast, {
-    extensions: [gfmToMarkdown()],
-    bullet: '-',
-    emphasis: '*',
-    strong: '*',
-    rule: '-',
-    fences: true,
-  }).trim();
+  return toMarkdown(mdast, TO_MARKDOWN).trim();
 }
 
 /** The checksum Anki keeps for duplicate checks: the first 8 hex digits of SHA-1, as an integer. */
