@@ -2,18 +2,24 @@ import { useTranslation } from 'react-i18next';
 import { Dropdown } from '../core/controls/Dropdown.tsx';
 import { Modal } from '../core/controls/Modal.tsx';
 import { useStore } from '../core/ObservableStore.ts';
-import { setMemorySearchEnabled, setStreamingEnabled, settingsStore } from './SettingsStore.ts';
+import {
+  setMemorySearchEnabled,
+  setSavedCardsInChatEnabled,
+  setStreamingEnabled,
+  settingsStore,
+} from './SettingsStore.ts';
 
 export type SettingsDialogProps = { isOpen: boolean; onClose: () => void };
 
 const ENABLED = 'enabled';
 const DISABLED = 'disabled';
 
-/** The two chat options; both are locked while the settings load. */
+/** The chat options; all are locked while the settings load. */
 export function SettingsDialog({ isOpen, onClose }: SettingsDialogProps) {
   const { t } = useTranslation(['settings', 'common']);
-  const { memory, streaming, isLoading } = useStore(settingsStore, (s) => ({
+  const { memory, savedCards, streaming, isLoading } = useStore(settingsStore, (s) => ({
     memory: s.memorySearchEnabled,
+    savedCards: s.savedCardsInChatEnabled,
     streaming: s.streamingEnabled,
     isLoading: s.isLoading,
   }));
@@ -38,6 +44,19 @@ export function SettingsDialog({ isOpen, onClose }: SettingsDialogProps) {
           placeholder={t('memory.placeholder')}
           disabled={isLoading}
           testId="settings-memory"
+        />
+        <Dropdown
+          label={t('savedCards.label')}
+          labelInfo={t('savedCards.note')}
+          value={savedCards ? ENABLED : DISABLED}
+          onChange={(value) => void setSavedCardsInChatEnabled(value === ENABLED)}
+          options={[
+            { value: ENABLED, label: t('savedCards.enabled') },
+            { value: DISABLED, label: t('savedCards.disabled') },
+          ]}
+          placeholder={t('savedCards.placeholder')}
+          disabled={isLoading}
+          testId="settings-saved-cards"
         />
         <Dropdown
           label={t('streaming.label')}

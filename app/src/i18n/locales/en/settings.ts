@@ -5,6 +5,13 @@ export const settings = {
     label: 'Enable memory across chats',
     placeholder: 'Select option',
   },
+  savedCards: {
+    enabled: 'Enabled',
+    disabled: 'Disabled',
+    label: 'Use my saved cards in chats',
+    note: '(The tutor brings up cards that are due)',
+    placeholder: 'Select option',
+  },
   streaming: {
     enabled: 'Enabled',
     disabled: 'Disabled',
