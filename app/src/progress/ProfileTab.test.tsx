@@ -293,7 +293,6 @@ describe('ProfileTab', () => {
     await userEvent.click(screen.getByRole('menuitemradio', { name: 'Disabled' }));
     const savedCards = dialog.getByRole('button', { name: /Use my saved cards in chats/ });
     expect(savedCards.textContent).toContain('Enabled');
-    expect(dialog.getByText('(The tutor brings up cards that are due)')).toBeInTheDocument();
     await userEvent.click(savedCards);
     await userEvent.click(screen.getByRole('menuitemradio', { name: 'Disabled' }));
     await waitFor(async () => {

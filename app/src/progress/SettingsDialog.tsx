@@ -47,7 +47,6 @@ export function SettingsDialog({ isOpen, onClose }: SettingsDialogProps) {
         />
         <Dropdown
           label={t('savedCards.label')}
-          labelInfo={t('savedCards.note')}
           value={savedCards ? ENABLED : DISABLED}
           onChange={(value) => void setSavedCardsInChatEnabled(value === ENABLED)}
           options={[

@@ -9,7 +9,6 @@ export const settings = {
     enabled: 'Enabled',
     disabled: 'Disabled',
     label: 'Use my saved cards in chats',
-    note: '(The tutor brings up cards that are due)',
     placeholder: 'Select option',
   },
   streaming: {

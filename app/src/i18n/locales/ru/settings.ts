@@ -11,7 +11,6 @@ export const settings: RussianCatalogue['settings'] = {
     enabled: 'Включено',
     disabled: 'Выключено',
     label: 'Использовать мои карточки в чатах',
-    note: '(Репетитор вспомнит карточки, которые пора повторить)',
     placeholder: 'Выберите вариант',
   },
   streaming: {

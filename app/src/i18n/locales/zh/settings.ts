@@ -11,7 +11,6 @@ export const settings: Catalogue['settings'] = {
     enabled: '已开启',
     disabled: '已关闭',
     label: '在对话中使用我保存的卡片',
-    note: '（导师会提到该复习的卡片）',
     placeholder: '请选择',
   },
   streaming: {
