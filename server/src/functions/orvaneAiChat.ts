@@ -6,7 +6,7 @@ import {
   TtsBodySchema,
   describeIssue,
 } from '../tutor/requests.ts';
-import { cardsToRecall } from '../tutor/cardRecall.ts';
+import { CARD_CANDIDATES, cardsToRecall } from '../tutor/cardRecall.ts';
 import {
   readTutorSettings,
   savedCardRows,
@@ -217,12 +217,13 @@ export const orvaneAiChat: FunctionModule = async (request, ctx) => {
   // The settings in one read with the session check; the memory search and the saved cards, when
   // they are on, after them, side by side.
   const settings = await readTutorSettings(ctx.readAsUser);
+  const now = new Date();
   const [memory, cardRows] = await Promise.all([
     settings.memorySearch && replyMode !== 'welcome'
       ? searchMemory(ctx.readAsUser, query, b.sessionId)
       : [],
     settings.savedCards && CARD_MODES.has(replyMode)
-      ? savedCardRows(ctx.readAsUser, b.languageContext.code)
+      ? savedCardRows(ctx.readAsUser, b.languageContext.code, now, CARD_CANDIDATES)
       : [],
   ]);
 
@@ -234,7 +235,7 @@ export const orvaneAiChat: FunctionModule = async (request, ctx) => {
     courseConfig: b.courseConfig,
     initialMode: b.initialMode ?? null,
     memory,
-    savedCards: cardsToRecall(cardRows, new Date()),
+    savedCards: cardsToRecall(cardRows, now),
   };
   // Stops the engine (and the model request behind it) when the learner stops or goes away.
   const stop = new AbortController();

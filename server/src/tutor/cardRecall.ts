@@ -5,6 +5,8 @@ import type { SavedCardRow } from './tutorData.ts';
 
 /** How many of a learner's cards one reply hears about. */
 export const CARDS_PER_REPLY = 20;
+/** How many the database hands over for the exact ranking: a margin for ties and rounding. */
+export const CARD_CANDIDATES = 3 * CARDS_PER_REPLY;
 
 const scheduler = fsrs(FSRS_PARAMETERS);
 

@@ -41,23 +41,33 @@ export type SavedCardRow = {
 };
 
 /**
- * The caller's live cards in one learning language, earliest due first, at most `limit` of them
- * (a bound on what one reply reads; the earliest due are the likeliest to be forgotten).
- * Row-level security limits the rows to the caller's own.
+ * The caller's live cards in one learning language that a reply may bring up: at most `limit`,
+ * those due at `now` first, then by how long ago they were last reviewed measured in their
+ * stability (whole days elapsed over stability, as FSRS counts them), largest first; cards never
+ * reviewed count as largest. FSRS recall falls as that ratio grows, so this keeps the cards of
+ * lowest recall without sending every card over; the caller ranks them exactly. Row-level
+ * security limits the rows to the caller's own.
  */
 export async function savedCardRows(
   q: Queryable,
   languageCode: string,
-  limit = 5000,
+  now: Date,
+  limit: number,
 ): Promise<SavedCardRow[]> {
   const { rows } = await q.query<SavedCardRow>(
     `select front, translation, pronunciation, card_type, due, stability, difficulty, elapsed_days,
             scheduled_days, reps, lapses, state, last_review, learning_steps
        from public.orvane_cards
       where deleted = false and language_code = $1
-      order by due asc, created_at desc
-      limit $2`,
-    [languageCode, limit],
+      order by due <= $2::timestamptz desc,
+               case
+                 when state = 0 or last_review is null or stability <= 0 then 'infinity'::float8
+                 else greatest(floor(extract(epoch from ($2::timestamptz - last_review)) / 86400), 0)
+                      / stability
+               end desc,
+               due asc
+      limit $3`,
+    [languageCode, now.toISOString(), limit],
   );
   return rows;
 }
