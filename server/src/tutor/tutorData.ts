@@ -62,7 +62,7 @@ export async function savedCardRows(
       order by due <= $2::timestamptz desc,
                case
                  when state = 0 or last_review is null or stability <= 0 then 'infinity'::float8
-                 else greatest(floor(extract(epoch from ($2::timestamptz - last_review)) / 86400), 0)
+                 else greatest(floor(date_part('epoch', $2::timestamptz - last_review) / 86400), 0)
                       / stability
                end desc,
                due asc
