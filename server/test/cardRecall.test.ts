@@ -57,7 +57,7 @@ describe('retrievability of a stored card', () => {
     // 0.9 is the default target; fuzzed intervals and whole elapsed days move it a little.
     expect(atDue).toBeGreaterThan(0.85);
     expect(atDue).toBeLessThan(0.95);
-    expect(retrievability(asRow, new Date(asRow.last_review!.getTime()))).toBe(1);
+    expect(retrievability(asRow, new Date(stored.last_review as string))).toBe(1);
     expect(retrievability(asRow, at(400))).toBeLessThan(atDue);
   });
 
