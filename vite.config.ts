@@ -1,8 +1,12 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appIcons } from './scripts/vite/appIcons.ts';
 import { BACKEND_PATHS, offlineApp } from './scripts/vite/offlineApp.ts';
 import { precompress } from './scripts/vite/precompress.ts';
+
+const standIn = (name: string) =>
+  fileURLToPath(new URL(`app/src/core/backendLibrary/${name}`, import.meta.url));
 
 const backend = process.env.ORVANE_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
@@ -13,6 +17,14 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   plugins: [react(), appIcons('app/public'), offlineApp(), precompress()],
+  resolve: {
+    // The client library's realtime and file-storage clients are created with every connection
+    // but never used here; stand-ins keep them (about 23 KB gzip) out of the signed-in start.
+    alias: [
+      { find: /^@supabase\/realtime-js$/, replacement: standIn('realtimeStandIn.ts') },
+      { find: /^@supabase\/storage-js$/, replacement: standIn('storageStandIn.ts') },
+    ],
+  },
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -107,7 +107,8 @@ describe('ChatScreen rows', () => {
       (row) => within(row as HTMLElement).queryAllByRole('button').length,
     );
     expect(buttonCounts).toEqual([0, 0, 0, 3]);
-    expect(screen.getByText('answer').tagName).toBe('STRONG');
+    // Replies are drawn once the reply renderer's chunk is in.
+    expect((await screen.findByText('answer')).tagName).toBe('STRONG');
     expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(4);
   });
 

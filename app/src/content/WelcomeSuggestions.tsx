@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
+import * as m from 'motion/react-m';
 import type { LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { useChatSender } from '../chat/ChatProvider.tsx';
@@ -116,7 +117,7 @@ export function WelcomeSuggestions({ content, tabMode }: WelcomeSuggestionsProps
         </>
       )}
       <AnimatePresence mode="wait" initial={false}>
-        <motion.div
+        <m.div
           key={active.id}
           className="welcome-suggestions__panel"
           initial={{ opacity: 0, y: 10 }}
@@ -129,7 +130,7 @@ export function WelcomeSuggestions({ content, tabMode }: WelcomeSuggestionsProps
             {lines.map((line, i) => {
               const course = active.id === 'course' ? parseCourseTopicLine(line) : null;
               return (
-                <motion.button
+                <m.button
                   key={`${i}:${line}`}
                   type="button"
                   className="suggestion-chip welcome-suggestions__chip"
@@ -143,11 +144,11 @@ export function WelcomeSuggestions({ content, tabMode }: WelcomeSuggestionsProps
                   {course?.label && (
                     <span className="welcome-suggestions__tag">{course.label}</span>
                   )}
-                </motion.button>
+                </m.button>
               );
             })}
           </div>
-        </motion.div>
+        </m.div>
       </AnimatePresence>
     </section>
   );

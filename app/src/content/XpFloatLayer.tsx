@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
+import * as m from 'motion/react-m';
 import { subscribeXpFloats, type XpFloat } from './xpFloats.ts';
 import './content.css';
 
@@ -11,7 +12,7 @@ export function XpFloatLayer() {
     <div className="xp-float-layer" aria-hidden="true">
       <AnimatePresence>
         {floats.map((f) => (
-          <motion.div
+          <m.div
             key={f.id}
             className="xp-float"
             data-testid="xp-float"
@@ -26,7 +27,7 @@ export function XpFloatLayer() {
             exit={{ opacity: 0 }}
           >
             +{f.amount} XP
-          </motion.div>
+          </m.div>
         ))}
       </AnimatePresence>
     </div>

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { LazyMotion } from 'motion/react';
 import { ChatProvider } from '../chat/ChatProvider.tsx';
 import { fetchLanguages, languageStore, stopLanguageRetry } from '../progress/LanguageStore.ts';
 import { fetchSettings } from '../progress/SettingsStore.ts';
@@ -7,11 +8,12 @@ import { fetchXpData } from '../progress/XpStore.ts';
 import { fetchCards } from '../review/CardStore.ts';
 import { ensureDefaultDeck } from '../review/DeckStore.ts';
 import { XpFloatLayer } from '../content/XpFloatLayer.tsx';
+import { prefetchReplyView } from '../content/LazyReplyView.tsx';
 import { LeafPlaceholder } from './LoadingScreen.tsx';
 import { useStore } from './ObservableStore.ts';
 import { TabBar } from './TabBar.tsx';
 import type { TabId } from './tabs.ts';
-import { loadChatScreen } from './routeChunks.ts';
+import { afterFirstScreen, firstScreenShown, loadChatScreen } from './routeChunks.ts';
 import './shell.css';
 
 const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
@@ -30,6 +32,22 @@ const ProofreadTab = lazy(() =>
 const Onboarding = lazy(() =>
   import('../progress/Onboarding.tsx').then((m) => ({ default: m.Onboarding })),
 );
+
+/**
+ * The screens' springs, keyframes and layout animations: nothing animates before the first
+ * screen is drawn (the tab indicator appears without animation, the first welcome panel is
+ * shown as it is), so the features come after it.
+ */
+const loadMotionFeatures = () =>
+  new Promise<void>((resolve) => afterFirstScreen(resolve))
+    .then(() => import('./motionFeatures.ts'))
+    .then((m) => m.motionFeatures);
+
+/** Marks the moment the first tab's screen (lazily loaded) is drawn. */
+function ScreenShown() {
+  useEffect(firstScreenShown, []);
+  return null;
+}
 
 function TabScreen({ tab, onTabChange }: { tab: TabId; onTabChange: (tab: TabId) => void }) {
   switch (tab) {
@@ -60,35 +78,39 @@ export function AppShell() {
     void fetchCards();
     void fetchXpData();
     void fetchSettings();
+    afterFirstScreen(prefetchReplyView);
     // Signing out takes the shell away; a retry of a failed first load must not outlive it.
     return stopLanguageRetry;
   }, []);
 
   return (
     <ChatProvider>
-      <div className="app-shell" data-testid="app-shell" data-active-tab={activeTab}>
-        {/* While onboarding covers the shell, keyboards and screen readers stay in it. */}
-        <div className="app-shell-frame" inert={showOnboarding}>
-          <TabBar activeTab={activeTab} onTabChange={setActiveTab} />
-          <main className="app-shell-screen" data-testid="screen-area">
-            <Suspense fallback={<LeafPlaceholder />}>
-              <TabScreen tab={activeTab} onTabChange={setActiveTab} />
+      <LazyMotion features={loadMotionFeatures}>
+        <div className="app-shell" data-testid="app-shell" data-active-tab={activeTab}>
+          {/* While onboarding covers the shell, keyboards and screen readers stay in it. */}
+          <div className="app-shell-frame" inert={showOnboarding}>
+            <TabBar activeTab={activeTab} onTabChange={setActiveTab} />
+            <main className="app-shell-screen" data-testid="screen-area">
+              <Suspense fallback={<LeafPlaceholder />}>
+                <TabScreen tab={activeTab} onTabChange={setActiveTab} />
+                <ScreenShown />
+              </Suspense>
+            </main>
+          </div>
+          <XpFloatLayer />
+          {showOnboarding ? (
+            <Suspense
+              fallback={
+                <div className="app-shell-overlay-loading">
+                  <LeafPlaceholder />
+                </div>
+              }
+            >
+              <Onboarding />
             </Suspense>
-          </main>
+          ) : null}
         </div>
-        <XpFloatLayer />
-        {showOnboarding ? (
-          <Suspense
-            fallback={
-              <div className="app-shell-overlay-loading">
-                <LeafPlaceholder />
-              </div>
-            }
-          >
-            <Onboarding />
-          </Suspense>
-        ) : null}
-      </div>
+      </LazyMotion>
     </ChatProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { ChevronDown, Globe } from 'lucide-react';
@@ -8,13 +8,20 @@ import {
   prefetchUiLanguage,
   useUiLanguage,
 } from '../i18n/i18n.ts';
-import { DropdownMenu } from './controls/DropdownMenu.tsx';
 import { connectBackend } from './connection.ts';
 import { PRODUCT_SITE_URL } from './productSite.ts';
 import { prefetchSignedInScreens } from './routeChunks.ts';
 
 /** The account operations, with the client library they need: fetched once the form is used. */
 const loadAccounts = () => import('./accounts.ts');
+
+/** The language menu is fetched when the learner reaches for its button, not with the page. */
+const loadLanguageMenu = () => import('./controls/DropdownMenu.tsx');
+const DropdownMenu = lazy(() => loadLanguageMenu().then((m) => ({ default: m.DropdownMenu })));
+
+function prefetchLanguageMenu(): void {
+  loadLanguageMenu().catch(() => {});
+}
 
 function prepareSignIn(): void {
   connectBackend().catch(() => {});
@@ -65,6 +72,8 @@ export function LoginPage() {
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  // Mounted from the first opening on, so that closing it later works as before.
+  const [menuUsed, setMenuUsed] = useState(false);
   const languageButton = useRef<HTMLButtonElement>(null);
   const isSignup = mode === 'signup';
 
@@ -165,7 +174,11 @@ export function LoginPage() {
             className="login-language"
             aria-haspopup="menu"
             aria-expanded={menuOpen}
+            onPointerEnter={prefetchLanguageMenu}
+            onPointerDown={prefetchLanguageMenu}
+            onFocus={prefetchLanguageMenu}
             onClick={() => {
+              setMenuUsed(true);
               if (!menuOpen) for (const { value } of INTERFACE_LANGUAGES) prefetchUiLanguage(value);
               setMenuOpen((open) => !open);
             }}
@@ -179,17 +192,21 @@ export function LoginPage() {
           </button>
         </div>
       </main>
-      <DropdownMenu
-        isOpen={menuOpen}
-        onClose={() => setMenuOpen(false)}
-        options={LANGUAGE_OPTIONS}
-        value={uiLanguage}
-        onChange={(code) => void changeUiLanguage(code)}
-        triggerRef={languageButton}
-        minWidth={160}
-        ariaLabel={t('onboarding:interfaceLanguage')}
-        testId="login-language-menu"
-      />
+      <Suspense fallback={null}>
+        {menuUsed ? (
+          <DropdownMenu
+            isOpen={menuOpen}
+            onClose={() => setMenuOpen(false)}
+            options={LANGUAGE_OPTIONS}
+            value={uiLanguage}
+            onChange={(code) => void changeUiLanguage(code)}
+            triggerRef={languageButton}
+            minWidth={160}
+            ariaLabel={t('onboarding:interfaceLanguage')}
+            testId="login-language-menu"
+          />
+        ) : null}
+      </Suspense>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { motion } from 'motion/react';
+import * as m from 'motion/react-m';
 import { Compass, Layers, MessageSquareText, UserRound, type LucideIcon } from 'lucide-react';
 import { CourseIcon, NativeIcon } from '../content/modeIcons.tsx';
 import { xpStore } from '../progress/XpStore.ts';
@@ -58,7 +58,7 @@ export function TabBar({ activeTab, onTabChange }: TabBarProps) {
               >
                 {active ? (
                   // One indicator, handed from tab to tab; it appears without animation at first.
-                  <motion.span
+                  <m.span
                     className="tab-bar-indicator"
                     layoutId="tab-bar-indicator"
                     transition={INDICATOR_SPRING}
