@@ -4,6 +4,7 @@
  *
  *   npm run bench:load
  *   BENCH_BASELINE_DIST=/path/to/other/dist/app npm run bench:load   (a second build, side by side)
+ *   BENCH_LIGHTHOUSE_RUNS=0 npm run bench:load                        (byte counts only)
  *
  * Per route, a network record (DevTools protocol) in headless Chromium from navigation until the
  * screen is usable and no request has been open for a while: the JavaScript files fetched, their
@@ -38,7 +39,8 @@ import { startServer, type RunningServer } from '../server/src/server.ts';
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const BUILT = join(ROOT, 'dist', 'app');
 const RUNS = 3;
-const LIGHTHOUSE_RUNS = 5;
+/** BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out (a quick look at the byte counts). */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 /** The network counts as quiet once no request has been open for this long (ms). */
 const QUIET_MS = 700;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -470,37 +472,39 @@ async function main(): Promise<void> {
   );
   routeRows('Chat, new learner', chat);
   routeRows(`Chat, ${QUESTIONS.length} replies stored`, chatWithReplies);
-  const lh = (pick: (f: LighthouseFigures) => number) =>
-    results.map((r) => median(r.lighthouse.map(pick)));
-  row(
-    'Lighthouse login: performance score',
-    lh((f) => f.score),
-    String,
-  );
-  row(
-    'Lighthouse login: FCP',
-    lh((f) => f.fcp),
-    sec,
-  );
-  row(
-    'Lighthouse login: LCP',
-    lh((f) => f.lcp),
-    sec,
-  );
-  row(
-    'Lighthouse login: TTI',
-    lh((f) => f.tti),
-    sec,
-  );
-  row(
-    'Lighthouse login: total blocking time',
-    lh((f) => f.tbt),
-    (v) => `${v.toFixed(0)} ms`,
-  );
-  for (const r of results) {
-    console.log(
-      `\nLighthouse scores, ${r.build.name}, by run: ${r.lighthouse.map((f) => f.score).join(', ')}`,
+  if (LIGHTHOUSE_RUNS > 0) {
+    const lh = (pick: (f: LighthouseFigures) => number) =>
+      results.map((r) => median(r.lighthouse.map(pick)));
+    row(
+      'Lighthouse login: performance score',
+      lh((f) => f.score),
+      String,
     );
+    row(
+      'Lighthouse login: FCP',
+      lh((f) => f.fcp),
+      sec,
+    );
+    row(
+      'Lighthouse login: LCP',
+      lh((f) => f.lcp),
+      sec,
+    );
+    row(
+      'Lighthouse login: TTI',
+      lh((f) => f.tti),
+      sec,
+    );
+    row(
+      'Lighthouse login: total blocking time',
+      lh((f) => f.tbt),
+      (v) => `${v.toFixed(0)} ms`,
+    );
+    for (const r of results) {
+      console.log(
+        `\nLighthouse scores, ${r.build.name}, by run: ${r.lighthouse.map((f) => f.score).join(', ')}`,
+      );
+    }
   }
   const current = results[results.length - 1];
   chunkTable(current.build, login[login.length - 1], chat[chat.length - 1]);

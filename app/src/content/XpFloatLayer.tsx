@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AnimatePresence } from 'motion/react';
-import * as m from 'motion/react-m';
+import { useDeferredMotion } from '../core/deferredMotion.ts';
 import { subscribeXpFloats, type XpFloat } from './xpFloats.ts';
 import './content.css';
 
@@ -8,11 +7,16 @@ import './content.css';
 export function XpFloatLayer() {
   const [floats, setFloats] = useState<XpFloat[]>([]);
   useEffect(() => subscribeXpFloats(setFloats), []);
+  // XP is earned long after the animation library is in (see deferredMotion); a float earned
+  // before that is not drawn.
+  const motionLibrary = useDeferredMotion();
+  if (!motionLibrary) return <div className="xp-float-layer" aria-hidden="true" />;
+  const { AnimatePresence, motion } = motionLibrary;
   return (
     <div className="xp-float-layer" aria-hidden="true">
       <AnimatePresence>
         {floats.map((f) => (
-          <m.div
+          <motion.div
             key={f.id}
             className="xp-float"
             data-testid="xp-float"
@@ -27,7 +31,7 @@ export function XpFloatLayer() {
             exit={{ opacity: 0 }}
           >
             +{f.amount} XP
-          </m.div>
+          </motion.div>
         ))}
       </AnimatePresence>
     </div>

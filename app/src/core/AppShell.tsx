@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { LazyMotion } from 'motion/react';
 import { ChatProvider } from '../chat/ChatProvider.tsx';
 import { fetchLanguages, languageStore, stopLanguageRetry } from '../progress/LanguageStore.ts';
 import { fetchSettings } from '../progress/SettingsStore.ts';
@@ -13,7 +12,9 @@ import { LeafPlaceholder } from './LoadingScreen.tsx';
 import { useStore } from './ObservableStore.ts';
 import { TabBar } from './TabBar.tsx';
 import type { TabId } from './tabs.ts';
-import { afterFirstScreen, firstScreenShown, loadChatScreen } from './routeChunks.ts';
+import { loadMotionAfterFirstScreen } from './deferredMotion.ts';
+import { afterFirstScreen, firstScreenShown } from './afterFirstScreen.ts';
+import { loadChatScreen } from './routeChunks.ts';
 import './shell.css';
 
 const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
@@ -32,16 +33,6 @@ const ProofreadTab = lazy(() =>
 const Onboarding = lazy(() =>
   import('../progress/Onboarding.tsx').then((m) => ({ default: m.Onboarding })),
 );
-
-/**
- * The screens' springs, keyframes and layout animations: nothing animates before the first
- * screen is drawn (the tab indicator appears without animation, the first welcome panel is
- * shown as it is), so the features come after it.
- */
-const loadMotionFeatures = () =>
-  new Promise<void>((resolve) => afterFirstScreen(resolve))
-    .then(() => import('./motionFeatures.ts'))
-    .then((m) => m.motionFeatures);
 
 /** Marks the moment the first tab's screen (lazily loaded) is drawn. */
 function ScreenShown() {
@@ -79,38 +70,37 @@ export function AppShell() {
     void fetchXpData();
     void fetchSettings();
     afterFirstScreen(prefetchReplyView);
+    loadMotionAfterFirstScreen();
     // Signing out takes the shell away; a retry of a failed first load must not outlive it.
     return stopLanguageRetry;
   }, []);
 
   return (
     <ChatProvider>
-      <LazyMotion features={loadMotionFeatures}>
-        <div className="app-shell" data-testid="app-shell" data-active-tab={activeTab}>
-          {/* While onboarding covers the shell, keyboards and screen readers stay in it. */}
-          <div className="app-shell-frame" inert={showOnboarding}>
-            <TabBar activeTab={activeTab} onTabChange={setActiveTab} />
-            <main className="app-shell-screen" data-testid="screen-area">
-              <Suspense fallback={<LeafPlaceholder />}>
-                <TabScreen tab={activeTab} onTabChange={setActiveTab} />
-                <ScreenShown />
-              </Suspense>
-            </main>
-          </div>
-          <XpFloatLayer />
-          {showOnboarding ? (
-            <Suspense
-              fallback={
-                <div className="app-shell-overlay-loading">
-                  <LeafPlaceholder />
-                </div>
-              }
-            >
-              <Onboarding />
+      <div className="app-shell" data-testid="app-shell" data-active-tab={activeTab}>
+        {/* While onboarding covers the shell, keyboards and screen readers stay in it. */}
+        <div className="app-shell-frame" inert={showOnboarding}>
+          <TabBar activeTab={activeTab} onTabChange={setActiveTab} />
+          <main className="app-shell-screen" data-testid="screen-area">
+            <Suspense fallback={<LeafPlaceholder />}>
+              <TabScreen tab={activeTab} onTabChange={setActiveTab} />
+              <ScreenShown />
             </Suspense>
-          ) : null}
+          </main>
         </div>
-      </LazyMotion>
+        <XpFloatLayer />
+        {showOnboarding ? (
+          <Suspense
+            fallback={
+              <div className="app-shell-overlay-loading">
+                <LeafPlaceholder />
+              </div>
+            }
+          >
+            <Onboarding />
+          </Suspense>
+        ) : null}
+      </div>
     </ChatProvider>
   );
 }

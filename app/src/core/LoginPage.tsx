@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { ChevronDown, Globe } from 'lucide-react';
@@ -8,20 +8,13 @@ import {
   prefetchUiLanguage,
   useUiLanguage,
 } from '../i18n/i18n.ts';
+import { LazyDropdownMenu } from './controls/LazyDropdownMenu.tsx';
 import { connectBackend } from './connection.ts';
 import { PRODUCT_SITE_URL } from './productSite.ts';
 import { prefetchSignedInScreens } from './routeChunks.ts';
 
 /** The account operations, with the client library they need: fetched once the form is used. */
 const loadAccounts = () => import('./accounts.ts');
-
-/** The language menu is fetched when the learner reaches for its button, not with the page. */
-const loadLanguageMenu = () => import('./controls/DropdownMenu.tsx');
-const DropdownMenu = lazy(() => loadLanguageMenu().then((m) => ({ default: m.DropdownMenu })));
-
-function prefetchLanguageMenu(): void {
-  loadLanguageMenu().catch(() => {});
-}
 
 function prepareSignIn(): void {
   connectBackend().catch(() => {});
@@ -72,8 +65,6 @@ export function LoginPage() {
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  // Mounted from the first opening on, so that closing it later works as before.
-  const [menuUsed, setMenuUsed] = useState(false);
   const languageButton = useRef<HTMLButtonElement>(null);
   const isSignup = mode === 'signup';
 
@@ -174,11 +165,7 @@ export function LoginPage() {
             className="login-language"
             aria-haspopup="menu"
             aria-expanded={menuOpen}
-            onPointerEnter={prefetchLanguageMenu}
-            onPointerDown={prefetchLanguageMenu}
-            onFocus={prefetchLanguageMenu}
             onClick={() => {
-              setMenuUsed(true);
               if (!menuOpen) for (const { value } of INTERFACE_LANGUAGES) prefetchUiLanguage(value);
               setMenuOpen((open) => !open);
             }}
@@ -192,21 +179,17 @@ export function LoginPage() {
           </button>
         </div>
       </main>
-      <Suspense fallback={null}>
-        {menuUsed ? (
-          <DropdownMenu
-            isOpen={menuOpen}
-            onClose={() => setMenuOpen(false)}
-            options={LANGUAGE_OPTIONS}
-            value={uiLanguage}
-            onChange={(code) => void changeUiLanguage(code)}
-            triggerRef={languageButton}
-            minWidth={160}
-            ariaLabel={t('onboarding:interfaceLanguage')}
-            testId="login-language-menu"
-          />
-        ) : null}
-      </Suspense>
+      <LazyDropdownMenu
+        isOpen={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        options={LANGUAGE_OPTIONS}
+        value={uiLanguage}
+        onChange={(code) => void changeUiLanguage(code)}
+        triggerRef={languageButton}
+        minWidth={160}
+        ariaLabel={t('onboarding:interfaceLanguage')}
+        testId="login-language-menu"
+      />
     </div>
   );
 }

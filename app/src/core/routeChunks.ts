@@ -27,29 +27,3 @@ export function prefetchFirstScreen(path: string, sessionStored: boolean): void 
   else if (sessionStored) prefetchSignedInScreens();
   else loadLoginPage().catch(() => {});
 }
-
-let markFirstScreenShown: () => void = () => {};
-const firstScreen = new Promise<void>((resolve) => {
-  markFirstScreenShown = resolve;
-});
-
-/** Called by the shell once the screen of its first tab is drawn. */
-export function firstScreenShown(): void {
-  markFirstScreenShown();
-}
-
-/** Longest wait for an idle moment before a deferred download starts anyway (ms). */
-const IDLE_TIMEOUT_MS = 2000;
-
-/**
- * Runs a download that only later actions need (the reply renderer, the animation features)
- * once the shell's first screen is drawn and the page is idle, so it never competes with what
- * the screen needs to become usable.
- */
-export function afterFirstScreen(task: () => void): void {
-  void firstScreen.then(() => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    } else setTimeout(task, 0);
-  });
-}
