@@ -13,6 +13,9 @@ export function firstScreenShown(): void {
 /** Longest wait for an idle moment before a deferred download starts anyway (ms). */
 const IDLE_TIMEOUT_MS = 2000;
 
+/** Whether the first idle moment after the first screen has come (it comes once per page). */
+let idleReached = false;
+
 /**
  * Runs a download that only later actions need (the reply renderer, the animation features)
  * once the shell's first screen is drawn and the page is idle, so it never competes with what
@@ -20,9 +23,13 @@ const IDLE_TIMEOUT_MS = 2000;
  */
 export function afterFirstScreen(task: () => void): void {
   void firstScreen.then(() => {
+    const run = () => {
+      idleReached = true;
+      task();
+    };
     if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    } else setTimeout(task, 0);
+      requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    } else setTimeout(run, 0);
   });
 }
 
@@ -47,9 +54,11 @@ export function deferredPart<T>(load: () => Promise<T>): () => Promise<T> {
   return once;
 }
 
-/** False until the shell's first screen is drawn and the page has been idle once. */
+/** False until the shell's first screen is drawn and the page has been idle once; true after. */
 export function useAfterFirstScreen(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => afterFirstScreen(() => setReady(true)), []);
+  const [ready, setReady] = useState(idleReached);
+  useEffect(() => {
+    if (!ready) afterFirstScreen(() => setReady(true));
+  }, [ready]);
   return ready;
 }
