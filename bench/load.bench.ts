@@ -433,7 +433,7 @@ async function main(): Promise<void> {
   console.log(`|---|${columns.map(() => '---:').join('|')}${ratio ? '|---:' : ''}|`);
   const row = (name: string, values: number[], format: (v: number) => string) => {
     const cells = values.map(format).join(' | ');
-    const r = ratio ? ` | ${(values[1] / values[0]).toFixed(2)}` : '';
+    const r = ratio ? ` | ${values[0] ? (values[1] / values[0]).toFixed(2) : '-'}` : '';
     console.log(`| ${name} | ${cells}${r} |`);
   };
   const login = results.map((r) => steady(r.login, `${r.build.name} login`));
