@@ -12,10 +12,9 @@ console.warn = (...args: unknown[]) => {
 // Each interface language's texts are loaded on demand with import(). Loading the modules once
 // here keeps that a matter of microtasks in every test, as it is in a browser with them cached,
 // instead of a first transform under the load of the parallel suite.
-// The same for the menus that screens fetch when first reached, and for the reply renderer.
+// The same for the menus that screens fetch when first reached.
 await Promise.all([
   loadDropdownMenu(),
-  import('../content/ReplyView.tsx'),
   import('../i18n/locales/en/index.ts'),
   import('../i18n/locales/zh/index.ts'),
   import('../i18n/locales/ru/index.ts'),
