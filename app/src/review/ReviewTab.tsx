@@ -9,6 +9,7 @@ import { FlashcardSession } from './FlashcardSession.tsx';
 import { FlashcardSettingsDialog } from './FlashcardSettingsDialog.tsx';
 import { MatchPairsPractice } from './MatchPairsPractice.tsx';
 import { countDue } from './scheduler.ts';
+import { AnkiControls } from './anki/AnkiControls.tsx';
 import './review.css';
 
 type SubView = 'flashcard' | 'practice' | 'all';
@@ -65,6 +66,7 @@ export function ReviewTab() {
         {/* Keyed by language: another language starts a new session. */}
         {view === 'flashcard' ? <FlashcardSession key={selectedCode ?? ''} /> : null}
         {view === 'practice' ? <MatchPairsPractice key={selectedCode ?? ''} /> : null}
+        {view === 'all' ? <AnkiControls /> : null}
         {view === 'all' ? <CardList /> : null}
       </div>
       <FlashcardSettingsDialog isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
