@@ -1,9 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appIcons } from './scripts/vite/appIcons.ts';
 import { BACKEND_PATHS, offlineApp } from './scripts/vite/offlineApp.ts';
 import { precompress } from './scripts/vite/precompress.ts';
 import { workerEntities } from './scripts/vite/workerEntities.ts';
+
+const standIn = (name: string) =>
+  fileURLToPath(new URL(`app/src/core/standIns/${name}`, import.meta.url));
 
 const backend = process.env.ORVANE_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
@@ -14,9 +18,25 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   plugins: [react(), appIcons('app/public'), offlineApp(), precompress()],
+  resolve: {
+    // The client library's realtime and file-storage clients are created with every connection
+    // but never used here; stand-ins keep them (about 23 KB gzip) out of the signed-in start.
+    // React has the hook that the text library takes from a back-port for older React.
+    alias: [
+      { find: /^@supabase\/realtime-js$/, replacement: standIn('realtimeStandIn.ts') },
+      { find: /^@supabase\/storage-js$/, replacement: standIn('storageStandIn.ts') },
+      {
+        find: /^use-sync-external-store\/shim$/,
+        replacement: standIn('useSyncExternalStoreShim.ts'),
+      },
+    ],
+  },
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
+    // Every browser the app supports preloads modules itself; where one does not, the modules
+    // still load, only without the head start.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // The libraries every start needs, each in its own file: they change far less often than

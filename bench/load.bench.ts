@@ -4,14 +4,19 @@
  *
  *   npm run bench:load
  *   BENCH_BASELINE_DIST=/path/to/other/dist/app npm run bench:load   (a second build, side by side)
+ *   BENCH_LIGHTHOUSE_RUNS=0 npm run bench:load                        (byte counts only)
  *
  * Per route, a network record (DevTools protocol) in headless Chromium from navigation until the
  * screen is usable and no request has been open for a while: the JavaScript files fetched, their
  * gzip size (each file gzipped here at level 9, as build tools report it) and the bytes that
- * actually travelled (whatever encoding the server chose). The routes: the login page, signed
- * out; the chat screen, signed in with a stored session; and, after the login page is usable,
- * what typing the password fetches ahead. Then Lighthouse (mobile preset: simulated slow 4G and
- * 4x CPU slowdown) on the login page, five runs, medians.
+ * actually travelled (whatever encoding the server chose). A file counts as fetched before the
+ * screen is usable when its request started (Resource Timing) before the page saw the screen's
+ * control appear, enabled (a MutationObserver installed before any script of the page); what
+ * starts later (downloads deferred until the screen is drawn) is counted apart. The routes: the
+ * login page, signed out; after it is usable, what typing the password fetches ahead; the chat
+ * screen, signed in with a stored session, for a new learner and for one whose conversation
+ * already holds a few replies. Then Lighthouse (mobile preset: simulated slow 4G and 4x CPU
+ * slowdown) on the login page, five runs, medians.
  */
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -19,15 +24,23 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import lighthouse from 'lighthouse';
 import { createLearner } from './learner.ts';
+import { ask } from '../e2e/harness.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const BUILT = join(ROOT, 'dist', 'app');
 const RUNS = 3;
-const LIGHTHOUSE_RUNS = 5;
+/** BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out (a quick look at the byte counts). */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 /** The network counts as quiet once no request has been open for this long (ms). */
 const QUIET_MS = 700;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -44,7 +57,49 @@ type Build = { name: string; dir: string };
 type Served = Build & { server: RunningServer; dataDir: string };
 
 type FileRecord = { url: string; file: string; transferred: number; gzip: number };
-type RouteRecord = { files: FileRecord[]; transferred: number; gzip: number };
+type Scripts = { files: FileRecord[]; transferred: number; gzip: number };
+/** Scripts whose request started before the screen was usable, and those started after. */
+type RouteRecord = Scripts & { later: Scripts };
+
+/** The control whose appearance makes each screen usable. */
+const LOGIN_USABLE = 'button.login-submit';
+const CHAT_USABLE = '[data-testid="chat-screen-query"] input.chat-input';
+
+type PageTimes = { usableAt: number | null; starts: [string, number][] };
+
+/**
+ * Before any script of the page runs: note when `selector` first matches an enabled element
+ * (ms, the page's own clock, as Resource Timing uses).
+ */
+async function markUsable(context: BrowserContext, selector: string): Promise<void> {
+  await context.addInitScript((sel: string) => {
+    const page = window as unknown as { usableAt?: number };
+    const observer = new MutationObserver(() => {
+      const element = document.querySelector(sel) as HTMLInputElement | null;
+      if (page.usableAt !== undefined || !element || element.disabled) return;
+      page.usableAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  }, selector);
+}
+
+async function pageTimes(page: Page): Promise<PageTimes> {
+  return page.evaluate(() => ({
+    usableAt: (window as unknown as { usableAt?: number }).usableAt ?? null,
+    starts: performance
+      .getEntriesByType('resource')
+      .map((entry) => [entry.name, entry.startTime] as [string, number]),
+  }));
+}
+
+function total(files: FileRecord[]): Scripts {
+  return {
+    files,
+    transferred: files.reduce((sum, f) => sum + f.transferred, 0),
+    gzip: files.reduce((sum, f) => sum + f.gzip, 0),
+  };
+}
 
 const gzipCache = new Map<string, number>();
 function gzipSize(path: string): number {
@@ -121,8 +176,11 @@ class NetworkRecord {
     }
   }
 
-  /** Scripts recorded since `from` (an index into `scripts`), sized against the build's files. */
-  summary(build: Build, from = 0): RouteRecord {
+  /**
+   * Scripts recorded since `from` (an index into `scripts`), sized against the build's files;
+   * with the page's times, split at the moment the screen became usable.
+   */
+  summary(build: Build, from = 0, times?: PageTimes): RouteRecord {
     const files = this.scripts.slice(from).map(({ url, transferred }) => {
       const path = new URL(url).pathname;
       const file = join(build.dir, path);
@@ -133,10 +191,16 @@ class NetworkRecord {
         gzip: existsSync(file) && statSync(file).isFile() ? gzipSize(file) : 0,
       };
     });
+    const usableAt = times?.usableAt;
+    if (times && usableAt === null) throw new Error('The screen never became usable');
+    const startOf = new Map(times?.starts);
+    const later = (f: FileRecord & { href: string }) =>
+      usableAt !== undefined && usableAt !== null && (startOf.get(f.href) ?? 0) >= usableAt;
+    const withHref = files.map((f, i) => ({ ...f, href: this.scripts[from + i].url }));
+    const strip = ({ href: _, ...f }: FileRecord & { href: string }): FileRecord => f;
     return {
-      files,
-      transferred: files.reduce((sum, f) => sum + f.transferred, 0),
-      gzip: files.reduce((sum, f) => sum + f.gzip, 0),
+      ...total(withHref.filter((f) => !later(f)).map(strip)),
+      later: total(withHref.filter(later).map(strip)),
     };
   }
 }
@@ -146,13 +210,14 @@ async function measureLogin(
   served: Served,
 ): Promise<{ login: RouteRecord; typing: RouteRecord }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await markUsable(context, LOGIN_USABLE);
   try {
     const page = await context.newPage();
     const record = await NetworkRecord.attach(await context.newCDPSession(page));
     await page.goto(`${served.server.url}/login`);
     await page.getByRole('button', { name: 'Log In' }).waitFor();
     await record.quiet();
-    const login = record.summary(served);
+    const login = record.summary(served, 0, await pageTimes(page));
     const before = record.scripts.length;
     await page.getByPlaceholder('Email').fill('someone@example.com');
     await page.getByPlaceholder('Password').pressSequentially('abc');
@@ -167,6 +232,7 @@ async function signedInState(
   browser: Browser,
   served: Served,
   learner: { email: string; password: string },
+  questions: readonly string[] = [],
 ): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
   const context = await browser.newContext();
   try {
@@ -176,6 +242,7 @@ async function signedInState(
     await page.getByPlaceholder('Password').fill(learner.password);
     await page.getByRole('button', { name: 'Log In' }).click();
     await page.getByTestId('chat-screen-query').waitFor();
+    for (const question of questions) await ask(page, question);
     return await context.storageState();
   } finally {
     await context.close();
@@ -191,13 +258,14 @@ async function measureChat(
     viewport: { width: 390, height: 844 },
     storageState: state,
   });
+  await markUsable(context, CHAT_USABLE);
   try {
     const page = await context.newPage();
     const record = await NetworkRecord.attach(await context.newCDPSession(page));
     await page.goto(`${served.server.url}/`);
-    await page.getByTestId('chat-screen-query').locator('input.chat-input').waitFor();
+    await page.locator(CHAT_USABLE).waitFor();
     await record.quiet();
-    return record.summary(served);
+    return record.summary(served, 0, await pageTimes(page));
   } finally {
     await context.close();
   }
@@ -264,8 +332,12 @@ type BuildResult = {
   login: RouteRecord[];
   typing: RouteRecord[];
   chat: RouteRecord[];
+  chatWithReplies: RouteRecord[];
   lighthouse: LighthouseFigures[];
 };
+
+/** Questions whose replies the second signed-in learner's conversation holds. */
+const QUESTIONS = ['Bonjour !', 'How do I say thank you?', 'What does « maison » mean?'];
 
 /** Byte counts must come out the same in every run; a difference means a flaky record. */
 function steady(records: RouteRecord[], what: string): RouteRecord {
@@ -279,6 +351,7 @@ function chunkTable(build: Build, login: RouteRecord, chat: RouteRecord): void {
   const assets = join(build.dir, 'assets');
   const onLogin = new Set(login.files.map((f) => f.file));
   const onChat = new Set(chat.files.map((f) => f.file));
+  const afterChat = new Set(chat.later.files.map((f) => f.file));
   const rows = readdirSync(assets)
     .filter((name) => name.endsWith('.js'))
     .map((name) => {
@@ -288,7 +361,11 @@ function chunkTable(build: Build, login: RouteRecord, chat: RouteRecord): void {
         raw: statSync(file).size,
         gzip: gzipSize(file),
         brotli: brotliSize(file),
-        where: [onLogin.has(file) ? 'login' : '', onChat.has(file) ? 'chat' : '']
+        where: [
+          onLogin.has(file) ? 'login' : '',
+          onChat.has(file) ? 'chat' : '',
+          afterChat.has(file) ? 'chat, after' : '',
+        ]
           .filter(Boolean)
           .join(', '),
       };
@@ -307,12 +384,22 @@ async function measure(browser: Browser, build: Build): Promise<BuildResult> {
   const served = await serve(build);
   const learner = await createLearner(served.server, 'bench');
   const state = await signedInState(browser, served, learner);
-  const result: BuildResult = { build: served, login: [], typing: [], chat: [], lighthouse: [] };
+  const talker = await createLearner(served.server, 'bench-replies');
+  const talked = await signedInState(browser, served, talker, QUESTIONS);
+  const result: BuildResult = {
+    build: served,
+    login: [],
+    typing: [],
+    chat: [],
+    chatWithReplies: [],
+    lighthouse: [],
+  };
   for (let i = 0; i < RUNS; i++) {
     const { login, typing } = await measureLogin(browser, served);
     result.login.push(login);
     result.typing.push(typing);
     result.chat.push(await measureChat(browser, served, state));
+    result.chatWithReplies.push(await measureChat(browser, served, talked));
   }
   return result;
 }
@@ -346,78 +433,78 @@ async function main(): Promise<void> {
   console.log(`|---|${columns.map(() => '---:').join('|')}${ratio ? '|---:' : ''}|`);
   const row = (name: string, values: number[], format: (v: number) => string) => {
     const cells = values.map(format).join(' | ');
-    const r = ratio ? ` | ${(values[1] / values[0]).toFixed(2)}` : '';
+    const r = ratio ? ` | ${values[0] ? (values[1] / values[0]).toFixed(2) : '-'}` : '';
     console.log(`| ${name} | ${cells}${r} |`);
   };
   const login = results.map((r) => steady(r.login, `${r.build.name} login`));
   const typing = results.map((r) => steady(r.typing, `${r.build.name} typing`));
   const chat = results.map((r) => steady(r.chat, `${r.build.name} chat`));
-  row(
-    'Login: JS files',
-    login.map((r) => r.files.length),
-    String,
+  const chatWithReplies = results.map((r) =>
+    steady(r.chatWithReplies, `${r.build.name} chat with replies`),
   );
-  row(
-    'Login: JS, gzip size',
-    login.map((r) => r.gzip),
-    kb,
-  );
-  row(
-    'Login: JS transferred',
-    login.map((r) => r.transferred),
-    kb,
-  );
+  const routeRows = (name: string, records: RouteRecord[]) => {
+    row(
+      `${name}: JS files before usable`,
+      records.map((r) => r.files.length),
+      String,
+    );
+    row(
+      `${name}: JS before usable, gzip size`,
+      records.map((r) => r.gzip),
+      kb,
+    );
+    row(
+      `${name}: JS before usable, transferred`,
+      records.map((r) => r.transferred),
+      kb,
+    );
+    row(
+      `${name}: JS started after usable, gzip`,
+      records.map((r) => r.later.gzip),
+      kb,
+    );
+  };
+  routeRows('Login', login);
   row(
     'Typing the password: JS prefetched, gzip',
-    typing.map((r) => r.gzip),
+    typing.map((r) => r.gzip + r.later.gzip),
     kb,
   );
-  row(
-    'Chat (signed in): JS files',
-    chat.map((r) => r.files.length),
-    String,
-  );
-  row(
-    'Chat (signed in): JS, gzip size',
-    chat.map((r) => r.gzip),
-    kb,
-  );
-  row(
-    'Chat (signed in): JS transferred',
-    chat.map((r) => r.transferred),
-    kb,
-  );
-  const lh = (pick: (f: LighthouseFigures) => number) =>
-    results.map((r) => median(r.lighthouse.map(pick)));
-  row(
-    'Lighthouse login: performance score',
-    lh((f) => f.score),
-    String,
-  );
-  row(
-    'Lighthouse login: FCP',
-    lh((f) => f.fcp),
-    sec,
-  );
-  row(
-    'Lighthouse login: LCP',
-    lh((f) => f.lcp),
-    sec,
-  );
-  row(
-    'Lighthouse login: TTI',
-    lh((f) => f.tti),
-    sec,
-  );
-  row(
-    'Lighthouse login: total blocking time',
-    lh((f) => f.tbt),
-    (v) => `${v.toFixed(0)} ms`,
-  );
-  for (const r of results) {
-    console.log(
-      `\nLighthouse scores, ${r.build.name}, by run: ${r.lighthouse.map((f) => f.score).join(', ')}`,
+  routeRows('Chat, new learner', chat);
+  routeRows(`Chat, ${QUESTIONS.length} replies stored`, chatWithReplies);
+  if (LIGHTHOUSE_RUNS > 0) {
+    const lh = (pick: (f: LighthouseFigures) => number) =>
+      results.map((r) => median(r.lighthouse.map(pick)));
+    row(
+      'Lighthouse login: performance score',
+      lh((f) => f.score),
+      String,
     );
+    row(
+      'Lighthouse login: FCP',
+      lh((f) => f.fcp),
+      sec,
+    );
+    row(
+      'Lighthouse login: LCP',
+      lh((f) => f.lcp),
+      sec,
+    );
+    row(
+      'Lighthouse login: TTI',
+      lh((f) => f.tti),
+      sec,
+    );
+    row(
+      'Lighthouse login: total blocking time',
+      lh((f) => f.tbt),
+      (v) => `${v.toFixed(0)} ms`,
+    );
+    for (const r of results) {
+      console.log(
+        `\nLighthouse scores, ${r.build.name}, by run: ${r.lighthouse.map((f) => f.score).join(', ')}`,
+      );
+    }
   }
   const current = results[results.length - 1];
   chunkTable(current.build, login[login.length - 1], chat[chat.length - 1]);

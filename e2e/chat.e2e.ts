@@ -152,8 +152,11 @@ describe.skipIf(!CHROMIUM)('chat journey', () => {
     await page.getByRole('menuitemradio').first().click();
     await page.locator('[data-role="assistant"]').last().waitFor();
     expect(await page.locator('[data-role="user"]').allInnerTexts()).toEqual(questions);
-    expect(
-      (await page.locator('[data-role="assistant"] .chat-reply').last().innerText()).trim(),
-    ).toBe(streamed);
+    // Drawn once the reply renderer, fetched after the first screen, is in.
+    await expect
+      .poll(async () =>
+        (await page.locator('[data-role="assistant"] .chat-reply').last().innerText()).trim(),
+      )
+      .toBe(streamed);
   });
 });

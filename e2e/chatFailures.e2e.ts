@@ -127,7 +127,10 @@ describe.skipIf(!CHROMIUM)('chat failures', () => {
     await question.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => replies.count(), { timeout: 30_000 }).toBe(1);
     await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
-    expect((await replies.first().innerText()).trim().length).toBeGreaterThan(0);
+    // Drawn once the reply renderer, fetched after the first screen, is in.
+    await expect
+      .poll(async () => (await replies.first().innerText()).trim().length)
+      .toBeGreaterThan(0);
     const [chat] = await storedChats(account);
     expect(chat.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
   });

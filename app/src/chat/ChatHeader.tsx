@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { lazy, memo, Suspense, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Plus, Share2 } from 'lucide-react';
 import { Dropdown } from '../core/controls/Dropdown.tsx';
@@ -16,7 +16,11 @@ import {
   togglePinChat,
 } from './ChatStore.ts';
 import type { ChatSetting } from './inputModes.ts';
-import { ShareModal } from './ShareModal.tsx';
+import { deferredPart } from '../core/afterFirstScreen.ts';
+
+// Opened from a button only: fetched after the first screen.
+const loadShareModal = deferredPart(() => import('./ShareModal.tsx'));
+const ShareModal = lazy(() => loadShareModal().then((m) => ({ default: m.ShareModal })));
 
 /** Height kept free for the header and input area when the conversation list opens (px). */
 const LIST_HEIGHT_RESERVE = 220;
@@ -51,6 +55,8 @@ export const ChatHeader = memo(function ChatHeader({
   const activeChatId = useStore(chatStore, (s) => s.activeChatId);
   const shareable = useStore(chatStore, (s) => !selectIsNewChat(s));
   const [shareOpen, setShareOpen] = useState(false);
+  // Mounted from the first opening on, so that it closes as before.
+  const [shareUsed, setShareUsed] = useState(false);
   const options = chatOptions
     .filter((o) => isOfSetting(o.initialMode, setting))
     .map((o) => ({
@@ -99,7 +105,10 @@ export const ChatHeader = memo(function ChatHeader({
             icon={<Share2 size={20} />}
             // The catalogue holds no text for this key: the English one shows in every language.
             title={t('share.title' as never, { defaultValue: 'Share conversation' })}
-            onClick={() => setShareOpen(true)}
+            onClick={() => {
+              setShareUsed(true);
+              setShareOpen(true);
+            }}
           />
         ) : null}
         <IconButton
@@ -109,7 +118,15 @@ export const ChatHeader = memo(function ChatHeader({
           onClick={onNewChat}
         />
       </div>
-      <ShareModal isOpen={shareOpen} onClose={() => setShareOpen(false)} chatId={activeChatId} />
+      {shareUsed ? (
+        <Suspense fallback={null}>
+          <ShareModal
+            isOpen={shareOpen}
+            onClose={() => setShareOpen(false)}
+            chatId={activeChatId}
+          />
+        </Suspense>
+      ) : null}
     </header>
   );
 });

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import { ArrowUp, Square } from 'lucide-react';
-import { DropdownMenu } from '../core/controls/DropdownMenu.tsx';
+import { LazyDropdownMenu } from '../core/controls/LazyDropdownMenu.tsx';
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { useStore } from '../core/ObservableStore.ts';
 import { languageIcon, languageStore, selectLanguage } from '../progress/LanguageStore.ts';
@@ -135,7 +135,7 @@ export const ChatInput = memo(function ChatInput({
             >
               {shortLanguageCode(selectedLanguage)}
             </button>
-            <DropdownMenu
+            <LazyDropdownMenu
               isOpen={languageMenuOpen}
               onClose={() => setLanguageMenuOpen(false)}
               triggerRef={languageButtonRef}

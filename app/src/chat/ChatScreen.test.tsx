@@ -107,7 +107,9 @@ describe('ChatScreen rows', () => {
       (row) => within(row as HTMLElement).queryAllByRole('button').length,
     );
     expect(buttonCounts).toEqual([0, 0, 0, 3]);
-    expect(screen.getByText('answer').tagName).toBe('STRONG');
+    // Replies are drawn once the reply renderer's chunk is in; its first import here is also its
+    // first transform, slow under the load of the parallel suite.
+    expect((await screen.findByText('answer', {}, { timeout: 10_000 })).tagName).toBe('STRONG');
     expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(4);
   });
 

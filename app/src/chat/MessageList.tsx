@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } 
 import { useTranslation } from 'react-i18next';
 import { Loader2 } from 'lucide-react';
 import { WelcomeSuggestions } from '../content/WelcomeSuggestions.tsx';
-import { MESSAGE_LIST_ATTRIBUTE, floatingHeaderHeightAt } from '../content/CourseBlock.tsx';
+import { MESSAGE_LIST_ATTRIBUTE, floatingHeaderHeightAt } from '../content/floatingHeaders.ts';
 import { useChat } from './ChatProvider.tsx';
 import { AssistantRow, UserRow } from './MessageRows.tsx';
 import type { ChatSetting } from './inputModes.ts';

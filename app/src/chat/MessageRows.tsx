@@ -11,7 +11,7 @@ import { useTranslation } from 'react-i18next';
 import { Check, Copy, Download, Loader2, RotateCcw, Trash2 } from 'lucide-react';
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { Logger } from '../core/Logger.ts';
-import { ReplyView } from '../content/ReplyView.tsx';
+import { LazyReplyView } from '../content/LazyReplyView.tsx';
 import {
   exportFileName as timedFileName,
   offerDownload,
@@ -239,7 +239,7 @@ export const AssistantRow = memo(function AssistantRow({
   return (
     <div className="chat-row chat-row-assistant" data-role="assistant" data-message-index={index}>
       <div className="chat-reply" ref={rowRef}>
-        <ReplyView
+        <LazyReplyView
           content={message.content}
           streaming={streaming}
           chatId={chatId}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { initI18n } from '../i18n/i18n.ts';
-import { CourseBlock, MESSAGE_LIST_ATTRIBUTE } from './CourseBlock.tsx';
+import { CourseBlock } from './CourseBlock.tsx';
+import { MESSAGE_LIST_ATTRIBUTE } from './floatingHeaders.ts';
 import { createFakeChat } from './createFakeChat.ts';
 
 const chat = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof createFakeChat> }));

@@ -10,6 +10,7 @@ import {
   type CourseBlockKind,
   type CourseItem,
 } from './replyParsers.ts';
+import { MESSAGE_LIST_ATTRIBUTE } from './floatingHeaders.ts';
 import './content.css';
 
 type CourseKindRow = {
@@ -40,12 +41,6 @@ export const COURSE_BLOCK_KINDS: Readonly<Record<CourseBlockKind, CourseKindRow>
     expandedAtFirst: false,
   },
 };
-
-/**
- * The scrolling message area a reply sits in. The chat screen and the shared view mark theirs
- * with this attribute.
- */
-export const MESSAGE_LIST_ATTRIBUTE = 'data-message-list';
 
 export interface CourseBlockProps {
   content: string;
@@ -202,22 +197,6 @@ const CourseItemList = memo(function CourseItemList({ items, disabled }: CourseI
     </ol>
   );
 });
-
-/**
- * The height (px) that floating curriculum headers will cover at the top of `list` once the
- * point `top` (viewport coordinates, inside the list's content) is scrolled to the list's top:
- * that of the tallest curriculum whose marker then lies above the visible area.
- */
-export function floatingHeaderHeightAt(list: HTMLElement, top: number): number {
-  let height = 0;
-  for (const block of list.querySelectorAll<HTMLElement>('.course-block[data-sticky]')) {
-    const marker = block.previousElementSibling;
-    if (!marker || marker.getBoundingClientRect().top >= top) continue;
-    const header = block.querySelector('.course-block__header');
-    height = Math.max(height, header?.getBoundingClientRect().height ?? 0);
-  }
-  return height;
-}
 
 function findMessageList(from: HTMLElement): HTMLElement | null {
   const marked = from.parentElement?.closest<HTMLElement>(`[${MESSAGE_LIST_ATTRIBUTE}]`);

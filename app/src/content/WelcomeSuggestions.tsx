@@ -1,10 +1,10 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
 import type { LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { useChatSender } from '../chat/ChatProvider.tsx';
 import { parseCourseTopicLine } from '../chat/CourseConfigStore.ts';
 import { track } from '../core/analytics.ts';
+import { useDeferredMotion } from '../core/deferredMotion.ts';
 import { CourseIcon, DictionaryIcon, NativeIcon, SentenceIcon, SpeechIcon } from './modeIcons.tsx';
 import { extractWelcomeHeading, parseWelcomeSuggestions } from './replyParsers.ts';
 import './content.css';
@@ -47,6 +47,7 @@ export function WelcomeSuggestions({ content, tabMode }: WelcomeSuggestionsProps
   );
   const n = tabs.length;
   const [progress, setProgress] = useState(0);
+  const motionLibrary = useDeferredMotion();
 
   useEffect(() => {
     if (n < 2) return;
@@ -72,6 +73,19 @@ export function WelcomeSuggestions({ content, tabMode }: WelcomeSuggestionsProps
       const { topic, override } = parseCourseTopicLine(line);
       void chat.startCourseWithConfig(topic, override ?? undefined);
     } else void chat.sendMessage(line);
+  };
+
+  const subtitle = (
+    <p className="welcome-suggestions__subtitle">{t(`input.mode.${active.id}.subtitle`)}</p>
+  );
+  const chipLabel = (line: string) => {
+    const course = active.id === 'course' ? parseCourseTopicLine(line) : null;
+    return (
+      <>
+        {course ? course.topic : line}
+        {course?.label && <span className="welcome-suggestions__tag">{course.label}</span>}
+      </>
+    );
   };
 
   return (
@@ -115,21 +129,20 @@ export function WelcomeSuggestions({ content, tabMode }: WelcomeSuggestionsProps
           </div>
         </>
       )}
-      <AnimatePresence mode="wait" initial={false}>
-        <motion.div
-          key={active.id}
-          className="welcome-suggestions__panel"
-          initial={{ opacity: 0, y: 10 }}
-          animate={{ opacity: 1, y: 0 }}
-          exit={{ opacity: 0, y: -10 }}
-          transition={{ duration: 0.2 }}
-        >
-          <p className="welcome-suggestions__subtitle">{t(`input.mode.${active.id}.subtitle`)}</p>
-          <div className="welcome-suggestions__chips">
-            {lines.map((line, i) => {
-              const course = active.id === 'course' ? parseCourseTopicLine(line) : null;
-              return (
-                <motion.button
+      {motionLibrary ? (
+        <motionLibrary.AnimatePresence mode="wait" initial={false}>
+          <motionLibrary.motion.div
+            key={active.id}
+            className="welcome-suggestions__panel"
+            initial={{ opacity: 0, y: 10 }}
+            animate={{ opacity: 1, y: 0 }}
+            exit={{ opacity: 0, y: -10 }}
+            transition={{ duration: 0.2 }}
+          >
+            {subtitle}
+            <div className="welcome-suggestions__chips">
+              {lines.map((line, i) => (
+                <motionLibrary.motion.button
                   key={`${i}:${line}`}
                   type="button"
                   className="suggestion-chip welcome-suggestions__chip"
@@ -139,16 +152,31 @@ export function WelcomeSuggestions({ content, tabMode }: WelcomeSuggestionsProps
                   transition={{ duration: 0.2, delay: i * 0.03 }}
                   onClick={() => choose(line)}
                 >
-                  {course ? course.topic : line}
-                  {course?.label && (
-                    <span className="welcome-suggestions__tag">{course.label}</span>
-                  )}
-                </motion.button>
-              );
-            })}
+                  {chipLabel(line)}
+                </motionLibrary.motion.button>
+              ))}
+            </div>
+          </motionLibrary.motion.div>
+        </motionLibrary.AnimatePresence>
+      ) : (
+        // Until the animation library is in: the panel as the first one is drawn, still.
+        <div key={active.id} className="welcome-suggestions__panel">
+          {subtitle}
+          <div className="welcome-suggestions__chips">
+            {lines.map((line, i) => (
+              <button
+                key={`${i}:${line}`}
+                type="button"
+                className="suggestion-chip welcome-suggestions__chip"
+                disabled={chat.sending}
+                onClick={() => choose(line)}
+              >
+                {chipLabel(line)}
+              </button>
+            ))}
           </div>
-        </motion.div>
-      </AnimatePresence>
+        </div>
+      )}
     </section>
   );
 }

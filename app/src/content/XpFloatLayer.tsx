@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { useDeferredMotion } from '../core/deferredMotion.ts';
 import { subscribeXpFloats, type XpFloat } from './xpFloats.ts';
 import './content.css';
 
@@ -7,6 +7,11 @@ import './content.css';
 export function XpFloatLayer() {
   const [floats, setFloats] = useState<XpFloat[]>([]);
   useEffect(() => subscribeXpFloats(setFloats), []);
+  // XP is earned long after the animation library is in (see deferredMotion); a float earned
+  // before that is not drawn.
+  const motionLibrary = useDeferredMotion();
+  if (!motionLibrary) return <div className="xp-float-layer" aria-hidden="true" />;
+  const { AnimatePresence, motion } = motionLibrary;
   return (
     <div className="xp-float-layer" aria-hidden="true">
       <AnimatePresence>

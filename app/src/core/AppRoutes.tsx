@@ -6,7 +6,7 @@ import { useStore } from './ObservableStore.ts';
 import { capturePendingAccess } from './pendingAccess.ts';
 import { pageView, startAnalytics } from './analytics.ts';
 import { loadAppShell, loadLoginPage, loadSharedChat } from './routeChunks.ts';
-import { initPushNotifications, runStartupSteps } from '../device/nativeShell.ts';
+import { getPlatformInfo } from '../device/platform.ts';
 import { watchInstalledApp } from '../device/installedApp.ts';
 
 const AppShell = lazy(() => loadAppShell().then((m) => ({ default: m.AppShell })));
@@ -15,6 +15,9 @@ const SharedOrvaneChatView = lazy(() =>
   loadSharedChat().then((m) => ({ default: m.SharedOrvaneChatView })),
 );
 
+/** The native shell's steps; in a browser each of them does nothing, so it never fetches them. */
+const loadNativeShell = () => import('../device/nativeShell.ts');
+
 let firstShowDone = false;
 
 /** Work the router does once per page load, when it is first shown. */
@@ -22,7 +25,7 @@ async function onFirstShow(): Promise<void> {
   startAnalytics();
   watchInstalledApp();
   capturePendingAccess();
-  await runStartupSteps();
+  if (getPlatformInfo().isNative) await (await loadNativeShell()).runStartupSteps();
 }
 
 function RouterEffects() {
@@ -37,7 +40,9 @@ function RouterEffects() {
   }, []);
 
   useEffect(() => {
-    if (isAuthenticated && !wasAuthenticated.current) void initPushNotifications();
+    if (isAuthenticated && !wasAuthenticated.current && getPlatformInfo().isNative) {
+      void loadNativeShell().then((shell) => shell.initPushNotifications());
+    }
     wasAuthenticated.current = isAuthenticated;
   }, [isAuthenticated]);
 

@@ -7,10 +7,13 @@ import { fetchXpData } from '../progress/XpStore.ts';
 import { fetchCards } from '../review/CardStore.ts';
 import { ensureDefaultDeck } from '../review/DeckStore.ts';
 import { XpFloatLayer } from '../content/XpFloatLayer.tsx';
+import { prefetchReplyView } from '../content/LazyReplyView.tsx';
 import { LeafPlaceholder } from './LoadingScreen.tsx';
 import { useStore } from './ObservableStore.ts';
 import { TabBar } from './TabBar.tsx';
 import type { TabId } from './tabs.ts';
+import { loadMotionAfterFirstScreen } from './deferredMotion.ts';
+import { afterFirstScreen, firstScreenShown } from './afterFirstScreen.ts';
 import { loadChatScreen } from './routeChunks.ts';
 import './shell.css';
 
@@ -30,6 +33,12 @@ const ProofreadTab = lazy(() =>
 const Onboarding = lazy(() =>
   import('../progress/Onboarding.tsx').then((m) => ({ default: m.Onboarding })),
 );
+
+/** Marks the moment the first tab's screen (lazily loaded) is drawn. */
+function ScreenShown() {
+  useEffect(firstScreenShown, []);
+  return null;
+}
 
 function TabScreen({ tab, onTabChange }: { tab: TabId; onTabChange: (tab: TabId) => void }) {
   switch (tab) {
@@ -60,6 +69,8 @@ export function AppShell() {
     void fetchCards();
     void fetchXpData();
     void fetchSettings();
+    afterFirstScreen(prefetchReplyView);
+    loadMotionAfterFirstScreen();
     // Signing out takes the shell away; a retry of a failed first load must not outlive it.
     return stopLanguageRetry;
   }, []);
@@ -73,6 +84,7 @@ export function AppShell() {
           <main className="app-shell-screen" data-testid="screen-area">
             <Suspense fallback={<LeafPlaceholder />}>
               <TabScreen tab={activeTab} onTabChange={setActiveTab} />
+              <ScreenShown />
             </Suspense>
           </main>
         </div>

@@ -77,7 +77,8 @@ describe('LoginPage', () => {
     const user = userEvent.setup();
     renderLogin();
     await user.click(screen.getByRole('button', { name: /Interface/ }));
-    expect(screen.getByRole('menuitemradio', { name: /English/ })).toHaveAttribute(
+    // The menu is fetched when its button is first reached.
+    expect(await screen.findByRole('menuitemradio', { name: /English/ })).toHaveAttribute(
       'aria-checked',
       'true',
     );

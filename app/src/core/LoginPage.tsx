@@ -8,7 +8,7 @@ import {
   prefetchUiLanguage,
   useUiLanguage,
 } from '../i18n/i18n.ts';
-import { DropdownMenu } from './controls/DropdownMenu.tsx';
+import { LazyDropdownMenu } from './controls/LazyDropdownMenu.tsx';
 import { connectBackend } from './connection.ts';
 import { PRODUCT_SITE_URL } from './productSite.ts';
 import { prefetchSignedInScreens } from './routeChunks.ts';
@@ -179,7 +179,7 @@ export function LoginPage() {
           </button>
         </div>
       </main>
-      <DropdownMenu
+      <LazyDropdownMenu
         isOpen={menuOpen}
         onClose={() => setMenuOpen(false)}
         options={LANGUAGE_OPTIONS}

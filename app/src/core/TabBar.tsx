@@ -1,10 +1,10 @@
 import { useTranslation } from 'react-i18next';
-import { motion } from 'motion/react';
 import { Compass, Layers, MessageSquareText, UserRound, type LucideIcon } from 'lucide-react';
 import { CourseIcon, NativeIcon } from '../content/modeIcons.tsx';
 import { xpStore } from '../progress/XpStore.ts';
 import { useStore } from './ObservableStore.ts';
 import { useChatEngine } from '../chat/ChatProvider.tsx';
+import { useDeferredMotion } from './deferredMotion.ts';
 import type { TabChange, TabId } from './tabs.ts';
 import './shell.css';
 
@@ -28,6 +28,7 @@ export type TabBarProps = {
 export function TabBar({ activeTab, onTabChange }: TabBarProps) {
   const { t } = useTranslation('navigation');
   const { startNewChat } = useChatEngine();
+  const motionLibrary = useDeferredMotion();
 
   return (
     <nav className="tab-bar" data-testid="tab-bar" aria-label="Orvane">
@@ -56,14 +57,16 @@ export function TabBar({ activeTab, onTabChange }: TabBarProps) {
                 data-testid={`tab-${id}`}
                 onClick={() => onTabChange(id)}
               >
-                {active ? (
+                {active && motionLibrary ? (
                   // One indicator, handed from tab to tab; it appears without animation at first.
-                  <motion.span
+                  <motionLibrary.motion.span
                     className="tab-bar-indicator"
                     layoutId="tab-bar-indicator"
                     transition={INDICATOR_SPRING}
                     aria-hidden
                   />
+                ) : active ? (
+                  <span className="tab-bar-indicator" aria-hidden />
                 ) : null}
                 <span className="tab-bar-icon">
                   <Icon size={22} strokeWidth={active ? 2.5 : 2} aria-hidden />

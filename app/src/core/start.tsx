@@ -7,6 +7,7 @@ import { ErrorBoundary } from './ErrorScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { initI18n } from '../i18n/i18n.ts';
 import { prefetchFirstScreen } from './routeChunks.ts';
+import { AppRoutes } from './AppRoutes.tsx';
 import { detectPlatform } from '../device/platform.ts';
 import '@fontsource-variable/nunito';
 import './theme.css';
@@ -18,17 +19,17 @@ export async function start(
   // The connection and the session (restore, auth events) start here, and download beside the
   // rest; without a session to restore they wait for the login form (see startConnection).
   startConnection();
-  // The texts, the routes and the first screen download side by side;
-  // the steps still start in this order, and nothing is drawn before the texts are in.
+  // The routes come with this module (and the router with it, preloaded by the page); the texts
+  // and the first screen download side by side. The steps still start in this order, and
+  // nothing is drawn before the texts are in.
   const catalogue = initI18n();
   // No outside service is configured: the facade keeps its no-op sink.
   setAnalyticsSink(null);
   detectPlatform();
   prefetchFirstScreen(window.location.pathname, hasSessionToRestore());
-  // Loading the routes creates the other stores in their initial state (some from device caches).
-  const routes = import('./AppRoutes.tsx');
+  // The other stores are created in their initial state (some from device caches) with the
+  // shell's chunk, which the line above has started to fetch.
   await catalogue;
-  const { AppRoutes } = await routes;
   startErrorReporting();
   if (!rootElement) throw new Error('No #root element to render into');
   createRoot(rootElement).render(

@@ -4,8 +4,11 @@ import { authStore } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { rowError } from '../progress/rowError.ts';
 import { getDefaultDeck } from './DeckStore.ts';
-import { newCardState, type CardSchedule, type SchedulingFields } from './scheduler.ts';
+import type { CardSchedule, SchedulingFields } from './scheduler.ts';
 import { recordReview } from './stats/ReviewLogStore.ts';
+
+/** The FSRS scheduler is a chunk of its own: only a save (and the Review screen) needs it. */
+const loadScheduler = () => import('./scheduler.ts');
 
 /** One row of `orvane_cards`; further columns the backend returns are kept unchanged. */
 export interface CardRecord extends SchedulingFields {
@@ -90,6 +93,7 @@ export async function createCard(card: NewCard): Promise<CardRecord> {
   if (!userId) throw new Error(USER_NOT_AUTHENTICATED);
   const deck = await getDefaultDeck();
   if (!deck) throw new Error(DECK_UNAVAILABLE);
+  const { newCardState } = await loadScheduler();
 
   const { data, error } = await getBackendClient()
     .from(TABLE)

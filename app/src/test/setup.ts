@@ -1,4 +1,5 @@
 import '@testing-library/jest-dom/vitest';
+import { loadDropdownMenu } from '../core/controls/LazyDropdownMenu.tsx';
 
 // Tests build a fresh backend connection per case; the library's warning about several
 // connections in one page says nothing about the code under test.
@@ -11,7 +12,9 @@ console.warn = (...args: unknown[]) => {
 // Each interface language's texts are loaded on demand with import(). Loading the modules once
 // here keeps that a matter of microtasks in every test, as it is in a browser with them cached,
 // instead of a first transform under the load of the parallel suite.
+// The same for the menus that screens fetch when first reached.
 await Promise.all([
+  loadDropdownMenu(),
   import('../i18n/locales/en/index.ts'),
   import('../i18n/locales/zh/index.ts'),
   import('../i18n/locales/ru/index.ts'),

@@ -1,6 +1,7 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, Lock } from 'lucide-react';
-import { DropdownMenu, type DropdownOption } from './DropdownMenu.tsx';
+import type { DropdownOption } from './DropdownMenu.tsx';
+import { LazyDropdownMenu } from './LazyDropdownMenu.tsx';
 import './controls.css';
 
 export type DropdownProps = {
@@ -89,7 +90,7 @@ export function Dropdown({
           />
         )}
       </button>
-      <DropdownMenu
+      <LazyDropdownMenu
         isOpen={open && !disabled}
         onClose={() => setOpen(false)}
         options={options}

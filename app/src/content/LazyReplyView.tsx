@@ -1,0 +1,25 @@
+import { lazy, Suspense } from 'react';
+import type { ReplyViewProps } from './ReplyView.tsx';
+
+/**
+ * The reply renderer and its Markdown pipeline are a chunk of their own: a new conversation draws
+ * no reply, so the chat screen is usable before they arrive. The one `import()` serves the
+ * prefetch and the first reply alike.
+ */
+const loadReplyView = () => import('./ReplyView.tsx');
+
+const LoadedReplyView = lazy(() => loadReplyView().then((m) => ({ default: m.ReplyView })));
+
+/** Starts the download ahead of the first reply; a failure is left to the real load. */
+export function prefetchReplyView(): void {
+  loadReplyView().catch(() => {});
+}
+
+/** `ReplyView`, drawn once its chunk is in; until then the reply's place stays empty. */
+export function LazyReplyView(props: ReplyViewProps) {
+  return (
+    <Suspense fallback={<div className="reply-markdown reply-view" aria-busy="true" />}>
+      <LoadedReplyView {...props} />
+    </Suspense>
+  );
+}

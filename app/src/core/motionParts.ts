@@ -1,0 +1,2 @@
+/** The parts of the animation library the shell draws with, as one chunk (see deferredMotion). */
+export { AnimatePresence, motion } from 'motion/react';
