@@ -15,20 +15,33 @@ import type { TabId } from './tabs.ts';
 import { loadMotionAfterFirstScreen } from './deferredMotion.ts';
 import { afterFirstScreen, firstScreenShown } from './afterFirstScreen.ts';
 import { loadChatScreen } from './routeChunks.ts';
+import { loadScreenTexts } from '../i18n/i18n.ts';
 import './shell.css';
+
+/** These screens' texts come with the first of them; without them a screen shows its keys. */
+const screenTexts = () =>
+  loadScreenTexts().catch((error: Error) => {
+    console.error('[i18n] Failed to load screen texts:', error.message);
+  });
 
 const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
 const DiscoveryTab = lazy(() =>
-  import('../discovery/DiscoveryTab.tsx').then((m) => ({ default: m.DiscoveryTab })),
+  Promise.all([import('../discovery/DiscoveryTab.tsx'), screenTexts()]).then(([m]) => ({
+    default: m.DiscoveryTab,
+  })),
 );
 const ReviewTab = lazy(() =>
-  import('../review/ReviewTab.tsx').then((m) => ({ default: m.ReviewTab })),
+  Promise.all([import('../review/ReviewTab.tsx'), screenTexts()]).then(([m]) => ({
+    default: m.ReviewTab,
+  })),
 );
 const ProfileTab = lazy(() =>
   import('../progress/ProfileTab.tsx').then((m) => ({ default: m.ProfileTab })),
 );
 const ProofreadTab = lazy(() =>
-  import('../proofread/ProofreadTab.tsx').then((m) => ({ default: m.ProofreadTab })),
+  Promise.all([import('../proofread/ProofreadTab.tsx'), screenTexts()]).then(([m]) => ({
+    default: m.ProofreadTab,
+  })),
 );
 const Onboarding = lazy(() =>
   import('../progress/Onboarding.tsx').then((m) => ({ default: m.Onboarding })),
@@ -70,6 +83,7 @@ export function AppShell() {
     void fetchXpData();
     void fetchSettings();
     afterFirstScreen(prefetchReplyView);
+    afterFirstScreen(() => void screenTexts());
     loadMotionAfterFirstScreen();
     // Signing out takes the shell away; a retry of a failed first load must not outlive it.
     return stopLanguageRetry;

@@ -3,28 +3,38 @@ import type { en } from './locales/en/index.ts';
 export type EnglishCatalogue = typeof en;
 export type Namespace = keyof EnglishCatalogue;
 
-/**
- * The namespaces in catalogue order. Written out so that the texts of no language are needed to
- * start; the type keeps the list to the catalogue's names, and a test to all of them.
- */
-export const NAMESPACES: readonly Namespace[] = [
+/** The namespaces loaded before the first screen. */
+export const START_NAMESPACES = [
   'common',
   'auth',
   'onboarding',
   'navigation',
   'chat',
-  'review',
   'profile',
-  'discovery',
   'cards',
   'errors',
   'languages',
   'levels',
   'settings',
-  'proofread',
   'languageCodes',
+] as const satisfies readonly Namespace[];
+
+/** The namespaces only the Review, Discovery and Proofread screens use: loaded with them. */
+export const SCREEN_NAMESPACES = [
+  'review',
+  'discovery',
+  'proofread',
   'anki',
-];
+] as const satisfies readonly Namespace[];
+
+export type StartNamespace = (typeof START_NAMESPACES)[number];
+export type ScreenNamespace = (typeof SCREEN_NAMESPACES)[number];
+
+/**
+ * The namespaces in catalogue order. Written out so that the texts of no language are needed to
+ * start; the type keeps the list to the catalogue's names, and a test to all of them.
+ */
+export const NAMESPACES: readonly Namespace[] = [...START_NAMESPACES, ...SCREEN_NAMESPACES];
 
 /** The English shape with every text widened to `string`: what a translation must provide. */
 export type Texts<T> = { [K in keyof T]: T[K] extends string ? string : Texts<T[K]> };

@@ -1,8 +1,14 @@
 import i18next from 'i18next';
-import { UI_LANGUAGE_STORAGE_KEY, changeUiLanguage, initI18n, translate } from './i18n.ts';
+import {
+  UI_LANGUAGE_STORAGE_KEY,
+  changeUiLanguage,
+  initI18n,
+  loadScreenTexts,
+  translate,
+} from './i18n.ts';
 
 // A chunk that cannot be fetched (offline before it was ever loaded) rejects its import.
-vi.mock('./locales/ru/index.ts', async (original) => {
+vi.mock('./locales/ru/start.ts', async (original) => {
   if (failRussian.value) throw new Error('Failed to fetch dynamically imported module');
   return original();
 });
@@ -51,5 +57,16 @@ describe('interface language texts', () => {
     await changeUiLanguage('ru');
     expect(translate('auth:learnMore')).toBe('Что такое Orvane?');
     expect(loaded()).toEqual(['en', 'zh', 'ru']);
+  });
+
+  it("loads the Review, Discovery and Proofread screens' texts only when asked, then with every later language", async () => {
+    const withScreens = () =>
+      (['en', 'zh', 'ru'] as const).filter((l) => i18next.hasResourceBundle(l, 'review'));
+    expect(withScreens()).toEqual([]);
+    await loadScreenTexts();
+    expect(withScreens()).toEqual(['ru']);
+    expect(translate('review:tabs.all')).toBe('Все');
+    await changeUiLanguage('zh');
+    expect(withScreens()).toEqual(['zh', 'ru']);
   });
 });

@@ -6,6 +6,7 @@ import {
   changeUiLanguage,
   getUiLanguage,
   initI18n,
+  loadScreenTexts,
   readStoredUiLanguage,
   translate,
 } from './i18n.ts';
@@ -19,6 +20,7 @@ async function startWith(stored: string | null, deviceTag: string | undefined) {
   if (stored !== null) localStorage.setItem(UI_LANGUAGE_STORAGE_KEY, stored);
   setDeviceLanguage(deviceTag);
   await initI18n();
+  await loadScreenTexts();
 }
 
 afterEach(() => {

@@ -1,6 +1,12 @@
 import i18next from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { NAMESPACES, type Catalogue, type EnglishCatalogue } from './catalogue.ts';
+import {
+  NAMESPACES,
+  type Catalogue,
+  type EnglishCatalogue,
+  type ScreenNamespace,
+  type StartNamespace,
+} from './catalogue.ts';
 
 declare module 'i18next' {
   interface CustomTypeOptions {
@@ -20,31 +26,67 @@ export type InterfaceLanguage = (typeof INTERFACE_LANGUAGES)[number]['value'];
 export const DEFAULT_UI_LANGUAGE: InterfaceLanguage = 'en';
 export const UI_LANGUAGE_STORAGE_KEY = 'orvane-ui-language';
 
+type StartTexts = Pick<Catalogue, StartNamespace>;
+type ScreenTexts = Pick<Catalogue, ScreenNamespace>;
+
 /**
- * Each language's texts are a chunk of their own: a start loads only the language in use, and
- * another one is loaded when it is chosen.
+ * Each language's texts are two chunks of their own: a start loads only the first part of the
+ * language in use; the texts of the Review, Discovery and Proofread screens come with the first
+ * of those screens (or in an idle moment after the first screen), and another language is loaded
+ * when it is chosen.
  */
-const CATALOGUES: Readonly<Record<InterfaceLanguage, () => Promise<Catalogue>>> = {
-  en: () => import('./locales/en/index.ts').then((m) => m.en),
-  zh: () => import('./locales/zh/index.ts').then((m) => m.zh),
-  ru: () => import('./locales/ru/index.ts').then((m) => m.ru),
+const START_TEXTS: Readonly<Record<InterfaceLanguage, () => Promise<StartTexts>>> = {
+  en: () => import('./locales/en/start.ts').then((m) => m.en),
+  zh: () => import('./locales/zh/start.ts').then((m) => m.zh),
+  ru: () => import('./locales/ru/start.ts').then((m) => m.ru),
+};
+const SCREEN_TEXTS: Readonly<Record<InterfaceLanguage, () => Promise<ScreenTexts>>> = {
+  en: () => import('./locales/en/screens.ts').then((m) => m.en),
+  zh: () => import('./locales/zh/screens.ts').then((m) => m.zh),
+  ru: () => import('./locales/ru/screens.ts').then((m) => m.ru),
 };
 
-/** Loads a language's texts once; a failed load is tried again at the next request. */
-const loading = new Map<InterfaceLanguage, Promise<Catalogue>>();
-function loadCatalogue(language: InterfaceLanguage): Promise<Catalogue> {
-  let pending = loading.get(language);
+/** Loads a part of a language's texts once; a failed load is tried again at the next request. */
+const loading = new Map<string, Promise<Partial<Catalogue>>>();
+function loadPart<T extends Partial<Catalogue>>(
+  part: 'start' | 'screens',
+  language: InterfaceLanguage,
+): Promise<T> {
+  const key = `${part}:${language}`;
+  let pending = loading.get(key);
   if (!pending) {
-    pending = CATALOGUES[language]();
-    loading.set(language, pending);
-    pending.catch(() => loading.delete(language));
+    pending = (part === 'start' ? START_TEXTS : SCREEN_TEXTS)[language]();
+    loading.set(key, pending);
+    pending.catch(() => loading.delete(key));
   }
-  return pending;
+  return pending as Promise<T>;
+}
+const loadCatalogue = (language: InterfaceLanguage) => loadPart<StartTexts>('start', language);
+
+function addCatalogue(language: InterfaceLanguage, texts: Partial<Catalogue>): void {
+  for (const [ns, bundle] of Object.entries(texts)) {
+    if (!i18next.hasResourceBundle(language, ns))
+      i18next.addResourceBundle(language, ns, bundle, true, true);
+  }
 }
 
-function addCatalogue(language: InterfaceLanguage, catalogue: Catalogue): void {
-  if (i18next.hasResourceBundle(language, NAMESPACES[0])) return;
-  for (const ns of NAMESPACES) i18next.addResourceBundle(language, ns, catalogue[ns], true, true);
+/** Whether a screen has asked for its texts: a change of language then loads them as well. */
+let screenTextsWanted = false;
+
+/**
+ * Loads the Review, Discovery and Proofread screens' texts in the current interface language;
+ * their screens wait for it before they are first drawn.
+ */
+export async function loadScreenTexts(): Promise<void> {
+  screenTextsWanted = true;
+  await setUp;
+  // A change of language under way may have started before the screens asked: it gets them too.
+  const languages = new Set([getUiLanguage(), requestedLanguage ?? getUiLanguage()]);
+  await Promise.all(
+    [...languages].map(async (language) =>
+      addCatalogue(language, await loadPart<ScreenTexts>('screens', language)),
+    ),
+  );
 }
 
 /** Tag for <html lang>: the script subtag lets browsers pick Simplified Chinese glyphs. */
@@ -149,16 +191,19 @@ let requestedLanguage: InterfaceLanguage | null = null;
 export async function changeUiLanguage(code: string): Promise<void> {
   if (!isInterfaceLanguage(code)) return;
   requestedLanguage = code;
-  let catalogue: Catalogue;
+  let texts: Partial<Catalogue>[];
   try {
     await setUp;
-    catalogue = await loadCatalogue(code);
+    texts = await Promise.all([
+      loadCatalogue(code),
+      ...(screenTextsWanted ? [loadPart<ScreenTexts>('screens', code)] : []),
+    ]);
   } catch (error) {
     console.error('[i18n] Failed to load interface language:', code, (error as Error).message);
     return;
   }
   if (requestedLanguage !== code) return;
-  addCatalogue(code, catalogue);
+  for (const part of texts) addCatalogue(code, part);
   writeStoredUiLanguage(code);
   setDocumentLanguage(code);
   await i18next.changeLanguage(code);
@@ -167,6 +212,7 @@ export async function changeUiLanguage(code: string): Promise<void> {
 /** Starts loading a language's texts ahead of a likely choice (the picker opened). */
 export function prefetchUiLanguage(code: InterfaceLanguage): void {
   loadCatalogue(code).catch(() => {});
+  if (screenTextsWanted) loadPart('screens', code).catch(() => {});
 }
 
 export function getUiLanguage(): InterfaceLanguage {

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { initI18n } from '../i18n/i18n.ts';
+import { initI18n, loadScreenTexts } from '../i18n/i18n.ts';
 import { signInNewLearner } from '../test/realBackend.ts';
 import i18next from 'i18next';
 import { cardStore, createCard, type CardRecord } from './CardStore.ts';
@@ -20,6 +20,7 @@ function card(overrides: Partial<CardRecord>): CardRecord {
 
 beforeAll(async () => {
   await initI18n();
+  await loadScreenTexts();
 });
 
 describe('list texts', () => {
