@@ -116,8 +116,8 @@ export async function profileRun(
   const self = new Map<string, number>();
   const stack: Array<{ event: TraceEvent; end: number; children: number }> = [];
   const close = (upTo: number) => {
-    while (stack.length && stack[stack.length - 1].end <= upTo) {
-      const top = stack.pop()!;
+    for (let top = stack.at(-1); top && top.end <= upTo; top = stack.at(-1)) {
+      stack.pop();
       const own = (top.event.dur ?? 0) - top.children;
       self.set(top.event.name, (self.get(top.event.name) ?? 0) + own);
       if (stack.length) stack[stack.length - 1].children += top.event.dur ?? 0;
