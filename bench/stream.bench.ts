@@ -17,7 +17,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { createLearner } from './learner.ts';
-import { profileRun, type Profile } from './stream/profile.ts';
+import { profileRun, type Profile } from './streamProfile.ts';
 import { startServer } from '../server/src/server.ts';
 
 const REPLY_LENGTH = 20_000;
