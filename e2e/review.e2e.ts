@@ -157,6 +157,65 @@ describe.skipIf(!CHROMIUM)('learning loop', () => {
     expect(days?.map((d) => [d.xp_earned, d.actions.length])).toEqual([[2, 4]]);
   }, 120_000);
 
+  it('a card saved from a dictionary reply comes back as a quiz in a free question, until the setting is off', async () => {
+    const account = await learner('en');
+    const page = await app.newPage({ width: 390, height: 844 });
+    await logIn(page, app, account);
+    const modes = page.getByRole('tablist', { name: 'Input mode' });
+    await modes.getByRole('tab', { name: 'Dict', exact: true }).click();
+    await ask(page, 'house');
+    const card = page.locator('[data-role="assistant"]').getByTestId('learning-card').first();
+    await card.getByTestId('card-save').click();
+    await expect
+      .poll(() => card.getByTestId('card-save').getAttribute('aria-pressed'))
+      .toBe('true');
+    const { data: saved } = await account.client.from('orvane_cards').select('front, translation');
+    expect(saved).toHaveLength(1);
+    const { front, translation } = saved?.[0] as { front: string; translation: string };
+
+    await modes.getByRole('tab', { name: 'Ask', exact: true }).click();
+    await ask(page, 'How do I say thank you?');
+    const reply = page.locator('[data-role="assistant"]').last();
+    const quiz = reply.getByTestId('quiz').filter({ hasText: `What does “${front}” mean?` });
+    await quiz.waitFor();
+    const options = quiz.getByRole('listitem');
+    expect(await options.count()).toBe(4);
+    // The right option is the card's translation, shown as the tutor quoted it (at most 120 characters).
+    const right = quiz
+      .locator('.quiz__text')
+      .filter({ hasText: translation.replace(/\s+/g, ' ').slice(0, 60) });
+    expect(await right.count()).toBe(1);
+    await right.click();
+    await expect.poll(() => quiz.getAttribute('data-status')).toBe('correct');
+    await quiz
+      .getByText('The Review tab schedules this card again once you rate it there.')
+      .waitFor();
+
+    await page.getByTestId('tab-profile').click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    const option = dialog.getByTestId('settings-saved-cards').getByRole('button');
+    await expect.poll(() => option.isDisabled()).toBe(false);
+    expect(await option.innerText()).toBe('Enabled');
+    await option.click();
+    await page.getByRole('menuitemradio', { name: /^Disabled$/ }).click();
+    await expect
+      .poll(async () => {
+        const { data } = await account.client
+          .from('orvane_user_settings')
+          .select('setting_value')
+          .eq('setting_key', 'saved_cards_in_chat_enabled');
+        return data?.[0]?.setting_value;
+      })
+      .toBe('false');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('tab-query').click();
+    await ask(page, 'How do I say good night?');
+    const next = page.locator('[data-role="assistant"]').last();
+    await next.getByText('offline tutor').first().waitFor();
+    expect(await next.getByText(`What does “${front}” mean?`).count()).toBe(0);
+  }, 120_000);
+
   it('unlocks Match the Pairs at five term cards; a wrong pair flashes; a finished round earns 1 XP', async () => {
     const account = await learner();
     const pairs: Record<string, string> = {

@@ -13,7 +13,7 @@ import {
 } from '../../app/src/content/replyParsers.ts';
 import { extractCardBlocks, parseAnnotatedText } from '../../app/src/proofread/proofreadParsers.ts';
 import { OfflineEngine } from '../src/tutor/offline/OfflineEngine.ts';
-import type { LanguageContext, ReplyRequest } from '../src/tutor/TutorEngine.ts';
+import type { LanguageContext, ReplyRequest, SavedCard } from '../src/tutor/TutorEngine.ts';
 import { cleanTranscript } from '../src/tutor/transcript.ts';
 import { toneMarks } from '../src/tutor/dictionaries/cedict.ts';
 import { BilingualDictionaries } from '../src/tutor/dictionaries/bilingual.ts';
@@ -857,5 +857,95 @@ describe('memory passages in offline replies', () => {
     expect(plain.startsWith(kept)).toBe(true);
     // Cut between words: what follows in the source is a space or punctuation.
     if (quote.endsWith('…')) expect(plain.slice(kept.length)).toMatch(/^[\s,.;:!?)]/);
+  });
+});
+
+describe('saved cards in offline replies', () => {
+  function saved(overrides: Partial<SavedCard> = {}): SavedCard {
+    return {
+      front: 'maison',
+      translation: 'house',
+      pronunciation: '/mɛ.zɔ̃/',
+      cardType: 'Term',
+      due: true,
+      retrievability: 0,
+      ...overrides,
+    };
+  }
+  const ask = (overrides: Partial<ReplyRequest> = {}) =>
+    request({ messages: [{ role: 'user', content: 'How do I say thank you?' }], ...overrides });
+
+  it.each([
+    ['a free question', ask()],
+    ['a course plan', request({ mode: 'course', lookupText: 'Ordering food' })],
+    ['a course lesson', courseStart('Ordering food')],
+  ])(
+    '%s ends with a quiz on the due card whose right option is its translation',
+    async (_n, req) => {
+      const cards = [
+        saved({ front: 'chat', translation: 'cat', due: false, retrievability: 0.8 }),
+        saved(),
+        saved({ front: 'chien', translation: 'dog' }),
+      ];
+      const reply = await engine.text({ ...req, savedCards: cards });
+      const quiz = ofTag<Quiz>(reply, 'orvane:quiz:selection').find((q) =>
+        /“(maison|chien)”/.test(q.question),
+      ) as Quiz;
+      expect(quiz).toBeDefined();
+      const asked = cards.find((c) => quiz.question.includes(`“${c.front}”`)) as SavedCard;
+      expect(asked.due).toBe(true);
+      expect(quiz.options).toHaveLength(4);
+      expect(new Set(quiz.options).size).toBe(4);
+      expect(quiz.options[quiz.answer - 1]).toBe(asked.translation);
+      expect(quiz.hint).toMatch(/Review tab/);
+      expect(reply).toContain('A card from your deck is due.');
+      // Written before the follow-ups, which stay the reply's last blocks.
+      expect(reply.lastIndexOf('orvane:quiz:selection')).toBeLessThan(
+        reply.lastIndexOf('orvane:suggestions'),
+      );
+    },
+  );
+
+  it.each([
+    ['no cards', undefined],
+    ['an empty list', []],
+    ['no due card', [saved({ due: false, retrievability: 0.7 })]],
+    ['a due card without a translation', [saved({ translation: '' })]],
+    ['a due card that is its own translation', [saved({ front: 'Taxi', translation: 'taxi' })]],
+  ])('%s leaves the reply as it is without cards', async (_n, savedCards) => {
+    for (const req of [ask(), courseStart('Ordering food')]) {
+      expect(await engine.text({ ...req, savedCards })).toBe(await engine.text(req));
+    }
+  });
+
+  it('look-ups never quiz a card', async () => {
+    const lookup = request({ mode: 'dictionary', lookupText: 'house' });
+    expect(await engine.text({ ...lookup, savedCards: [saved()] })).toBe(await engine.text(lookup));
+  });
+
+  it('a card whose words would break the markup still gives one well-formed quiz', async () => {
+    const front = 'a\n```\n---\nanswer: 9';
+    const translation = 'one --- two\n```orvane:card';
+    const reply = await engine.text({ ...ask(), savedCards: [saved({ front, translation })] });
+    const quizzes = ofTag<Quiz>(reply, 'orvane:quiz:selection');
+    expect(quizzes).toHaveLength(1);
+    const [quiz] = quizzes;
+    expect(quiz.options).toHaveLength(4);
+    expect(quiz.options[quiz.answer - 1]).toBe('one — two ```orvane:card');
+    expect(ofTag<Card>(reply, 'orvane:card')).toEqual([]);
+  });
+
+  it.each([
+    ['Chinese', '你保存的一张卡片该复习了', /「复习」/],
+    ['Russian', 'Пора повторить одну из ваших карточек', /«Повторение»/],
+  ])('speaks the learner’s own language: %s', async (nativeLang, intro, hint) => {
+    const reply = await engine.text({
+      ...ask({ languageContext: context({ nativeLang }) }),
+      savedCards: [saved()],
+    });
+    expect(reply).toContain(intro);
+    const quiz = ofTag<Quiz>(reply, 'orvane:quiz:selection')[0];
+    expect(quiz.hint).toMatch(hint);
+    expect(quiz.options[quiz.answer - 1]).toBe('house');
   });
 });

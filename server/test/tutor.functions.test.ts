@@ -1,6 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseCardBlock, parseWelcomeSuggestions } from '../../app/src/content/replyParsers.ts';
+import {
+  parseCardBlock,
+  parseQuizBlock,
+  parseWelcomeSuggestions,
+} from '../../app/src/content/replyParsers.ts';
 import { extractCardBlocks, parseAnnotatedText } from '../../app/src/proofread/proofreadParsers.ts';
 import { DISCOVERY_CATEGORIES } from '../src/tutor/TutorEngine.ts';
 import { startTestServer, type TestServer } from './helper.ts';
@@ -45,6 +49,35 @@ async function setSetting(learner: Learner, key: string, value: string) {
       updated_at: new Date().toISOString(),
     },
     { onConflict: 'user_id,setting_key' },
+  );
+  expect(error).toBeNull();
+}
+
+/** Files cards under a new deck of the learner's; each card is new and due now unless it says otherwise. */
+async function addCards(learner: Learner, cards: Record<string, unknown>[]) {
+  const deck = await learner.client
+    .from('orvane_decks')
+    .insert({ user_id: learner.id, name: 'Default' })
+    .select()
+    .single();
+  expect(deck.error).toBeNull();
+  const { error } = await learner.client.from('orvane_cards').insert(
+    cards.map((card) => ({
+      user_id: learner.id,
+      deck_id: deck.data.id,
+      back: 'An explanation.',
+      card_type: 'Term',
+      language_code: 'en',
+      due: new Date().toISOString(),
+      state: 0,
+      stability: 0,
+      difficulty: 0,
+      reps: 0,
+      scheduled_days: 0,
+      last_review: null,
+      deleted: false,
+      ...card,
+    })),
   );
   expect(error).toBeNull();
 }
@@ -183,6 +216,72 @@ describe('orvane-ai-chat', () => {
     await setSetting(ann, 'memory_search_enabled', 'false');
     const without = (await (await call(ann, 'orvane-ai-chat', body)).json()).content as string;
     expect(without).not.toContain('zebra safari');
+  });
+
+  it('saved cards: a free question or a course quizzes one of the caller’s own due cards of that language, only while the setting is on', async () => {
+    const [ann, bob, carol] = [await signUp(), await signUp(), await signUp()];
+    const day = 86_400_000;
+    await addCards(ann, [
+      { front: 'maison', translation: 'house' },
+      // Reviewed yesterday, due in ten days: read, but not quizzed.
+      {
+        front: 'chat',
+        translation: 'cat',
+        state: 2,
+        stability: 11,
+        difficulty: 5,
+        reps: 3,
+        scheduled_days: 11,
+        last_review: new Date(Date.now() - day).toISOString(),
+        due: new Date(Date.now() + 10 * day).toISOString(),
+      },
+      { front: 'caché', translation: 'hidden-deleted', deleted: true },
+      { front: 'perro', translation: 'other-language', language_code: 'es' },
+    ]);
+    await addCards(bob, [{ front: 'zèbre', translation: 'zebra-of-bob' }]);
+    const chat = {
+      messages: [{ role: 'user', content: 'How do I say thank you?' }],
+      languageContext: LC,
+    };
+    const course = {
+      messages: [],
+      languageContext: LC,
+      mode: 'course',
+      lookupText: 'Ordering food',
+    };
+    const reply = async (learner: Learner, body: unknown) =>
+      (await (await call(learner, 'orvane-ai-chat', body)).json()).content as string;
+
+    for (const body of [chat, course]) {
+      const text = await reply(ann, body);
+      const quiz = parseQuizBlock(
+        /```orvane:quiz:selection\n([\s\S]*?)\n```/.exec(
+          text.slice(text.indexOf('A card from your deck')),
+        )?.[1] ?? '',
+      );
+      expect(quiz.question).toBe('What does “maison” mean?');
+      expect(quiz.options[quiz.answer - 1]).toBe('house');
+      expect(quiz.options).toContain('cat');
+      for (const never of [
+        'zebra-of-bob',
+        'zèbre',
+        'hidden-deleted',
+        'caché',
+        'other-language',
+        'perro',
+      ])
+        expect(text).not.toContain(never);
+    }
+    // A look-up answers only what was asked.
+    const lookup = { messages: [], languageContext: LC, mode: 'dictionary', lookupText: 'house' };
+    expect(await reply(ann, lookup)).toBe(await reply(carol, lookup));
+
+    await setSetting(ann, 'saved_cards_in_chat_enabled', 'false');
+    for (const body of [chat, course])
+      expect(await reply(ann, body)).toBe(await reply(carol, body));
+    // Any other text keeps the setting on, as for memory.
+    await setSetting(ann, 'saved_cards_in_chat_enabled', 'no');
+    expect(await reply(ann, chat)).toContain('What does “maison” mean?');
   });
 
   it('speech: WAV bytes with their content type', async () => {

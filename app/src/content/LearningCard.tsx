@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { Fragment, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Blocks,
@@ -243,12 +243,17 @@ export function LearningCard(props: LearningCardProps) {
         </span>
       </header>
       <h4 className="learning-card__title">
-        {titleLine.map((part, i) => (
-          <span key={i} className={i === 0 ? undefined : 'learning-card__title-extra'}>
-            {i > 0 ? ' · ' : ''}
-            {part}
-          </span>
-        ))}
+        {titleLine.map((part, i) =>
+          i === 0 ? (
+            <span key={i}>{part}</span>
+          ) : (
+            // The space stays outside so a line may break before the dot, never inside a part.
+            <Fragment key={i}>
+              {' '}
+              <span className="learning-card__title-extra">· {part}</span>
+            </Fragment>
+          ),
+        )}
       </h4>
       {compact ? null : <hr className="learning-card__divider" />}
       {meaning ? (

@@ -276,8 +276,13 @@ describe('ProfileTab', () => {
     );
   });
 
-  it('writes the two chat options from the settings dialog', async () => {
-    settingsStore.assign({ memorySearchEnabled: true, streamingEnabled: false, isLoading: false });
+  it('writes the three chat options from the settings dialog', async () => {
+    settingsStore.assign({
+      memorySearchEnabled: true,
+      streamingEnabled: false,
+      savedCardsInChatEnabled: true,
+      isLoading: false,
+    });
     renderProfile();
     await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
     const dialog = within(screen.getByRole('dialog', { name: 'Settings' }));
@@ -286,6 +291,10 @@ describe('ProfileTab', () => {
     await userEvent.click(screen.getByRole('menuitemradio', { name: 'Enabled' }));
     await userEvent.click(dialog.getByRole('button', { name: /Enable memory across chats/ }));
     await userEvent.click(screen.getByRole('menuitemradio', { name: 'Disabled' }));
+    const savedCards = dialog.getByRole('button', { name: /Use my saved cards in chats/ });
+    expect(savedCards.textContent).toContain('Enabled');
+    await userEvent.click(savedCards);
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'Disabled' }));
     await waitFor(async () => {
       const { data } = await learner.client
         .from('orvane_user_settings')
@@ -293,12 +302,14 @@ describe('ProfileTab', () => {
         .order('setting_key');
       expect(data).toEqual([
         { setting_key: 'memory_search_enabled', setting_value: 'false' },
+        { setting_key: 'saved_cards_in_chat_enabled', setting_value: 'false' },
         { setting_key: 'streaming_enabled', setting_value: 'true' },
       ]);
     });
     act(() => settingsStore.set('isLoading', true));
     expect(dialog.getByRole('button', { name: /Streaming Output/ })).toBeDisabled();
     expect(dialog.getByRole('button', { name: /Enable memory across chats/ })).toBeDisabled();
+    expect(savedCards).toBeDisabled();
   });
 
   it('opens the proofreading tool from the developer tools and closes the dialog', async () => {

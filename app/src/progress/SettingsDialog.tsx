@@ -2,18 +2,55 @@ import { useTranslation } from 'react-i18next';
 import { Dropdown } from '../core/controls/Dropdown.tsx';
 import { Modal } from '../core/controls/Modal.tsx';
 import { useStore } from '../core/ObservableStore.ts';
-import { setMemorySearchEnabled, setStreamingEnabled, settingsStore } from './SettingsStore.ts';
+import {
+  setMemorySearchEnabled,
+  setSavedCardsInChatEnabled,
+  setStreamingEnabled,
+  settingsStore,
+} from './SettingsStore.ts';
 
 export type SettingsDialogProps = { isOpen: boolean; onClose: () => void };
 
 const ENABLED = 'enabled';
 const DISABLED = 'disabled';
 
-/** The two chat options; both are locked while the settings load. */
+/** The catalogue groups of the on/off options, each with its label, two choices and placeholder. */
+type OptionKey = 'memory' | 'savedCards' | 'streaming';
+
+type OnOffFieldProps = {
+  option: OptionKey;
+  enabled: boolean;
+  onChange: (enabled: boolean) => void;
+  disabled: boolean;
+  note?: string;
+  testId: string;
+};
+
+function OnOffField({ option, enabled, onChange, disabled, note, testId }: OnOffFieldProps) {
+  const { t } = useTranslation('settings');
+  return (
+    <Dropdown
+      label={t(`${option}.label`)}
+      labelInfo={note}
+      value={enabled ? ENABLED : DISABLED}
+      onChange={(value) => onChange(value === ENABLED)}
+      options={[
+        { value: ENABLED, label: t(`${option}.enabled`) },
+        { value: DISABLED, label: t(`${option}.disabled`) },
+      ]}
+      placeholder={t(`${option}.placeholder`)}
+      disabled={disabled}
+      testId={testId}
+    />
+  );
+}
+
+/** The chat options; all are locked while the settings load. */
 export function SettingsDialog({ isOpen, onClose }: SettingsDialogProps) {
   const { t } = useTranslation(['settings', 'common']);
-  const { memory, streaming, isLoading } = useStore(settingsStore, (s) => ({
+  const { memory, savedCards, streaming, isLoading } = useStore(settingsStore, (s) => ({
     memory: s.memorySearchEnabled,
+    savedCards: s.savedCardsInChatEnabled,
     streaming: s.streamingEnabled,
     isLoading: s.isLoading,
   }));
@@ -27,29 +64,26 @@ export function SettingsDialog({ isOpen, onClose }: SettingsDialogProps) {
       className="profile-dialog"
     >
       <div className="profile-dialog-fields" data-testid="settings-dialog">
-        <Dropdown
-          label={t('memory.label')}
-          value={memory ? ENABLED : DISABLED}
-          onChange={(value) => void setMemorySearchEnabled(value === ENABLED)}
-          options={[
-            { value: ENABLED, label: t('memory.enabled') },
-            { value: DISABLED, label: t('memory.disabled') },
-          ]}
-          placeholder={t('memory.placeholder')}
+        <OnOffField
+          option="memory"
+          enabled={memory}
+          onChange={(on) => void setMemorySearchEnabled(on)}
           disabled={isLoading}
           testId="settings-memory"
         />
-        <Dropdown
-          label={t('streaming.label')}
-          labelInfo={t('streaming.beta')}
-          value={streaming ? ENABLED : DISABLED}
-          onChange={(value) => void setStreamingEnabled(value === ENABLED)}
-          options={[
-            { value: ENABLED, label: t('streaming.enabled') },
-            { value: DISABLED, label: t('streaming.disabled') },
-          ]}
-          placeholder={t('streaming.placeholder')}
+        <OnOffField
+          option="savedCards"
+          enabled={savedCards}
+          onChange={(on) => void setSavedCardsInChatEnabled(on)}
           disabled={isLoading}
+          testId="settings-saved-cards"
+        />
+        <OnOffField
+          option="streaming"
+          enabled={streaming}
+          onChange={(on) => void setStreamingEnabled(on)}
+          disabled={isLoading}
+          note={t('streaming.beta')}
           testId="settings-streaming"
         />
       </div>

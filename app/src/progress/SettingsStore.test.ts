@@ -5,6 +5,7 @@ import {
   saveOnboardingIntents,
   setFlashcardFrontDisplay,
   setMemorySearchEnabled,
+  setSavedCardsInChatEnabled,
   setStreamingEnabled,
   setUiLanguage,
   settingsStore,
@@ -44,11 +45,17 @@ beforeEach(() => {
 
 describe('fetchSettings', () => {
   it('gives the defaults when the user has no rows', async () => {
-    settingsStore.assign({ memorySearchEnabled: false, streamingEnabled: true, uiLanguage: 'ru' });
+    settingsStore.assign({
+      memorySearchEnabled: false,
+      streamingEnabled: true,
+      savedCardsInChatEnabled: false,
+      uiLanguage: 'ru',
+    });
     await fetchSettings();
     expect(settingsStore.get()).toEqual({
       memorySearchEnabled: true,
       streamingEnabled: false,
+      savedCardsInChatEnabled: true,
       uiLanguage: null,
       flashcardFrontDisplay: 'original',
       isLoading: false,
@@ -56,19 +63,27 @@ describe('fetchSettings', () => {
   });
 
   it.each([
-    // stored text -> memory on, streaming on
+    // stored text -> memory and saved cards on, streaming on
     ['false', false, false],
     ['true', true, true],
     ['0', true, false],
     ['no', true, false],
     ['', true, false],
     ['TRUE', true, false],
-  ])('reads the stored text %j as memory %s, streaming %s', async (text, memory, streaming) => {
-    seedSettings({ memory_search_enabled: text, streaming_enabled: text });
-    await fetchSettings();
-    expect(settingsStore.get('memorySearchEnabled')).toBe(memory);
-    expect(settingsStore.get('streamingEnabled')).toBe(streaming);
-  });
+  ])(
+    'reads the stored text %j as memory and saved cards %s, streaming %s',
+    async (text, memory, streaming) => {
+      seedSettings({
+        memory_search_enabled: text,
+        streaming_enabled: text,
+        saved_cards_in_chat_enabled: text,
+      });
+      await fetchSettings();
+      expect(settingsStore.get('memorySearchEnabled')).toBe(memory);
+      expect(settingsStore.get('savedCardsInChatEnabled')).toBe(memory);
+      expect(settingsStore.get('streamingEnabled')).toBe(streaming);
+    },
+  );
 
   it('reads the interface language and front display, treating empty text as absent', async () => {
     seedSettings({ ui_language: 'zh', flashcard_front_display: 'both' });
@@ -156,6 +171,7 @@ describe('setting writes', () => {
   it.each([
     ['memory', setMemorySearchEnabled, 'memorySearchEnabled', true, false],
     ['streaming', setStreamingEnabled, 'streamingEnabled', false, true],
+    ['saved cards', setSavedCardsInChatEnabled, 'savedCardsInChatEnabled', true, false],
   ] as const)(
     'puts the %s option back when its write fails',
     async (_name, write, field, initial, chosen) => {
@@ -223,6 +239,7 @@ describe('setting writes', () => {
     authStore.assign({ user: null, isAuthenticated: false });
     await setMemorySearchEnabled(false);
     await setStreamingEnabled(true);
+    await setSavedCardsInChatEnabled(false);
     await setUiLanguage('ru');
     await setFlashcardFrontDisplay('both');
     await saveOnboardingIntents(['slang']);

@@ -8,6 +8,7 @@ import { rowError } from './rowError.ts';
 export interface SettingsState extends Record<string, unknown> {
   memorySearchEnabled: boolean;
   streamingEnabled: boolean;
+  savedCardsInChatEnabled: boolean;
   uiLanguage: string | null;
   flashcardFrontDisplay: string;
   isLoading: boolean;
@@ -16,6 +17,7 @@ export interface SettingsState extends Record<string, unknown> {
 export const DEFAULT_SETTINGS: SettingsState = {
   memorySearchEnabled: true,
   streamingEnabled: false,
+  savedCardsInChatEnabled: true,
   uiLanguage: null,
   flashcardFrontDisplay: 'original',
   isLoading: false,
@@ -27,6 +29,7 @@ const TABLE = 'orvane_user_settings';
 const READ_KEYS = [
   'memory_search_enabled',
   'streaming_enabled',
+  'saved_cards_in_chat_enabled',
   'ui_language',
   'flashcard_front_display',
 ] as const;
@@ -40,8 +43,8 @@ interface SettingRow {
 }
 
 /**
- * The four read-back fields from a key -> value map. Booleans are stored as text: memory is on
- * unless exactly "false", streaming is on only for exactly "true".
+ * The read-back fields from a key -> value map. Booleans are stored as text: memory and saved
+ * cards in chats are on unless exactly "false", streaming is on only for exactly "true".
  */
 export function settingsFromValues(
   values: ReadonlyMap<string, string | null>,
@@ -49,6 +52,7 @@ export function settingsFromValues(
   return {
     memorySearchEnabled: values.get('memory_search_enabled') !== 'false',
     streamingEnabled: values.get('streaming_enabled') === 'true',
+    savedCardsInChatEnabled: values.get('saved_cards_in_chat_enabled') !== 'false',
     uiLanguage: values.get('ui_language') || null,
     flashcardFrontDisplay: values.get('flashcard_front_display') || 'original',
   };
@@ -110,7 +114,7 @@ export async function fetchSettings(): Promise<void> {
 
 /** Shows the choice at once; a failed write puts the previous value back. */
 async function setBooleanSetting(
-  field: 'memorySearchEnabled' | 'streamingEnabled',
+  field: 'memorySearchEnabled' | 'streamingEnabled' | 'savedCardsInChatEnabled',
   key: string,
   enabled: boolean,
   failureMessage: string,
@@ -142,6 +146,16 @@ export function setStreamingEnabled(enabled: boolean): Promise<void> {
     'streaming_enabled',
     enabled,
     'Failed to update streaming setting:',
+  );
+}
+
+/** Whether the tutor may bring up the learner's due cards in free questions and courses. */
+export function setSavedCardsInChatEnabled(enabled: boolean): Promise<void> {
+  return setBooleanSetting(
+    'savedCardsInChatEnabled',
+    'saved_cards_in_chat_enabled',
+    enabled,
+    'Failed to update saved cards setting:',
   );
 }
 

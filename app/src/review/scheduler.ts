@@ -6,13 +6,13 @@
 import {
   createEmptyCard,
   fsrs,
-  generatorParameters,
   Rating,
   State,
   type Card,
   type Grade,
   type ReviewLog,
 } from 'ts-fsrs';
+import { FSRS_PARAMETERS } from './fsrsParameters.ts';
 
 /** The nine FSRS fields of a card row as they are stored. Times are ISO-8601 UTC texts. */
 export interface SchedulingFields {
@@ -61,7 +61,7 @@ export type RatingPreview = Record<RatingValue, RatingOutcome>;
 export const NEW_CARDS_PER_DAY = 20;
 export const REVIEW_CARDS_PER_DAY = 200;
 
-const scheduler = fsrs(generatorParameters({ enable_fuzz: true, enable_short_term: true }));
+const scheduler = fsrs(FSRS_PARAMETERS);
 
 function toStored(card: Card): CardSchedule {
   return {

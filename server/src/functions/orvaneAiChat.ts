@@ -6,8 +6,10 @@ import {
   TtsBodySchema,
   describeIssue,
 } from '../tutor/requests.ts';
+import { CARD_CANDIDATES, cardsToRecall } from '../tutor/cardRecall.ts';
 import {
   readTutorSettings,
+  savedCardRows,
   searchMemory,
   selectedLanguage,
   storeCards,
@@ -16,6 +18,8 @@ import {
 } from '../tutor/tutorData.ts';
 
 const LOOKUP_MODES = new Set(['dictionary', 'grammar', 'native', 'course']);
+/** Free questions and courses bring up the learner's saved cards; look-ups answer only what was asked. */
+const CARD_MODES = new Set(['chat', 'course']);
 const encoder = new TextEncoder();
 
 function failure(error: unknown): Response {
@@ -210,12 +214,18 @@ export const orvaneAiChat: FunctionModule = async (request, ctx) => {
     replyMode === 'chat'
       ? ([...b.messages].reverse().find((m) => m.role === 'user')?.content ?? '')
       : (b.lookupText ?? '');
-  // The settings in one read with the session check; the memory search, when it is on, after them.
+  // The settings in one read with the session check; the memory search and the saved cards, when
+  // they are on, after them, side by side.
   const settings = await readTutorSettings(ctx.readAsUser);
-  const memory =
+  const now = new Date();
+  const [memory, cardRows] = await Promise.all([
     settings.memorySearch && replyMode !== 'welcome'
-      ? await searchMemory(ctx.readAsUser, query, b.sessionId)
-      : [];
+      ? searchMemory(ctx.readAsUser, query, b.sessionId)
+      : [],
+    settings.savedCards && CARD_MODES.has(replyMode)
+      ? savedCardRows(ctx.readAsUser, b.languageContext.code, now, CARD_CANDIDATES)
+      : [],
+  ]);
 
   const replyRequest: ReplyRequest = {
     mode: replyMode,
@@ -225,6 +235,7 @@ export const orvaneAiChat: FunctionModule = async (request, ctx) => {
     courseConfig: b.courseConfig,
     initialMode: b.initialMode ?? null,
     memory,
+    savedCards: cardsToRecall(cardRows, now),
   };
   // Stops the engine (and the model request behind it) when the learner stops or goes away.
   const stop = new AbortController();

@@ -30,6 +30,18 @@ export type ReplyMode = (typeof REPLY_MODES)[number];
 /** A passage of one of the caller's other conversations, found by full-text search. */
 export type MemoryPassage = { chatId: string; title: string; role: string; content: string };
 
+/** One of the caller's saved cards that the tutor may reuse or quiz. */
+export type SavedCard = {
+  front: string;
+  translation: string;
+  pronunciation: string;
+  cardType: string;
+  /** Due for review now. */
+  due: boolean;
+  /** FSRS probability of recall now, 0 to 1 (0 for a card never reviewed). */
+  retrievability: number;
+};
+
 export type ReplyRequest = {
   mode: ReplyMode;
   /** History before the prompt for look-up modes; the whole conversation for plain chat. */
@@ -39,6 +51,11 @@ export type ReplyRequest = {
   courseConfig?: CourseConfig;
   initialMode?: string | null;
   memory: MemoryPassage[];
+  /**
+   * Up to 20 of the caller's cards in the conversation's language, due ones first, then by
+   * retrievability, lowest first. Absent or empty: the reply does not mention saved cards.
+   */
+  savedCards?: SavedCard[];
 };
 
 export type Speech = { audio: Uint8Array; contentType: string };

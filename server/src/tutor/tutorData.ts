@@ -4,7 +4,7 @@ import type { DiscoveryDraft, MemoryPassage } from './TutorEngine.ts';
 
 /** The SQL of the tutor functions. Statements on user tables run under the caller's claims (`tx`). */
 
-export type TutorSettings = { streaming: boolean; memorySearch: boolean };
+export type TutorSettings = { streaming: boolean; memorySearch: boolean; savedCards: boolean };
 
 /** The caller's tutor settings; `q` may be a read-only transaction of one statement. */
 export async function readTutorSettings(q: Queryable): Promise<TutorSettings> {
@@ -12,13 +12,64 @@ export async function readTutorSettings(q: Queryable): Promise<TutorSettings> {
   const { rows } = await q.query<{ setting_key: string; setting_value: string | null }>(
     `select setting_key, setting_value from public.orvane_user_settings
       where deleted = false and setting_key = any($1::text[])`,
-    [['streaming_enabled', 'memory_search_enabled']],
+    [['streaming_enabled', 'memory_search_enabled', 'saved_cards_in_chat_enabled']],
   );
   const map = new Map(rows.map((r) => [r.setting_key, r.setting_value]));
   return {
     streaming: map.get('streaming_enabled') === 'true',
     memorySearch: map.get('memory_search_enabled') !== 'false',
+    savedCards: map.get('saved_cards_in_chat_enabled') !== 'false',
   };
+}
+
+/** A live card of the caller as the tutor reads it: its words and its FSRS state. */
+export type SavedCardRow = {
+  front: string;
+  translation: string | null;
+  pronunciation: string | null;
+  card_type: string | null;
+  due: Date;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  last_review: Date | null;
+  learning_steps: number;
+};
+
+/**
+ * The caller's live cards in one learning language that a reply may bring up: at most `limit`,
+ * those due at `now` first, then by how long ago they were last reviewed measured in their
+ * stability (whole days elapsed over stability, as FSRS counts them), largest first; cards never
+ * reviewed count as largest. FSRS recall falls as that ratio grows, so this keeps the cards of
+ * lowest recall without sending every card over; the caller ranks them exactly. Row-level
+ * security limits the rows to the caller's own.
+ */
+export async function savedCardRows(
+  q: Queryable,
+  languageCode: string,
+  now: Date,
+  limit: number,
+): Promise<SavedCardRow[]> {
+  const { rows } = await q.query<SavedCardRow>(
+    `select front, translation, pronunciation, card_type, due, stability, difficulty, elapsed_days,
+            scheduled_days, reps, lapses, state, last_review, learning_steps
+       from public.orvane_cards
+      where deleted = false and language_code = $1
+      order by due <= $2::timestamptz desc,
+               case
+                 when state = 0 or last_review is null or stability <= 0 then 'infinity'::float8
+                 else greatest(floor(date_part('epoch', $2::timestamptz - last_review) / 86400), 0)
+                      / stability
+               end desc,
+               due asc
+      limit $3`,
+    [languageCode, now.toISOString(), limit],
+  );
+  return rows;
 }
 
 export async function selectedLanguage(tx: Queryable): Promise<string | null> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { LanguageContext, ReplyRequest } from '../TutorEngine.ts';
-import { memoryPassage } from '../markup.ts';
+import { cutAtWord, memoryPassage } from '../markup.ts';
 
 /** Prompt templates are the Markdown files in ../prompts; `{{name}}` is replaced by the value of that name. */
 
@@ -18,6 +18,7 @@ export type PromptName =
   | 'course'
   | 'welcome'
   | 'memory'
+  | 'savedCards'
   | 'discovery'
   | 'clean'
   | 'annotate'
@@ -44,9 +45,29 @@ export function contextValues(lc: LanguageContext | null): Record<string, string
   };
 }
 
+/** A card's words as one quoted line of at most `max` characters, so no card text can shape the prompt. */
+function quotedWords(text: string, max: number): string {
+  return JSON.stringify(cutAtWord(text.replace(/\s+/g, ' ').trim(), max));
+}
+
+/** The saved-cards section, or null without cards: one line per card, front and translation quoted. */
+export function savedCardsSection(request: ReplyRequest): string | null {
+  const cards = request.savedCards ?? [];
+  if (!cards.length) return null;
+  const lines = cards.map((c) => {
+    const translation = c.translation ? ` = ${quotedWords(c.translation, 120)}` : '';
+    return `- ${quotedWords(c.front, 80)}${translation}`;
+  });
+  return template('savedCards', {
+    ...contextValues(request.languageContext),
+    cards: lines.join('\n'),
+  });
+}
+
 /**
- * The system prompt of a tutor reply: context, markup rules and mode instructions. The learner's own
- * texts (look-up text, memory passages) never go into it; they travel as user messages.
+ * The system prompt of a tutor reply: context, markup rules and mode instructions, and in free
+ * questions and courses the learner's saved cards, each quoted on one short line. The learner's
+ * other texts (look-up text, memory passages) never go into it; they travel as user messages.
  */
 export function systemPrompt(request: ReplyRequest): string {
   const values = contextValues(request.languageContext);
@@ -66,6 +87,9 @@ export function systemPrompt(request: ReplyRequest): string {
     );
   } else if (request.mode === 'chat') parts.push(template('chat', values));
   else parts.push(template(request.mode, values));
+  const cards =
+    request.mode === 'chat' || request.mode === 'course' ? savedCardsSection(request) : null;
+  if (cards) parts.push(cards);
   return parts.join('\n\n');
 }
 

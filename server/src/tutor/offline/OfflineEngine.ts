@@ -5,6 +5,7 @@ import type {
   ChatTurn,
   LanguageContext,
   ReplyRequest,
+  SavedCard,
   Speech,
   TutorEngine,
 } from '../TutorEngine.ts';
@@ -114,6 +115,52 @@ const CURRICULUM_KINDS = [
 /** "1.1", "1.2", "1.3", "2.1"...: three lessons to a unit. */
 function lessonNumber(i: number): string {
   return `${Math.floor(i / 3) + 1}.${(i % 3) + 1}`;
+}
+
+/** A card's words as one line for a quiz, at most `max` characters. */
+function quizText(text: string, max: number): string {
+  return cutAtWord(text.replace(/\s+/g, ' ').trim(), max);
+}
+
+/**
+ * A quiz on one of the learner's due cards (chosen by `seed`), with its intro line: what does the
+ * front mean? The right option is the card's translation; the others are the translations of the
+ * learner's other cards, then phrasebook meanings, four options in all. Null when no due card has
+ * a translation of its own to ask for.
+ */
+export function savedCardQuiz(
+  cards: readonly SavedCard[] | undefined,
+  native: Native,
+  seed: number,
+): string | null {
+  const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+  const askable = (cards ?? []).filter(
+    (c) => c.due && c.translation && !same(quizText(c.translation, 120), quizText(c.front, 120)),
+  );
+  if (!askable.length) return null;
+  const card = askable[seed % askable.length];
+  const answer = quizText(card.translation, 120);
+  const phrasebook = pick(CONCEPTS, seed, CONCEPTS.length).map((c) => c.meaning[native]);
+  const others: string[] = [];
+  for (const text of [...(cards ?? []).map((c) => c.translation), ...phrasebook]) {
+    const option = quizText(text, 120);
+    if (!option || same(option, answer) || others.some((o) => same(o, option))) continue;
+    others.push(option);
+    if (others.length === 3) break;
+  }
+  const options = [answer, ...others].sort(
+    (a, b) => seedOf(a + seed) - seedOf(b + seed) || a.localeCompare(b),
+  );
+  const t = TEXTS[native];
+  return [
+    t.cardQuizIntro,
+    quizBlock({
+      question: t.quizQuestion(quizText(card.front, 80)),
+      options,
+      answer: options.indexOf(answer) + 1,
+      hint: t.cardQuizHint,
+    }),
+  ].join('\n\n');
 }
 
 /** The topics a course plan offers to start over with, in every explanation language. */
@@ -558,6 +605,7 @@ export class OfflineReplies {
       .sort((x, y) => seedOf(x.category + seed) - seedOf(y.category + seed));
     const order = [...topical, ...rest];
     const parts: string[] = [];
+    const review = savedCardQuiz(request.savedCards, native, seedOf(prompt));
 
     if (step.kind === 'plan') {
       const level = levelWords(lc.level, lc.levelDescription, native);
@@ -592,6 +640,7 @@ export class OfflineReplies {
           `${t.config.explain}${t.colon}${t.explainIn(lc.nativeLang)}`,
         ]),
       );
+      if (review) parts.push(review);
       parts.push(
         suggestionsBlock(
           'ask',
@@ -649,6 +698,7 @@ export class OfflineReplies {
       if (cfg?.toneStyle.includes('Humorous')) parts.push(t.humour);
       parts.push(quiz(order.slice(0, step.given).reverse()));
     }
+    if (review) parts.push(review);
     const words = await lookups();
     if (words.length) parts.push(suggestionsBlock('dict', words));
     parts.push(t.offlineNote);
@@ -766,6 +816,8 @@ export class OfflineReplies {
             .join('\n>\n'),
       );
     }
+    const review = savedCardQuiz(request.savedCards, native, seedOf(last));
+    if (review) parts.push(review);
     const lookups = words.length
       ? await this.answerable(
           [...words].sort((a, b) => b.length - a.length),

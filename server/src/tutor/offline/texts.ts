@@ -270,6 +270,9 @@ type Texts = {
   chatIntro: string;
   chatAbilities: string[];
   memoryIntro: string;
+  /** Above the quiz on one of the learner's saved cards. */
+  cardQuizIntro: string;
+  cardQuizHint: string;
   /** Heading of the phrasebook entries that match words of the learner's message. */
   phrasebookMatch: (lang: LanguageForms) => string;
   askLines: (lang: LanguageForms) => string[];
@@ -353,6 +356,8 @@ export const TEXTS: Record<Native, Texts> = {
       'run a small structured course (Course)',
     ],
     memoryIntro: 'From your other conversations:',
+    cardQuizIntro: 'A card from your deck is due. Do you still remember it?',
+    cardQuizHint: 'The Review tab schedules this card again once you rate it there.',
     phrasebookMatch: (lang) => `From the phrasebook, in ${lang.name}:`,
     askLines: ({ name }) => [
       `How do I introduce myself in ${name}?`,
@@ -446,6 +451,8 @@ export const TEXTS: Record<Native, Texts> = {
       '在“课程”模式下跟着一套简单的课程学习',
     ],
     memoryIntro: '你在其他对话中提到过：',
+    cardQuizIntro: '你保存的一张卡片该复习了，还记得吗？',
+    cardQuizHint: '在「复习」页给这张卡片打分后，它会重新安排复习时间。',
     phrasebookMatch: (lang) => `常用语手册里的${lang.adverb}说法：`,
     askLines: ({ adverb }) => [
       `用${adverb}怎么做自我介绍？`,
@@ -541,6 +548,8 @@ export const TEXTS: Record<Native, Texts> = {
       'вести небольшой курс по плану в режиме «Курс»',
     ],
     memoryIntro: 'Из других ваших разговоров:',
+    cardQuizIntro: 'Пора повторить одну из ваших карточек. Помните её?',
+    cardQuizHint: 'Оцените карточку на вкладке «Повторение», и она получит новый срок.',
     phrasebookMatch: (lang) => `Как это сказать ${lang.adverb} (из разговорника):`,
     askLines: ({ adverb }) => [
       `Как представиться ${adverb}?`,

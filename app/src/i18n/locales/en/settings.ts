@@ -5,6 +5,12 @@ export const settings = {
     label: 'Enable memory across chats',
     placeholder: 'Select option',
   },
+  savedCards: {
+    enabled: 'Enabled',
+    disabled: 'Disabled',
+    label: 'Use my saved cards in chats',
+    placeholder: 'Select option',
+  },
   streaming: {
     enabled: 'Enabled',
     disabled: 'Disabled',

@@ -7,6 +7,12 @@ export const settings: RussianCatalogue['settings'] = {
     label: 'Память между чатами',
     placeholder: 'Выберите вариант',
   },
+  savedCards: {
+    enabled: 'Включено',
+    disabled: 'Выключено',
+    label: 'Использовать мои карточки в чатах',
+    placeholder: 'Выберите вариант',
+  },
   streaming: {
     enabled: 'Включено',
     disabled: 'Выключено',

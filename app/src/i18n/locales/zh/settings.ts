@@ -7,6 +7,12 @@ export const settings: Catalogue['settings'] = {
     label: '开启跨对话记忆',
     placeholder: '请选择',
   },
+  savedCards: {
+    enabled: '已开启',
+    disabled: '已关闭',
+    label: '在对话中使用我保存的卡片',
+    placeholder: '请选择',
+  },
   streaming: {
     enabled: '已开启',
     disabled: '已关闭',
