@@ -85,7 +85,10 @@ export async function profileRun(
   work: () => Promise<unknown>,
 ): Promise<Profile> {
   const events: TraceEvent[] = [];
-  const onData = (data: { value: TraceEvent[] }) => events.push(...data.value);
+  // The protocol types trace events as string maps; they are records of the shape above.
+  const onData = (data: { value: object[] }) => {
+    events.push(...(data.value as TraceEvent[]));
+  };
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
   await cdp.send('Profiler.enable');
