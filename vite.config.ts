@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { appIcons } from './scripts/vite/appIcons.ts';
 import { BACKEND_PATHS, offlineApp } from './scripts/vite/offlineApp.ts';
 import { precompress } from './scripts/vite/precompress.ts';
+import { workerEntities } from './scripts/vite/workerEntities.ts';
 
 const backend = process.env.ORVANE_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
@@ -31,6 +32,8 @@ export default defineConfig({
       },
     },
   },
+  // Workers are modules, so the Anki worker can share chunks and load its WebAssembly by URL.
+  worker: { format: 'es', plugins: () => [workerEntities()] },
   server: {
     port: 5173,
     strictPort: true,

@@ -4,6 +4,9 @@
  * card shown, main-thread work per keystroke of the card list search, and the longest frame
  * while scrolling the All list. Beside it, the load of all 5,000 cards in one request on PGlite
  * and on PostgreSQL (a throwaway server under scripts/with-postgres.sh unless DATABASE_URL is set).
+ * Then the All view's Anki export of the 5,000 cards (.apkg and .txt) and their import into a new
+ * account through the import dialog, each at 1x and 4x: wall time, main-thread work and the peak
+ * of the renderer's memory above where it started.
  *
  *   npm run bench:review        figures on stdout and into docs/benchmarks.md, section "Review"
  */
@@ -264,9 +267,154 @@ async function measureScreen(
   };
 }
 
+/** Resident memory of Chromium's renderer processes (the page and its workers), in bytes. */
+async function rendererBytes(browserCdp: CDPSession): Promise<number> {
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let total = 0;
+  for (const p of processInfo.filter((info) => info.type === 'renderer')) {
+    const status = await fs.readFile(`/proc/${p.id}/status`, 'utf8').catch(() => '');
+    total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  }
+  return total;
+}
+
+type Measured<T> = { value: T; wallMs: number; workMs: number; peakBytes: number };
+
+/** Runs one step while sampling the renderers' memory every 20 ms; the peak is above the start. */
+async function measured<T>(
+  cdp: CDPSession,
+  browserCdp: CDPSession,
+  step: () => Promise<T>,
+): Promise<Measured<T>> {
+  const baseline = await rendererBytes(browserCdp);
+  let peak = baseline;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await rendererBytes(browserCdp));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  const workBefore = await taskMs(cdp);
+  const started = performance.now();
+  try {
+    const value = await step();
+    const wallMs = performance.now() - started;
+    const workMs = (await taskMs(cdp)) - workBefore;
+    return { value, wallMs, workMs, peakBytes: peak - baseline };
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+}
+
+type AnkiFigures = {
+  rate: number;
+  apkg: Measured<unknown>;
+  apkgBytes: number;
+  txt: Measured<unknown>;
+  txtBytes: number;
+  read: Measured<unknown>;
+  create: Measured<unknown>;
+};
+
+async function openAllView(page: Page) {
+  await page.getByTestId('tab-review').click();
+  await page.getByTestId('review-screen').waitFor();
+  await page.getByTestId('review-tab-all').click();
+  await page.getByTestId('anki-controls').waitFor();
+}
+
+async function exportFile(page: Page, label: string, folder: string): Promise<string> {
+  await page.getByRole('button', { name: 'Export' }).click();
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 300_000 }),
+    page.getByTestId('anki-export-menu').getByText(label).click(),
+  ]);
+  const file = path.join(folder, `${Date.now()}-${download.suggestedFilename()}`);
+  await download.saveAs(file);
+  return file;
+}
+
+/** Export from the learner's All view, then import the package into a new account. */
+async function measureAnki(
+  app: AppUnderTest,
+  account: { email: string; password: string },
+  rate: number,
+  folder: string,
+): Promise<AnkiFigures> {
+  const browserCdp = await app.browser.newBrowserCDPSession();
+  const page = await app.newPage({ width: 1280, height: 900 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await logIn(page, app, account);
+  await openAllView(page);
+  await page.getByTestId('card-list').waitFor();
+  // The worker and SQLite load once per page; the first export pays for them.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await settle(page, 500);
+  const apkg = await measured(cdp, browserCdp, () =>
+    exportFile(page, 'French cards: Anki package (.apkg)', folder),
+  );
+  await settle(page, 300);
+  const txt = await measured(cdp, browserCdp, () =>
+    exportFile(page, 'French cards: text file (.txt)', folder),
+  );
+  await page.close();
+
+  const client = app.client();
+  const email = uniqueEmail('bench-import');
+  const password = 'correct-horse-battery';
+  const signUp = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { app_id: 'orvane', username: 'bench' } },
+  });
+  if (signUp.error || !signUp.data.user)
+    throw new Error(`sign-up failed: ${signUp.error?.message}`);
+  await client.from('orvane_user_languages').insert({
+    user_id: signUp.data.user.id,
+    language_code: 'fr',
+    level: 'beginner',
+    is_selected: true,
+  });
+  const importer = await app.newPage({ width: 1280, height: 900 });
+  const importCdp = await importer.context().newCDPSession(importer);
+  await importCdp.send('Performance.enable');
+  await logIn(importer, app, { email, password });
+  await openAllView(importer);
+  await importCdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await settle(importer, 500);
+  await importer.getByRole('button', { name: 'Import', exact: true }).click();
+  await importer.getByTestId('anki-import-dialog').waitFor();
+  const read = await measured(importCdp, browserCdp, async () => {
+    await importer.getByTestId('anki-import-input').setInputFiles(apkg.value);
+    await importer.getByTestId('anki-import-preview').waitFor({ timeout: 300_000 });
+  });
+  const create = await measured(importCdp, browserCdp, async () => {
+    await importer.getByRole('button', { name: `Import ${CARDS} cards` }).click();
+    await importer.getByTestId('anki-import-done').waitFor({ timeout: 300_000 });
+  });
+  const done = await importer.getByTestId('anki-import-done').textContent();
+  if (!done?.startsWith(`${CARDS} cards`)) throw new Error(`import ended with: ${done}`);
+  await importer.close();
+  await browserCdp.detach();
+  return {
+    rate,
+    apkg,
+    apkgBytes: (await fs.stat(apkg.value)).size,
+    txt,
+    txtBytes: (await fs.stat(txt.value)).size,
+    read,
+    create,
+  };
+}
+
 async function onBrowser(
   app: AppUnderTest,
-): Promise<{ screens: ScreenFigures[]; load: LoadFigures }> {
+): Promise<{ screens: ScreenFigures[]; load: LoadFigures; anki: AnkiFigures[] }> {
   const client = app.client();
   const account = await learnerWithCards(client);
   const load = await timeLoad('PGlite', client, account.userId);
@@ -279,12 +427,57 @@ async function onBrowser(
     await measureScreen(page, cdp, 1, true),
     await measureScreen(page, cdp, 4, false),
   ];
-  return { screens, load };
+  await page.close();
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-bench-anki-'));
+  try {
+    const anki = [
+      await measureAnki(app, account, 1, folder),
+      await measureAnki(app, account, 4, folder),
+    ];
+    return { screens, load, anki };
+  } finally {
+    await fs.rm(folder, { recursive: true, force: true });
+  }
 }
 
 const f1 = (n: number) => (Number.isNaN(n) ? 'n/a' : n.toFixed(1));
+const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
-function markdown(screens: ScreenFigures[], loads: LoadFigures[], chromium: string): string {
+function ankiMarkdown(anki: AnkiFigures[]): string[] {
+  const row = (rate: number, step: string, m: Measured<unknown>, size = '') =>
+    `| ${rate}x | ${step} | ${f1(m.wallMs)} | ${f1(m.workMs)} | ${mib(m.peakBytes)} | ${size} |`;
+  const [one, four] = anki;
+  return [
+    '### Anki export and import',
+    '',
+    `The same ${CARDS.toLocaleString('en')} cards exported from the All view (menu choice to the download event; the ` +
+      'worker loads SQLite at the first export of the page, so the .apkg row includes it) and the .apkg imported into a ' +
+      'new account through the import dialog ("read": file chosen to preview shown, including the load of that ' +
+      `account's fronts; "create": confirmation to the done message, ${Math.ceil(CARDS / 250)} insert requests of 250 rows). ` +
+      '"Work" is main-thread task time (SQLite, zip and the Markdown/HTML conversion run in the worker, not counted there); ' +
+      '"peak" is the highest resident memory of the renderer processes, sampled every 20 ms, above where it stood before the step.',
+    '',
+    '| CPU | Step | Wall ms | Main-thread work ms | Peak renderer memory MiB | File MiB |',
+    '|---|---|---:|---:|---:|---:|',
+    ...anki.flatMap((a) => [
+      row(a.rate, 'export .apkg', a.apkg, mib(a.apkgBytes)),
+      row(a.rate, 'export .txt', a.txt, mib(a.txtBytes)),
+      row(a.rate, 'import .apkg: read', a.read),
+      row(a.rate, 'import .apkg: create', a.create),
+    ]),
+    '',
+    `4x / 1x wall time: export .apkg ${(four.apkg.wallMs / one.apkg.wallMs).toFixed(2)}, import read ${(four.read.wallMs / one.read.wallMs).toFixed(2)}, ` +
+      `import create ${(four.create.wallMs / one.create.wallMs).toFixed(2)}. The slowdown is set on the page's target only; ` +
+      'the worker is a target of its own and runs unslowed in both rows.',
+  ];
+}
+
+function markdown(
+  screens: ScreenFigures[],
+  loads: LoadFigures[],
+  anki: AnkiFigures[],
+  chromium: string,
+): string {
   const rows = screens.map(
     (s) =>
       `| ${s.rate}x | ${f1(s.openColdWork)} | ${f1(s.openColdWall)} | ${f1(s.openWork)} | ${f1(s.openWall)} | ${f1(s.keyWorkMedian)} | ${f1(s.keyWorkMax)} | ${f1(s.longestFrame)} | ${s.framesOver50} |`,
@@ -319,6 +512,8 @@ function markdown(screens: ScreenFigures[], loads: LoadFigures[], chromium: stri
     ...(loads.length === 2
       ? ['', `PostgreSQL / PGlite median: ${(loads[1].medianMs / loads[0].medianMs).toFixed(2)}.`]
       : []),
+    '',
+    ...ankiMarkdown(anki),
     '',
     `Machine: ${os.availableParallelism()} logical CPUs, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}.`,
   ].join('\n');
@@ -361,7 +556,7 @@ async function main() {
   const loads = [result.load];
   const pg = databaseUrl ? await loadOnPostgres(databaseUrl) : await loadOnThrowawayPostgres();
   if (pg) loads.push(pg);
-  const text = markdown(result.screens, loads, chromium);
+  const text = markdown(result.screens, loads, result.anki, chromium);
   console.log(text);
   await writeSection(text);
 }

@@ -62,6 +62,9 @@ describe.skipIf(!CHROMIUM)('the build as an installable app', () => {
     expect(listed).toEqual(files.filter((f) => !notPrecached(f)));
     // The lazily loaded screens are there too.
     expect(listed.some((f) => /^assets\/LoginPage-.+\.js$/.test(f))).toBe(true);
+    // So are the Anki worker and the SQLite build it loads.
+    expect(listed.some((f) => /^assets\/anki\.worker-.+\.js$/.test(f))).toBe(true);
+    expect(listed.some((f) => /^assets\/sql-wasm-browser-.+\.wasm$/.test(f))).toBe(true);
     for (const entry of manifest) {
       if (/^assets\/.+-[\w-]{8,}\.\w+$/.test(entry.url))
         expect(entry.revision, entry.url).toBeNull();

@@ -91,7 +91,7 @@ export const offlineAppOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     // Every file of the build except the precompressed copies, which the server picks itself.
-    globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest,woff,woff2}'],
+    globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest,woff,woff2,wasm}'],
     globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
     // The whole app must be there offline, the largest script included.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

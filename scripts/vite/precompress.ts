@@ -18,6 +18,7 @@ export const PRECOMPRESSED_EXTENSIONS = [
   '.webmanifest',
   '.txt',
   '.xml',
+  '.wasm',
 ];
 /** Below this many bytes the headers of an encoded answer outweigh what it saves. */
 export const PRECOMPRESS_MIN_BYTES = 512;

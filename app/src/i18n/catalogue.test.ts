@@ -24,8 +24,8 @@ const TRANSLATIONS = [
 ] as const;
 
 describe('catalogue', () => {
-  it('holds the fifteen namespaces in every language', () => {
-    expect(NAMESPACES).toHaveLength(15);
+  it('holds the sixteen namespaces in every language', () => {
+    expect(NAMESPACES).toHaveLength(16);
     expect(Object.keys(en)).toEqual(NAMESPACES);
     for (const [, catalogue] of TRANSLATIONS) expect(Object.keys(catalogue)).toEqual(NAMESPACES);
   });

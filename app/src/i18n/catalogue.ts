@@ -23,6 +23,7 @@ export const NAMESPACES: readonly Namespace[] = [
   'settings',
   'proofread',
   'languageCodes',
+  'anki',
 ];
 
 /** The English shape with every text widened to `string`: what a translation must provide. */

@@ -20,6 +20,7 @@ import {
 } from './LanguageStore.ts';
 import { SettingsDialog } from './SettingsDialog.tsx';
 import { StreakBar } from './StreakBar.tsx';
+import { XpCalendar } from './XpCalendar.tsx';
 import { fetchLanguageXp, fetchXpData, todayKey, xpStore } from './XpStore.ts';
 import { setUiLanguage } from './SettingsStore.ts';
 import { avatarLetterOf, displayNameOf, handleOf } from './profileNames.ts';
@@ -43,10 +44,11 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
     selectedCode: s.selectedCode,
     isLoading: s.isLoading,
   }));
-  const { streak, totalXP, last7Days } = useStore(xpStore, (s) => ({
+  const { streak, totalXP, last7Days, lastYearDays } = useStore(xpStore, (s) => ({
     streak: s.streak,
     totalXP: s.totalXP,
     last7Days: s.last7Days,
+    lastYearDays: s.lastYearDays,
   }));
   const languageXp = useLanguageXp(items);
   const uiLanguage = useUiLanguage();
@@ -143,6 +145,7 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
         </div>
 
         <StreakBar streak={streak} days={last7Days} today={todayKey()} />
+        <XpCalendar days={lastYearDays} />
 
         <h2 className="profile-section-title">{t('sections.learningLanguages')}</h2>
         <div className="profile-languages" data-testid="profile-languages">

@@ -26,6 +26,8 @@ export interface XpState extends Record<string, unknown> {
   streak: number;
   /** Oldest first, today last. */
   last7Days: XpDay[];
+  /** Today and the 364 days before it, oldest first, today last. */
+  lastYearDays: XpDay[];
   loading: boolean;
 }
 
@@ -34,6 +36,7 @@ export const xpStore = new ObservableStore<XpState>({
   totalXP: 0,
   streak: 0,
   last7Days: [],
+  lastYearDays: [],
   loading: false,
 });
 
@@ -87,6 +90,14 @@ export function streakOf(sums: ReadonlyMap<string, number>, now: Date): number {
   return streak;
 }
 
+/**
+ * Whether two day lists hold the same days and XP. A recomputation that changes nothing keeps the
+ * lists it had, so the screens drawn from them (a year of days) are not drawn again.
+ */
+function sameDays(a: readonly XpDay[], b: readonly XpDay[]): boolean {
+  return a.length === b.length && a.every((day, i) => day.date === b[i].date && day.xp === b[i].xp);
+}
+
 export async function fetchXpData(): Promise<void> {
   const serial = ++xpSerial;
   const userId = currentUserId();
@@ -119,16 +130,18 @@ export async function fetchXpData(): Promise<void> {
       track('streak_milestone', { streak_days: streak });
     }
     if (streak !== previous) setUserProperty('current_streak', streak);
-    const last7Days: XpDay[] = [];
-    for (let n = 6; n >= 0; n--) {
+    const lastYearDays: XpDay[] = [];
+    for (let n = STREAK_WINDOW_DAYS - 1; n >= 0; n--) {
       const date = dayKey(now, n);
-      last7Days.push({ date, xp: sums.get(date) ?? 0 });
+      lastYearDays.push({ date, xp: sums.get(date) ?? 0 });
     }
+    const unchanged = sameDays(xpStore.get('lastYearDays'), lastYearDays);
     xpStore.assign({
       todayXP: sums.get(dayKey(now)) ?? 0,
       totalXP,
       streak,
-      last7Days,
+      last7Days: unchanged ? xpStore.get('last7Days') : lastYearDays.slice(-7),
+      lastYearDays: unchanged ? xpStore.get('lastYearDays') : lastYearDays,
       loading: false,
     });
   } catch (error) {

@@ -5,6 +5,7 @@ import { Logger } from '../core/Logger.ts';
 import { rowError } from '../progress/rowError.ts';
 import { getDefaultDeck } from './DeckStore.ts';
 import { newCardState, type CardSchedule, type SchedulingFields } from './scheduler.ts';
+import { recordReview } from './stats/ReviewLogStore.ts';
 
 /** One row of `orvane_cards`; further columns the backend returns are kept unchanged. */
 export interface CardRecord extends SchedulingFields {
@@ -139,6 +140,27 @@ export async function updateCardSchedule(
     'items',
     cardStore.get('items').map((c) => (c.id === cardId ? { ...c, ...schedule } : c)),
   );
+}
+
+/**
+ * One rating of a card: stores its outcome, then records the rating (1 Again to 4 Easy) with the
+ * card's state before it. Fails only when the outcome could not be stored, and then records
+ * nothing, so a card that stays due is not counted twice.
+ */
+export async function rateCard(
+  card: Pick<CardRecord, 'id' | 'language_code' | 'state'>,
+  rating: number,
+  outcome: SchedulingFields | CardSchedule,
+  reviewedAt: Date = new Date(),
+): Promise<void> {
+  await updateCardSchedule(card.id, outcome);
+  await recordReview({
+    cardId: card.id,
+    languageCode: card.language_code,
+    rating,
+    state: card.state,
+    reviewedAt,
+  });
 }
 
 /** Marks the card deleted; it leaves the list and is never loaded again. */

@@ -8,7 +8,7 @@ import { CardMarkdown } from '../content/CardMarkdown.tsx';
 import { pushXpFloat, topCentreOf } from '../content/xpFloats.ts';
 import { awardXp } from '../progress/XpStore.ts';
 import { settingsStore } from '../progress/SettingsStore.ts';
-import { cardStore, updateCardSchedule, type CardRecord } from './CardStore.ts';
+import { cardStore, rateCard, type CardRecord } from './CardStore.ts';
 import { buildDailyQueue, previewRatings, RATINGS, type RatingValue } from './scheduler.ts';
 import { frontFontSize, frontOf } from './reviewTexts.ts';
 import { useSpeech } from './useSpeech.ts';
@@ -127,7 +127,7 @@ export function FlashcardSession() {
       card_type: card.card_type,
       state: card.state,
     });
-    updateCardSchedule(card.id, outcomes[rating].card).catch((error: unknown) => {
+    rateCard(card, rating, outcomes[rating].card).catch((error: unknown) => {
       Logger.error('Failed to update card schedule:', { message: (error as Error).message });
     });
     setFlipped(false);

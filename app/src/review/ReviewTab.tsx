@@ -9,6 +9,8 @@ import { FlashcardSession } from './FlashcardSession.tsx';
 import { FlashcardSettingsDialog } from './FlashcardSettingsDialog.tsx';
 import { MatchPairsPractice } from './MatchPairsPractice.tsx';
 import { countDue } from './scheduler.ts';
+import { AnkiControls } from './anki/AnkiControls.tsx';
+import { ReviewStatsPanel } from './stats/ReviewStatsPanel.tsx';
 import './review.css';
 
 type SubView = 'flashcard' | 'practice' | 'all';
@@ -65,6 +67,8 @@ export function ReviewTab() {
         {/* Keyed by language: another language starts a new session. */}
         {view === 'flashcard' ? <FlashcardSession key={selectedCode ?? ''} /> : null}
         {view === 'practice' ? <MatchPairsPractice key={selectedCode ?? ''} /> : null}
+        {view === 'all' ? <AnkiControls /> : null}
+        {view === 'all' ? <ReviewStatsPanel /> : null}
         {view === 'all' ? <CardList /> : null}
       </div>
       <FlashcardSettingsDialog isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />

@@ -1,3 +1,4 @@
+import { anki } from './anki.ts';
 import { auth } from './auth.ts';
 import { cards } from './cards.ts';
 import { chat } from './chat.ts';
@@ -30,4 +31,5 @@ export const en = {
   settings,
   proofread,
   languageCodes,
+  anki,
 } as const;

@@ -16,6 +16,19 @@ export const profile = {
     label_other: '{{count}} Day Streak',
     label_zero: '{{count}} Day Streak',
   },
+  calendar: {
+    title: 'Last 12 months',
+    total_one: '{{xp}} XP on {{count}} day',
+    total_other: '{{xp}} XP on {{count}} days',
+    summary_one:
+      'XP of the last 12 months: {{xp}} XP on {{count}} day, best day {{best}} XP. The arrow keys move between days.',
+    summary_other:
+      'XP of the last 12 months: {{xp}} XP on {{count}} days, best day {{best}} XP. The arrow keys move between days.',
+    dayLabel: '{{date}}: {{xp}} XP',
+    xp: '{{xp}} XP',
+    less: 'Less',
+    more: 'More',
+  },
   logout: 'Log out',
   settings: 'Settings',
   stats: {

@@ -48,6 +48,21 @@ export const review = {
   search: {
     placeholder: 'Search cards...',
   },
+  stats: {
+    title: 'Statistics',
+    forecastTitle: 'Due in the next 30 days',
+    forecastSummary_one:
+      'Cards falling due on each of the next 30 days, {{count}} card in all. The arrow keys move between days.',
+    forecastSummary_other:
+      'Cards falling due on each of the next 30 days, {{count}} cards in all. The arrow keys move between days.',
+    dayLabel_one: '{{date}}: {{count}} card due',
+    dayLabel_other: '{{date}}: {{count}} cards due',
+    today: 'Today',
+    retentionTitle: 'Retention, last 30 days',
+    retentionDetail_one: '{{recalled}} of {{count}} rating was not Again',
+    retentionDetail_other: '{{recalled}} of {{count}} ratings were not Again',
+    retentionNone: 'No ratings in the last 30 days yet',
+  },
   confirm: {
     removeCard: 'Remove this card from review?',
   },

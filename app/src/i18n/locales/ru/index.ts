@@ -1,4 +1,5 @@
 import type { RussianCatalogue } from '../../catalogue.ts';
+import { anki } from './anki.ts';
 import { auth } from './auth.ts';
 import { cards } from './cards.ts';
 import { chat } from './chat.ts';
@@ -31,4 +32,5 @@ export const ru: RussianCatalogue = {
   settings,
   proofread,
   languageCodes,
+  anki,
 };

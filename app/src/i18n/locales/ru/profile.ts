@@ -20,6 +20,25 @@ export const profile: RussianCatalogue['profile'] = {
     label_other: '{{count}} дней подряд',
     label_zero: '{{count}} дней подряд',
   },
+  calendar: {
+    title: 'Последние 12 месяцев',
+    total_one: '{{xp}} XP за {{count}} день',
+    total_few: '{{xp}} XP за {{count}} дня',
+    total_many: '{{xp}} XP за {{count}} дней',
+    total_other: '{{xp}} XP за {{count}} дня',
+    summary_one:
+      'XP за последние 12 месяцев: {{xp}} XP за {{count}} день, лучший день — {{best}} XP. Стрелками можно переходить между днями.',
+    summary_few:
+      'XP за последние 12 месяцев: {{xp}} XP за {{count}} дня, лучший день — {{best}} XP. Стрелками можно переходить между днями.',
+    summary_many:
+      'XP за последние 12 месяцев: {{xp}} XP за {{count}} дней, лучший день — {{best}} XP. Стрелками можно переходить между днями.',
+    summary_other:
+      'XP за последние 12 месяцев: {{xp}} XP за {{count}} дня, лучший день — {{best}} XP. Стрелками можно переходить между днями.',
+    dayLabel: '{{date}}: {{xp}} XP',
+    xp: '{{xp}} XP',
+    less: 'Меньше',
+    more: 'Больше',
+  },
   logout: 'Выйти',
   settings: 'Настройки',
   stats: {

@@ -52,6 +52,29 @@ export const review: RussianCatalogue['review'] = {
   search: {
     placeholder: 'Поиск карточек...',
   },
+  stats: {
+    title: 'Статистика',
+    forecastTitle: 'Прогноз на 30 дней',
+    forecastSummary_one:
+      'Сколько карточек придётся повторять в каждый из ближайших 30 дней: всего {{count}} карточка. Стрелками можно переходить между днями.',
+    forecastSummary_few:
+      'Сколько карточек придётся повторять в каждый из ближайших 30 дней: всего {{count}} карточки. Стрелками можно переходить между днями.',
+    forecastSummary_many:
+      'Сколько карточек придётся повторять в каждый из ближайших 30 дней: всего {{count}} карточек. Стрелками можно переходить между днями.',
+    forecastSummary_other:
+      'Сколько карточек придётся повторять в каждый из ближайших 30 дней: всего {{count}} карточки. Стрелками можно переходить между днями.',
+    dayLabel_one: '{{date}}: {{count}} карточка к повторению',
+    dayLabel_few: '{{date}}: {{count}} карточки к повторению',
+    dayLabel_many: '{{date}}: {{count}} карточек к повторению',
+    dayLabel_other: '{{date}}: {{count}} карточки к повторению',
+    today: 'Сегодня',
+    retentionTitle: 'Запоминание за 30 дней',
+    retentionDetail_one: 'Не «Снова»: {{recalled}} из {{count}} оценки',
+    retentionDetail_few: 'Не «Снова»: {{recalled}} из {{count}} оценок',
+    retentionDetail_many: 'Не «Снова»: {{recalled}} из {{count}} оценок',
+    retentionDetail_other: 'Не «Снова»: {{recalled}} из {{count}} оценки',
+    retentionNone: 'За последние 30 дней оценок ещё не было',
+  },
   confirm: {
     removeCard: 'Убрать эту карточку из повторения?',
   },

@@ -1,4 +1,5 @@
 import type { Catalogue } from '../../catalogue.ts';
+import { anki } from './anki.ts';
 import { auth } from './auth.ts';
 import { cards } from './cards.ts';
 import { chat } from './chat.ts';
@@ -31,4 +32,5 @@ export const zh: Catalogue = {
   settings,
   proofread,
   languageCodes,
+  anki,
 };

@@ -18,6 +18,19 @@ export const profile: Catalogue['profile'] = {
     label_other: '连续 {{count}} 天',
     label_zero: '连续 {{count}} 天',
   },
+  calendar: {
+    title: '最近 12 个月',
+    total_one: '{{count}} 天共获得 {{xp}} XP',
+    total_other: '{{count}} 天共获得 {{xp}} XP',
+    summary_one:
+      '最近 12 个月的 XP：{{count}} 天共获得 {{xp}} XP，单日最高 {{best}} XP。可用方向键在日期之间移动。',
+    summary_other:
+      '最近 12 个月的 XP：{{count}} 天共获得 {{xp}} XP，单日最高 {{best}} XP。可用方向键在日期之间移动。',
+    dayLabel: '{{date}}：{{xp}} XP',
+    xp: '{{xp}} XP',
+    less: '少',
+    more: '多',
+  },
   logout: '退出登录',
   settings: '设置',
   stats: {

@@ -50,6 +50,20 @@ export const review: Catalogue['review'] = {
   search: {
     placeholder: '搜索卡片...',
   },
+  stats: {
+    title: '统计',
+    forecastTitle: '未来 30 天到期',
+    forecastSummary_one: '未来 30 天每天到期的卡片数，共 {{count}} 张。可用方向键在日期之间移动。',
+    forecastSummary_other:
+      '未来 30 天每天到期的卡片数，共 {{count}} 张。可用方向键在日期之间移动。',
+    dayLabel_one: '{{date}}：{{count}} 张卡片到期',
+    dayLabel_other: '{{date}}：{{count}} 张卡片到期',
+    today: '今天',
+    retentionTitle: '近 30 天记忆保持率',
+    retentionDetail_one: '{{count}} 次评分中有 {{recalled}} 次不是“重来”',
+    retentionDetail_other: '{{count}} 次评分中有 {{recalled}} 次不是“重来”',
+    retentionNone: '近 30 天还没有评分',
+  },
   confirm: {
     removeCard: '要把这张卡片移出复习吗？',
   },
