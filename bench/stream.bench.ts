@@ -7,6 +7,7 @@
  *
  *   npm run bench:stream
  *   BENCH_BASELINE_SRC=/path/to/other/app/src npm run bench:stream   (a second version side by side)
+ *   BENCH_PROFILE=1 npm run bench:stream   (unminified; one more traced run per rate: main-thread time by kind and function)
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -16,15 +17,17 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { createLearner } from './learner.ts';
+import { profileRun, type Profile } from './streamProfile.ts';
 import { startServer } from '../server/src/server.ts';
 
 const REPLY_LENGTH = 20_000;
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 1_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const SLOWDOWNS = [1, 4] as const;
+const SLOWDOWNS = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 /** Share of the pieces at each end that the start and end figures are taken from. */
 const WINDOW = 0.1;
 const FRAME_BUDGET_MS = 16.7;
+const PROFILE = Boolean(process.env.BENCH_PROFILE);
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pageRoot = join(here, 'stream');
@@ -70,7 +73,8 @@ async function buildPage(version: Version, outDir: string): Promise<void> {
     plugins: [react()],
     // The page imports the client as ../../app/src/...; another version's source stands in for it.
     resolve: { alias: [{ find: /^(\.\.\/)+app\/src\//, replacement: `${version.src}/` }] },
-    build: { outDir, emptyOutDir: true },
+    // A profiled page keeps its function names; its timings are then not the ones to report.
+    build: { outDir, emptyOutDir: true, minify: !PROFILE },
   });
 }
 
@@ -180,6 +184,10 @@ async function measure(version: Version, reply: string): Promise<Record<number, 
       const runs: ChunkTiming[][] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await streamOnce(page, reply));
       results[rate] = summarise(runs);
+      if (PROFILE) {
+        const profile = await profileRun(cdp, CHUNKS, () => streamOnce(page, reply));
+        profiles.push({ version: version.name, rate, profile });
+      }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const outside = await page.evaluate(() => (window as unknown as BenchWindow).benchOutside());
@@ -203,6 +211,28 @@ async function measure(version: Version, reply: string): Promise<Record<number, 
 }
 
 let chromiumVersion = '';
+const profiles: Array<{ version: string; rate: number; profile: Profile }> = [];
+
+function printProfiles(): void {
+  if (!profiles.length) return;
+  const kinds = ['script', 'style', 'layout', 'paint', 'gc', 'other'];
+  console.log('\nMain thread per piece, by self time (one traced run per column, ms)\n');
+  const heads = profiles.map((p) => `${p.version}, ${p.rate}x CPU`);
+  console.log(`| Kind | ${heads.join(' | ')} |`);
+  console.log(`|---|${heads.map(() => '---:').join('|')}|`);
+  for (const kind of kinds)
+    console.log(
+      `| ${kind} | ${profiles.map((p) => (p.profile.byKind[kind] ?? 0).toFixed(2)).join(' | ')} |`,
+    );
+  for (const p of profiles) {
+    console.log(`\nLargest entries, ${p.version}, ${p.rate}x CPU (ms per piece):`);
+    for (const [name, value] of p.profile.byName)
+      console.log(`  ${value.toFixed(3).padStart(7)}  ${name}`);
+    console.log(`Script functions, ${p.version}, ${p.rate}x CPU (ms per piece, sampled):`);
+    for (const [name, value] of p.profile.byFunction)
+      console.log(`  ${value.toFixed(3).padStart(7)}  ${name}`);
+  }
+}
 
 async function main(): Promise<void> {
   if (!existsSync(CHROMIUM)) throw new Error(`No Chromium at ${CHROMIUM}`);
@@ -260,6 +290,7 @@ async function main(): Promise<void> {
     (s) => s.outside / (RUNS * (CHUNKS - 1)),
     (v) => v.toFixed(2),
   );
+  printProfiles();
 }
 
 await main();

@@ -56,9 +56,13 @@ export type AppUnderTest = {
 
 /**
  * The built app on its own server (fresh data folder, free port) and one headless Chromium.
- * `staticDir` serves a copy of the build instead, for journeys that change it as a release would.
+ * `staticDir` serves a copy of the build instead, for journeys that change it as a release would;
+ * `modelUrl` makes the tutor a language model at that OpenAI-compatible address (a stand-in for a
+ * hosted one) instead of the offline tutor.
  */
-export async function startApp(options: { staticDir?: string } = {}): Promise<AppUnderTest> {
+export async function startApp(
+  options: { staticDir?: string; modelUrl?: string } = {},
+): Promise<AppUnderTest> {
   if (!CHROMIUM) throw new Error('No Chromium');
   if (!fs.existsSync(path.join(BUILT_CLIENT, 'index.html'))) {
     throw new Error('The client is not built: run "npm run build" first');
@@ -72,10 +76,21 @@ export async function startApp(options: { staticDir?: string } = {}): Promise<Ap
       databaseUrl: undefined,
       staticDir: options.staticDir ?? BUILT_CLIENT,
       publicUrl: undefined,
-      tutorEngine: 'offline',
+      tutorEngine: options.modelUrl ? 'llm' : 'offline',
       logLevel: 'silent',
     },
-    { ...process.env, DATABASE_URL: undefined, ORVANE_PUBLIC_URL: undefined },
+    {
+      ...process.env,
+      DATABASE_URL: undefined,
+      ORVANE_PUBLIC_URL: undefined,
+      ...(options.modelUrl
+        ? {
+            ORVANE_LLM_BASE_URL: options.modelUrl,
+            ORVANE_LLM_API_KEY: 'e2e-key',
+            ORVANE_LLM_MODEL: 'fake-model',
+          }
+        : {}),
+    },
   );
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({
@@ -212,6 +227,22 @@ export async function chooseMode(page: Page, label: string): Promise<void> {
 }
 
 /**
+ * Sets the page's download speed: the returned function takes bytes per second, -1 for no limit.
+ */
+export async function slowLine(page: Page): Promise<(bytesPerSecond: number) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  return async (downloadThroughput) => {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput,
+      uploadThroughput: -1,
+    });
+  };
+}
+
+/**
  * Asks on a line slowed to `bytesPerSecond`, so a streamed reply arrives in many reads as it
  * would from a language model, and gives the text lengths the last reply row went through as it
  * was drawn, and the reply's content type.
@@ -230,15 +261,7 @@ export async function askOnSlowLine(
       if (last) lengths.push(last.textContent?.length ?? 0);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  const line = (downloadThroughput: number) =>
-    cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput,
-      uploadThroughput: -1,
-    });
+  const line = await slowLine(page);
   await line(bytesPerSecond);
   const reply = page.waitForResponse(
     (r) =>

@@ -28,8 +28,12 @@ export function useFollowReply(
     let following = true;
     let atEnd = true;
 
+    // Runs at most once per frame, after layout, where these reads cost nothing; a piece that
+    // only lengthened the last line leaves the end where it was and is not scrolled for.
     const toEnd = () => {
-      if (following) list.scrollTop = list.scrollHeight;
+      if (!following) return;
+      const end = list.scrollHeight - list.clientHeight;
+      if (Math.abs(list.scrollTop - end) >= 1) list.scrollTop = end;
     };
     const resizes = new ResizeObserver(toEnd);
     resizes.observe(content);

@@ -2,7 +2,8 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { initI18n } from '../i18n/i18n.ts';
 import { createFakeChat } from './createFakeChat.ts';
-import { ReplyView } from './ReplyView.tsx';
+import ReactMarkdown from 'react-markdown';
+import { REPLY_MARKDOWN, ReplyView } from './ReplyView.tsx';
 
 const chat = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../chat/ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
@@ -213,5 +214,105 @@ describe('ReplyView GitHub Markdown', () => {
     const element = container.querySelector(selector);
     expect(element).not.toBeNull();
     expect(element?.textContent ?? '').toContain(text);
+  });
+});
+
+describe('ReplyView drawn block by block', () => {
+  /** The reply's markup without the wrappers of its block runs and without the caret. */
+  function blocksHtml(container: HTMLElement): string {
+    const view = container.querySelector('[data-testid="reply-view"]')?.cloneNode(true) as Element;
+    for (const group of view.querySelectorAll('.reply-block-group'))
+      group.replaceWith(...group.childNodes);
+    view.querySelector('.reply-view__caret')?.remove();
+    return topLevelHtml(view);
+  }
+
+  function wholeHtml(content: string): string {
+    const { container, unmount } = render(
+      <ReactMarkdown {...REPLY_MARKDOWN}>{content}</ReactMarkdown>,
+    );
+    const html = topLevelHtml(container);
+    unmount();
+    return html;
+  }
+
+  /**
+   * The markup of the top-level blocks. The line feeds that a whole-text drawing leaves between
+   * them are white space between blocks, which shows as nothing; block by block there are none.
+   */
+  function topLevelHtml(drawn: Element): string {
+    const parent = drawn.cloneNode(true) as Element;
+    for (const node of [...parent.childNodes])
+      if (node.nodeType === Node.TEXT_NODE && node.textContent?.trim() === '') node.remove();
+    return normaliseIds(parent.innerHTML);
+  }
+
+  /** Ids from `useId` differ between two renders; what they tie together does not. */
+  function normaliseIds(html: string): string {
+    const ids = new Map<string, string>();
+    return html.replace(/«[^»]*»|_r_[0-9a-z]+_|:r[0-9a-z]+:/g, (id) => {
+      if (!ids.has(id)) ids.set(id, `id${ids.size}`);
+      return ids.get(id) as string;
+    });
+  }
+
+  const replies: Array<[string, string]> = [
+    [
+      'fences with blank lines inside, tildes and a longer closing fence',
+      `Intro\n\n${fence}orvane:card\ntitle: pomme\n\n---\n\napple\n\n- a fruit\n${fence}\n\n~~~ts\nconst a = 1;\n\nconst b = 2;\n~~~\n\n${fence}\`\ncode with ${fence} inside\n\n${fence}\`\`\n\nAfter`,
+    ],
+    [
+      'a fence inside a list item',
+      `- item\n\n  ${fence}ts\n  one\n\n  two\n  ${fence}\n\n- next\n\nEnd`,
+    ],
+    [
+      'lists continuing over blank lines',
+      '1. one\n\n2. two\n   more of two\n\n3. three\n\n- a\n\n  still a\n\n- b\n\n* other marker\n\n3) from three\n\n4) four\n\nAfter the lists',
+    ],
+    [
+      'a nested list and indented code',
+      '- outer\n\n  - inner\n\n    - deeper\n\n- outer again\n\nText\n\n    indented code\n\n    more code\n\nEnd',
+    ],
+    [
+      'tables, with and without a blank line before',
+      'Words:\n| fr | en |\n|---|---|\n| pomme | apple |\n\n| a | b |\n|:-|-:|\n| 1 | 2 |\n\nAfter',
+    ],
+    [
+      'reference links and footnotes',
+      'See [the guide][g] and [this][].\n\nMore text[^1].\n\n[g]: https://example.com/guide "Guide"\n\n[this]: https://example.com\n\n[^1]: A footnote.',
+    ],
+    [
+      'headings, quotes, rules and a setext heading',
+      '# Title\n\n> quoted\n> more\n\n> another quote\n\nSetext\n===\n\n---\n\n***\n\nText\n\n<div>raw</div>',
+    ],
+    [
+      'every Orvane block',
+      `${block('orvane:suggestions', 'type: dict\n---\npomme\npoire')}\n\n${block('orvane:quiz:selection', 'Q?\n---\n1. a\n2. b\n---\nanswer: 2')}\n\n${block('orvane:course:curriculum', '1.1 Sounds: vowels\n1.2 Words')}\n\n${block('orvane:course:configuration', 'Tone: calm')}`,
+    ],
+  ];
+
+  it.each(replies)('%s: drawn the same as the whole text', (_name, content) => {
+    const { container } = render(<ReplyView content={content} />);
+    expect(blocksHtml(container)).toBe(wholeHtml(content));
+  });
+
+  it.each(replies)('%s: the same at every length while it streams', (_name, content) => {
+    const { container, rerender } = render(<ReplyView content="" streaming />);
+    // Every length would take long; pieces of a few characters cross every kind of boundary.
+    for (let end = 3; end < content.length + 3; end += 3) {
+      const text = content.slice(0, end);
+      // A last line of blanks alone after indented code is, for the whole text, one more empty
+      // code line until its first character arrives; block by block it is not drawn yet.
+      if (/\n {4,}$/.test(text)) continue;
+      rerender(<ReplyView content={text} streaming />);
+      expect(blocksHtml(container), JSON.stringify(text)).toBe(wholeHtml(text));
+    }
+  });
+
+  it('draws a fence still open at the end of a streaming reply as the whole text does', () => {
+    const content = `Text\n\n${fence}orvane:card\ntitle: pomme\ntranslation: apple\n\n---\n\nA fruit`;
+    const { container } = render(<ReplyView content={content} streaming />);
+    expect(blocksHtml(container)).toBe(wholeHtml(content));
+    expect(screen.getByTestId('learning-card')).toBeInTheDocument();
   });
 });

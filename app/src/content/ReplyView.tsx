@@ -85,8 +85,6 @@ export function ReplyView({
   );
 }
 
-const REMARK_PLUGINS = [remarkGfmParse];
-
 /** Blocks per group: few enough to compare cheaply, enough to keep a long reply to a few groups. */
 const GROUP_SIZE = 16;
 
@@ -117,11 +115,7 @@ const BlockGroup = memo(
 );
 
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
-  return (
-    <ReactMarkdown remarkPlugins={REMARK_PLUGINS} components={COMPONENTS}>
-      {text}
-    </ReactMarkdown>
-  );
+  return <ReactMarkdown {...REPLY_MARKDOWN}>{text}</ReactMarkdown>;
 });
 
 type CodeProps = ComponentProps<'code'> & ExtraProps;
@@ -226,3 +220,6 @@ const COMPONENTS: Components = {
     </div>
   ),
 };
+
+/** How one piece of a reply's Markdown is drawn: a block of it, or the whole text at once. */
+export const REPLY_MARKDOWN = { remarkPlugins: [remarkGfmParse], components: COMPONENTS };

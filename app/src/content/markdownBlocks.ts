@@ -82,7 +82,8 @@ const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
 
 /**
  * Splits text into blocks, reusing the previous result when the text only grew: everything
- * before the start of the previous last block is final, so only that block is scanned again.
+ * before the start of the previous last two blocks is final, so only those are scanned again
+ * (the last one may grow into a list item that joins the list before it).
  */
 export class MarkdownBlockSplitter {
   private text = '';
@@ -100,7 +101,7 @@ export class MarkdownBlockSplitter {
 
   split(text: string): string[] {
     const grew = text.length >= this.text.length && text.startsWith(this.text);
-    const keep = grew ? Math.max(this.offsets.length - 1, 0) : 0;
+    const keep = grew ? Math.max(this.offsets.length - 2, 0) : 0;
     const from = grew && keep < this.offsets.length ? this.offsets[keep][0] : 0;
     const scanned = scanBlocks(text, from);
     this.offsets = [...this.offsets.slice(0, keep), ...scanned];
