@@ -1,8 +1,8 @@
 import Markdown, { type Components } from 'react-markdown';
 import type { ReactElement } from 'react';
-import remarkGfm from 'remark-gfm';
+import { remarkGfmParse } from './remarkGfmParse.ts';
 
-const REMARK_PLUGINS = [remarkGfm];
+const REMARK_PLUGINS = [remarkGfmParse];
 
 /** Fenced blocks inside a card are ordinary code; links leave the app for a new tab. */
 const COMPONENTS: Components = {

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import ReactMarkdown from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import { remarkGfmParse } from '../content/remarkGfmParse.ts';
 import { BookmarkCheck, BookmarkPlus, LoaderCircle } from 'lucide-react';
 import { Logger } from '../core/Logger.ts';
 import { nativeLanguageFor, type LanguageContext } from '../progress/LanguageStore.ts';
@@ -25,7 +25,7 @@ export type MarkState = ToolState & {
   savedRemarks: Readonly<Record<number, 'saving' | 'saved'>>;
 };
 
-const REMARK_PLUGINS = [remarkGfm];
+const REMARK_PLUGINS = [remarkGfmParse];
 const LEGEND_KEY = {
   grammar: 'legend.grammar',
   vocab: 'legend.vocab',
