@@ -130,7 +130,7 @@ describe.skipIf(!CHROMIUM)('signing in and out', () => {
     await page.waitForLoadState('networkidle');
     expect(chunks).toContain('LoginPage');
     expect(chunks).toContain('en');
-    for (const absent of ['AppShell', 'ChatScreen', 'zh', 'ru'])
+    for (const absent of ['AppShell', 'ChatScreen', 'zh', 'ru', 'en-screens'])
       expect(chunks).not.toContain(absent);
 
     await page.getByPlaceholder('Password').pressSequentially('ab');

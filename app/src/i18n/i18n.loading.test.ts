@@ -8,7 +8,7 @@ import {
 } from './i18n.ts';
 
 // A chunk that cannot be fetched (offline before it was ever loaded) rejects its import.
-vi.mock('./locales/ru/start.ts', async (original) => {
+vi.mock('./locales/ru.ts', async (original) => {
   if (failRussian.value) throw new Error('Failed to fetch dynamically imported module');
   return original();
 });

@@ -36,14 +36,14 @@ type ScreenTexts = Pick<Catalogue, ScreenNamespace>;
  * when it is chosen.
  */
 const START_TEXTS: Readonly<Record<InterfaceLanguage, () => Promise<StartTexts>>> = {
-  en: () => import('./locales/en/start.ts').then((m) => m.en),
-  zh: () => import('./locales/zh/start.ts').then((m) => m.zh),
-  ru: () => import('./locales/ru/start.ts').then((m) => m.ru),
+  en: () => import('./locales/en.ts').then((m) => m.en),
+  zh: () => import('./locales/zh.ts').then((m) => m.zh),
+  ru: () => import('./locales/ru.ts').then((m) => m.ru),
 };
 const SCREEN_TEXTS: Readonly<Record<InterfaceLanguage, () => Promise<ScreenTexts>>> = {
-  en: () => import('./locales/en/screens.ts').then((m) => m.en),
-  zh: () => import('./locales/zh/screens.ts').then((m) => m.zh),
-  ru: () => import('./locales/ru/screens.ts').then((m) => m.ru),
+  en: () => import('./locales/en-screens.ts').then((m) => m.en),
+  zh: () => import('./locales/zh-screens.ts').then((m) => m.zh),
+  ru: () => import('./locales/ru-screens.ts').then((m) => m.ru),
 };
 
 /** Loads a part of a language's texts once; a failed load is tried again at the next request. */

@@ -1,7 +1,7 @@
-import { anki } from './anki.ts';
-import { discovery } from './discovery.ts';
-import { proofread } from './proofread.ts';
-import { review } from './review.ts';
+import { anki } from './en/anki.ts';
+import { discovery } from './en/discovery.ts';
+import { proofread } from './en/proofread.ts';
+import { review } from './en/review.ts';
 
 /** The texts of the Review, Discovery and Proofread screens: loaded with the first of them. */
 export const en = {
