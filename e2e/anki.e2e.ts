@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { CHROMIUM, logIn, startApp, uniqueEmail, type AppUnderTest } from './harness.ts';
+import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from './harness.ts';
 
 let app: AppUnderTest;
 let folder: string;
@@ -17,29 +17,14 @@ let folder: string;
 type Account = { email: string; password: string; id: string; client: SupabaseClient };
 
 async function frenchLearner(): Promise<Account> {
-  const email = uniqueEmail('anki');
-  const password = 'correct-horse-battery';
-  const client = app.client();
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { app_id: 'orvane', username: email.split('@')[0] } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const language = await client.from('orvane_user_languages').insert({
-    user_id: data.user.id,
-    language_code: 'fr',
-    level: 'beginner',
-    is_selected: true,
-  });
-  if (language.error) throw new Error(language.error.message);
-  const deck = await client
+  const account = await createAccount(app, { language: 'fr' });
+  const deck = await account.client
     .from('orvane_decks')
-    .insert({ user_id: data.user.id, name: 'Default' })
+    .insert({ user_id: account.id, name: 'Default' })
     .select()
     .single();
   if (deck.error) throw new Error(deck.error.message);
-  return { email, password, id: data.user.id, client };
+  return account;
 }
 
 const CARDS = [

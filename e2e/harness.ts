@@ -140,11 +140,17 @@ export function uniqueEmail(prefix = 'learner'): string {
   return `${prefix}.${Date.now().toString(36)}${counter}@example.com`;
 }
 
-/** An account made through the auth API, with a learning language so no onboarding shows. */
+/** An account made through the auth API, signed in on `client`, with a learning language so no onboarding shows. */
 export async function createAccount(
   app: AppUnderTest,
-  options: { withLanguage?: boolean; otherLanguages?: string[] } = {},
-): Promise<{ email: string; password: string; username: string }> {
+  options: { withLanguage?: boolean; language?: string; otherLanguages?: string[] } = {},
+): Promise<{
+  email: string;
+  password: string;
+  username: string;
+  id: string;
+  client: SupabaseClient;
+}> {
   const email = uniqueEmail();
   const password = 'correct-horse-battery';
   const username = email.split('@')[0];
@@ -157,7 +163,8 @@ export async function createAccount(
   const user = data.user;
   if (error || !user) throw new Error(`sign-up failed: ${error?.message}`);
   if (options.withLanguage ?? true) {
-    const languages = ['es', ...(options.otherLanguages ?? [])].map((code, i) => ({
+    const codes = [options.language ?? 'es', ...(options.otherLanguages ?? [])];
+    const languages = codes.map((code, i) => ({
       user_id: user.id,
       language_code: code,
       level: 'beginner',
@@ -166,7 +173,7 @@ export async function createAccount(
     const inserted = await client.from('orvane_user_languages').insert(languages);
     if (inserted.error) throw new Error(`language insert failed: ${inserted.error.message}`);
   }
-  return { email, password, username };
+  return { email, password, username, id: user.id, client };
 }
 
 export async function logIn(

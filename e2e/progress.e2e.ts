@@ -14,13 +14,7 @@ let app: AppUnderTest;
 
 type Learner = { email: string; password: string; id: string; client: SupabaseClient };
 
-async function learner(): Promise<Learner> {
-  const account = await createAccount(app);
-  const client = app.client();
-  const { data, error } = await client.auth.signInWithPassword(account);
-  if (error || !data.user) throw new Error(`sign-in failed: ${error?.message}`);
-  return { ...account, id: data.user.id, client };
-}
+const learner = (): Promise<Learner> => createAccount(app);
 
 /** The local calendar date `daysAgo` days back, as the app keys its XP days. */
 function localKey(daysAgo: number): string {

@@ -6,32 +6,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { CHROMIUM, logIn, startApp, uniqueEmail, type AppUnderTest } from './harness.ts';
+import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from './harness.ts';
 
 let app: AppUnderTest;
 
 type Account = { email: string; password: string; id: string; client: SupabaseClient };
 
 /** A learner of the language, signed in through the real client library for setting up rows. */
-async function learner(languageCode = 'fr'): Promise<Account> {
-  const email = uniqueEmail('review');
-  const password = 'correct-horse-battery';
-  const client = app.client();
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { app_id: 'orvane', username: email.split('@')[0] } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const language = await client.from('orvane_user_languages').insert({
-    user_id: data.user.id,
-    language_code: languageCode,
-    level: 'beginner',
-    is_selected: true,
-  });
-  if (language.error) throw new Error(language.error.message);
-  return { email, password, id: data.user.id, client };
-}
+const learner = (languageCode = 'fr'): Promise<Account> =>
+  createAccount(app, { language: languageCode });
 
 async function seedCards(
   account: Account,
