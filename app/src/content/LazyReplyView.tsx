@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { Loader2 } from 'lucide-react';
 import type { ReplyViewProps } from './ReplyView.tsx';
 
 /**
@@ -15,10 +16,16 @@ export function prefetchReplyView(): void {
   loadReplyView().catch(() => {});
 }
 
-/** `ReplyView`, drawn once its chunk is in; until then the reply's place stays empty. */
+/** `ReplyView`, drawn once its chunk is in; until then the reply's place shows a spinner. */
 export function LazyReplyView(props: ReplyViewProps) {
   return (
-    <Suspense fallback={<div className="reply-markdown reply-view" aria-busy="true" />}>
+    <Suspense
+      fallback={
+        <div className="reply-markdown reply-view reply-view--loading" aria-busy="true">
+          <Loader2 className="chat-spin" size={18} aria-hidden />
+        </div>
+      }
+    >
       <LoadedReplyView {...props} />
     </Suspense>
   );
