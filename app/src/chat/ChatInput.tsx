@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import { ArrowUp, Square } from 'lucide-react';
 import { LazyDropdownMenu } from '../core/controls/LazyDropdownMenu.tsx';
+import { prefetchReplyView } from '../content/LazyReplyView.tsx';
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { useStore } from '../core/ObservableStore.ts';
 import { languageIcon, languageStore, selectLanguage } from '../progress/LanguageStore.ts';
@@ -164,7 +165,11 @@ export const ChatInput = memo(function ChatInput({
             placeholder={placeholder}
             aria-label={placeholder}
             enterKeyHint="send"
-            onChange={(e) => setInput(e.target.value)}
+            onChange={(e) => {
+              setInput(e.target.value);
+              // A prompt is on its way: its reply will need the renderer, so fetch it now.
+              prefetchReplyView();
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
                 e.preventDefault();
