@@ -21,6 +21,7 @@ import { loadCatalog } from '../server/src/rest/catalog.ts';
 import { parseQuery } from '../server/src/rest/parseQuery.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 import { freePort, spawnServer } from '../server/test/serverProcess.ts';
+import { writeBenchSection } from './docSection.ts';
 
 const ROWS = 20;
 const MESSAGES_PER_ROW = 10;
@@ -381,23 +382,6 @@ function table(results: EngineResult[]): string {
   return lines.join('\n');
 }
 
-async function writeSection(markdown: string) {
-  const file = path.join(ROOT, 'docs/benchmarks.md');
-  let text = await fs.readFile(file, 'utf8').catch(() => '# Benchmarks\n');
-  const section = `## REST\n\n${markdown.trim()}\n`;
-  const start = text.search(/^## REST\s*$/m);
-  if (start < 0) {
-    text = `${text.trimEnd()}\n\n${section}`;
-  } else {
-    const rest = text.slice(start + 1);
-    const nextHeading = rest.search(/^## /m);
-    const end = nextHeading < 0 ? text.length : start + 1 + nextHeading;
-    text = `${text.slice(0, start)}${section}${nextHeading < 0 ? '' : '\n'}${text.slice(end)}`;
-  }
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, text.endsWith('\n') ? text : `${text}\n`);
-}
-
 async function main() {
   const databaseUrl = process.env.DATABASE_URL;
   const childOut = process.env.ORVANE_BENCH_OUT;
@@ -435,7 +419,7 @@ async function main() {
     table(results),
   ].join('\n');
   console.log(markdown);
-  await writeSection(markdown);
+  await writeBenchSection('REST', markdown);
 }
 
 await main();

@@ -16,9 +16,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { format, resolveConfig } from 'prettier';
 import { startServer } from '../server/src/server.ts';
 import { CHROMIUM, logIn, startApp, uniqueEmail, type AppUnderTest } from '../e2e/harness.ts';
+import { writeBenchSection } from './docSection.ts';
 
 const CARDS = 5_000;
 const BATCH = 500;
@@ -519,24 +519,6 @@ function markdown(
   ].join('\n');
 }
 
-async function writeSection(text: string) {
-  const file = path.join(ROOT, 'docs/benchmarks.md');
-  let doc = await fs.readFile(file, 'utf8').catch(() => '# Benchmarks\n');
-  const section = `## Review\n\n${text.trim()}\n`;
-  const start = doc.search(/^## Review\s*$/m);
-  if (start < 0) {
-    doc = `${doc.trimEnd()}\n\n${section}`;
-  } else {
-    const rest = doc.slice(start + 1);
-    const next = rest.search(/^## /m);
-    const end = next < 0 ? doc.length : start + 1 + next;
-    doc = `${doc.slice(0, start)}${section}${next < 0 ? '' : '\n'}${doc.slice(end)}`;
-  }
-  // Written in the repository's own Markdown style, so the format check passes.
-  const options = (await resolveConfig(file)) ?? {};
-  await fs.writeFile(file, await format(doc, { ...options, filepath: file }));
-}
-
 async function main() {
   const databaseUrl = process.env.DATABASE_URL;
   const childOut = process.env.ORVANE_BENCH_OUT;
@@ -558,7 +540,7 @@ async function main() {
   if (pg) loads.push(pg);
   const text = markdown(result.screens, loads, result.anki, chromium);
   console.log(text);
-  await writeSection(text);
+  await writeBenchSection('Review', text);
 }
 
 await main();
