@@ -7,13 +7,13 @@
  *   npm run build && npm run bench:discovery
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import { chromium, type Page } from 'playwright-core';
-import { startServer } from '../server/src/server.ts';
+import { serveBuiltClient } from './builtServer.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RATES = [1, 4];
@@ -56,20 +56,7 @@ async function framesDuring(page: Page, act: () => Promise<void>): Promise<numbe
   });
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-discovery-'));
-const server = await startServer(
-  {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: undefined,
-    staticDir: join(root, 'dist', 'app'),
-    publicUrl: undefined,
-    tutorEngine: 'offline',
-    logLevel: 'silent',
-  },
-  { ...process.env, DATABASE_URL: undefined, ORVANE_PUBLIC_URL: undefined },
-);
+const { server, dataDir } = await serveBuiltClient(join(root, 'dist', 'app'), 'discovery');
 const browser = await chromium.launch({
   executablePath: CHROMIUM,
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],

@@ -18,9 +18,9 @@
  * already holds a few replies. Then Lighthouse (mobile preset: simulated slow 4G and 4x CPU
  * slowdown) on the login page, five runs, medians.
  */
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { cpus, tmpdir } from 'node:os';
+import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
@@ -34,7 +34,8 @@ import {
 import lighthouse from 'lighthouse';
 import { createLearner } from './learner.ts';
 import { ask } from '../e2e/harness.ts';
-import { startServer, type RunningServer } from '../server/src/server.ts';
+import type { RunningServer } from '../server/src/server.ts';
+import { serveBuiltClient } from './builtServer.ts';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const BUILT = join(ROOT, 'dist', 'app');
@@ -118,20 +119,7 @@ function brotliSize(path: string): number {
 }
 
 async function serve(build: Build): Promise<Served> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-load-'));
-  const server = await startServer(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      databaseUrl: undefined,
-      staticDir: build.dir,
-      publicUrl: undefined,
-      tutorEngine: 'offline',
-      logLevel: 'silent',
-    },
-    { ...process.env, DATABASE_URL: undefined, ORVANE_PUBLIC_URL: undefined },
-  );
+  const { server, dataDir } = await serveBuiltClient(build.dir, 'load');
   return { ...build, server, dataDir };
 }
 

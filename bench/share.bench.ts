@@ -9,12 +9,11 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { cpus } from 'node:os';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startServer } from '../server/src/server.ts';
+import { serveBuiltClient } from './builtServer.ts';
 
 const RUNS = 5;
 const SLOWDOWNS = [1, 4] as const;
@@ -105,20 +104,7 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(builtClient, 'index.html'))) {
     throw new Error('The client is not built: run "npm run build" first');
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-share-'));
-  const server = await startServer(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      databaseUrl: undefined,
-      staticDir: builtClient,
-      publicUrl: undefined,
-      tutorEngine: 'offline',
-      logLevel: 'silent',
-    },
-    { ...process.env, DATABASE_URL: undefined, ORVANE_PUBLIC_URL: undefined },
-  );
+  const { server, dataDir } = await serveBuiltClient(builtClient, 'share');
   const client: SupabaseClient = createClient(server.url, server.deps.keys.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: NoRealtime as unknown as typeof WebSocket },

@@ -18,7 +18,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { createLearner } from './learner.ts';
 import { profileRun, type Profile } from './streamProfile.ts';
-import { startServer } from '../server/src/server.ts';
+import { serveBuiltClient } from './builtServer.ts';
 
 const REPLY_LENGTH = 20_000;
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 1_000);
@@ -140,21 +140,8 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 async function measure(version: Version, reply: string): Promise<Record<number, Summary>> {
   const outDir = mkdtempSync(join(tmpdir(), 'orvane-bench-stream-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-stream-data-'));
   await buildPage(version, outDir);
-  const server = await startServer(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      databaseUrl: undefined,
-      staticDir: outDir,
-      publicUrl: undefined,
-      tutorEngine: 'offline',
-      logLevel: 'silent',
-    },
-    { ...process.env, DATABASE_URL: undefined, ORVANE_PUBLIC_URL: undefined },
-  );
+  const { server, dataDir } = await serveBuiltClient(outDir, 'stream-data');
   const args = [
     '--disable-gpu',
     '--disable-background-networking',

@@ -19,7 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { createClient } from '@supabase/supabase-js';
-import { startServer } from '../server/src/server.ts';
+import { serveBuiltClient } from './builtServer.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -194,19 +194,7 @@ async function restFigures(
 
 async function main() {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-transfer-'));
-  const server = await startServer(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      databaseUrl: undefined,
-      staticDir: path.join(ROOT, 'dist', 'app'),
-      tutorEngine: 'offline',
-      logLevel: 'silent',
-    },
-    { ...process.env, DATABASE_URL: undefined },
-  );
+  const { server, dataDir } = await serveBuiltClient(path.join(ROOT, 'dist', 'app'), 'transfer');
   try {
     const version = execFileSync(CHROMIUM, ['--version'], { encoding: 'utf8' }).trim();
     console.log(`${version}, Node ${process.version}, ${os.cpus().length} CPUs`);
