@@ -1,13 +1,14 @@
 import { lazy, Suspense } from 'react';
 import { Loader2 } from 'lucide-react';
+import { deferredPart } from '../core/afterFirstScreen.ts';
 import type { ReplyViewProps } from './ReplyView.tsx';
 
 /**
  * The reply renderer and its Markdown pipeline are a chunk of their own: a new conversation draws
- * no reply, so the chat screen is usable before they arrive. The one `import()` serves the
- * prefetch and the first reply alike.
+ * no reply, so the chat screen is usable before they arrive. The one loader serves the prefetch
+ * after the first screen, the first keystroke and the first reply alike.
  */
-const loadReplyView = () => import('./ReplyView.tsx');
+const loadReplyView = deferredPart(() => import('./ReplyView.tsx'));
 
 const LoadedReplyView = lazy(() => loadReplyView().then((m) => ({ default: m.ReplyView })));
 

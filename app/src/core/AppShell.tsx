@@ -7,7 +7,6 @@ import { fetchXpData } from '../progress/XpStore.ts';
 import { fetchCards } from '../review/CardStore.ts';
 import { ensureDefaultDeck } from '../review/DeckStore.ts';
 import { XpFloatLayer } from '../content/XpFloatLayer.tsx';
-import { prefetchReplyView } from '../content/LazyReplyView.tsx';
 import { LeafPlaceholder } from './LoadingScreen.tsx';
 import { useStore } from './ObservableStore.ts';
 import { TabBar } from './TabBar.tsx';
@@ -82,7 +81,6 @@ export function AppShell() {
     void fetchCards();
     void fetchXpData();
     void fetchSettings();
-    afterFirstScreen(prefetchReplyView);
     afterFirstScreen(() => void screenTexts());
     loadMotionAfterFirstScreen();
     // Signing out takes the shell away; a retry of a failed first load must not outlive it.
