@@ -67,9 +67,13 @@ export function ReviewTab() {
         {/* Keyed by language: another language starts a new session. */}
         {view === 'flashcard' ? <FlashcardSession key={selectedCode ?? ''} /> : null}
         {view === 'practice' ? <MatchPairsPractice key={selectedCode ?? ''} /> : null}
-        {view === 'all' ? <AnkiControls /> : null}
-        {view === 'all' ? <ReviewStatsPanel /> : null}
-        {view === 'all' ? <CardList /> : null}
+        {view === 'all' ? (
+          <>
+            <AnkiControls />
+            <ReviewStatsPanel />
+            <CardList />
+          </>
+        ) : null}
       </div>
       <FlashcardSettingsDialog isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
     </section>

@@ -1,8 +1,7 @@
 import type { TFunction } from 'i18next';
 import { CARD_STATE, isDue } from './scheduler.ts';
 import type { CardRecord } from './CardStore.ts';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { DAY_MS } from './stats/localDays.ts';
 
 /** "Due now", or the whole days until due rounded up. */
 export function dueText(t: TFunction<'review'>, card: Pick<CardRecord, 'due'>, now: Date): string {

@@ -6,7 +6,7 @@ import { Logger } from '../../core/Logger.ts';
 import { DropdownMenu, type DropdownOption } from '../../core/controls/DropdownMenu.tsx';
 import { offerDownload } from '../../content/exportImage.ts';
 import { languageStore } from '../../progress/LanguageStore.ts';
-import { exportInWorker, AnkiJobError } from './ankiClient.ts';
+import { exportInWorker } from './ankiClient.ts';
 import type { ExportFormat } from './ankiJobs.ts';
 import { loadCardsForExport, toExportCards } from './ankiTransfer.ts';
 import { AnkiImportDialog } from './AnkiImportDialog.tsx';
@@ -66,7 +66,7 @@ export function AnkiControls() {
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
       setStatus({ kind: 'done', text: t('export.done', { count: cards.length }) });
     } catch (error) {
-      const message = error instanceof AnkiJobError || error instanceof Error ? error.message : '';
+      const message = error instanceof Error ? error.message : '';
       Logger.error('Failed to export cards:', { message });
       setStatus({ kind: 'error', text: t('export.failed', { message }) });
     }

@@ -45,13 +45,10 @@ export function mapFields(names: readonly string[]): Partial<Record<CardField, n
     const field = FIELD_ALIASES[name.trim().toLowerCase()];
     if (field && mapping[field] === undefined) mapping[field] = index;
   });
-  if (mapping.front === undefined) {
+  for (const field of ['front', 'back'] as const) {
+    if (mapping[field] !== undefined) continue;
     const free = names.findIndex((_, i) => !Object.values(mapping).includes(i));
-    if (free >= 0) mapping.front = free;
-  }
-  if (mapping.back === undefined) {
-    const free = names.findIndex((_, i) => !Object.values(mapping).includes(i));
-    if (free >= 0) mapping.back = free;
+    if (free >= 0) mapping[field] = free;
   }
   return mapping;
 }
