@@ -35,3 +35,8 @@ export function toSessionUser(user: User, withCreatedAt: boolean): SessionUser {
 export function clearAuthState(): void {
   authStore.assign({ user: null, session: null, isAuthenticated: false });
 }
+
+/** The signed-in user's id, or null while nobody is signed in. */
+export function currentUserId(): string | null {
+  return authStore.get('user')?.id ?? null;
+}

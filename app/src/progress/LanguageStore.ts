@@ -1,6 +1,6 @@
 import { ObservableStore } from '../core/ObservableStore.ts';
 import { getBackendClient } from '../core/BackendGateway.ts';
-import { authStore } from '../core/AuthStore.ts';
+import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { setUserProperty } from '../core/analytics.ts';
 import { rowError } from './rowError.ts';
@@ -232,10 +232,6 @@ export function selectSelectedLanguage(state: LanguageState): LanguageRecord | u
 }
 
 const TABLE = 'orvane_user_languages';
-
-function currentUserId(): string | null {
-  return authStore.get('user')?.id ?? null;
-}
 
 function reportLanguageProperties(): void {
   const { items, selectedCode } = languageStore.get();

@@ -1,6 +1,6 @@
 import { ObservableStore } from '../core/ObservableStore.ts';
 import { getBackendClient } from '../core/BackendGateway.ts';
-import { authStore } from '../core/AuthStore.ts';
+import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { isInterfaceLanguage } from '../i18n/i18n.ts';
 import { rowError } from './rowError.ts';
@@ -56,10 +56,6 @@ export function settingsFromValues(
     uiLanguage: values.get('ui_language') || null,
     flashcardFrontDisplay: values.get('flashcard_front_display') || 'original',
   };
-}
-
-function currentUserId(): string | null {
-  return authStore.get('user')?.id ?? null;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { ObservableStore } from '../core/ObservableStore.ts';
 import { getBackendClient } from '../core/BackendGateway.ts';
-import { authStore } from '../core/AuthStore.ts';
+import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { setUserProperty, track } from '../core/analytics.ts';
 
@@ -56,10 +56,6 @@ export function dayKey(now: Date, daysAgo = 0): string {
 
 export function todayKey(): string {
   return dayKey(new Date());
-}
-
-function currentUserId(): string | null {
-  return authStore.get('user')?.id ?? null;
 }
 
 /**

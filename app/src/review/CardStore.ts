@@ -1,6 +1,6 @@
 import { ObservableStore } from '../core/ObservableStore.ts';
 import { getBackendClient } from '../core/BackendGateway.ts';
-import { authStore } from '../core/AuthStore.ts';
+import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { rowError } from '../progress/rowError.ts';
 import { getDefaultDeck } from './DeckStore.ts';
@@ -54,10 +54,6 @@ export const USER_NOT_AUTHENTICATED = 'User not authenticated';
 export const DECK_UNAVAILABLE = 'Failed to get/create deck';
 
 const TABLE = 'orvane_cards';
-
-function currentUserId(): string | null {
-  return authStore.get('user')?.id ?? null;
-}
 
 const orNull = (value: string | null | undefined) => (value ? value : null);
 

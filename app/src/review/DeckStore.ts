@@ -1,6 +1,6 @@
 import { ObservableStore } from '../core/ObservableStore.ts';
 import { getBackendClient } from '../core/BackendGateway.ts';
-import { authStore } from '../core/AuthStore.ts';
+import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
 
 /** One row of `orvane_decks`; further columns the backend returns are kept unchanged. */
@@ -26,10 +26,6 @@ export const deckStore = new ObservableStore<DeckState>({ items: [], defaultDeck
 const TABLE = 'orvane_decks';
 /** The backend refuses a second live "Default" deck of one user with this code. */
 const UNIQUE_VIOLATION = '23505';
-
-function currentUserId(): string | null {
-  return authStore.get('user')?.id ?? null;
-}
 
 type Loaded = { decks: DeckRecord[] } | { failed: true };
 

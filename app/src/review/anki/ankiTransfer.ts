@@ -1,5 +1,5 @@
 import { getBackendClient } from '../../core/BackendGateway.ts';
-import { authStore } from '../../core/AuthStore.ts';
+import { currentUserId } from '../../core/AuthStore.ts';
 import { rowError } from '../../progress/rowError.ts';
 import { LEARNING_LANGUAGES } from '../../progress/LanguageStore.ts';
 import {
@@ -19,10 +19,6 @@ const LOAD_PAGE_ROWS = 1000;
 /** Rows per insert request, and the JSON size (characters) at which a batch closes early. */
 export const IMPORT_BATCH_ROWS = 250;
 const IMPORT_BATCH_CHARS = 2_000_000;
-
-function currentUserId(): string | null {
-  return authStore.get('user')?.id ?? null;
-}
 
 async function loadLiveCards<Row>(languageCode: string | null, columns: string): Promise<Row[]> {
   const userId = currentUserId();

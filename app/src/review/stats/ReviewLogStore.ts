@@ -1,6 +1,6 @@
 import { ObservableStore } from '../../core/ObservableStore.ts';
 import { getBackendClient } from '../../core/BackendGateway.ts';
-import { authStore } from '../../core/AuthStore.ts';
+import { currentUserId } from '../../core/AuthStore.ts';
 import { Logger } from '../../core/Logger.ts';
 import { windowStart } from './localDays.ts';
 
@@ -32,10 +32,6 @@ export const RECENT_DAYS = 30;
 const TABLE = 'orvane_card_reviews';
 /** Only what retention needs: a month of a busy learner's ratings stays small. */
 const COLUMNS = 'rating, reviewed_at';
-
-function currentUserId(): string | null {
-  return authStore.get('user')?.id ?? null;
-}
 
 /** Only the newest load writes, as with the cards. */
 let loadSerial = 0;
