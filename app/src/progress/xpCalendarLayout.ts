@@ -1,5 +1,6 @@
 import type { InterfaceLanguage } from '../i18n/i18n.ts';
 import { dayKey, type XpDay } from './XpStore.ts';
+import { windowStart } from '../review/stats/localDays.ts';
 
 /** Days the calendar shows: today and the 364 before it. */
 export const CALENDAR_DAYS = 365;
@@ -59,7 +60,7 @@ export function calendarLayout(
   const xpByDate = new Map<string, number>();
   for (const day of days) xpByDate.set(day.date, (xpByDate.get(day.date) ?? 0) + day.xp);
 
-  const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (count - 1));
+  const first = windowStart(now, count);
   const lead = (first.getDay() - weekStart + 7) % 7;
   const cells: CalendarCell[] = [];
   const months: CalendarLayout['months'] = [];
