@@ -8,23 +8,16 @@ const T = new Date('2026-03-09T14:05:33.120Z');
 const DAY = 86_400_000;
 const at = (days: number) => new Date(T.getTime() + days * DAY);
 
-/** A row as the database gives it: a new card saved at T unless told otherwise. */
+/** A row as the database gives it: unless told otherwise, a card the client saved new at T. */
 function row(overrides: Partial<SavedCardRow> = {}): SavedCardRow {
   return {
     front: 'maison',
     translation: 'house',
     pronunciation: null,
     card_type: 'Term',
+    ...newCardState(T),
     due: T,
-    stability: 0,
-    difficulty: 0,
-    elapsed_days: 0,
-    scheduled_days: 0,
-    reps: 0,
-    lapses: 0,
-    state: 0,
     last_review: null,
-    learning_steps: 0,
     ...overrides,
   };
 }

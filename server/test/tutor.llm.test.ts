@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newCardState } from '../../app/src/review/scheduler.ts';
 import { LlmEngine } from '../src/tutor/llm/LlmEngine.ts';
 import { TutorError, type ReplyRequest } from '../src/tutor/TutorEngine.ts';
 import { cardsToRecall } from '../src/tutor/cardRecall.ts';
@@ -69,10 +70,7 @@ function row(fields: {
   return {
     pronunciation: null,
     card_type: null,
-    elapsed_days: 0,
-    scheduled_days: 0,
-    lapses: 0,
-    learning_steps: 0,
+    ...newCardState(),
     due: new Date(),
     last_review: null,
     ...fields,

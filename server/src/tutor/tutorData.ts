@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { CardSchedule } from '../../../app/src/review/scheduler.ts';
 import type { Db, Queryable } from '../db/Db.ts';
 import type { DiscoveryDraft, MemoryPassage } from './TutorEngine.ts';
 
@@ -22,22 +23,17 @@ export async function readTutorSettings(q: Queryable): Promise<TutorSettings> {
   };
 }
 
-/** A live card of the caller as the tutor reads it: its words and its FSRS state. */
-export type SavedCardRow = {
+/**
+ * A live card of the caller as the tutor reads it: its words and its FSRS state, the stored
+ * schedule with its times as the database driver hands them over (Date, not ISO text).
+ */
+export type SavedCardRow = Omit<CardSchedule, 'due' | 'last_review'> & {
   front: string;
   translation: string | null;
   pronunciation: string | null;
   card_type: string | null;
   due: Date;
-  stability: number;
-  difficulty: number;
-  elapsed_days: number;
-  scheduled_days: number;
-  reps: number;
-  lapses: number;
-  state: number;
   last_review: Date | null;
-  learning_steps: number;
 };
 
 /**
