@@ -78,7 +78,16 @@ function toStored(card: Card): CardSchedule {
   };
 }
 
-function toFsrs(card: SchedulableCard): Card {
+/**
+ * The library's card for a stored schedule; times may be ISO texts (rows through the backend) or
+ * dates (rows from the database driver).
+ */
+export function toFsrs(
+  card: Omit<SchedulableCard, 'due' | 'last_review'> & {
+    due: string | Date;
+    last_review: string | Date | null;
+  },
+): Card {
   return {
     due: new Date(card.due),
     stability: card.stability,

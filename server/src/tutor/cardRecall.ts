@@ -1,5 +1,6 @@
-import { fsrs, State, type Card } from 'ts-fsrs';
+import { fsrs, State } from 'ts-fsrs';
 import { FSRS_PARAMETERS } from '../../../app/src/review/fsrsParameters.ts';
+import { toFsrs } from '../../../app/src/review/scheduler.ts';
 import type { SavedCard } from './TutorEngine.ts';
 import type { SavedCardRow } from './tutorData.ts';
 
@@ -9,21 +10,6 @@ export const CARDS_PER_REPLY = 20;
 export const CARD_CANDIDATES = 3 * CARDS_PER_REPLY;
 
 const scheduler = fsrs(FSRS_PARAMETERS);
-
-function toFsrs(row: SavedCardRow): Card {
-  return {
-    due: row.due,
-    stability: Number(row.stability),
-    difficulty: Number(row.difficulty),
-    elapsed_days: Number(row.elapsed_days),
-    scheduled_days: Number(row.scheduled_days),
-    reps: row.reps,
-    lapses: row.lapses,
-    state: row.state as State,
-    last_review: row.last_review ?? undefined,
-    learning_steps: row.learning_steps,
-  };
-}
 
 /**
  * The probability of recall at `now`. A card never reviewed counts as 0, and so does a row whose
