@@ -4,20 +4,28 @@ import { remarkGfmParse } from './remarkGfmParse.ts';
 
 const REMARK_PLUGINS = [remarkGfmParse];
 
-/** Fenced blocks inside a card are ordinary code; links leave the app for a new tab. */
-const COMPONENTS: Components = {
+/**
+ * Links leave the app for a new tab; in-page ones (footnotes and their back-links) stay. Tables
+ * sit in a frame of their own. Cards and replies draw both alike.
+ */
+export const LINK_AND_TABLE_COMPONENTS: Components = {
   a: ({ node: _node, ...props }) =>
     props.href?.startsWith('#') ? (
       <a {...props} />
     ) : (
       <a {...props} target="_blank" rel="noopener noreferrer" />
     ),
-  pre: ({ node: _node, ...props }) => <pre className="reply-code" {...props} />,
   table: ({ node: _node, ...props }) => (
     <div className="reply-table">
       <table {...props} />
     </div>
   ),
+};
+
+/** Fenced blocks inside a card are ordinary code. */
+const COMPONENTS: Components = {
+  ...LINK_AND_TABLE_COMPONENTS,
+  pre: ({ node: _node, ...props }) => <pre className="reply-code" {...props} />,
 };
 
 /**

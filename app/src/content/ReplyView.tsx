@@ -22,6 +22,7 @@ import ReactMarkdown, { type Components, type ExtraProps } from 'react-markdown'
 import { remarkGfmParse } from './remarkGfmParse.ts';
 import { CourseBlock } from './CourseBlock.tsx';
 import { LearningCard, type SavedCardFields } from './LearningCard.tsx';
+import { LINK_AND_TABLE_COMPONENTS } from './CardMarkdown.tsx';
 import { MarkdownBlockSplitter } from './markdownBlocks.ts';
 import { QuizSelection } from './QuizSelection.tsx';
 import {
@@ -207,18 +208,7 @@ const COMPONENTS: Components = {
   // The code renderer draws the frame of block code itself (or an element in its place).
   pre: ({ children }) => <InCodeBlock.Provider value={true}>{children}</InCodeBlock.Provider>,
   code: CodeBlock,
-  // Links leave the app for a new tab; in-page ones (footnotes and their back-links) stay.
-  a: ({ node: _node, ...props }) =>
-    props.href?.startsWith('#') ? (
-      <a {...props} />
-    ) : (
-      <a {...props} target="_blank" rel="noopener noreferrer" />
-    ),
-  table: ({ node: _node, ...props }) => (
-    <div className="reply-table">
-      <table {...props} />
-    </div>
-  ),
+  ...LINK_AND_TABLE_COMPONENTS,
 };
 
 /** How one piece of a reply's Markdown is drawn: a block of it, or the whole text at once. */

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { loadOnce } from './loadOnce.ts';
 
 let markFirstScreenShown: () => void = () => {};
 const firstScreen = new Promise<void>((resolve) => {
@@ -39,17 +40,7 @@ export function afterFirstScreen(task: () => void): void {
  * tried again at the next call.
  */
 export function deferredPart<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  const once = () => {
-    if (!loading) {
-      const started = load();
-      started.catch(() => {
-        if (loading === started) loading = null;
-      });
-      loading = started;
-    }
-    return loading;
-  };
+  const once = loadOnce(load);
   afterFirstScreen(() => once().catch(() => {}));
   return once;
 }

@@ -1,4 +1,5 @@
 import { authStore } from './AuthStore.ts';
+import { loadOnce } from './loadOnce.ts';
 
 /** Device storage key of the stored session (the client library keeps it there). */
 export const AUTH_STORAGE_KEY = 'orvane-auth-token';
@@ -6,28 +7,19 @@ export const AUTH_STORAGE_KEY = 'orvane-auth-token';
 /** Parameters a sign-in or recovery link brings in the address, for the library to take up. */
 const AUTH_LINK = /[?#&](access_token|refresh_token|code|error_description)=/;
 
-let connecting: Promise<void> | null = null;
-
 /**
  * Creates the backend connection (unless one exists) and starts the session: the restore of a
  * stored session and the subscription to auth events. Once per run; a failed download of the
  * client library is tried again at the next call.
  */
-export function connectBackend(): Promise<void> {
-  if (!connecting) {
-    const started = Promise.all([import('./BackendGateway.ts'), import('./session.ts')]).then(
-      ([gateway, session]) => {
-        gateway.getBackendClient();
-        session.startSession();
-      },
-    );
-    started.catch(() => {
-      if (connecting === started) connecting = null;
-    });
-    connecting = started;
-  }
-  return connecting;
-}
+export const connectBackend: () => Promise<void> = loadOnce(() =>
+  Promise.all([import('./BackendGateway.ts'), import('./session.ts')]).then(
+    ([gateway, session]) => {
+      gateway.getBackendClient();
+      session.startSession();
+    },
+  ),
+);
 
 /** Whether this start has a session to restore: one stored, or a sign-in link in the address. */
 export function hasSessionToRestore(): boolean {

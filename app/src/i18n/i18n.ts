@@ -1,5 +1,6 @@
 import i18next from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
+import { loadOnce } from '../core/loadOnce.ts';
 import {
   NAMESPACES,
   type Catalogue,
@@ -33,35 +34,21 @@ type ScreenTexts = Pick<Catalogue, ScreenNamespace>;
  * Each language's texts are two chunks of their own: a start loads only the first part of the
  * language in use; the texts of the Review, Discovery and Proofread screens come with the first
  * of those screens (or in an idle moment after the first screen), and another language is loaded
- * when it is chosen.
+ * when it is chosen. Each part loads once; a failed load is tried again at the next request.
  */
 const START_TEXTS: Readonly<Record<InterfaceLanguage, () => Promise<StartTexts>>> = {
-  en: () => import('./locales/en.ts').then((m) => m.en),
-  zh: () => import('./locales/zh.ts').then((m) => m.zh),
-  ru: () => import('./locales/ru.ts').then((m) => m.ru),
+  en: loadOnce(() => import('./locales/en.ts').then((m) => m.en)),
+  zh: loadOnce(() => import('./locales/zh.ts').then((m) => m.zh)),
+  ru: loadOnce(() => import('./locales/ru.ts').then((m) => m.ru)),
 };
 const SCREEN_TEXTS: Readonly<Record<InterfaceLanguage, () => Promise<ScreenTexts>>> = {
-  en: () => import('./locales/en-screens.ts').then((m) => m.en),
-  zh: () => import('./locales/zh-screens.ts').then((m) => m.zh),
-  ru: () => import('./locales/ru-screens.ts').then((m) => m.ru),
+  en: loadOnce(() => import('./locales/en-screens.ts').then((m) => m.en)),
+  zh: loadOnce(() => import('./locales/zh-screens.ts').then((m) => m.zh)),
+  ru: loadOnce(() => import('./locales/ru-screens.ts').then((m) => m.ru)),
 };
 
-/** Loads a part of a language's texts once; a failed load is tried again at the next request. */
-const loading = new Map<string, Promise<Partial<Catalogue>>>();
-function loadPart<T extends Partial<Catalogue>>(
-  part: 'start' | 'screens',
-  language: InterfaceLanguage,
-): Promise<T> {
-  const key = `${part}:${language}`;
-  let pending = loading.get(key);
-  if (!pending) {
-    pending = (part === 'start' ? START_TEXTS : SCREEN_TEXTS)[language]();
-    loading.set(key, pending);
-    pending.catch(() => loading.delete(key));
-  }
-  return pending as Promise<T>;
-}
-const loadCatalogue = (language: InterfaceLanguage) => loadPart<StartTexts>('start', language);
+const loadCatalogue = (language: InterfaceLanguage) => START_TEXTS[language]();
+const loadScreenPart = (language: InterfaceLanguage) => SCREEN_TEXTS[language]();
 
 function addCatalogue(language: InterfaceLanguage, texts: Partial<Catalogue>): void {
   for (const [ns, bundle] of Object.entries(texts)) {
@@ -83,9 +70,7 @@ export async function loadScreenTexts(): Promise<void> {
   // A change of language under way may have started before the screens asked: it gets them too.
   const languages = new Set([getUiLanguage(), requestedLanguage ?? getUiLanguage()]);
   await Promise.all(
-    [...languages].map(async (language) =>
-      addCatalogue(language, await loadPart<ScreenTexts>('screens', language)),
-    ),
+    [...languages].map(async (language) => addCatalogue(language, await loadScreenPart(language))),
   );
 }
 
@@ -196,7 +181,7 @@ export async function changeUiLanguage(code: string): Promise<void> {
     await setUp;
     texts = await Promise.all([
       loadCatalogue(code),
-      ...(screenTextsWanted ? [loadPart<ScreenTexts>('screens', code)] : []),
+      ...(screenTextsWanted ? [loadScreenPart(code)] : []),
     ]);
   } catch (error) {
     console.error('[i18n] Failed to load interface language:', code, (error as Error).message);
@@ -212,7 +197,7 @@ export async function changeUiLanguage(code: string): Promise<void> {
 /** Starts loading a language's texts ahead of a likely choice (the picker opened). */
 export function prefetchUiLanguage(code: InterfaceLanguage): void {
   loadCatalogue(code).catch(() => {});
-  if (screenTextsWanted) loadPart('screens', code).catch(() => {});
+  if (screenTextsWanted) loadScreenPart(code).catch(() => {});
 }
 
 export function getUiLanguage(): InterfaceLanguage {

@@ -8,7 +8,7 @@ import { FIXED } from './fixedTexts.ts';
 import { callProofread } from './proofreadRequests.ts';
 import { extractCardBlocks } from './proofreadParsers.ts';
 import { ToolError, ToolInput, ToolSection } from './ToolPanel.tsx';
-import type { ToolState, ToolUpdate } from './useToolState.ts';
+import { runToolRequest, type ToolState, type ToolUpdate } from './useToolState.ts';
 
 /** One generated card; the id ties its saved mark to it wherever later batches push it. */
 export type GeneratedCard = { key: number; body: string; savedId: string | null };
@@ -41,28 +41,26 @@ export function CardsPanel({
   languageCode: string | null;
 }) {
   const generate = async (cardType: string) => {
-    update({ busy: true, error: null });
-    try {
-      const answer = await callProofread<{ cards?: unknown }>(
-        {
-          action: 'generate-cards',
-          transcript: state.input,
-          cardType,
-          existingCards: state.cards.map((c) => parseCardBlock(c.body).title),
-          languageContext: context,
-        },
-        FIXED.cards.failed,
-      );
-      const bodies = extractCardBlocks(typeof answer.cards === 'string' ? answer.cards : '');
-      const batch = bodies.map((body) => ({ key: nextKey++, body, savedId: null }));
-      update((s) => ({ cards: [...batch, ...s.cards] }));
-    } catch (error) {
-      const message = (error as Error).message;
-      Logger.error('Generate cards error', { message, cardType });
-      update({ error: message });
-    } finally {
-      update({ busy: false });
-    }
+    await runToolRequest(
+      update,
+      'Generate cards error',
+      async () => {
+        const answer = await callProofread<{ cards?: unknown }>(
+          {
+            action: 'generate-cards',
+            transcript: state.input,
+            cardType,
+            existingCards: state.cards.map((c) => parseCardBlock(c.body).title),
+            languageContext: context,
+          },
+          FIXED.cards.failed,
+        );
+        const bodies = extractCardBlocks(typeof answer.cards === 'string' ? answer.cards : '');
+        const batch = bodies.map((body) => ({ key: nextKey++, body, savedId: null }));
+        update((s) => ({ cards: [...batch, ...s.cards] }));
+      },
+      { cardType },
+    );
   };
 
   const setSaved = (key: number, savedId: string | null) =>

@@ -1,8 +1,7 @@
-import { Logger } from '../core/Logger.ts';
 import { FIXED } from './fixedTexts.ts';
 import { callProofread } from './proofreadRequests.ts';
 import { ToolButtons, ToolError, ToolInput, ToolSection } from './ToolPanel.tsx';
-import type { ToolState, ToolUpdate } from './useToolState.ts';
+import { runToolRequest, type ToolState, type ToolUpdate } from './useToolState.ts';
 
 export type CleanState = ToolState & { cleaned: string };
 
@@ -14,20 +13,13 @@ export function CleanPanel({
   update: ToolUpdate<CleanState>;
 }) {
   const clean = async () => {
-    update({ busy: true, error: null });
-    try {
+    await runToolRequest(update, 'Clean error', async () => {
       const answer = await callProofread<{ cleanedText?: unknown }>(
         { action: 'clean', transcript: state.input },
         FIXED.clean.failed,
       );
       update({ cleaned: typeof answer.cleanedText === 'string' ? answer.cleanedText : '' });
-    } catch (error) {
-      const message = (error as Error).message;
-      Logger.error('Clean error', { message });
-      update({ error: message });
-    } finally {
-      update({ busy: false });
-    }
+    });
   };
   return (
     <ToolSection testId="proofread-clean">

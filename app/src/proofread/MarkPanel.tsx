@@ -15,7 +15,7 @@ import { callProofread } from './proofreadRequests.ts';
 import { parseAnnotatedText, type AnnotationType } from './proofreadParsers.ts';
 import { remarkCard, type Remark } from './remarkCards.ts';
 import { ToolButtons, ToolError, ToolInput, ToolSection } from './ToolPanel.tsx';
-import type { ToolState, ToolUpdate } from './useToolState.ts';
+import { runToolRequest, type ToolState, type ToolUpdate } from './useToolState.ts';
 
 export type AnnotationResult = { cleanedText?: unknown; summary?: unknown };
 
@@ -61,8 +61,7 @@ export function MarkPanel({
     : [];
 
   const annotate = async () => {
-    update({ busy: true, error: null });
-    try {
+    await runToolRequest(update, 'Mark error', async () => {
       const result = await callProofread<AnnotationResult>(
         {
           action: 'annotate',
@@ -73,13 +72,7 @@ export function MarkPanel({
         FIXED.mark.failed,
       );
       update({ result, savedRemarks: {} });
-    } catch (error) {
-      const message = (error as Error).message;
-      Logger.error('Mark error', { message });
-      update({ error: message });
-    } finally {
-      update({ busy: false });
-    }
+    });
   };
 
   const saveRemarks = async (chosen: { segment: Remark; index: number }[], from: Element) => {

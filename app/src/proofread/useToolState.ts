@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Logger } from '../core/Logger.ts';
 
 export type ToolState = { input: string; busy: boolean; error: string | null };
 
@@ -22,4 +23,26 @@ export function useToolState<S extends ToolState>(initial: S): [S, ToolUpdate<S>
     setState((s) => ({ ...s, ...(typeof patch === 'function' ? patch(s) : patch) }));
   }, []);
   return [state, update];
+}
+
+/**
+ * Runs one request of a tool: the tool is busy meanwhile, and a failure becomes its error and is
+ * logged under `label` with `details`.
+ */
+export async function runToolRequest(
+  update: ToolUpdate<ToolState>,
+  label: string,
+  request: () => Promise<void>,
+  details?: Record<string, unknown>,
+): Promise<void> {
+  update({ busy: true, error: null });
+  try {
+    await request();
+  } catch (error) {
+    const message = (error as Error).message;
+    Logger.error(label, { message, ...details });
+    update({ error: message });
+  } finally {
+    update({ busy: false });
+  }
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { DropdownMenuProps } from './DropdownMenu.tsx';
+import { loadOnce } from '../loadOnce.ts';
 
 /**
  * `DropdownMenu` for screens that must be usable before any menu is: its code is fetched when the
@@ -7,20 +8,12 @@ import type { DropdownMenuProps } from './DropdownMenu.tsx';
  * and the menu is drawn as soon as it is in. Once loaded it draws at once, as the menu itself.
  */
 let Menu: ComponentType<DropdownMenuProps> | null = null;
-let loading: Promise<void> | null = null;
 
-export function loadDropdownMenu(): Promise<void> {
-  loading ??= import('./DropdownMenu.tsx').then(
-    (m) => {
-      Menu = m.DropdownMenu;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadDropdownMenu: () => Promise<void> = loadOnce(() =>
+  import('./DropdownMenu.tsx').then((m) => {
+    Menu = m.DropdownMenu;
+  }),
+);
 
 const prefetch = () => void loadDropdownMenu().catch(() => {});
 const REACHING = ['pointerenter', 'pointerdown', 'focus'] as const;
