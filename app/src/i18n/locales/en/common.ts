@@ -31,16 +31,6 @@ export const common = {
     networkError: 'Network error',
     tryAgain: 'Please try again',
   },
-  comingSoon: {
-    badge: 'Coming soon',
-    discovery:
-      'Swipe through cards picked for your language and level, and keep the ones you like.',
-    review:
-      'Cards you save in the chat come back here for spaced review, just before you would forget them.',
-    proofread:
-      'Paste a transcript of your speaking and get it back corrected, with notes on grammar, words and phrases.',
-    profile: 'Your streak, XP, learning languages and settings will live here.',
-  },
   aiResponseLanguage: {
     en: 'English',
     zh: 'Chinese',

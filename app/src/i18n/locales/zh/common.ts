@@ -33,13 +33,6 @@ export const common: Catalogue['common'] = {
     networkError: '网络错误',
     tryAgain: '请重试',
   },
-  comingSoon: {
-    badge: '即将推出',
-    discovery: '滑动浏览为你的语言和水平挑选的卡片，留下你喜欢的。',
-    review: '你在对话中保存的卡片会回到这里，在你快要忘记时按间隔重复复习。',
-    proofread: '粘贴你的口语转写稿，获得修改后的文本，并附有语法、词汇和短语注释。',
-    profile: '你的连续天数、经验值、学习语言和设置都将在这里。',
-  },
   aiResponseLanguage: {
     en: '英语',
     zh: '中文',
