@@ -39,14 +39,16 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // The libraries every start needs, each in its own file: they change far less often than
-        // the app, so a new release leaves them cached.
+        // The libraries every start needs in one file apart from the app's own code: they change
+        // far less often than the app, so a new release leaves them cached, and one file is one
+        // request (the server speaks HTTP/1.1: a browser opens six connections, not more).
         codeSplitting: {
           groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'router', test: /node_modules[\\/]react-router[\\/]/ },
+            {
+              name: 'vendor',
+              test: /node_modules[\\/](react|react-dom|scheduler|react-router|i18next|react-i18next)[\\/]/,
+            },
             { name: 'supabase', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/ },
-            { name: 'i18n', test: /node_modules[\\/](i18next|react-i18next)[\\/]/ },
           ],
         },
       },

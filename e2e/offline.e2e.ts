@@ -113,7 +113,14 @@ describe.skipIf(!CHROMIUM)('the build as an installable app', () => {
     const description = /<meta\s+name="description"\s+content="([^"]+)"/.exec(shell)?.[1];
     expect(description).toBe(manifest.description);
     expect(shell).toContain('<link rel="manifest" href="/manifest.webmanifest">');
-    expect(shell).toMatch(/<script[^>]+src="\/registerSW\.js"/);
+    // The registration and the vector favicon are written into the page (no request of their own).
+    expect(shell).toMatch(/<script[^>]*>[^<]*navigator\.serviceWorker\.register\('\/sw\.js'/);
+    const favicon =
+      /<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,([^"]+)"/.exec(
+        shell,
+      )?.[1];
+    const logo = fs.readFileSync(path.join(BUILT, 'logo.svg'), 'utf8').trim();
+    expect(decodeURIComponent(favicon ?? '').replace(/'/g, '"')).toBe(logo);
   });
 });
 

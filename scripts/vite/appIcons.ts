@@ -45,5 +45,27 @@ export function appIcons(publicDir: string): Plugin {
       emit(touchIconPath(TOUCH_ICON_SIZE), render(square, TOUCH_ICON_SIZE));
       for (const size of FAVICON_SIZES) emit(faviconPath(size), render(small, size));
     },
+    // The page's vector favicon is written into the page: the browser asks for a favicon file
+    // as soon as the first screen is drawn, one request more while the screen's own load runs.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const logo = fs.readFileSync(path.join(publicDir, 'logo.svg'), 'utf8');
+        return html.replace(
+          /(<link rel="icon" type="image\/svg\+xml" href=")\/logo\.svg(")/,
+          `$1${svgDataUrl(logo)}$2`,
+        );
+      },
+    },
   };
+}
+
+/** An SVG as a `data:` URL, encoding only what a URL or a double-quoted attribute cannot hold. */
+export function svgDataUrl(svg: string): string {
+  const encoded = svg
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(/"/g, "'")
+    .replace(/[%#<>{}|\\^`[\]]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `data:image/svg+xml,${encoded}`;
 }

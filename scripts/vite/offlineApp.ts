@@ -61,8 +61,9 @@ function fontRule(host: string, cacheName: string) {
 export const offlineAppOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   registerType: 'autoUpdate',
-  // A small registerSW.js that registers /sw.js for scope "/" once the page has loaded.
-  injectRegister: 'script',
+  // A few lines in the shell page that register /sw.js for scope "/" once the page has loaded
+  // (inline: a file of its own would be one more request in the first round of the start).
+  injectRegister: 'inline',
   filename: 'sw.js',
   scope: '/',
   base: '/',

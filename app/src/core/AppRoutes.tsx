@@ -1,27 +1,57 @@
-import { lazy, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { authStore } from './AuthStore.ts';
 import { AuthGuard } from './AuthGuard.tsx';
 import { useStore } from './ObservableStore.ts';
 import { capturePendingAccess } from './pendingAccess.ts';
 import { pageView, startAnalytics } from './analytics.ts';
+import { lazyScreen } from './lazyScreen.tsx';
 import { loadAppShell, loadLoginPage, loadSharedChat } from './routeChunks.ts';
 import { getPlatformInfo } from '../device/platform.ts';
 import { watchInstalledApp } from '../device/installedApp.ts';
 
-const AppShell = lazy(() => loadAppShell().then((m) => ({ default: m.AppShell })));
-const LoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
-const SharedOrvaneChatView = lazy(() =>
-  loadSharedChat().then((m) => ({ default: m.SharedOrvaneChatView })),
-);
+const AppShell = lazyScreen(loadAppShell, (m) => m.AppShell);
+const LoginPage = lazyScreen(loadLoginPage, (m) => m.LoginPage);
+const SharedOrvaneChatView = lazyScreen(loadSharedChat, (m) => m.SharedOrvaneChatView);
 
 /** The native shell's steps; in a browser each of them does nothing, so it never fetches them. */
 const loadNativeShell = () => import('../device/nativeShell.ts');
 
 let firstShowDone = false;
 
+/** Longest wait for the first paint before the text font is declared anyway (ms). */
+const TEXT_FONT_WAIT_MS = 3000;
+
+/**
+ * The text font's faces are declared once the first screen has been painted. They swap in when
+ * their file is in (the screen is drawn in the system font until then, as it is while the file
+ * downloads anyway); declared later, the file's 39 KB stay out of the downloads the first screen
+ * itself waits for.
+ */
+function declareTextFontAfterPaint(): void {
+  let declared = false;
+  const declare = () => {
+    if (declared) return;
+    declared = true;
+    import('./textFont.ts').catch(() => {});
+  };
+  setTimeout(declare, TEXT_FONT_WAIT_MS);
+  if (
+    typeof PerformanceObserver === 'undefined' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('paint')
+  )
+    return declare();
+  const observer = new PerformanceObserver((entries) => {
+    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    declare();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+}
+
 /** Work the router does once per page load, when it is first shown. */
 async function onFirstShow(): Promise<void> {
+  declareTextFontAfterPaint();
   startAnalytics();
   watchInstalledApp();
   capturePendingAccess();

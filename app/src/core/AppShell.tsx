@@ -13,6 +13,7 @@ import { TabBar } from './TabBar.tsx';
 import type { TabId } from './tabs.ts';
 import { loadMotionAfterFirstScreen } from './deferredMotion.ts';
 import { afterFirstScreen, firstScreenShown } from './afterFirstScreen.ts';
+import { lazyScreen } from './lazyScreen.tsx';
 import { loadChatScreen } from './routeChunks.ts';
 import { loadScreenTexts } from '../i18n/i18n.ts';
 import './shell.css';
@@ -23,7 +24,7 @@ const screenTexts = () =>
     console.error('[i18n] Failed to load screen texts:', error.message);
   });
 
-const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
+const ChatScreen = lazyScreen(loadChatScreen, (m) => m.ChatScreen);
 const DiscoveryTab = lazy(() =>
   Promise.all([import('../discovery/DiscoveryTab.tsx'), screenTexts()]).then(([m]) => ({
     default: m.DiscoveryTab,

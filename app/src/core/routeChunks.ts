@@ -1,11 +1,13 @@
 /**
  * The separately loaded pieces of the signed-in screen. Each loader is the one `import()` of its
- * chunk, so a prefetch and the later use share one download.
+ * chunk, so a prefetch and the later use share one download, and keeps the module once it is in.
  */
-export const loadAppShell = () => import('./AppShell.tsx');
-export const loadChatScreen = () => import('../chat/ChatScreen.tsx');
-export const loadLoginPage = () => import('./LoginPage.tsx');
-export const loadSharedChat = () => import('../chat/SharedOrvaneChatView.tsx');
+import { chunkLoader } from './lazyScreen.tsx';
+
+export const loadAppShell = chunkLoader(() => import('./AppShell.tsx'));
+export const loadChatScreen = chunkLoader(() => import('../chat/ChatScreen.tsx'));
+export const loadLoginPage = chunkLoader(() => import('./LoginPage.tsx'));
+export const loadSharedChat = chunkLoader(() => import('../chat/SharedOrvaneChatView.tsx'));
 
 /**
  * Starts downloading the shell and the chat screen without waiting: at start when a session is
@@ -20,10 +22,14 @@ export function prefetchSignedInScreens(): void {
 /**
  * At start, the screen the address will show, fetched beside the routes instead of after them:
  * the signed-in screen when a session is stored, else the login screen (where the guard sends
- * a visitor without one).
+ * a visitor without one). Settles (never rejects) once its chunks are in or have failed; a
+ * failure is left to the route's own load, which tries again and shows the error.
  */
-export function prefetchFirstScreen(path: string, sessionStored: boolean): void {
-  if (path.startsWith('/shared/chat/')) loadSharedChat().catch(() => {});
-  else if (sessionStored) prefetchSignedInScreens();
-  else loadLoginPage().catch(() => {});
+export function prefetchFirstScreen(path: string, sessionStored: boolean): Promise<void> {
+  const loads: Promise<unknown>[] = path.startsWith('/shared/chat/')
+    ? [loadSharedChat()]
+    : sessionStored
+      ? [loadAppShell(), loadChatScreen()]
+      : [loadLoginPage()];
+  return Promise.allSettled(loads).then(() => undefined);
 }

@@ -9,8 +9,12 @@ import { initI18n } from '../i18n/i18n.ts';
 import { prefetchFirstScreen } from './routeChunks.ts';
 import { AppRoutes } from './AppRoutes.tsx';
 import { detectPlatform } from '../device/platform.ts';
-import '@fontsource-variable/nunito';
 import './theme.css';
+
+/** How long the first drawing waits for the first screen's chunks once the texts are in. */
+const FIRST_SCREEN_WAIT_MS = 1_000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Brings the application up, in this order, once per page load. */
 export async function start(
@@ -26,10 +30,14 @@ export async function start(
   // No outside service is configured: the facade keeps its no-op sink.
   setAnalyticsSink(null);
   detectPlatform();
-  prefetchFirstScreen(window.location.pathname, hasSessionToRestore());
+  const firstScreen = prefetchFirstScreen(window.location.pathname, hasSessionToRestore());
   // The other stores are created in their initial state (some from device caches) with the
   // shell's chunk, which the line above has started to fetch.
   await catalogue;
+  // The first drawing is the screen itself rather than the loading fallback followed by the
+  // screen (React holds a revealed fallback for a while before it swaps the content in). On a
+  // slow line the fallback still shows after a moment instead of a blank page.
+  await Promise.race([firstScreen, delay(FIRST_SCREEN_WAIT_MS)]);
   startErrorReporting();
   if (!rootElement) throw new Error('No #root element to render into');
   createRoot(rootElement).render(
