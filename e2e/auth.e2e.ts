@@ -142,6 +142,38 @@ describe.skipIf(!CHROMIUM)('signing in and out', () => {
     expect(chunks).toContain('ru');
   });
 
+  it('the first drawing is the login screen itself, in the text font from the second visit on', async () => {
+    const page = await app.newPage();
+    // What the page holds the first time anything is drawn under #root.
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        firstDrawing?: { loading: boolean; login: boolean; font: boolean };
+      };
+      const seen = new MutationObserver(() => {
+        const root = document.getElementById('root');
+        if (!root?.firstChild || w.firstDrawing) return;
+        w.firstDrawing = {
+          loading: root.querySelector('[data-testid="loading-screen"]') !== null,
+          login: root.querySelector('[data-testid="login-page"]') !== null,
+          font: [...document.fonts].some((face) => face.family === 'Nunito Variable'),
+        };
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    const firstDrawing = async () => {
+      await page.getByTestId('login-page').waitFor();
+      return page.evaluate(() => (window as unknown as { firstDrawing: unknown }).firstDrawing);
+    };
+    await page.goto(`${app.url}/login`);
+    // A first visit draws in the system font; the faces come once the screen is painted.
+    expect(await firstDrawing()).toEqual({ loading: false, login: true, font: false });
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('16px "Nunito Variable"')))
+      .toBe(true);
+    await page.reload();
+    expect(await firstDrawing()).toEqual({ loading: false, login: true, font: true });
+  });
+
   it('a shared conversation opens while signed out', async () => {
     const page = await app.newPage();
     await page.goto(`${app.url}/shared/chat/abc123XYZ`);

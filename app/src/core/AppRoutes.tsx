@@ -19,39 +19,8 @@ const loadNativeShell = () => import('../device/nativeShell.ts');
 
 let firstShowDone = false;
 
-/** Longest wait for the first paint before the text font is declared anyway (ms). */
-const TEXT_FONT_WAIT_MS = 3000;
-
-/**
- * The text font's faces are declared once the first screen has been painted. They swap in when
- * their file is in (the screen is drawn in the system font until then, as it is while the file
- * downloads anyway); declared later, the file's 39 KB stay out of the downloads the first screen
- * itself waits for.
- */
-function declareTextFontAfterPaint(): void {
-  let declared = false;
-  const declare = () => {
-    if (declared) return;
-    declared = true;
-    import('./textFont.ts').catch(() => {});
-  };
-  setTimeout(declare, TEXT_FONT_WAIT_MS);
-  if (
-    typeof PerformanceObserver === 'undefined' ||
-    !PerformanceObserver.supportedEntryTypes?.includes('paint')
-  )
-    return declare();
-  const observer = new PerformanceObserver((entries) => {
-    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
-    observer.disconnect();
-    declare();
-  });
-  observer.observe({ type: 'paint', buffered: true });
-}
-
 /** Work the router does once per page load, when it is first shown. */
 async function onFirstShow(): Promise<void> {
-  declareTextFontAfterPaint();
   startAnalytics();
   watchInstalledApp();
   capturePendingAccess();

@@ -7,11 +7,12 @@ import { ErrorBoundary } from './ErrorScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { initI18n } from '../i18n/i18n.ts';
 import { prefetchFirstScreen } from './routeChunks.ts';
+import { startTextFont } from './textFontStart.ts';
 import { AppRoutes } from './AppRoutes.tsx';
 import { detectPlatform } from '../device/platform.ts';
 import './theme.css';
 
-/** How long the first drawing waits for the first screen's chunks once the texts are in. */
+/** How long the first drawing waits, once the texts are in, for the first screen's chunks. */
 const FIRST_SCREEN_WAIT_MS = 1_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -31,13 +32,15 @@ export async function start(
   setAnalyticsSink(null);
   detectPlatform();
   const firstScreen = prefetchFirstScreen(window.location.pathname, hasSessionToRestore());
+  const textFont = startTextFont();
   // The other stores are created in their initial state (some from device caches) with the
   // shell's chunk, which the line above has started to fetch.
   await catalogue;
   // The first drawing is the screen itself rather than the loading fallback followed by the
   // screen (React holds a revealed fallback for a while before it swaps the content in). On a
-  // slow line the fallback still shows after a moment instead of a blank page.
-  await Promise.race([firstScreen, delay(FIRST_SCREEN_WAIT_MS)]);
+  // slow line the fallback still shows after a moment instead of a blank page. On a device that
+  // has the text font already, its faces are declared by then, so the screen is drawn in it.
+  await Promise.race([Promise.all([firstScreen, textFont]), delay(FIRST_SCREEN_WAIT_MS)]);
   startErrorReporting();
   if (!rootElement) throw new Error('No #root element to render into');
   createRoot(rootElement).render(
