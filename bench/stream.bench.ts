@@ -3,7 +3,9 @@
  * shell with its chat provider and stores, on the real backend) in Chromium, at 1x and at 4x CPU
  * slowdown, and prints per piece: the script cost (reading the event, the store, the render) at
  * the start and end of the reply, the whole frame (until after the next paint) with its p95, the
- * longest frame, the frames over 16.7 ms and the DOM changes outside the growing reply.
+ * longest frame, the frames over 16.7 ms and the DOM changes outside the growing reply. The
+ * frame figures of a bare page fed the same pieces (the floor of this browser and machine at
+ * each rate) are printed beside them.
  *
  *   npm run bench:stream
  *   BENCH_BASELINE_SRC=/path/to/other/app/src npm run bench:stream   (a second version side by side)
@@ -197,6 +199,60 @@ async function measure(version: Version, reply: string): Promise<Record<number, 
   }
 }
 
+/**
+ * The floor under every figure: the same pieces written, one per frame, into a bare page (one
+ * scrolling box whose last paragraph grows and is kept in view, a new paragraph every ten
+ * pieces), timed the same way. What the chat screen costs is what it adds to this.
+ */
+async function measureFloor(reply: string): Promise<Record<number, Summary>> {
+  const args = ['--disable-gpu', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.setContent(
+      '<div id="list" style="height: 700px; overflow: auto; font: 16px/1.5 sans-serif; padding: 12px"></div>',
+    );
+    const cdp = await page.context().newCDPSession(page);
+    const results: Record<number, Summary> = {};
+    const feedBare = () =>
+      page.evaluate(
+        async ([text, chunks]) => {
+          const list = document.getElementById('list') as HTMLElement;
+          list.textContent = '';
+          const size = Math.ceil(text.length / chunks);
+          const timings = [];
+          let paragraph = document.createElement('p');
+          for (let i = 0; i < chunks; i++) {
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+            const t0 = performance.now();
+            if (i % 10 === 0) list.append((paragraph = document.createElement('p')));
+            paragraph.append(text.slice(i * size, (i + 1) * size));
+            list.scrollTop = list.scrollHeight;
+            const t1 = await new Promise<number>((resolve) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now());
+              channel.port2.postMessage(null);
+            });
+            timings.push({ script: 0, frame: t1 - t0, outside: 0 });
+          }
+          return timings;
+        },
+        [reply, CHUNKS] as const,
+      );
+    for (const rate of SLOWDOWNS) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await feedBare();
+      const runs: ChunkTiming[][] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await feedBare());
+      results[rate] = summarise(runs);
+    }
+    return results;
+  } finally {
+    await browser.close();
+  }
+}
+
 let chromiumVersion = '';
 const profiles: Array<{ version: string; rate: number; profile: Profile }> = [];
 
@@ -243,6 +299,8 @@ async function main(): Promise<void> {
     }
   }
 
+  const floor = await measureFloor(reply);
+
   console.log(
     `\nStreaming into the real chat screen: ${REPLY_LENGTH} characters in ${CHUNKS} pieces, ` +
       `${RUNS} runs after a warm-up per CPU rate; start/end = first/last ${WINDOW * 100}% of pieces (median)`,
@@ -252,7 +310,12 @@ async function main(): Promise<void> {
   );
   const columns = SLOWDOWNS.flatMap((rate) => versions.map((v) => `${v.name}, ${rate}x CPU`));
   const paired = versions.length === 2;
-  const header = [...columns, ...(paired ? SLOWDOWNS.map((rate) => `ratio ${rate}x`) : [])];
+  const floorColumns = SLOWDOWNS.map((rate) => `bare page, ${rate}x CPU`);
+  const header = [
+    ...columns,
+    ...(paired ? SLOWDOWNS.map((rate) => `ratio ${rate}x`) : []),
+    ...floorColumns,
+  ];
   console.log(`| Figure | ${header.join(' | ')} |`);
   console.log(`|---|${header.map(() => '---:').join('|')}|`);
   const row = (name: string, pick: (s: Summary) => number, format: (v: number) => string) => {
@@ -263,15 +326,19 @@ async function main(): Promise<void> {
           return before ? (now / before).toFixed(2) : '-';
         })
       : [];
-    console.log(`| ${name} | ${[...values.map(format), ...ratios].join(' | ')} |`);
+    const bare = SLOWDOWNS.map((rate) => (floorRows ? format(pick(floor[rate])) : '-'));
+    console.log(`| ${name} | ${[...values.map(format), ...ratios, ...bare].join(' | ')} |`);
   };
+  let floorRows = false;
   row('script per piece, start (median)', (s) => s.startScript, ms);
   row('script per piece, end (median)', (s) => s.endScript, ms);
+  floorRows = true;
   row('frame per piece, start (median)', (s) => s.startFrame, ms);
   row('frame per piece, end (median)', (s) => s.endFrame, ms);
   row('frame per piece, p95', (s) => s.p95Frame, ms);
   row('longest frame', (s) => s.longestFrame, ms);
   row(`frames over ${FRAME_BUDGET_MS} ms (of ${RUNS * CHUNKS})`, (s) => s.overBudget, String);
+  floorRows = false;
   row(
     'DOM changes outside the growing reply, per piece',
     (s) => s.outside / (RUNS * (CHUNKS - 1)),
