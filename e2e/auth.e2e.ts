@@ -142,7 +142,7 @@ describe.skipIf(!CHROMIUM)('signing in and out', () => {
     expect(chunks).toContain('ru');
   });
 
-  it('the first drawing is the login screen itself, in the text font from the second visit on', async () => {
+  it('the first drawing is the login screen itself, in the text font once the offline cache has it', async () => {
     const page = await app.newPage();
     // What the page holds the first time anything is drawn under #root.
     await page.addInitScript(() => {
@@ -170,6 +170,10 @@ describe.skipIf(!CHROMIUM)('signing in and out', () => {
     await expect
       .poll(() => page.evaluate(() => document.fonts.check('16px "Nunito Variable"')))
       .toBe(true);
+    // Once the offline cache holds the font's file, the page declares the faces before it draws.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await page.reload();
     expect(await firstDrawing()).toEqual({ loading: false, login: true, font: true });
   });
