@@ -318,7 +318,13 @@ async function main(): Promise<void> {
   ];
   console.log(`| Figure | ${header.join(' | ')} |`);
   console.log(`|---|${header.map(() => '---:').join('|')}|`);
-  const row = (name: string, pick: (s: Summary) => number, format: (v: number) => string) => {
+  // Only the frame figures have a bare-page counterpart (it runs no script and has no reply).
+  const row = (
+    name: string,
+    pick: (s: Summary) => number,
+    format: (v: number) => string,
+    bareToo = false,
+  ) => {
     const values = SLOWDOWNS.flatMap((rate) => results.map((r) => pick(r[rate])));
     const ratios = paired
       ? SLOWDOWNS.map((rate) => {
@@ -326,19 +332,16 @@ async function main(): Promise<void> {
           return before ? (now / before).toFixed(2) : '-';
         })
       : [];
-    const bare = SLOWDOWNS.map((rate) => (floorRows ? format(pick(floor[rate])) : '-'));
+    const bare = SLOWDOWNS.map((rate) => (bareToo ? format(pick(floor[rate])) : '-'));
     console.log(`| ${name} | ${[...values.map(format), ...ratios, ...bare].join(' | ')} |`);
   };
-  let floorRows = false;
   row('script per piece, start (median)', (s) => s.startScript, ms);
   row('script per piece, end (median)', (s) => s.endScript, ms);
-  floorRows = true;
-  row('frame per piece, start (median)', (s) => s.startFrame, ms);
-  row('frame per piece, end (median)', (s) => s.endFrame, ms);
-  row('frame per piece, p95', (s) => s.p95Frame, ms);
-  row('longest frame', (s) => s.longestFrame, ms);
-  row(`frames over ${FRAME_BUDGET_MS} ms (of ${RUNS * CHUNKS})`, (s) => s.overBudget, String);
-  floorRows = false;
+  row('frame per piece, start (median)', (s) => s.startFrame, ms, true);
+  row('frame per piece, end (median)', (s) => s.endFrame, ms, true);
+  row('frame per piece, p95', (s) => s.p95Frame, ms, true);
+  row('longest frame', (s) => s.longestFrame, ms, true);
+  row(`frames over ${FRAME_BUDGET_MS} ms (of ${RUNS * CHUNKS})`, (s) => s.overBudget, String, true);
   row(
     'DOM changes outside the growing reply, per piece',
     (s) => s.outside / (RUNS * (CHUNKS - 1)),

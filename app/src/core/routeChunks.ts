@@ -9,14 +9,16 @@ export const loadChatScreen = chunkLoader(() => import('../chat/ChatScreen.tsx')
 export const loadLoginPage = chunkLoader(() => import('./LoginPage.tsx'));
 export const loadSharedChat = chunkLoader(() => import('../chat/SharedOrvaneChatView.tsx'));
 
+/** Settles (never rejects) once every load is in or has failed. */
+const settled = (loads: Promise<unknown>[]) => Promise.allSettled(loads).then(() => undefined);
+
 /**
- * Starts downloading the shell and the chat screen without waiting: at start when a session is
- * stored, and on the login screen while the learner types their password. A failure is left to
- * the real load, which tries again.
+ * Starts downloading the shell and the chat screen: at start when a session is stored, and on
+ * the login screen while the learner types their password. Settles (never rejects) once both are
+ * in or have failed; a failure is left to the real load, which tries again.
  */
-export function prefetchSignedInScreens(): void {
-  loadAppShell().catch(() => {});
-  loadChatScreen().catch(() => {});
+export function prefetchSignedInScreens(): Promise<void> {
+  return settled([loadAppShell(), loadChatScreen()]);
 }
 
 /**
@@ -26,10 +28,7 @@ export function prefetchSignedInScreens(): void {
  * failure is left to the route's own load, which tries again and shows the error.
  */
 export function prefetchFirstScreen(path: string, sessionStored: boolean): Promise<void> {
-  const loads: Promise<unknown>[] = path.startsWith('/shared/chat/')
-    ? [loadSharedChat()]
-    : sessionStored
-      ? [loadAppShell(), loadChatScreen()]
-      : [loadLoginPage()];
-  return Promise.allSettled(loads).then(() => undefined);
+  if (path.startsWith('/shared/chat/')) return settled([loadSharedChat()]);
+  if (sessionStored) return prefetchSignedInScreens();
+  return settled([loadLoginPage()]);
 }
