@@ -34,6 +34,15 @@ const PROFILE = Boolean(process.env.BENCH_PROFILE);
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pageRoot = join(here, 'stream');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** One browser set-up for the chat screen and the bare page, so both are timed alike. */
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
 
 type ChunkTiming = { script: number; frame: number; outside: number };
 type BenchWindow = {
@@ -144,15 +153,11 @@ async function measure(version: Version, reply: string): Promise<Record<number, 
   const outDir = mkdtempSync(join(tmpdir(), 'orvane-bench-stream-'));
   await buildPage(version, outDir);
   const { server, dataDir } = await serveBuiltClient(outDir, 'stream-data');
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: BROWSER_ARGS,
+  });
   try {
     const learner = await createLearner(server, 'stream');
     // A phone's view: the chat screen with the tab bar along the bottom.
@@ -205,9 +210,11 @@ async function measure(version: Version, reply: string): Promise<Record<number, 
  * pieces), timed the same way. What the chat screen costs is what it adds to this.
  */
 async function measureFloor(reply: string): Promise<Record<number, Summary>> {
-  const args = ['--disable-gpu', '--no-first-run'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: BROWSER_ARGS,
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.setContent(

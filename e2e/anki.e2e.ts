@@ -8,13 +8,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from './harness.ts';
+import {
+  CHROMIUM,
+  createAccount,
+  logIn,
+  startApp,
+  type Account,
+  type AppUnderTest,
+} from './harness.ts';
 
 let app: AppUnderTest;
 let folder: string;
-
-type Account = { email: string; password: string; id: string; client: SupabaseClient };
 
 async function frenchLearner(): Promise<Account> {
   const account = await createAccount(app, { language: 'fr' });

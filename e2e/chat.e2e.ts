@@ -12,6 +12,7 @@ import {
   signUpAndOnboard,
   startApp,
   uniqueEmail,
+  writeSetting,
   type AppUnderTest,
 } from './harness.ts';
 
@@ -20,26 +21,6 @@ const PASSWORD = 'correct horse battery staple';
 
 let app: AppUnderTest;
 let page: Page;
-
-/** Switches the learner's streaming setting through the row API, as the settings screen would. */
-async function setStreaming(on: boolean): Promise<void> {
-  const client = app.client();
-  const { data, error } = await client.auth.signInWithPassword({
-    email: EMAIL,
-    password: PASSWORD,
-  });
-  if (error || !data.user) throw error ?? new Error('sign-in failed');
-  const { error: upsertError } = await client.from('orvane_user_settings').upsert(
-    {
-      user_id: data.user.id,
-      setting_key: 'streaming_enabled',
-      setting_value: String(on),
-      updated_at: new Date().toISOString(),
-    },
-    { onConflict: 'user_id,setting_key' },
-  );
-  if (upsertError) throw upsertError;
-}
 
 describe.skipIf(!CHROMIUM)('chat journey', () => {
   beforeAll(async () => {
@@ -129,7 +110,7 @@ describe.skipIf(!CHROMIUM)('chat journey', () => {
   });
 
   it('streams a reply that grows on screen and is all there after a reload', async () => {
-    await setStreaming(true);
+    await writeSetting(app, { email: EMAIL, password: PASSWORD }, 'streaming_enabled', 'true');
     await page.getByTestId('tab-query').click();
     await page.getByTestId('chat-screen-query').waitFor();
     await chooseMode(page, 'Ask');

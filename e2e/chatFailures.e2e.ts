@@ -5,11 +5,18 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from './harness.ts';
+import {
+  chooseMode,
+  CHROMIUM,
+  createAccount,
+  logIn,
+  startApp,
+  writeSetting,
+  type Account,
+  type AppUnderTest,
+} from './harness.ts';
 
 let app: AppUnderTest;
-
-type Account = Awaited<ReturnType<typeof createAccount>>;
 
 /** The learner's conversations as the backend holds them, newest first. */
 async function storedChats(account: Account) {
@@ -22,30 +29,6 @@ async function storedChats(account: Account) {
     .order('updated_at', { ascending: false });
   if (readError) throw readError;
   return (data ?? []) as { language_code: string; messages: { role: string; content: string }[] }[];
-}
-
-/** Writes one of the learner's settings rows, as the settings screens would. */
-async function writeSetting(account: Account, key: string, value: string): Promise<void> {
-  const client = app.client();
-  const { data, error } = await client.auth.signInWithPassword(account);
-  if (error || !data.user) throw error ?? new Error('sign-in failed');
-  const { error: upsertError } = await client.from('orvane_user_settings').upsert(
-    {
-      user_id: data.user.id,
-      setting_key: key,
-      setting_value: value,
-      updated_at: new Date().toISOString(),
-    },
-    { onConflict: 'user_id,setting_key' },
-  );
-  if (upsertError) throw upsertError;
-}
-
-async function chooseAsk(page: Page): Promise<void> {
-  await page
-    .getByRole('tablist', { name: 'Input mode' })
-    .getByRole('tab', { name: 'Ask', exact: true })
-    .click();
 }
 
 async function openFirstConversation(page: Page): Promise<void> {
@@ -68,7 +51,7 @@ describe.skipIf(!CHROMIUM)('chat failures', () => {
     const account = await createAccount(app);
     const page = await app.newPage({ width: 390 });
     await logIn(page, app, account);
-    await chooseAsk(page);
+    await chooseMode(page, 'Ask');
     await page.context().setOffline(true);
     const input = page.locator('.chat-input');
     await input.fill('¿Cómo estás?');
@@ -85,10 +68,10 @@ describe.skipIf(!CHROMIUM)('chat failures', () => {
 
   it('a reply stopped before its first piece leaves no empty reply; the question stays with Retry', async () => {
     const account = await createAccount(app);
-    await writeSetting(account, 'streaming_enabled', 'true');
+    await writeSetting(app, account, 'streaming_enabled', 'true');
     const page = await app.newPage({ width: 1280 });
     await logIn(page, app, account);
-    await chooseAsk(page);
+    await chooseMode(page, 'Ask');
     // The reply's empty placeholder is being written when the learner presses stop: the stream
     // has started, but no piece has been shown yet.
     let stopped!: () => void;
@@ -139,7 +122,7 @@ describe.skipIf(!CHROMIUM)('chat failures', () => {
     const account = await createAccount(app, { otherLanguages: ['fr'] });
     const page = await app.newPage({ width: 1280 });
     await logIn(page, app, account);
-    await chooseAsk(page);
+    await chooseMode(page, 'Ask');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/functions/v1/orvane-ai-chat', async (route) => {
@@ -182,12 +165,12 @@ describe.skipIf(!CHROMIUM)('chat failures', () => {
     await expect.poll(() => welcome.textContent(), { timeout: 30_000 }).toContain('Welcome!');
 
     // The app takes the learner's stored interface language whenever the session starts.
-    await writeSetting(account, 'ui_language', 'ru');
+    await writeSetting(app, account, 'ui_language', 'ru');
     await page.reload();
     await expect.poll(() => welcome.textContent(), { timeout: 30_000 }).toMatch(/[А-Яа-я]{4}/);
     expect(await welcome.textContent()).not.toContain('Welcome!');
 
-    await writeSetting(account, 'ui_language', 'en');
+    await writeSetting(app, account, 'ui_language', 'en');
     await page.reload();
     await expect.poll(() => welcome.textContent(), { timeout: 30_000 }).toContain('Welcome!');
   });

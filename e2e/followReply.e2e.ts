@@ -13,6 +13,7 @@ import {
   createAccount,
   logIn,
   startApp,
+  writeSetting,
   type AppUnderTest,
 } from './harness.ts';
 
@@ -85,19 +86,7 @@ describe.skipIf(!CHROMIUM)('following a streamed reply', () => {
     model.script = { chunks: [WELCOME] };
     app = await startApp({ modelUrl: model.url });
     const account = await createAccount(app);
-    const client = app.client();
-    const { data, error } = await client.auth.signInWithPassword(account);
-    if (error || !data.user) throw error ?? new Error('sign-in failed');
-    const upserted = await client.from('orvane_user_settings').upsert(
-      {
-        user_id: data.user.id,
-        setting_key: 'streaming_enabled',
-        setting_value: 'true',
-        updated_at: new Date().toISOString(),
-      },
-      { onConflict: 'user_id,setting_key' },
-    );
-    if (upserted.error) throw upserted.error;
+    await writeSetting(app, account, 'streaming_enabled', 'true');
     // A short phone screen, so the reply soon runs past the bottom of the list.
     page = await app.newPage({ width: 390, height: 600 });
     await logIn(page, app, account);

@@ -176,6 +176,34 @@ export async function createAccount(
   return { email, password, username, id: user.id, client };
 }
 
+/** A learner made by `createAccount`, with the client library signed in as them. */
+export type Account = Awaited<ReturnType<typeof createAccount>>;
+
+/**
+ * Writes one of a learner's settings rows through the real client library, as the settings
+ * screens would. `account` is signed in afresh, so it may be any learner with a password.
+ */
+export async function writeSetting(
+  app: AppUnderTest,
+  account: { email: string; password: string },
+  key: string,
+  value: string,
+): Promise<void> {
+  const client = app.client();
+  const { data, error } = await client.auth.signInWithPassword(account);
+  if (error || !data.user) throw error ?? new Error('sign-in failed');
+  const { error: upsertError } = await client.from('orvane_user_settings').upsert(
+    {
+      user_id: data.user.id,
+      setting_key: key,
+      setting_value: value,
+      updated_at: new Date().toISOString(),
+    },
+    { onConflict: 'user_id,setting_key' },
+  );
+  if (upsertError) throw upsertError;
+}
+
 export async function logIn(
   page: Page,
   app: AppUnderTest,

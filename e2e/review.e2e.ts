@@ -5,12 +5,18 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from './harness.ts';
+import {
+  ask,
+  chooseMode,
+  CHROMIUM,
+  createAccount,
+  logIn,
+  startApp,
+  type Account,
+  type AppUnderTest,
+} from './harness.ts';
 
 let app: AppUnderTest;
-
-type Account = { email: string; password: string; id: string; client: SupabaseClient };
 
 /** A learner of the language, signed in through the real client library for setting up rows. */
 const learner = (languageCode = 'fr'): Promise<Account> =>
@@ -41,16 +47,6 @@ async function seedCards(
     })),
   );
   if (error) throw new Error(error.message);
-}
-
-async function ask(page: Page, text: string): Promise<void> {
-  const replies = page.locator('[data-role="assistant"]');
-  const before = await replies.count();
-  const input = page.locator('.chat-input');
-  await input.fill(text);
-  await input.press('Enter');
-  await expect.poll(() => replies.count(), { timeout: 30_000 }).toBeGreaterThan(before);
-  await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 const xpToday = (page: Page) => page.getByTestId('xp-today').textContent();
@@ -144,8 +140,7 @@ describe.skipIf(!CHROMIUM)('learning loop', () => {
     const account = await learner('en');
     const page = await app.newPage({ width: 390, height: 844 });
     await logIn(page, app, account);
-    const modes = page.getByRole('tablist', { name: 'Input mode' });
-    await modes.getByRole('tab', { name: 'Dict', exact: true }).click();
+    await chooseMode(page, 'Dict');
     await ask(page, 'house');
     const card = page.locator('[data-role="assistant"]').getByTestId('learning-card').first();
     await card.getByTestId('card-save').click();
@@ -156,7 +151,7 @@ describe.skipIf(!CHROMIUM)('learning loop', () => {
     expect(saved).toHaveLength(1);
     const { front, translation } = saved?.[0] as { front: string; translation: string };
 
-    await modes.getByRole('tab', { name: 'Ask', exact: true }).click();
+    await chooseMode(page, 'Ask');
     await ask(page, 'How do I say thank you?');
     const reply = page.locator('[data-role="assistant"]').last();
     const quiz = reply.getByTestId('quiz').filter({ hasText: `What does “${front}” mean?` });

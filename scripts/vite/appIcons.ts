@@ -61,7 +61,7 @@ export function appIcons(publicDir: string): Plugin {
 }
 
 /** An SVG as a `data:` URL, encoding only what a URL or a double-quoted attribute cannot hold. */
-export function svgDataUrl(svg: string): string {
+function svgDataUrl(svg: string): string {
   const encoded = svg
     .trim()
     .replace(/\s+/g, ' ')

@@ -1,6 +1,7 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { Loader2 } from 'lucide-react';
 import { deferredPart } from '../core/afterFirstScreen.ts';
+import { chunkLoader, lazyScreen } from '../core/lazyScreen.tsx';
 import type { ReplyViewProps } from './ReplyView.tsx';
 
 /**
@@ -8,9 +9,11 @@ import type { ReplyViewProps } from './ReplyView.tsx';
  * no reply, so the chat screen is usable before they arrive. The one loader serves the prefetch
  * after the first screen, the first keystroke and the first reply alike.
  */
-const loadReplyView = deferredPart(() => import('./ReplyView.tsx'));
+const importReplyView = chunkLoader(() => import('./ReplyView.tsx'));
+const loadReplyView = deferredPart(importReplyView);
 
-const LoadedReplyView = lazy(() => loadReplyView().then((m) => ({ default: m.ReplyView })));
+// Drawn at once when the chunk is already in (the usual case: it was fetched ahead).
+const LoadedReplyView = lazyScreen(importReplyView, (m) => m.ReplyView);
 
 /** Starts the download ahead of the first reply; a failure is left to the real load. */
 export function prefetchReplyView(): void {
