@@ -16,8 +16,6 @@ import {
 export type XpCalendarProps = {
   /** Day sums by local day key; days missing from the list count as 0. */
   days: readonly XpDay[];
-  /** The moment whose local date is today; the current time when absent. */
-  now?: Date;
 };
 
 /* Drawing units: one day square and its gap make one step; CSS sets the step's size in px. */
@@ -51,14 +49,11 @@ function fullDate(language: string, format: Intl.DateTimeFormat, key: string): s
  * the best day; today is outlined. A day's date and XP show on hover, focus or tap; the arrow
  * keys move a week sideways and a day up or down. On narrow screens it scrolls, today in view.
  */
-export function XpCalendar({ days, now }: XpCalendarProps) {
+export function XpCalendar({ days }: XpCalendarProps) {
   const { t } = useTranslation('profile');
   const language = useUiLanguage();
   const weekStart = WEEK_START[language];
-  const layout = useMemo(
-    () => calendarLayout(days, now ?? new Date(), weekStart),
-    [days, now, weekStart],
-  );
+  const layout = useMemo(() => calendarLayout(days, new Date(), weekStart), [days, weekStart]);
   const formats = useMemo(
     () => ({
       full: new Intl.DateTimeFormat(language, {

@@ -42,8 +42,8 @@ export const xpStore = new ObservableStore<XpState>({
 
 const TABLE = 'orvane_xp_activity';
 const AWARD_PROCEDURE = 'orvane_award_xp';
-/** Days looked back for the streak and the day sums: today and the 364 before it. */
-const STREAK_WINDOW_DAYS = 365;
+/** Days looked back for the streak and the day sums (the calendar's year): today and the 364 before it. */
+export const STREAK_WINDOW_DAYS = 365;
 const STREAK_MILESTONES = new Set([3, 7, 14, 30, 60, 100]);
 
 const pad = (n: number) => String(n).padStart(2, '0');

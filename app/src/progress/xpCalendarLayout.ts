@@ -1,9 +1,9 @@
 import type { InterfaceLanguage } from '../i18n/i18n.ts';
-import { dayKey, type XpDay } from './XpStore.ts';
+import { dayKey, STREAK_WINDOW_DAYS, type XpDay } from './XpStore.ts';
 import { windowStart } from '../review/stats/localDays.ts';
 
-/** Days the calendar shows: today and the 364 before it. */
-export const CALENDAR_DAYS = 365;
+/** Days the calendar shows: the store's window of day sums. */
+export const CALENDAR_DAYS = STREAK_WINDOW_DAYS;
 
 /** 0 no XP; 1 to 4 by the day's share of the best day's XP, in quarters. */
 export type XpLevel = 0 | 1 | 2 | 3 | 4;
@@ -55,8 +55,8 @@ export function calendarLayout(
   days: readonly XpDay[],
   now: Date,
   weekStart: 0 | 1,
-  count: number = CALENDAR_DAYS,
 ): CalendarLayout {
+  const count = CALENDAR_DAYS;
   const xpByDate = new Map<string, number>();
   for (const day of days) xpByDate.set(day.date, (xpByDate.get(day.date) ?? 0) + day.xp);
 

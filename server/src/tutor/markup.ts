@@ -9,7 +9,7 @@ export type CardFields = {
 };
 
 /** Header values are single lines: a line feed would end the header early. */
-function oneLine(value: string | undefined): string {
+export function oneLine(value: string | undefined): string {
   return (value ?? '').replace(/\s+/g, ' ').trim();
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { LanguageContext, ReplyRequest } from '../TutorEngine.ts';
-import { cutAtWord, memoryPassage } from '../markup.ts';
+import { cutAtWord, memoryPassage, oneLine } from '../markup.ts';
 
 /** Prompt templates are the Markdown files in ../prompts; `{{name}}` is replaced by the value of that name. */
 
@@ -47,7 +47,7 @@ export function contextValues(lc: LanguageContext | null): Record<string, string
 
 /** A card's words as one quoted line of at most `max` characters, so no card text can shape the prompt. */
 function quotedWords(text: string, max: number): string {
-  return JSON.stringify(cutAtWord(text.replace(/\s+/g, ' ').trim(), max));
+  return JSON.stringify(cutAtWord(oneLine(text), max));
 }
 
 /** The saved-cards section, or null without cards: one line per card, front and translation quoted. */

@@ -15,6 +15,7 @@ import {
   courseBlock,
   courseSuggestionLine,
   cutAtWord,
+  oneLine,
   memoryPassage,
   quizBlock,
   suggestionsBlock,
@@ -119,7 +120,7 @@ function lessonNumber(i: number): string {
 
 /** A card's words as one line for a quiz, at most `max` characters. */
 function quizText(text: string, max: number): string {
-  return cutAtWord(text.replace(/\s+/g, ' ').trim(), max);
+  return cutAtWord(oneLine(text), max);
 }
 
 /**
