@@ -39,6 +39,9 @@ export function AnkiImportDialog({
   const { t } = useTranslation('anki');
   const inputRef = useRef<HTMLInputElement>(null);
   const [step, setStep] = useState<Step>({ kind: 'choose' });
+  // Counts the reads begun and the closes: a read whose file was closed meanwhile is dropped,
+  // so the next opening starts from the chooser instead of an abandoned file's preview.
+  const readCount = useRef(0);
   const lang = useLanguageName(languageCode);
 
   const failure = (code: ImportFailureCode) =>
@@ -46,6 +49,7 @@ export function AnkiImportDialog({
 
   const close = () => {
     if (step.kind === 'importing') return;
+    readCount.current += 1;
     setStep({ kind: 'choose' });
     onClose();
   };
@@ -54,14 +58,17 @@ export function AnkiImportDialog({
     if (!importKind(file.name)) return failure('unknownType');
     if (file.size > MAX_IMPORT_BYTES) return failure('tooLarge');
     setStep({ kind: 'reading', name: file.name });
+    const current = ++readCount.current;
     try {
       const [plan, existing] = await Promise.all([
         file.arrayBuffer().then((bytes) => readInWorker(file.name, bytes)),
         loadFronts(languageCode),
       ]);
+      if (current !== readCount.current) return;
       const { fresh, duplicates } = splitDuplicates(plan.cards, existing);
       setStep({ kind: 'preview', name: file.name, plan, fresh, duplicates });
     } catch (error) {
+      if (current !== readCount.current) return;
       if (error instanceof AnkiJobError && error.code) return failure(error.code);
       const message = (error as Error).message;
       Logger.error('Failed to read import file:', { message });
