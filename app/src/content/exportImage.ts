@@ -1,9 +1,9 @@
 /**
- * `<prefix><UTC time as YYYY-MM-DDTHH-MM-SS>.png`: the ISO time with ":" and "." turned into "-"
- * and the milliseconds and zone letter cut.
+ * `<prefix><UTC time as YYYY-MM-DDTHH-MM-SS>.<extension>`, the name of every exported file: the
+ * ISO time with ":" and "." turned into "-" and the milliseconds and zone letter cut.
  */
-export function exportFileName(prefix: string, now: Date = new Date()): string {
-  return `${prefix}${now.toISOString().replace(/[:.]/g, '-').slice(0, -5)}.png`;
+export function exportFileName(prefix: string, now: Date = new Date(), extension = 'png'): string {
+  return `${prefix}${now.toISOString().replace(/[:.]/g, '-').slice(0, -5)}.${extension}`;
 }
 
 export interface PngOptions {

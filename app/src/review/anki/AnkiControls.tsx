@@ -4,7 +4,7 @@ import { Download, Upload } from 'lucide-react';
 import { useStore } from '../../core/ObservableStore.ts';
 import { Logger } from '../../core/Logger.ts';
 import { DropdownMenu, type DropdownOption } from '../../core/controls/DropdownMenu.tsx';
-import { offerDownload } from '../../content/exportImage.ts';
+import { exportFileName, offerDownload } from '../../content/exportImage.ts';
 import { languageStore } from '../../progress/LanguageStore.ts';
 import { exportInWorker } from './ankiClient.ts';
 import type { ExportFormat } from './ankiJobs.ts';
@@ -14,11 +14,6 @@ import { useLanguageName } from './useLanguageName.ts';
 import './anki.css';
 
 type ExportChoice = `${'language' | 'all'}:${ExportFormat}`;
-
-/** `orvane-<scope>-<UTC time as YYYY-MM-DDTHH-MM-SS>.<ext>`, the rule of every exported file. */
-export function ankiFileName(scope: string, format: ExportFormat, now = new Date()): string {
-  return `orvane-${scope}-${now.toISOString().replace(/[:.]/g, '-').slice(0, -5)}.${format}`;
-}
 
 const MIME: Record<ExportFormat, string> = {
   apkg: 'application/octet-stream',
@@ -61,7 +56,7 @@ export function AnkiControls() {
       }
       const bytes = await exportInWorker(format, toExportCards(cards));
       const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: MIME[format] }));
-      offerDownload(url, ankiFileName(code ?? 'all', format));
+      offerDownload(url, exportFileName(`orvane-${code ?? 'all'}-`, new Date(), format));
       // The click has handed the file over; the address can go once it has been read.
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
       setStatus({ kind: 'done', text: t('export.done', { count: cards.length }) });

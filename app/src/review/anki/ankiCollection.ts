@@ -253,15 +253,13 @@ export async function writeCollection(
   }
 }
 
-export class NotACollectionError extends Error {}
-
 /** The notes of a collection, schema 11 (names in `col.models`) or 18 (`notetypes`, `fields`). */
 export function readCollection(SQL: SqlJsStatic, bytes: Uint8Array): CollectionNote[] {
   let db: Database;
   try {
     db = new SQL.Database(bytes);
   } catch {
-    throw new NotACollectionError('not a database');
+    throw new Error('not a database');
   }
   try {
     const tables = new Set(
@@ -269,7 +267,7 @@ export function readCollection(SQL: SqlJsStatic, bytes: Uint8Array): CollectionN
         String(r[0]),
       ),
     );
-    if (!tables.has('notes')) throw new NotACollectionError('no notes table');
+    if (!tables.has('notes')) throw new Error('no notes table');
     const models = new Map<string, { name: string; fields: string[] }>();
     if (tables.has('notetypes') && tables.has('fields')) {
       for (const [id, name] of db.exec('SELECT id, name FROM notetypes')[0]?.values ?? [])
@@ -305,9 +303,6 @@ export function readCollection(SQL: SqlJsStatic, bytes: Uint8Array): CollectionN
       rows.free();
     }
     return notes;
-  } catch (error) {
-    if (error instanceof NotACollectionError) throw error;
-    throw new NotACollectionError((error as Error).message);
   } finally {
     db.close();
   }

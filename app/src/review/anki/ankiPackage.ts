@@ -2,7 +2,6 @@ import { strToU8, unzipSync, zipSync, type Unzipped } from 'fflate';
 import { decompress as zstdDecompress } from 'fzstd';
 import type { SqlJsStatic } from 'sql.js';
 import {
-  NotACollectionError,
   readCollection,
   writeCollection,
   type CollectionNote,
@@ -61,9 +60,8 @@ export function readPackage(SQL: SqlJsStatic, bytes: Uint8Array): PackageContent
   try {
     if (name.endsWith('b')) collection = zstdDecompress(collection);
     return { notes: readCollection(SQL, collection), mediaCount };
-  } catch (error) {
-    if (error instanceof NotACollectionError || error instanceof Error)
-      throw new ImportFailure('notPackage');
-    throw error;
+  } catch {
+    // Not zstd, not SQLite, or no notes table: the file is not what its name says.
+    throw new ImportFailure('notPackage');
   }
 }

@@ -1,7 +1,7 @@
 import { getBackendClient } from '../../core/BackendGateway.ts';
 import { currentUserId } from '../../core/AuthStore.ts';
 import { rowError } from '../../progress/rowError.ts';
-import { LEARNING_LANGUAGES } from '../../progress/LanguageStore.ts';
+import { findLearningLanguage } from '../../progress/LanguageStore.ts';
 import {
   cardStore,
   DECK_UNAVAILABLE,
@@ -55,7 +55,7 @@ export async function loadFronts(languageCode: string | null): Promise<string[]>
 /** The English name of a learning language, which names its Anki deck. */
 export function languageLabel(code: string | null): string {
   if (!code) return 'Orvane';
-  return LEARNING_LANGUAGES.find((l) => l.value === code)?.label ?? code;
+  return findLearningLanguage(code)?.label ?? code;
 }
 
 /** Cards in the form the exporter takes: one deck per language, the language code as a tag. */

@@ -11,7 +11,7 @@ let learner: SignedInLearner;
 beforeEach(async () => {
   cardStore.assign({ items: [], isLoading: false });
   deckStore.assign({ items: [], defaultDeckId: null });
-  reviewLogStore.assign({ items: [], languageCode: undefined, isLoading: false });
+  reviewLogStore.assign({ items: [], languageCode: undefined });
   learner = await signInNewLearner();
 });
 

@@ -17,13 +17,11 @@ export interface ReviewLogState extends Record<string, unknown> {
   items: CardReviewRecord[];
   /** The language the list was loaded for; undefined before the first load. */
   languageCode: string | null | undefined;
-  isLoading: boolean;
 }
 
 export const reviewLogStore = new ObservableStore<ReviewLogState>({
   items: [],
   languageCode: undefined,
-  isLoading: false,
 });
 
 /** Local days of ratings that are kept: today and the 29 before it. */
@@ -47,7 +45,6 @@ export async function fetchRecentReviews(
     reviewLogStore.assign({ items: [], languageCode: undefined });
     return;
   }
-  reviewLogStore.set('isLoading', true);
   let query = getBackendClient()
     .from(TABLE)
     .select(COLUMNS)
@@ -58,13 +55,11 @@ export async function fetchRecentReviews(
   if (serial !== loadSerial || currentUserId() !== userId) return;
   if (error) {
     Logger.error('Failed to fetch reviews:', { error });
-    reviewLogStore.set('isLoading', false);
     return;
   }
   reviewLogStore.assign({
     items: (data ?? []) as CardReviewRecord[],
     languageCode: languageCode ?? null,
-    isLoading: false,
   });
 }
 
