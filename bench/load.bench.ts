@@ -36,6 +36,7 @@ import { createLearner } from './learner.ts';
 import { ask } from '../e2e/harness.ts';
 import type { RunningServer } from '../server/src/server.ts';
 import { serveBuiltClient } from './builtServer.ts';
+import { median } from './figures.ts';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const BUILT = join(ROOT, 'dist', 'app');
@@ -304,12 +305,6 @@ async function runLighthouse(url: string): Promise<LighthouseFigures[]> {
   } finally {
     await browser.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from '../e2e/harness.ts';
+import { median } from './figures.ts';
 
 const CARDS = 2_000;
 const RATINGS = 3_000;
@@ -23,11 +24,6 @@ const RUNS = 5;
 const HOVER_STEPS = 30;
 const DAY_MS = 86_400_000;
 const ROOT = path.resolve(import.meta.dirname, '..');
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 /** The client of `main`, built from its committed files beside this checkout's packages. */
 function buildMainClient(): string {

@@ -19,6 +19,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer } from '../server/src/server.ts';
 import { CHROMIUM, logIn, startApp, uniqueEmail, type AppUnderTest } from '../e2e/harness.ts';
 import { writeBenchSection } from './docSection.ts';
+import { median } from './figures.ts';
 
 const CARDS = 5_000;
 const BATCH = 500;
@@ -33,11 +34,6 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 function UnusedWebSocket(): never {
   throw new Error('realtime is not used');
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 /** The cards of one learner: a third due now, the rest spread over the coming weeks. */
 function cardRows(userId: string, deckId: string) {

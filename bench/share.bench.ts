@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { serveBuiltClient } from './builtServer.ts';
+import { median } from './figures.ts';
 
 const RUNS = 5;
 const SLOWDOWNS = [1, 4] as const;
@@ -49,11 +50,6 @@ function conversation(messages: number) {
     }
   }
   return { rows, sources };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function NoRealtime(): never {

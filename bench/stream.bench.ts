@@ -21,6 +21,7 @@ import { build } from 'vite';
 import { createLearner } from './learner.ts';
 import { profileRun, type Profile } from './streamProfile.ts';
 import { serveBuiltClient } from './builtServer.ts';
+import { median, percentile } from './figures.ts';
 
 const REPLY_LENGTH = 20_000;
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 1_000);
@@ -102,17 +103,6 @@ async function streamOnce(page: Page, reply: string): Promise<ChunkTiming[]> {
   );
   await page.getByTestId('chat-thinking').waitFor({ state: 'detached' });
   return timings;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 type Summary = {

@@ -7,6 +7,7 @@
  * (`bash scripts/with-postgres.sh npm run bench:tutor-cards`).
  */
 import { startTestServer, signUpUser } from '../server/test/helper.ts';
+import { median } from './figures.ts';
 
 const ROUNDS = 40;
 const LC = {
@@ -16,11 +17,6 @@ const LC = {
   levelDescription: 'A1-B1',
   nativeLang: 'English',
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const server = await startTestServer();
 try {

@@ -12,6 +12,7 @@ import type {
   ReplyRequest,
   TutorEngine,
 } from '../server/src/tutor/TutorEngine.ts';
+import { median } from './figures.ts';
 
 /**
  * A fixed set of prompts, every mode in three learning languages, beginner and advanced, explained
@@ -219,13 +220,6 @@ export type ModeFigures = {
   medianFirstPieceMs: number;
   failures: number;
 };
-
-function median(values: number[]): number {
-  if (!values.length) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Sends every case to the engine, one after another, and sums up per mode. */
 export async function runTutorEval(
