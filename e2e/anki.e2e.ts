@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import {
   CHROMIUM,
   createAccount,
+  insertCards,
   logIn,
   startApp,
   type Account,
@@ -20,16 +21,7 @@ import {
 let app: AppUnderTest;
 let folder: string;
 
-async function frenchLearner(): Promise<Account> {
-  const account = await createAccount(app, { language: 'fr' });
-  const deck = await account.client
-    .from('orvane_decks')
-    .insert({ user_id: account.id, name: 'Default' })
-    .select()
-    .single();
-  if (deck.error) throw new Error(deck.error.message);
-  return account;
-}
+const frenchLearner = () => createAccount(app, { language: 'fr' });
 
 const CARDS = [
   {
@@ -95,16 +87,10 @@ describe.skipIf(!CHROMIUM)('Anki export and import', () => {
 
   it('exports a package that imports back after the cards were deleted, then finds only duplicates', async () => {
     const account = await frenchLearner();
-    const { data: decks } = await account.client.from('orvane_decks').select('id');
-    const seeded = await account.client.from('orvane_cards').insert(
-      CARDS.map((c) => ({
-        ...c,
-        user_id: account.id,
-        deck_id: decks?.[0]?.id,
-        language_code: 'fr',
-      })),
+    await insertCards(
+      account,
+      CARDS.map((c) => ({ ...c, language_code: 'fr' })),
     );
-    if (seeded.error) throw new Error(seeded.error.message);
     const original = await liveFields(account);
 
     const page = await app.newPage({ width: 1280, height: 900 });

@@ -180,6 +180,38 @@ export async function createAccount(
 export type Account = Awaited<ReturnType<typeof createAccount>>;
 
 /**
+ * Saves cards for a learner through the real client library, in their deck (made when they have
+ * none yet). Each row gets an explanation and the type "Term" unless it brings its own.
+ */
+export async function insertCards(
+  account: Account,
+  cards: Array<{ front: string } & Record<string, unknown>>,
+): Promise<void> {
+  const { data: decks, error: readError } = await account.client.from('orvane_decks').select('id');
+  if (readError) throw new Error(readError.message);
+  let deckId = decks?.[0]?.id as string | undefined;
+  if (!deckId) {
+    const made = await account.client
+      .from('orvane_decks')
+      .insert({ user_id: account.id, name: 'Default' })
+      .select()
+      .single();
+    if (made.error) throw new Error(made.error.message);
+    deckId = made.data.id as string;
+  }
+  const { error } = await account.client.from('orvane_cards').insert(
+    cards.map((card) => ({
+      user_id: account.id,
+      deck_id: deckId,
+      back: 'An explanation.',
+      card_type: 'Term',
+      ...card,
+    })),
+  );
+  if (error) throw new Error(error.message);
+}
+
+/**
  * Writes one of a learner's settings rows through the real client library, as the settings
  * screens would. `account` is signed in afresh, so it may be any learner with a password.
  */

@@ -5,16 +5,21 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from './harness.ts';
+import {
+  CHROMIUM,
+  createAccount,
+  insertCards,
+  logIn,
+  startApp,
+  type Account,
+  type AppUnderTest,
+} from './harness.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 let app: AppUnderTest;
 
-type Learner = { email: string; password: string; id: string; client: SupabaseClient };
-
-const learner = (): Promise<Learner> => createAccount(app);
+const learner = (): Promise<Account> => createAccount(app);
 
 /** The local calendar date `daysAgo` days back, as the app keys its XP days. */
 function localKey(daysAgo: number): string {
@@ -25,7 +30,7 @@ function localKey(daysAgo: number): string {
 }
 
 /** XP on `days` days back from today (daysAgo -> xp), as earlier sessions would have left it. */
-async function seedXp(account: Learner, days: [daysAgo: number, xp: number][]) {
+async function seedXp(account: Account, days: [daysAgo: number, xp: number][]) {
   const { error } = await account.client.from('orvane_xp_activity').insert(
     days.map(([n, xp]) => ({
       user_id: account.id,
@@ -54,26 +59,16 @@ function dueMoment(due: Due): string {
 }
 
 /** New cards, due at the given moments. */
-async function seedCards(account: Learner, dues: Due[]) {
-  const deck = await account.client
-    .from('orvane_decks')
-    .insert({ user_id: account.id, name: 'Default' })
-    .select()
-    .single();
-  if (deck.error) throw new Error(deck.error.message);
-  const { error } = await account.client.from('orvane_cards').insert(
+function seedCards(account: Account, dues: Due[]) {
+  return insertCards(
+    account,
     dues.map((due, i) => ({
-      user_id: account.id,
-      deck_id: deck.data.id,
       front: `palabra ${i + 1}`,
-      back: 'An explanation.',
-      card_type: 'Term',
       translation: `word ${i + 1}`,
       language_code: 'es',
       due: dueMoment(due),
     })),
   );
-  if (error) throw new Error(error.message);
 }
 
 async function openProfile(page: Page) {

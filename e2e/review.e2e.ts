@@ -10,6 +10,7 @@ import {
   chooseMode,
   CHROMIUM,
   createAccount,
+  insertCards,
   logIn,
   startApp,
   type Account,
@@ -22,32 +23,12 @@ let app: AppUnderTest;
 const learner = (languageCode = 'fr'): Promise<Account> =>
   createAccount(app, { language: languageCode });
 
-async function seedCards(
-  account: Account,
-  cards: { front: string; translation?: string; card_type?: string; back?: string }[],
-) {
-  const { data: decks } = await account.client.from('orvane_decks').select('id');
-  let deckId = decks?.[0]?.id as string | undefined;
-  if (!deckId) {
-    const made = await account.client
-      .from('orvane_decks')
-      .insert({ user_id: account.id, name: 'Default' })
-      .select()
-      .single();
-    deckId = made.data.id;
-  }
-  const { error } = await account.client.from('orvane_cards').insert(
-    cards.map((c) => ({
-      user_id: account.id,
-      deck_id: deckId,
-      back: 'An explanation.',
-      card_type: 'Term',
-      language_code: 'fr',
-      ...c,
-    })),
+/** French cards unless a row names another language. */
+const seedCards = (account: Account, cards: Array<{ front: string } & Record<string, unknown>>) =>
+  insertCards(
+    account,
+    cards.map((card) => ({ language_code: 'fr', ...card })),
   );
-  if (error) throw new Error(error.message);
-}
 
 const xpToday = (page: Page) => page.getByTestId('xp-today').textContent();
 
