@@ -37,6 +37,7 @@ import { ask } from '../e2e/harness.ts';
 import type { RunningServer } from '../server/src/server.ts';
 import { serveBuiltClient } from './builtServer.ts';
 import { median } from './figures.ts';
+import { BROWSER_FLAGS, CHROMIUM } from './browser.ts';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const BUILT = join(ROOT, 'dist', 'app');
@@ -45,15 +46,6 @@ const RUNS = 3;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 /** The network counts as quiet once no request has been open for this long (ms). */
 const QUIET_MS = 700;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 type Build = { name: string; dir: string };
 type Served = Build & { server: RunningServer; dataDir: string };
@@ -279,7 +271,7 @@ async function runLighthouse(url: string): Promise<LighthouseFigures[]> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: [...FLAGS, `--remote-debugging-port=${port}`],
+    args: [...BROWSER_FLAGS, `--remote-debugging-port=${port}`],
   });
   try {
     const results: LighthouseFigures[] = [];
@@ -393,7 +385,11 @@ async function main(): Promise<void> {
   const baseline = process.env.BENCH_BASELINE_DIST;
   if (baseline) builds.unshift({ name: 'baseline', dir: resolve(baseline) });
 
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: BROWSER_FLAGS,
+  });
   const results: BuildResult[] = [];
   try {
     for (const build of builds) results.push(await measure(browser, build));

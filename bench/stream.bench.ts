@@ -22,6 +22,7 @@ import { createLearner } from './learner.ts';
 import { profileRun, type Profile } from './streamProfile.ts';
 import { serveBuiltClient } from './builtServer.ts';
 import { median, percentile } from './figures.ts';
+import { BROWSER_FLAGS, CHROMIUM } from './browser.ts';
 
 const REPLY_LENGTH = 20_000;
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 1_000);
@@ -34,16 +35,6 @@ const PROFILE = Boolean(process.env.BENCH_PROFILE);
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pageRoot = join(here, 'stream');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-/** One browser set-up for the chat screen and the bare page, so both are timed alike. */
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 type ChunkTiming = { script: number; frame: number; outside: number };
 type BenchWindow = {
@@ -146,7 +137,7 @@ async function measure(version: Version, reply: string): Promise<Record<number, 
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: BROWSER_ARGS,
+    args: BROWSER_FLAGS,
   });
   try {
     const learner = await createLearner(server, 'stream');
@@ -203,7 +194,7 @@ async function measureFloor(reply: string): Promise<Record<number, Summary>> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: BROWSER_ARGS,
+    args: BROWSER_FLAGS,
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
