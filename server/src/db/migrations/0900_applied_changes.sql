@@ -106,15 +106,18 @@ begin
     if v_count = 0 then
       raise exception 'Card not found' using errcode = 'P0001', hint = 'card_gone';
     end if;
-    insert into public.orvane_card_reviews (user_id, card_id, language_code, rating, state, reviewed_at)
-      values (
-        v_user,
-        v_card,
-        p_payload->>'language_code',
-        (p_payload->>'rating')::smallint,
-        (p_payload->>'previous_state')::smallint,
-        (p_payload->>'reviewed_at')::timestamptz
-      );
+    -- A schedule set without a rating (a card moved by other means) leaves no review row.
+    if p_payload ? 'rating' then
+      insert into public.orvane_card_reviews (user_id, card_id, language_code, rating, state, reviewed_at)
+        values (
+          v_user,
+          v_card,
+          p_payload->>'language_code',
+          (p_payload->>'rating')::smallint,
+          (p_payload->>'previous_state')::smallint,
+          (p_payload->>'reviewed_at')::timestamptz
+        );
+    end if;
     v_result := jsonb_build_object('card_id', v_card);
 
   when 'card.delete' then
