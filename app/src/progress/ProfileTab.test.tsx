@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import i18next from 'i18next';
-import { authStore } from '../core/AuthStore.ts';
 import { changeUiLanguage, initI18n } from '../i18n/i18n.ts';
 import { signInNewLearner, type SignedInLearner } from '../test/realBackend.ts';
 import { fetchLanguages, LEARNING_LANGUAGES, languageStore } from './LanguageStore.ts';

@@ -4,7 +4,6 @@ import { signInNewLearner, type SignedInLearner } from '../test/realBackend.ts';
 import {
   cardStore,
   createCard,
-  deleteCard,
   DECK_UNAVAILABLE,
   fetchCards,
   isCardSaved,
