@@ -219,7 +219,8 @@ export async function fetchChats(
     .eq('language_code', languageCode)
     .eq('deleted', false)
     .order('pinned', { ascending: false })
-    .order('updated_at', { ascending: false });
+    .order('updated_at', { ascending: false })
+    .retry(false);
   if (generation !== fetchGeneration) return;
   if (error) {
     Logger.error('Failed to fetch chats:', { message: error.message });

@@ -292,7 +292,8 @@ export async function fetchLanguages(): Promise<void> {
     .from(TABLE)
     .select('*')
     .eq('user_id', userId)
-    .order('created_at', { ascending: true });
+    .order('created_at', { ascending: true })
+    .retry(false);
   if (currentUserId() !== userId) return;
   if (error) {
     Logger.error('Failed to fetch languages:', { error });

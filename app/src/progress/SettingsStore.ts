@@ -129,7 +129,8 @@ export async function fetchSettings(): Promise<void> {
       .select('setting_key, setting_value')
       .eq('user_id', userId)
       .eq('deleted', false)
-      .in('setting_key', [...READ_KEYS]);
+      .in('setting_key', [...READ_KEYS])
+      .retry(false);
     if (currentUserId() !== userId) return;
     if (error && isNoAnswer(error, status)) {
       noteNoAnswer();

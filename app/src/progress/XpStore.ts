@@ -191,7 +191,9 @@ export async function fetchXpData(): Promise<void> {
   const now = new Date();
   try {
     const kept = await keptSnapshot(userId);
-    if (kept && current()) showXp(addAwards(kept, await pendingChanges()), now);
+    const waiting = await pendingChanges();
+    if ((kept || waiting.length > 0) && current())
+      showXp(addAwards(kept ?? EMPTY_SNAPSHOT, waiting), now);
     xpStore.set('loading', true);
     await outboxIdle();
     const client = getBackendClient();
@@ -201,8 +203,9 @@ export async function fetchXpData(): Promise<void> {
         .select('date, xp_earned')
         .eq('user_id', userId)
         .gte('date', dayKey(now, STREAK_WINDOW_DAYS - 1))
-        .order('date', { ascending: false }),
-      client.from(TABLE).select('xp_earned, language_code').eq('user_id', userId),
+        .order('date', { ascending: false })
+        .retry(false),
+      client.from(TABLE).select('xp_earned, language_code').eq('user_id', userId).retry(false),
     ]);
     for (const answer of [days, total]) {
       if (!answer.error) continue;
@@ -291,7 +294,8 @@ export async function fetchLanguageXp(languageCode: string | null | undefined): 
     .from(TABLE)
     .select('xp_earned')
     .eq('user_id', userId)
-    .eq('language_code', languageCode);
+    .eq('language_code', languageCode)
+    .retry(false);
   if (error) {
     Logger.error('Failed to fetch language XP:', { error });
     if (!isNoAnswer(error, status)) return 0;

@@ -159,7 +159,9 @@ export async function fetchCards(languageCode?: string | null): Promise<void> {
   await outboxIdle();
   let query = getBackendClient().from(TABLE).select('*').eq('user_id', userId).eq('deleted', false);
   if (languageCode) query = query.eq('language_code', languageCode);
-  const { data, error, status } = await query.order('created_at', { ascending: false });
+  const { data, error, status } = await query
+    .order('created_at', { ascending: false })
+    .retry(false);
   if (!current()) return;
   if (error) {
     if (isNoAnswer(error, status)) noteNoAnswer();

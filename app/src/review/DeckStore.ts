@@ -39,7 +39,8 @@ async function loadDecks(userId: string): Promise<Loaded> {
     .from(TABLE)
     .select('*')
     .eq('user_id', userId)
-    .eq('deleted', false);
+    .eq('deleted', false)
+    .retry(false);
   if (error) {
     Logger.error('Failed to fetch decks:', { error });
     if (!isNoAnswer(error, status)) return { failed: true };

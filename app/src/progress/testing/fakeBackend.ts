@@ -193,6 +193,11 @@ class FakeQuery implements PromiseLike<{ data: unknown; error: RowError | null }
     return this;
   }
 
+  /** The real client's retries after a failed transport; nothing fails that way here. */
+  retry(_enabled: boolean): this {
+    return this;
+  }
+
   eq(column: string, value: unknown): this {
     this.filters.push(['eq', column, value]);
     return this;
