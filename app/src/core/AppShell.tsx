@@ -115,6 +115,8 @@ export function AppShell() {
         {/* While onboarding covers the shell, keyboards and screen readers stay in it. */}
         <div className="app-shell-frame" inert={showOnboarding}>
           <TabBar activeTab={activeTab} onTabChange={setActiveTab} />
+          {/* In the flow above the screen, which gives up the height, so nothing is covered. */}
+          <OfflineNotice />
           <main className="app-shell-screen" data-testid="screen-area">
             <Suspense fallback={<LeafPlaceholder />}>
               <TabScreen tab={activeTab} onTabChange={setActiveTab} />
@@ -123,7 +125,6 @@ export function AppShell() {
           </main>
         </div>
         <XpFloatLayer />
-        <OfflineNotice />
         {showOnboarding ? (
           <Suspense
             fallback={
