@@ -301,6 +301,37 @@ describe.skipIf(!CHROMIUM)('the learner’s data offline', () => {
     await page.context().close();
   });
 
+  it('keeps a chat message typed offline with its mark across a reload, and sends it when back online', async () => {
+    const account = await learnerWithData();
+    const page = await visitOnce(account);
+    await goOfflineAndReload(page);
+    await openConversation(page);
+    const input = page.locator('.chat-input');
+    await input.fill('merci beaucoup');
+    await input.press('Enter');
+    const waiting = page.getByTestId('chat-waiting');
+    await waiting.waitFor();
+    expect(await waiting.textContent()).toContain('Will send when online');
+    expect(await page.locator('.chat-error').count()).toBe(0);
+
+    await page.reload();
+    await openConversation(page);
+    await waiting.waitFor();
+
+    await page.context().setOffline(false);
+    await waiting.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect
+      .poll(() => page.locator('[data-role="user"]').last().textContent(), { timeout: 20_000 })
+      .toContain('merci beaucoup');
+    await expect
+      .poll(() => page.locator('[data-role="assistant"]').count(), { timeout: 30_000 })
+      .toBe(2);
+    const { data } = await account.client.from('orvane_chats').select('messages');
+    const texts = (data?.[0]?.messages as { content: string }[]).map((m) => m.content);
+    expect(texts.filter((t) => t === 'merci beaucoup')).toHaveLength(1);
+    await page.context().close();
+  });
+
   it('forgets the device’s copy and waiting changes at sign-out', async () => {
     const account = await learnerWithData();
     const page = await visitOnce(account);
