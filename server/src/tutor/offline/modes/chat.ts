@@ -1,0 +1,113 @@
+import type { ReplyRequest } from '../../TutorEngine.ts';
+import { memoryPassage, suggestionsBlock } from '../../markup.ts';
+import { guessLanguage } from '../../speech/espeak.ts';
+import { wordsOf } from '../analysis.ts';
+import { pick, seedOf } from '../choice.ts';
+import { phrase } from '../phrases.ts';
+import { CONCEPTS, phrasebookLanguage, type Concept, type Native } from '../phrasebook.ts';
+import { savedCardQuiz } from '../savedCardQuiz.ts';
+import { languageForms, nativeOf, TEXTS } from '../texts.ts';
+import type { WordFinder } from '../WordFinder.ts';
+
+/** Words too common to tie a message to a phrasebook entry. */
+const STOP_WORDS = new Set(
+  'the and you your for are how what can say with this that have from когда как что это для '
+    .concat('или мне меня вас сказать 怎么 什么')
+    .split(' '),
+);
+
+/** Lower-case words of a text, Chinese segmented into words. */
+function tokensOf(text: string): string[] {
+  return wordsOf(text.toLowerCase(), /\p{Script=Han}/u.test(text) ? 'zh' : 'en');
+}
+
+const conceptTokenCache = new Map<string, string[]>();
+
+/** The words of a phrasebook entry's meaning and situation, as a learner would name them. */
+function conceptTokens(c: Concept, native: Native): string[] {
+  const key = `${native}|${c.category}`;
+  let tokens = conceptTokenCache.get(key);
+  if (!tokens) {
+    tokens = tokensOf(`${c.meaning[native]} ${c.situation[native]} ${c.meaning.en}`);
+    conceptTokenCache.set(key, tokens);
+  }
+  return tokens;
+}
+
+export async function chatReply(finder: WordFinder, request: ReplyRequest): Promise<string> {
+  const lc = request.languageContext;
+  const native = nativeOf(lc.nativeLang);
+  const t = TEXTS[native];
+  const last =
+    [...request.messages]
+      .reverse()
+      .find((m) => m.role === 'user')
+      ?.content.trim() ?? '';
+  // Words the dictionary of the learning language can look up: its own script, and English
+  // words for Chinese (looked up the other way round). A question asked in the learner's own
+  // language gives no useful look-ups or breakdown.
+  const chinese = ['zh-Hans', 'zh-Hant', 'yue'].includes(lc.code);
+  const words = wordsOf(last, lc.code).filter(
+    (w) => guessLanguage(w, lc.code) === lc.code || (chinese && /^[A-Za-z]+$/.test(w)),
+  );
+  const inLearningLanguage = words.length > 0 && guessLanguage(last, lc.code) === lc.code;
+  const lang = phrasebookLanguage(lc.code);
+  const parts = [t.chatIntro, t.chatAbilities.map((a) => `- ${a}`).join('\n')];
+  // "How do I say thank you?": phrasebook entries whose meaning or situation shares a word with
+  // the message, in the learning language.
+  const asked = new Set(
+    tokensOf(last).filter(
+      (w) => !STOP_WORDS.has(w) && (w.length >= 3 || /\p{Script=Han}{2}/u.test(w)),
+    ),
+  );
+  const matches = CONCEPTS.map((c) => ({
+    c,
+    shared: conceptTokens(c, native).filter((w) => asked.has(w)).length,
+  }))
+    .filter((m) => m.shared > 0)
+    .sort((a, b) => b.shared - a.shared)
+    .slice(0, 3)
+    .map((m) => m.c);
+  if (matches.length) {
+    parts.push(
+      `**${t.phrasebookMatch(languageForms(lc.code, lc.name, native))}**\n` +
+        matches
+          .map((c) => {
+            const [said, romanised] = phrase(c, lang);
+            return `- **${said}**${romanised ? ` (${romanised})` : ''}: ${c.meaning[native]}`;
+          })
+          .join('\n'),
+    );
+  }
+  if (request.memory.length) {
+    parts.push(
+      `**${t.memoryIntro}**\n` +
+        request.memory
+          .slice(0, 3)
+          .map((m) => `> ${memoryPassage(m.content, 160)}`)
+          .join('\n>\n'),
+    );
+  }
+  const review = savedCardQuiz(request.savedCards, native, seedOf(last));
+  if (review) parts.push(review);
+  const lookups = words.length
+    ? await finder.answerable(
+        [...words].sort((a, b) => b.length - a.length),
+        lc.code,
+      )
+    : await finder.lookupWords(
+        matches.map((c) => phrase(c, lang)[0]),
+        lc.code,
+      );
+  if (lookups.length) parts.push(suggestionsBlock('dict', lookups.slice(0, 3)));
+  if (inLearningLanguage && words.length > 2)
+    parts.push(suggestionsBlock('grammar', [last.slice(0, 200)]));
+  parts.push(
+    suggestionsBlock(
+      'native',
+      pick(CONCEPTS, seedOf(last), 2).map((c) => phrase(c, lang)[0]),
+    ),
+  );
+  parts.push(t.offlineNote);
+  return parts.join('\n\n');
+}

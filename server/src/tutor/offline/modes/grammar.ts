@@ -1,0 +1,60 @@
+import type { LanguageContext } from '../../TutorEngine.ts';
+import { cardBlock, suggestionsBlock } from '../../markup.ts';
+import { grammarPatterns, patternTitle, sentenceType, tokenRoles } from '../analysis.ts';
+import { ipaOr } from '../phrases.ts';
+import { levelWords, nativeOf, TEXTS } from '../texts.ts';
+import type { WordFinder } from '../WordFinder.ts';
+
+export async function grammarReply(
+  finder: WordFinder,
+  sentence: string,
+  lc: LanguageContext,
+): Promise<string> {
+  const native = nativeOf(lc.nativeLang);
+  const t = TEXTS[native];
+  const tokens = await tokenRoles(sentence, lc.code, native, finder.dictionaries);
+  const kind = sentenceType(sentence);
+  const ipa = await ipaOr(sentence, lc.code);
+  const cell = (text: string) => text.replace(/\|/g, '/') || '—';
+  // Three columns: at phone width a fourth leaves too little room for the words themselves.
+  const rows = tokens.map(
+    (tok) => `| ${cell(tok.text)} | ${cell(tok.role)} | ${cell(tok.meaning)} |`,
+  );
+  const parts = [
+    `### ${t.breakdown}`,
+    `> ${sentence.trim()}`,
+    `**${t.sentenceTypeTitle}**${t.colon}${t.sentenceType[kind]} · ${t.wordCount(tokens.length)}`,
+    ipa ? `**${t.pronunciation}**${t.colon}/${ipa}/` : '',
+    [`| ${t.word} | ${t.role} | ${t.meaning} |`, '|---|---|---|', ...rows].join('\n'),
+  ];
+  const patterns = grammarPatterns(sentence, lc.code);
+  for (const p of patterns.slice(0, 3)) {
+    parts.push(
+      cardBlock({
+        type: 'Grammar',
+        title: patternTitle(p, native),
+        translation: '',
+        pronunciation: '',
+        body: `${p.explanation[native]}\n\n**${t.examples}**\n- *${p.example}*`,
+      }),
+    );
+  }
+  if (!patterns.length) {
+    parts.push(
+      cardBlock({
+        type: 'Grammar',
+        title: `${t.sentenceTypeTitle}${t.colon}${t.sentenceType[kind]}`,
+        translation: '',
+        pronunciation: ipa ? `/${ipa}/` : '',
+        body: `> ${sentence.trim()}\n\n${t.levelNote(levelWords(lc.level, '', native).label)}`,
+      }),
+    );
+  }
+  const content = await finder.answerable(
+    [...tokens].sort((a, b) => b.text.length - a.text.length).map((x) => x.text),
+    lc.code,
+  );
+  if (content.length) parts.push(suggestionsBlock('dict', content.slice(0, 3)));
+  parts.push(t.offlineNote);
+  return parts.filter(Boolean).join('\n\n');
+}
