@@ -264,6 +264,8 @@ type Texts = {
   sentenceTypeTitle: string;
   wordCount: (n: number) => string;
   pronunciation: string;
+  /** The title of a Japanese reading in kana, where other languages show IPA. */
+  kanaReading: string;
   nativeIntro: (text: string) => string;
   nativeUnknown: string;
   related: string;
@@ -343,6 +345,7 @@ export const TEXTS: Record<Native, Texts> = {
     sentenceTypeTitle: 'Sentence type',
     wordCount: (n) => `${n} words`,
     pronunciation: 'Pronunciation (IPA)',
+    kanaReading: 'Reading',
     nativeIntro: (text) => `Natural ways to say “${text}”:`,
     nativeUnknown:
       'The offline tutor cannot rephrase free text; these are related everyday expressions from its phrasebook.',
@@ -440,6 +443,7 @@ export const TEXTS: Record<Native, Texts> = {
     sentenceTypeTitle: '句子类型',
     wordCount: (n) => `共 ${n} 个词`,
     pronunciation: '发音（国际音标）',
+    kanaReading: '读音',
     nativeIntro: (text) => `“${text}”的地道说法：`,
     nativeUnknown: '离线导师没法改写你输入的句子；下面是常用语手册里相关的日常表达。',
     related: '相关表达',
@@ -536,6 +540,7 @@ export const TEXTS: Record<Native, Texts> = {
     sentenceTypeTitle: 'Тип предложения',
     wordCount: russianWords,
     pronunciation: 'Произношение (МФА)',
+    kanaReading: 'Чтение',
     nativeIntro: (text) => `Как естественно сказать «${text}»:`,
     nativeUnknown:
       'Офлайн-репетитор не умеет перефразировать произвольный текст; вот похожие повседневные выражения из разговорника.',
