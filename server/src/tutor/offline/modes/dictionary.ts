@@ -83,7 +83,7 @@ export async function dictionaryReply(
       });
     } else parts.push(t.notFound(text, 'WordNet'));
   } else if (bilingual) {
-    const found = await finder.dictionaries.lookup(lc.code, text);
+    const found = await finder.lookUp(text, lc.code);
     if (found) cards.push(await bilingualCard(found.entries, lc, native));
     else parts.push(t.notFoundIn(text, languageForms(lc.code, lc.name, native)));
   } else {
