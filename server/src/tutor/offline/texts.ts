@@ -267,7 +267,7 @@ type Texts = {
   /** The title of a Japanese reading in kana, where other languages show IPA. */
   kanaReading: string;
   nativeIntro: (text: string) => string;
-  nativeUnknown: string;
+  nativeNone: (text: string) => string;
   related: string;
   chatIntro: string;
   chatAbilities: string[];
@@ -347,8 +347,8 @@ export const TEXTS: Record<Native, Texts> = {
     pronunciation: 'Pronunciation (IPA)',
     kanaReading: 'Reading',
     nativeIntro: (text) => `Natural ways to say “${text}”:`,
-    nativeUnknown:
-      'The offline tutor cannot rephrase free text; these are related everyday expressions from its phrasebook.',
+    nativeNone: (text) =>
+      `The offline phrasebook has no expression for “${text}”. Without a language model the tutor cannot rephrase free text: look up its words, or try one of these everyday expressions.`,
     related: 'Related expressions',
     chatIntro:
       'I am running offline, so I cannot hold a free conversation. Here is what I can do right now:',
@@ -445,7 +445,8 @@ export const TEXTS: Record<Native, Texts> = {
     pronunciation: '发音（国际音标）',
     kanaReading: '读音',
     nativeIntro: (text) => `“${text}”的地道说法：`,
-    nativeUnknown: '离线导师没法改写你输入的句子；下面是常用语手册里相关的日常表达。',
+    nativeNone: (text) =>
+      `离线常用语手册里没有“${text}”的说法。没有语言模型时，导师无法改写任意句子：可以查一查其中的词，或试试下面的日常表达。`,
     related: '相关表达',
     chatIntro: '我现在处于离线模式，没法自由聊天，不过可以帮你做这些事：',
     chatAbilities: [
@@ -542,8 +543,8 @@ export const TEXTS: Record<Native, Texts> = {
     pronunciation: 'Произношение (МФА)',
     kanaReading: 'Чтение',
     nativeIntro: (text) => `Как естественно сказать «${text}»:`,
-    nativeUnknown:
-      'Офлайн-репетитор не умеет перефразировать произвольный текст; вот похожие повседневные выражения из разговорника.',
+    nativeNone: (text) =>
+      `В офлайн-разговорнике нет выражения для «${text}». Без языковой модели репетитор не может перефразировать свободный текст: посмотрите слова из него в словаре или попробуйте эти повседневные выражения.`,
     related: 'Похожие выражения',
     chatIntro: 'Сейчас я работаю офлайн и не могу вести свободную беседу. Но вот что я умею:',
     chatAbilities: [
