@@ -297,6 +297,7 @@ type Texts = {
   morePhrase: (topic: string) => string;
   pronunciationTip: string;
   testIntro: string;
+  courseDone: (topic: string, phrases: number) => string;
   quizQuestion: (phrase: string) => string;
   /** For a phrase that is its own translation (the learning language is the native one). */
   quizSituation: (phrase: string) => string;
@@ -391,6 +392,8 @@ export const TEXTS: Record<Native, Texts> = {
     pronunciationTip:
       'Play the card to hear it, then repeat it slowly, word by word, and at last at normal speed.',
     testIntro: 'Time for a quick check:',
+    courseDone: (topic, n) =>
+      `You have learned all ${n} phrases this course has for “${topic}”. Take a test, or start the next topic.`,
     quizQuestion: (phrase) => `What does “${phrase}” mean?`,
     quizSituation: (phrase) => `In which situation would you say “${phrase}”?`,
     quizHint: 'Think of the situation in which you would say it.',
@@ -484,6 +487,8 @@ export const TEXTS: Record<Native, Texts> = {
     morePhrase: (topic) => `常用语手册里关于 **${topic}** 的句子都学过了，再来一句日常用语。`,
     pronunciationTip: '点卡片上的朗读按钮听一听，先一个词一个词慢慢跟读，再用正常语速说一遍。',
     testIntro: '来做个小测验',
+    courseDone: (topic, n) =>
+      `“${topic}”这门课的 ${n} 个常用语你都学完了。做个测验，或者开始下一个主题吧。`,
     quizQuestion: (phrase) => `“${phrase}”是什么意思？`,
     quizSituation: (phrase) => `在什么场合会说“${phrase}”？`,
     quizHint: '想一想你会在什么场合说这句话。',
@@ -585,6 +590,8 @@ export const TEXTS: Record<Native, Texts> = {
     pronunciationTip:
       'Прослушайте карточку, повторите фразу медленно, слово за словом, а потом в обычном темпе.',
     testIntro: 'Небольшая проверка',
+    courseDone: (topic, n) =>
+      `Вы выучили все фразы курса «${topic}» (${n}). Пройдите тест или начните следующую тему.`,
     quizQuestion: (phrase) => `Что означает «${phrase}»?`,
     quizSituation: (phrase) => `В какой ситуации говорят «${phrase}»?`,
     quizHint: 'Подумайте, в какой ситуации вы бы это сказали.',
