@@ -6,6 +6,14 @@ import { grammarLabel } from '../../dictionaries/bilingual.ts';
 import type { DictEntry } from '../../dictionaries/dictdEntry.ts';
 import { cleanIpa } from '../../speech/espeak.ts';
 import { englishWordClass } from '../analysis.ts';
+import {
+  analyseJapanese,
+  japaneseReading,
+  japaneseRole,
+  particleExample,
+  particleMeaning,
+  wordRomaji,
+} from '../japanese.ts';
 import { pick, seedOf } from '../choice.ts';
 import { ipaOr, phrase } from '../phrases.ts';
 import { CONCEPTS, phrasebookLanguage, type Native } from '../phrasebook.ts';
@@ -25,7 +33,10 @@ export async function dictionaryReply(
   const hasHan = /\p{Script=Han}/u.test(text);
   // Japanese kanji go to the Japanese dictionary when there is one, not to CC-CEDICT.
   const bilingual = !CHINESE.has(lc.code) && finder.dictionaries.has(lc.code);
-  if (!bilingual && (CHINESE.has(lc.code) || hasHan)) {
+  const particle = lc.code === 'ja' ? await japaneseParticleCard(text, lc, native) : null;
+  if (particle) {
+    cards.push(particle);
+  } else if (!bilingual && (CHINESE.has(lc.code) || hasHan)) {
     const traditional = lc.code === 'zh-Hant' || lc.code === 'yue';
     const entries = hasHan
       ? await lookupChinese(text, traditional)
@@ -109,6 +120,30 @@ export async function dictionaryReply(
   if (examplePhrase) parts.push(suggestionsBlock('grammar', [examplePhrase]));
   parts.push(t.offlineNote);
   return parts.join('\n\n');
+}
+
+/** は, を, に...: what the particle marks, with a sentence that uses it; null for other words. */
+async function japaneseParticleCard(
+  text: string,
+  lc: LanguageContext,
+  native: Native,
+): Promise<CardFields | null> {
+  const example = particleExample(text);
+  if (!example) return null;
+  const role = (await analyseJapanese(example)).find((w) => w.surface === text)?.particle;
+  if (!role) return null;
+  const t = TEXTS[native];
+  const said = wordRomaji({ surface: text, reading: text, particle: role });
+  return {
+    type: 'Grammar',
+    title: text,
+    translation: particleMeaning(role, native),
+    pronunciation: /^beginner$/i.test(lc.level) ? `${text}（${said}）` : text,
+    body: [
+      `**${japaneseRole({ surface: text, base: text, wordClass: 'particle', reading: text, baseReading: text, forms: [] }, native)}**`,
+      `**${t.examples}**\n- *${example}* ${await japaneseReading(example, true)}`,
+    ].join('\n\n'),
+  };
 }
 
 /** One card of a word's bilingual entries: its senses with notes, examples and synonyms. */
