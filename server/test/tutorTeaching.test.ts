@@ -17,6 +17,10 @@ import {
 import { OfflineEngine } from '../src/tutor/offline/OfflineEngine.ts';
 import { PHRASEBOOK_LANGUAGES } from '../src/tutor/offline/phrasebook.ts';
 import { WordFinder } from '../src/tutor/offline/WordFinder.ts';
+import { askAboutPrompt } from '../../app/src/discovery/askAboutCard.ts';
+import { discovery as enDiscovery } from '../../app/src/i18n/locales/en/discovery.ts';
+import { discovery as ruDiscovery } from '../../app/src/i18n/locales/ru/discovery.ts';
+import { discovery as zhDiscovery } from '../../app/src/i18n/locales/zh/discovery.ts';
 
 // The dictionaries the system has (CI installs Debian's), as a learner's server would.
 const dictionaries = new BilingualDictionaries(defaultDictionaryFolder());
@@ -78,6 +82,33 @@ describe('no chip leads nowhere', () => {
   it.each(contexts)('%s explained in %s', async (code, native) => {
     expect(await deadEnds(engine, contextFor(code, native as Native))).toEqual([]);
   });
+});
+
+describe('Ask AI from a discovery card', () => {
+  const leadIn = { en: enDiscovery.askAbout, zh: zhDiscovery.askAbout, ru: ruDiscovery.askAbout };
+  const contexts = PHRASEBOOK_LANGUAGES.flatMap((code) => NATIVES.map((native) => [code, native]));
+
+  it.each(contexts)(
+    '%s explained in %s: the card’s own phrase and meaning',
+    async (code, native) => {
+      const lc = contextFor(code, native as Native);
+      const cards = await engine.discover(lc, 60, []);
+      expect(cards.length).toBeGreaterThan(10);
+      for (const card of cards) {
+        const prompt = askAboutPrompt(card, leadIn[native as Native]);
+        const reply = await engine.text({
+          mode: 'chat',
+          languageContext: lc,
+          memory: [],
+          messages: [{ role: 'user', content: prompt }],
+        });
+        const [answer] = fenced(reply, 'orvane:card').map(parseCardBlock);
+        const asked = parseCardBlock(card.embeddedCard.replace(/^```orvane:card\n|```\s*$/g, ''));
+        expect(answer?.title, prompt).toBe(asked.title);
+        expect(answer?.translation).toBe(asked.translation);
+      }
+    },
+  );
 });
 
 describe('first meanings of core words', () => {
