@@ -192,7 +192,9 @@ describe.skipIf(!CHROMIUM)('discovery journey', () => {
       .toBe(`${title} Tell me more about this: "${phrase}"`);
     expect(await page.locator('[data-role="user"]').count()).toBe(0);
     // Asked as a question, the offline tutor answers with the card's own phrase and meaning.
-    const ask = page.getByRole('tab', { name: 'Ask' });
+    const ask = page
+      .getByRole('tablist', { name: 'Input mode' })
+      .getByRole('tab', { name: 'Ask', exact: true });
     expect(await ask.getAttribute('aria-selected')).toBe('true');
     await page.locator('.chat-input').press('Enter');
     await expect
