@@ -15,7 +15,8 @@ import {
   wordRomaji,
 } from '../japanese.ts';
 import { pick, seedOf } from '../choice.ts';
-import { ipaOr, phrase } from '../phrases.ts';
+import { ipaOr, phrase, sayAs } from '../phrases.ts';
+import { toRomaji } from 'wanakana';
 import { CONCEPTS, phrasebookLanguage, type Native } from '../phrasebook.ts';
 import { languageForms, nativeOf, TEXTS } from '../texts.ts';
 import { CHINESE, type WordFinder } from '../WordFinder.ts';
@@ -192,11 +193,16 @@ export async function bilingualCard(
     native === 'zh'
       ? await chineseForEnglish(first.senses[0].translation.split(/,\s*/)[0], 2, true)
       : [];
+  const beginner = /^beginner$/i.test(lc.level);
+  const kana = /^[\p{Script=Hiragana}\p{Script=Katakana}ー]+$/u;
+  // Japanese is read in kana (with romaji for beginners), never in IPA.
   const pronunciation = first.pronunciation
-    ? /^[\p{Script=Hiragana}\p{Script=Katakana}ー]+$/u.test(first.pronunciation)
-      ? first.pronunciation
+    ? kana.test(first.pronunciation)
+      ? beginner
+        ? `${first.pronunciation}（${toRomaji(first.pronunciation)}）`
+        : first.pronunciation
       : `/${cleanIpa(first.pronunciation)}/`
-    : await ipaOr(first.headword, lc.code).then((ipa) => (ipa ? `/${ipa}/` : ''));
+    : await sayAs(first.headword, lc.code, beginner);
   return {
     type: first.headword.includes(' ') ? 'Phrase' : 'Term',
     title: first.headword,
