@@ -49,7 +49,7 @@ describe('Japanese sentences are analysed into words', () => {
     const rows = reply.split('\n').filter((l) => l.startsWith('| ') && !l.includes('---'));
     expect(rows).toHaveLength(7);
     expect(rows[2]).toMatch(/^\| は（wa） \| 助词 \| 提示主题 \|$/);
-    expect(rows[6]).toMatch(/^\| 飲みます（のみます, nomimasu） \| 五段动词 · 礼貌形 \| 飲む：/);
+    expect(rows[6]).toMatch(/^\| 飲みます（のみます，nomimasu） \| 五段动词 · 礼貌形 \| 飲む：/);
     // Kana, not IPA, and the chips ask for dictionary forms.
     expect(reply).toContain('**读音**：わたしはまいあさコーヒーをのみます。');
     expect(reply).not.toMatch(/\/[^/\n]*[ˈəɯ][^/\n]*\//u);
