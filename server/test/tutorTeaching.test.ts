@@ -76,6 +76,39 @@ describe('Japanese sentences are analysed into words', () => {
   });
 });
 
+describe('natural expressions', () => {
+  const reply = (text: string, code = 'fr') =>
+    engine.text({
+      mode: 'native',
+      lookupText: text,
+      languageContext: contextFor(code, 'en'),
+      memory: [],
+      messages: [],
+    });
+
+  it.each([
+    ['How do I thank someone?', 'Merci beaucoup.'],
+    ['thank you very much', 'Merci beaucoup.'],
+    ['Where is the station?', 'Où est la gare ?'],
+  ])('%s: the phrasebook line about it', async (asked, phrase) => {
+    const cards = fenced(await reply(asked), 'orvane:card').map(parseCardBlock);
+    expect(cards.map((c) => c.title)).toContain(phrase);
+  });
+
+  it.each([['I am very hungry'], ['unavailable']])(
+    '%s: no unrelated line; it says so and offers look-ups',
+    async (asked) => {
+      const text = await reply(asked, 'en');
+      expect(fenced(text, 'orvane:card')).toEqual([]);
+      expect(text).toContain(`no expression for “${asked}”`);
+      const lookups = fenced(text, 'orvane:suggestions')
+        .map(parseSuggestionBlock)
+        .find((b) => b.type === 'dict');
+      expect(lookups?.lines.length).toBeGreaterThan(0);
+    },
+  );
+});
+
 describe('no chip leads nowhere', () => {
   const contexts = PHRASEBOOK_LANGUAGES.flatMap((code) => NATIVES.map((native) => [code, native]));
 
