@@ -182,6 +182,11 @@ async function sendWaiting(): Promise<void> {
       return;
     }
     noteAnswer();
+    if (answer.status === 401) {
+      // The session is being renewed (or ended, which clears the outbox): not the change's fault.
+      leaveQueued(entries.slice(i));
+      return;
+    }
     const attempts = entry.attempts + 1;
     if (isRefusal(answer.status) || attempts >= MAX_ATTEMPTS) {
       Logger.warn('Change refused, dropped', {
