@@ -1,4 +1,5 @@
-import type { CollectionNote, ExportCard } from './ankiCollection.ts';
+import type { ExportCard } from './ankiCollection.ts';
+import type { CollectionNote } from './readCollection.ts';
 import { ankiTag, noteFieldsHtml } from './ankiCollection.ts';
 import { ORVANE_FIELDS } from './ankiFields.ts';
 import { ImportFailure } from './ankiImport.ts';
