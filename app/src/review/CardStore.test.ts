@@ -141,6 +141,19 @@ describe('loading, rating and removing', () => {
     expect(cardStore.get('isLoading')).toBe(false);
   });
 
+  it('turns the loading flag off when the user changes while a load runs', async () => {
+    await createCard(newCard());
+    const load = fetchCards('fr');
+    expect(cardStore.get('isLoading')).toBe(true);
+    const signedIn = authStore.get('user');
+    if (!signedIn) throw new Error('signed out');
+    authStore.set('user', { ...signedIn, id: crypto.randomUUID() });
+    await load;
+    expect(cardStore.get('isLoading')).toBe(false);
+    // The answer was the first user's: the list is left alone.
+    expect(cardStore.get('items').map((c) => c.front)).toEqual(['la mer']);
+  });
+
   it('stores a rating with its step counter, so the card graduates after reloading', async () => {
     const saved = await createCard(newCard());
     const first = previewRatings(saved, new Date())[Rating.Good].card;

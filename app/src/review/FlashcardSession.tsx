@@ -39,8 +39,12 @@ interface Returning {
   due: number;
 }
 
-/** Whether a rated card comes back in this session: still learning, and due before tomorrow. */
-function returnsToday(card: CardRecord, now: Date): boolean {
+/**
+ * Whether a rated card comes back in this session: rated Again or Hard, still in its learning
+ * steps, and due before tomorrow.
+ */
+function returnsToday(card: CardRecord, rating: RatingValue, now: Date): boolean {
+  if (rating !== 1 && rating !== 2) return false;
   if (card.state !== CARD_STATE.Learning && card.state !== CARD_STATE.Relearning) return false;
   return Date.parse(card.due) < startOfLocalDay(now, 1).getTime();
 }
@@ -211,7 +215,7 @@ export function FlashcardSession() {
     setReviewed(count);
     const now = new Date();
     const rated = { ...card, ...outcomes[rating].card };
-    const later = returnsToday(rated, now)
+    const later = returnsToday(rated, rating, now)
       ? [...returning, { card: rated, due: Date.parse(rated.due) }].sort((a, b) => a.due - b.due)
       : returning;
     // The next card: a returning one that is due, else the next of the list, else a wait.

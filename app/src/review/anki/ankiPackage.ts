@@ -79,9 +79,9 @@ export function readPackage(SQL: SqlJsStatic, bytes: Uint8Array): PackageContent
     throw new ImportFailure('notPackage');
   }
   const name = COLLECTIONS.find((n) => (entries.get(n)?.length ?? 0) > 0);
-  if (!name) throw new ImportFailure('notPackage');
+  let collection = name ? entries.get(name) : undefined;
+  if (!name || !collection) throw new ImportFailure('notPackage');
   const mediaCount = mediaFileNames(entries.get(MEDIA_MAP)).filter((n) => names.has(n)).length;
-  let collection = entries.get(name)!;
   entries.clear();
   try {
     if (name.endsWith('b')) collection = zstdCapped(collection, MAX_COLLECTION_BYTES);

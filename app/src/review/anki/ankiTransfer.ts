@@ -2,7 +2,12 @@ import { getBackendClient } from '../../core/BackendGateway.ts';
 import { currentUserId } from '../../core/AuthStore.ts';
 import { rowError } from '../../progress/rowError.ts';
 import { findLearningLanguage } from '../../progress/LanguageStore.ts';
-import { cardStore, USER_NOT_AUTHENTICATED, type CardRecord } from '../CardStore.ts';
+import {
+  cardStore,
+  DECK_UNAVAILABLE,
+  USER_NOT_AUTHENTICATED,
+  type CardRecord,
+} from '../CardStore.ts';
 import { DEFAULT_DECK_NAME, ensureDecks, fetchDecks, type DeckRecord } from '../DeckStore.ts';
 import { newCardState, type CardSchedule } from '../scheduler.ts';
 import type { ExportCard } from './ankiCollection.ts';
@@ -236,6 +241,11 @@ export async function importCards(
   const userId = currentUserId();
   if (!userId) throw new Error(USER_NOT_AUTHENTICATED);
   const decks = await ensureDecks(match.added.map((c) => c.anki?.deck ?? DEFAULT_DECK_NAME));
+  const deckId = (card: ImportCard) => {
+    const deck = decks.get(card.anki?.deck ?? DEFAULT_DECK_NAME);
+    if (!deck) throw new Error(DECK_UNAVAILABLE);
+    return deck.id;
+  };
   const fresh = newCardState();
   const inserted: CardRecord[] = [];
   const updated = new Map<string, ReturnType<typeof fieldColumns>>();
@@ -257,7 +267,7 @@ export async function importCards(
     await Promise.all(Array.from({ length: UPDATE_CONCURRENCY }, worker));
 
     const rows = match.added.map((c) => ({
-      deck_id: decks.get(c.anki?.deck ?? DEFAULT_DECK_NAME)!.id,
+      deck_id: deckId(c),
       user_id: userId,
       ...fieldColumns(c),
       language_code: languageCode || null,

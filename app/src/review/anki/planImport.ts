@@ -111,7 +111,8 @@ export function planImport(notes: readonly CollectionNote[], options: PlanOption
       });
     };
 
-    if (!byTemplates) {
+    const noteType = byTemplates ? note.noteType : undefined;
+    if (!noteType) {
       const frontHtml = pick(index.front) ?? '';
       const front = text(frontHtml);
       if (!front) {
@@ -123,7 +124,6 @@ export function planImport(notes: readonly CollectionNote[], options: PlanOption
       continue;
     }
 
-    const noteType = note.noteType!;
     const fields = new Map(noteType.fields.map((name, i) => [name, note.fields[i] ?? '']));
     // The cards to make: those Anki made, else those the templates (or clozes) would make.
     const clozes = noteType.cloze ? clozeNumbers(note.fields.join(' ')) : [];

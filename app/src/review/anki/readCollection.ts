@@ -95,6 +95,15 @@ const utf8 = new TextDecoder();
 const protoText = (value: number | Uint8Array | undefined) =>
   value instanceof Uint8Array ? utf8.decode(value) : '';
 
+/** One value of the `col` row, or null when the column is missing (a trimmed-down collection). */
+function colValue(db: Database, column: 'models' | 'decks' | 'crt'): unknown {
+  try {
+    return db.exec(`SELECT ${column} FROM col`)[0]?.values[0]?.[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function tableNames(db: Database): Set<string> {
   const rows = db.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0]?.values ?? [];
   return new Set(rows.map((r) => String(r[0])));
@@ -132,7 +141,7 @@ function readNoteTypes(db: Database, tables: Set<string>): Map<string, AnkiNoteT
     return types;
   }
   if (!tables.has('col')) return types;
-  const json = db.exec('SELECT models FROM col')[0]?.values[0]?.[0];
+  const json = colValue(db, 'models');
   const parsed = JSON.parse(typeof json === 'string' && json ? json : '{}') as Record<
     string,
     {
@@ -167,7 +176,7 @@ function readDecks(db: Database, tables: Set<string>): Map<string, string> {
     for (const [id, name] of db.exec('SELECT id, name FROM decks')[0]?.values ?? [])
       decks.set(String(id), String(name).split(FIELD_SEPARATOR).join('::'));
   } else if (tables.has('col')) {
-    const json = db.exec('SELECT decks FROM col')[0]?.values[0]?.[0];
+    const json = colValue(db, 'decks');
     const parsed = JSON.parse(typeof json === 'string' && json ? json : '{}') as Record<
       string,
       { name?: string }
@@ -246,7 +255,7 @@ export function readCollection(SQL: SqlJsStatic, bytes: Uint8Array): CollectionC
     if (!tables.has('notes')) throw new Error('no notes table');
     const types = readNoteTypes(db, tables);
     const cards = readCards(db, tables);
-    const created = tables.has('col') ? db.exec('SELECT crt FROM col')[0]?.values[0]?.[0] : 0;
+    const created = tables.has('col') ? colValue(db, 'crt') : 0;
     const notes: CollectionNote[] = [];
     const rows = db.prepare('SELECT id, guid, mid, tags, flds FROM notes ORDER BY id');
     try {
