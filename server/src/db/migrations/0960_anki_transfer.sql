@@ -5,12 +5,14 @@
 alter table public.orvane_cards add column anki_note jsonb
   check (
     anki_note is null
-    or (
+    -- A missing key reads as null, which a check would let through: it counts as false here.
+    or coalesce(
       jsonb_typeof(anki_note) = 'object'
       and jsonb_typeof(anki_note -> 'guid') = 'string'
       and jsonb_typeof(anki_note -> 'ord') = 'number'
       and length(anki_note ->> 'guid') <= 64
-      and octet_length(anki_note::text) <= 2048
+      and octet_length(anki_note::text) <= 2048,
+      false
     )
   );
 
