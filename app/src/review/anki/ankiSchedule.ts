@@ -178,8 +178,9 @@ const ANKI_STATE: Record<number, State> = {
 export function fromAnkiSchedule(card: AnkiCard, dayZero: number, now: Date): CardSchedule {
   const state = ANKI_STATE[card.type];
   if (state === undefined) return newCardState(now);
-  const base = replayReviews(card.reviews);
   const memory = memoryState(card.data);
+  // Replayed only when the card carries no memory state of its own.
+  const base = memory ? null : replayReviews(card.reviews);
   const due = ankiDue(card, dayZero);
   const lastAnswer = card.reviews.findLast((r) => r.ease >= 1 && r.ease <= 4);
   const lastReview =
