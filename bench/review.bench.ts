@@ -554,7 +554,8 @@ function markdown(
     '',
     ...ankiMarkdown(anki),
     '',
-    `Machine: ${os.availableParallelism()} logical CPUs, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}.`,
+    `Machine: ${os.availableParallelism()} logical CPUs, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}; ` +
+      `load average ${os.loadavg()[0].toFixed(1)} at the end of the run (other engineers' tests share the machine).`,
   ].join('\n');
 }
 

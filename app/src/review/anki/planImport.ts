@@ -35,6 +35,11 @@ export interface PlanOptions {
 
 type Mapping = FieldMapping & { index: ReturnType<typeof mapFields> };
 
+/** Anki's guids are about ten characters; a longer one is not kept as the card's identity. */
+const MAX_GUID_LENGTH = 64;
+/** Note type and deck names beyond this length (characters) are cut where they are kept. */
+const MAX_NAME_LENGTH = 200;
+
 /** A note type written by Orvane reads back field by field, so a card returns exactly. */
 const isOrvaneNoteType = (note: CollectionNote) =>
   note.fieldNames.length === ORVANE_FIELDS.length &&
@@ -103,9 +108,15 @@ export function planImport(notes: readonly CollectionNote[], options: PlanOption
       const { schedule, reviews, deck } = progress(ord);
       cards.push({
         ...fields,
-        anki: note.guid
-          ? { guid: note.guid, ord, note_type: note.model, deck: deck ?? 'Default' }
-          : null,
+        anki:
+          note.guid && note.guid.length <= MAX_GUID_LENGTH
+            ? {
+                guid: note.guid,
+                ord,
+                note_type: note.model.slice(0, MAX_NAME_LENGTH),
+                deck: (deck ?? 'Default').slice(0, MAX_NAME_LENGTH),
+              }
+            : null,
         schedule,
         reviews,
       });
