@@ -22,8 +22,8 @@ const LOAD_PAGE_ROWS = 1000;
 /** Rows per insert request, and the JSON size (characters) at which a batch closes early. */
 export const IMPORT_BATCH_ROWS = 250;
 const IMPORT_BATCH_CHARS = 2_000_000;
-/** Ratings per insert request: small rows. */
-const REVIEW_BATCH_ROWS = 1000;
+/** Ratings per insert request: small rows (about 200 characters each), ten a card for a busy deck. */
+const REVIEW_BATCH_ROWS = 2500;
 /** Updates of matched cards in flight at once. */
 const UPDATE_CONCURRENCY = 6;
 
