@@ -199,10 +199,11 @@ describe.skipIf(!CHROMIUM)('Anki export and import', () => {
     await expect.poll(() => page.getByTestId('card-count').textContent()).toBe('3 cards');
     expect(await liveFields(account)).toEqual(original);
 
-    // The text export of the same cards now brings nothing new.
+    // The text export of the same cards now changes nothing.
     await chooseImportFile(page, txt);
     await preview.waitFor();
-    expect(await importCounts(page)).toEqual({ added: 0, updated: 0, unchanged: 0, skipped: 3 });
+    // Its notes carry the same guids: they are found, and unchanged.
+    expect(await importCounts(page)).toEqual({ added: 0, updated: 0, unchanged: 3, skipped: 0 });
     expect(await page.getByRole('button', { name: 'Import 0 cards' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Cancel' }).click();
     expect(await liveFields(account)).toEqual(original);

@@ -143,6 +143,10 @@ describe('the .apkg Orvane writes', () => {
     );
     expect(plan.mediaCount).toBe(0);
     expect(plan.mappings.map((m) => [m.front, m.back])).toEqual([['Front', 'Back']]);
+    // Each note keeps its guid and deck, so a later import of the same file updates it.
+    expect(plan.cards.map((c) => [c.anki?.guid, c.anki?.deck])).toEqual(
+      CARDS.map((c) => [c.guid, c.deck]),
+    );
   });
 });
 
@@ -150,14 +154,15 @@ describe('the text file Orvane writes', () => {
   it("starts with Anki's header lines and quotes fields with tabs, quotes or line breaks", async () => {
     const text = new TextDecoder().decode(await exportCards(SQL, 'txt', CARDS));
     const lines = text.split('\n');
-    expect(lines.slice(0, 5)).toEqual([
+    expect(lines.slice(0, 6)).toEqual([
       '#separator:tab',
       '#html:true',
       '#deck column:6',
       '#tags column:7',
-      '#columns:Front\tBack\tType\tTranslation\tPronunciation\tDeck\tTags',
+      '#guid column:8',
+      '#columns:Front\tBack\tType\tTranslation\tPronunciation\tDeck\tTags\tGUID',
     ]);
-    expect(splitRows(lines.slice(5).join('\n'), '\t')[0]).toEqual([
+    expect(splitRows(lines.slice(6).join('\n'), '\t')[0]).toEqual([
       'la mer',
       expect.stringContaining('<strong>sea</strong>'),
       'Term',
@@ -165,9 +170,10 @@ describe('the text file Orvane writes', () => {
       'la mɛʁ',
       'French',
       'fr',
+      CARDS[0].guid,
     ]);
     // The rendered back holds line breaks between its blocks, so it is quoted.
-    expect(lines[5]).toMatch(/^la mer\t"<p>the <strong>sea<\/strong>/);
+    expect(lines[6]).toMatch(/^la mer\t"<p>the <strong>sea<\/strong>/);
     expect(text).toContain('Tom &amp; &quot;Jerry&quot; &lt;3\t');
   });
 });

@@ -114,7 +114,7 @@ export function planImport(notes: readonly CollectionNote[], options: PlanOption
                 guid: note.guid,
                 ord,
                 note_type: note.model.slice(0, MAX_NAME_LENGTH),
-                deck: (deck ?? 'Default').slice(0, MAX_NAME_LENGTH),
+                deck: (deck ?? note.deck ?? 'Default').slice(0, MAX_NAME_LENGTH),
               }
             : null,
         schedule,

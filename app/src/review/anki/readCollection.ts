@@ -52,6 +52,8 @@ export interface CollectionNote {
   tags?: string;
   /** The note's cards as the collection holds them, in template (or cloze) order. */
   cards?: AnkiCard[];
+  /** A text file's deck column; a collection names the deck of each card instead. */
+  deck?: string;
 }
 
 export interface CollectionContents {
