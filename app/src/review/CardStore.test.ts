@@ -44,6 +44,18 @@ beforeEach(async () => {
 });
 
 describe('the default deck', () => {
+  it('is the deck named "Default" when an import made other decks before it', async () => {
+    for (const name of ['Japanese::Verbs', 'Default', 'French']) {
+      const { error } = await learner.client
+        .from('orvane_decks')
+        .insert({ user_id: learner.user.id, name });
+      expect(error).toBeNull();
+    }
+    const deck = await ensureDefaultDeck();
+    expect(deck?.name).toBe('Default');
+    expect((await createCard(newCard())).deck_id).toBe(deck?.id);
+  });
+
   it('is created once, with limits 20 and 200, when start-up and a first save race', async () => {
     const [deck, saved] = await Promise.all([ensureDefaultDeck(), createCard(newCard())]);
     const decks = await liveDecks();
