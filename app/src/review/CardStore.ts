@@ -16,6 +16,7 @@ import {
 import { getDefaultDeck } from './DeckStore.ts';
 import type { CardSchedule, SchedulingFields } from './scheduler.ts';
 import { noteReview } from './stats/ReviewLogStore.ts';
+import type { AnkiIdentity } from './anki/ankiImport.ts';
 
 /** The FSRS scheduler is a chunk of its own: only a save (and the Review screen) needs it. */
 const loadScheduler = () => import('./scheduler.ts');
@@ -31,6 +32,8 @@ export interface CardRecord extends SchedulingFields {
   translation: string | null;
   pronunciation: string | null;
   language_code: string | null;
+  /** Where an imported card came from in Anki; null for the learner's own cards. */
+  anki_note?: AnkiIdentity | null;
   /** Position within the (re)learning steps; see `CardSchedule`. */
   learning_steps?: number;
   source_chat_id: string | null;
@@ -162,7 +165,12 @@ export async function fetchCards(languageCode?: string | null): Promise<void> {
   const { data, error, status } = await query
     .order('created_at', { ascending: false })
     .retry(false);
-  if (!current()) return;
+  if (serial !== loadSerial) return;
+  // The user changed meanwhile: this load is theirs no longer, but it was the last one running.
+  if (currentUserId() !== userId) {
+    cardStore.set('isLoading', false);
+    return;
+  }
   if (error) {
     if (isNoAnswer(error, status)) noteNoAnswer();
     Logger.error('Failed to fetch cards:', { error });
@@ -262,7 +270,14 @@ async function sendCardChange(kind: ChangeKind, payload: Record<string, unknown>
 export async function updateCardSchedule(
   cardId: string,
   fields: SchedulingFields | CardSchedule,
-  rating?: { rating: number; previousState: number; languageCode: string | null; reviewedAt: Date },
+  rating?: {
+    rating: number;
+    previousState: number;
+    languageCode: string | null;
+    reviewedAt: Date;
+    /** The due time the rating gave the card (ISO-8601 UTC), kept for Anki's review log. */
+    nextDue?: string;
+  },
 ): Promise<void> {
   const userId = currentUserId();
   if (!userId) throw new Error(USER_NOT_AUTHENTICATED);
@@ -279,6 +294,7 @@ export async function updateCardSchedule(
           previous_state: rating.previousState,
           language_code: rating.languageCode || null,
           reviewed_at: rating.reviewedAt.toISOString(),
+          next_due: rating.nextDue ?? null,
         }
       : {}),
   });
@@ -299,6 +315,7 @@ export async function rateCard(
     previousState: card.state,
     languageCode: card.language_code,
     reviewedAt,
+    nextDue: outcome.due,
   });
   noteReview({ languageCode: card.language_code, rating, reviewedAt });
 }

@@ -108,14 +108,17 @@ begin
     end if;
     -- A schedule set without a rating (a card moved by other means) leaves no review row.
     if p_payload ? 'rating' then
-      insert into public.orvane_card_reviews (user_id, card_id, language_code, rating, state, reviewed_at)
+      insert into public.orvane_card_reviews
+          (user_id, card_id, language_code, rating, state, reviewed_at, next_due)
         values (
           v_user,
           v_card,
           p_payload->>'language_code',
           (p_payload->>'rating')::smallint,
           (p_payload->>'previous_state')::smallint,
-          (p_payload->>'reviewed_at')::timestamptz
+          (p_payload->>'reviewed_at')::timestamptz,
+          -- Added by a later migration; the body is checked when it runs, not here.
+          (p_payload->>'next_due')::timestamptz
         );
     end if;
     v_result := jsonb_build_object('card_id', v_card);
