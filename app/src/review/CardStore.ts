@@ -153,10 +153,17 @@ export async function fetchCards(languageCode?: string | null): Promise<void> {
     cardStore.set('items', []);
     return;
   }
-  const current = () => serial === loadSerial && currentUserId() === userId;
+  // A load overtaken by a newer one writes nothing; one whose user changed meanwhile was the last
+  // one running, so it ends the loading state, and leaves the list alone.
+  const stale = () => {
+    if (serial !== loadSerial) return true;
+    if (currentUserId() === userId) return false;
+    cardStore.set('isLoading', false);
+    return true;
+  };
   cardStore.set('isLoading', true);
   const kept = ofLanguage(await savedCards(userId), languageCode);
-  if (!current()) return;
+  if (stale()) return;
   if (kept.length > 0) cardStore.set('items', kept);
   // What the device changed is sent first, so the answer already holds it.
   await outboxIdle();
@@ -165,12 +172,7 @@ export async function fetchCards(languageCode?: string | null): Promise<void> {
   const { data, error, status } = await query
     .order('created_at', { ascending: false })
     .retry(false);
-  if (serial !== loadSerial) return;
-  // The user changed meanwhile: this load is theirs no longer, but it was the last one running.
-  if (currentUserId() !== userId) {
-    cardStore.set('isLoading', false);
-    return;
-  }
+  if (stale()) return;
   if (error) {
     if (isNoAnswer(error, status)) noteNoAnswer();
     Logger.error('Failed to fetch cards:', { error });
@@ -179,7 +181,7 @@ export async function fetchCards(languageCode?: string | null): Promise<void> {
   }
   noteAnswer();
   const pending = await pendingChanges();
-  if (!current()) return;
+  if (stale()) return;
   const rows = withPendingCards((data ?? []) as CardRecord[], pending);
   const items = newestFirst(ofLanguage(rows, languageCode));
   cardStore.assign({ items, isLoading: false });
