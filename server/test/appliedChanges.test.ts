@@ -75,6 +75,7 @@ describe('changes sent from a device outbox', () => {
       previous_state: 0,
       language_code: 'fr',
       reviewed_at: '2026-12-20T08:00:00.000Z',
+      next_due: '2026-12-21T08:00:00.000Z',
     };
     const xp = {
       date: '2026-12-20',
@@ -108,6 +109,11 @@ describe('changes sent from a device outbox', () => {
         cardId,
       ]),
     ).toBe(1);
+    const { rows: reviews } = await server.deps.db.query<{ next_due: Date }>(
+      'select next_due from public.orvane_card_reviews where card_id = $1',
+      [cardId],
+    );
+    expect(reviews[0].next_due.toISOString()).toBe('2026-12-21T08:00:00.000Z');
     const { rows } = await server.deps.db.query<{ xp_earned: number; actions: unknown[] }>(
       'select xp_earned, actions from public.orvane_xp_activity where user_id = $1',
       [learner.id],
