@@ -159,7 +159,8 @@ export function parseEdictLine(line: string): EdictEntry | null {
     if (!rest) continue;
     const { text, notes } = splitGloss(rest);
     current.glosses.push(text);
-    current.notes.push(...notes.filter((n) => !current!.notes.includes(n)));
+    const sense = current;
+    sense.notes.push(...notes.filter((n) => !sense.notes.includes(n)));
   }
   return {
     headword: m[1],

@@ -104,7 +104,7 @@ export class HunspellLemmas {
       else job.resolve({ correct: m.correct, stems: m.stems, analyses: m.analyses });
     });
     worker.on('error', (error) => {
-      for (const job of this.pending.values()) job.reject(error);
+      for (const job of this.pending.values()) job.reject(error as Error);
       this.pending.clear();
       this.worker = null;
     });

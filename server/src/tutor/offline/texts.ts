@@ -256,6 +256,10 @@ type Texts = {
   noDictionary: (lang: LanguageForms) => string;
   /** Under a card whose meanings come from a dictionary into English. */
   meaningsInEnglish: string;
+  /** Heading of the English senses kept below meanings in the learner's language. */
+  inEnglish: string;
+  /** Heading of usage notes under a word's meanings. */
+  usage: string;
   tryInstead: string;
   breakdown: string;
   word: string;
@@ -335,6 +339,8 @@ export const TEXTS: Record<Native, Texts> = {
     noDictionary: (lang) =>
       `The offline tutor has no dictionary for ${lang.name} on this server, so this word could not be looked up.`,
     meaningsInEnglish: 'Meanings in English, from a FreeDict dictionary.',
+    inEnglish: 'In English',
+    usage: 'Usage',
     tryInstead: 'You could try:',
     breakdown: 'Sentence breakdown',
     word: 'Word',
@@ -432,6 +438,8 @@ export const TEXTS: Record<Native, Texts> = {
     notFoundIn: (word, lang) => `${lang.name}-英语词典里没有“${word}”。`,
     noDictionary: (lang) => `这台服务器上的离线导师没有${lang.name}词典，所以查不到这个词。`,
     meaningsInEnglish: '释义为英文，来自 FreeDict 词典。',
+    inEnglish: '英文释义',
+    usage: '用法',
     tryInstead: '你可以试试这些词：',
     breakdown: '句子结构分析',
     word: '词',
@@ -524,6 +532,8 @@ export const TEXTS: Record<Native, Texts> = {
     noDictionary: (lang) =>
       `На этом сервере у офлайн-репетитора нет ${lang.dictionaryOf}, поэтому найти это слово не получится.`,
     meaningsInEnglish: 'Значения даны по-английски, по словарю FreeDict.',
+    inEnglish: 'По-английски',
+    usage: 'Употребление',
     tryInstead: 'Попробуйте эти слова:',
     breakdown: 'Разбор предложения',
     word: 'Слово',
