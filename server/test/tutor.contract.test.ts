@@ -621,8 +621,9 @@ describe('offline replies from dictd dictionaries into English', () => {
 
   it.each([
     ['English', 'maisons', { title: 'maison', translation: 'house' }, '**noun, feminine**'],
-    ['Chinese', 'maison', { title: 'maison', translation: expect.stringMatching(/房/) }, '名词'],
-    ['Russian', 'bonjour', { translation: 'good morning; good day' }, '2. good day'],
+    // No French–Chinese or French–Russian dictionary here: English meanings, and a line saying so.
+    ['Chinese', 'maison', { title: 'maison', translation: 'house' }, '释义为英文'],
+    ['Russian', 'bonjour', { translation: 'good morning' }, '2. good day'],
     ['English', 'ECOLE', { title: 'école', translation: 'school' }, '1. school'],
   ])(
     'a French look-up explained in %s ("%s") gives a card of the entry’s senses',

@@ -101,7 +101,13 @@ export class HunspellLemmas {
       this.pending.delete(m.id);
       if (!this.pending.size) worker.unref();
       if (m.error) job.reject(new Error(m.error));
-      else job.resolve({ correct: m.correct, stems: m.stems, analyses: m.analyses });
+      // Some dictionaries (the Korean one) write stems in decomposed jamo.
+      else
+        job.resolve({
+          correct: m.correct,
+          stems: m.stems.map((x) => x.normalize('NFC')),
+          analyses: m.analyses,
+        });
     });
     worker.on('error', (error) => {
       for (const job of this.pending.values()) job.reject(error as Error);

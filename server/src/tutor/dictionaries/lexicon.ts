@@ -323,7 +323,10 @@ export class Lexicon {
     const entries: LexiconEntry[] = [];
     let any = false;
     for (const entry of found.entries) {
-      const keys = [entry.headword, entry.reading, found.form].filter(Boolean);
+      const lemmas = JAPANESE.test(code) ? [] : await this.lemmasOf(entry.headword, code);
+      const keys = [...new Set([entry.headword, entry.reading, found.form, ...lemmas])].filter(
+        Boolean,
+      );
       let meanings: string[] = [];
       for (const key of keys) {
         const texts = await dict.lookup(key);
