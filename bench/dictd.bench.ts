@@ -1,24 +1,41 @@
 /**
- * dictd dictionaries of this machine (ORVANE_DICT_DIR, else /usr/share/dictd), one after another:
- * the first look-up (which reads the index), the longest the event loop waited meanwhile, the heap
- * the index holds, and a later look-up. Run with `npm run bench:dictd`.
+ * The offline tutor's dictionaries on this machine, one learning language after another in one
+ * process: the first look-up (which reads the language's index, EDICT or Hunspell dictionary),
+ * the longest the event loop waited meanwhile, the resident memory added, and a later look-up of
+ * another word. Hunspell runs in a worker thread, so its memory shows in the resident set only.
+ * Run with `npm run bench:dictd`.
  */
 import { loadConfig } from '../server/src/config.ts';
 import { BilingualDictionaries } from '../server/src/tutor/dictionaries/bilingual.ts';
+import { hunspellFor } from '../server/src/tutor/dictionaries/hunspell.ts';
+import { Lexicon } from '../server/src/tutor/dictionaries/lexicon.ts';
+import type { Native } from '../server/src/tutor/offline/phrasebook.ts';
 
-const WORDS: Record<string, string> = { de: 'Haus', ja: '猫', fi: 'talo', it: 'casa', pt: 'casa' };
+/** Learning language, explanation language, first word (often inflected), a later word. */
+const ROWS: [string, Native, string, string][] = [
+  ['ja', 'en', '水', '本'],
+  ['ja', 'ru', '食べる', 'どこ'],
+  ['de', 'en', 'Häuser', 'gehen'],
+  ['de', 'ru', 'Haus', 'Wasser'],
+  ['es', 'en', 'hablo', 'comí'],
+  ['fr', 'en', 'mangé', 'maisons'],
+  ['ru', 'en', 'книги', 'хорошая'],
+  ['en', 'ru', 'water', 'books'],
+  ['en', 'zh', 'water', 'book'],
+];
+
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const folder = loadConfig().dictionaryDir;
-const dictionaries = new BilingualDictionaries(folder);
+const lexicon = new Lexicon(new BilingualDictionaries(folder));
+const mib = (n: number) => (n / 2 ** 20).toFixed(1);
+console.log(`[bench] dictd folder ${folder ?? '(none)'}; node ${process.version}`);
 console.log(
-  `[bench] dictionaries in ${folder ?? '(none)'}: ${dictionaries.languages().join(', ')}`,
+  '| pair | first look-up (cold) | longest event-loop wait | resident memory added | later look-up (warm) |',
 );
-console.log('| language | first look-up | longest event-loop wait | index heap | later look-up |');
 console.log('|---|---|---|---|---|');
-for (const code of dictionaries.languages()) {
-  const word = WORDS[code] ?? (code === 'es' ? 'perro' : 'maison');
+for (const [code, native, first, later] of ROWS) {
   gc();
-  const before = process.memoryUsage().heapUsed;
+  const before = process.memoryUsage().rss;
   let last = performance.now();
   let worst = 0;
   const tick = setInterval(() => {
@@ -27,16 +44,17 @@ for (const code of dictionaries.languages()) {
     last = now;
   }, 1);
   const started = performance.now();
-  await dictionaries.lookup(code, word);
-  const first = performance.now() - started;
+  const found = await lexicon.lookUpWord(first, code, native);
+  const cold = performance.now() - started;
   clearInterval(tick);
   gc();
-  const heap = (process.memoryUsage().heapUsed - before) / 2 ** 20;
-  const rounds = 1000;
+  const added = process.memoryUsage().rss - before;
+  const rounds = 200;
   const t = performance.now();
-  for (let i = 0; i < rounds; i++) await dictionaries.lookup(code, word);
-  const later = (performance.now() - t) / rounds;
+  for (let i = 0; i < rounds; i++) await lexicon.lookUpWord(i % 2 ? later : first, code, native);
+  const warm = (performance.now() - t) / rounds;
   console.log(
-    `| ${code} | ${first.toFixed(0)} ms | ${worst.toFixed(0)} ms | ${heap.toFixed(1)} MiB | ${later.toFixed(2)} ms |`,
+    `| ${code}→${native} (${first} → ${found?.entries[0]?.meanings[0] ?? '—'}) | ${cold.toFixed(0)} ms | ${worst.toFixed(0)} ms | ${mib(added)} MiB | ${warm.toFixed(2)} ms |`,
   );
 }
+await hunspellFor().close();
