@@ -35,6 +35,11 @@ export type EdictEntry = {
 /** The words a hint's part of speech names, as EDICT codes start. */
 const POS_CODES: Record<string, string[]> = {
   particle: ['prt'],
+  properNoun: ['n'],
+  iAdjective: ['adj-i'],
+  naAdjective: ['adj-na'],
+  copula: ['cop', 'aux'],
+  preNoun: ['adj-pn'],
   noun: ['n', 'pn'],
   pronoun: ['pn'],
   verb: ['v'],
@@ -335,8 +340,8 @@ export class Edict {
 
 /** EDICT codes for a part of speech named in English or by kuromoji ("助詞,係助詞" -> prt). */
 export function posCodes(pos: string): string[] {
-  const first = pos.split(/[,、]/)[0].trim().toLowerCase();
-  return POS_CODES[first] ?? POS_CODES[pos.trim()] ?? [];
+  const first = pos.split(/[,、]/)[0].trim();
+  return POS_CODES[first] ?? POS_CODES[first.toLowerCase()] ?? [];
 }
 
 let shared: Edict | null = null;

@@ -1,6 +1,6 @@
 import type { LanguageContext } from '../TutorEngine.ts';
 import type { CardFields } from '../markup.ts';
-import { ipaOr, phrase } from './phrases.ts';
+import { phrase, sayAs } from './phrases.ts';
 import { phrasebookLanguage, type Concept, type Native } from './phrasebook.ts';
 import { TEXTS } from './texts.ts';
 
@@ -12,17 +12,21 @@ export async function phraseCard(
 ): Promise<CardFields> {
   const lang = phrasebookLanguage(lc.code);
   const [text, romanised] = phrase(c, lang);
-  const ipa = await ipaOr(text, lang ?? 'en');
+  const code = lang ?? 'en';
+  // Japanese is read in kana; other languages get IPA.
+  const said = await sayAs(text, code);
   const t = TEXTS[native];
   return {
     type: 'Expression',
     title: text,
     translation: c.meaning[native],
-    pronunciation: romanised || (ipa ? `/${ipa}/` : ''),
+    pronunciation: romanised || said,
     // Paragraphs apart: joined by single line feeds, Markdown ran them into one line.
     body: [
       `**${c.situation[native]}**`,
-      romanised && ipa ? `${t.pronunciation}${t.colon}/${ipa}/` : '',
+      romanised && said
+        ? `${code === 'ja' ? t.kanaReading : t.pronunciation}${t.colon}${said}`
+        : '',
       t.lessonPractice,
     ]
       .filter(Boolean)

@@ -4,35 +4,11 @@ import { guessLanguage } from '../../speech/espeak.ts';
 import { wordsOf } from '../analysis.ts';
 import { pick, seedOf } from '../choice.ts';
 import { phrase } from '../phrases.ts';
-import { CONCEPTS, phrasebookLanguage, type Concept, type Native } from '../phrasebook.ts';
+import { CONCEPTS, phrasebookLanguage } from '../phrasebook.ts';
+import { matchingConcepts } from '../phrasebookMatch.ts';
 import { savedCardQuiz } from '../savedCardQuiz.ts';
 import { languageForms, nativeOf, TEXTS } from '../texts.ts';
 import type { WordFinder } from '../WordFinder.ts';
-
-/** Words too common to tie a message to a phrasebook entry. */
-const STOP_WORDS = new Set(
-  'the and you your for are how what can say with this that have from когда как что это для '
-    .concat('или мне меня вас сказать 怎么 什么')
-    .split(' '),
-);
-
-/** Lower-case words of a text, Chinese segmented into words. */
-function tokensOf(text: string): string[] {
-  return wordsOf(text.toLowerCase(), /\p{Script=Han}/u.test(text) ? 'zh' : 'en');
-}
-
-const conceptTokenCache = new Map<string, string[]>();
-
-/** The words of a phrasebook entry's meaning and situation, as a learner would name them. */
-function conceptTokens(c: Concept, native: Native): string[] {
-  const key = `${native}|${c.category}`;
-  let tokens = conceptTokenCache.get(key);
-  if (!tokens) {
-    tokens = tokensOf(`${c.meaning[native]} ${c.situation[native]} ${c.meaning.en}`);
-    conceptTokenCache.set(key, tokens);
-  }
-  return tokens;
-}
 
 export async function chatReply(finder: WordFinder, request: ReplyRequest): Promise<string> {
   const lc = request.languageContext;
@@ -55,19 +31,7 @@ export async function chatReply(finder: WordFinder, request: ReplyRequest): Prom
   const parts = [t.chatIntro, t.chatAbilities.map((a) => `- ${a}`).join('\n')];
   // "How do I say thank you?": phrasebook entries whose meaning or situation shares a word with
   // the message, in the learning language.
-  const asked = new Set(
-    tokensOf(last).filter(
-      (w) => !STOP_WORDS.has(w) && (w.length >= 3 || /\p{Script=Han}{2}/u.test(w)),
-    ),
-  );
-  const matches = CONCEPTS.map((c) => ({
-    c,
-    shared: conceptTokens(c, native).filter((w) => asked.has(w)).length,
-  }))
-    .filter((m) => m.shared > 0)
-    .sort((a, b) => b.shared - a.shared)
-    .slice(0, 3)
-    .map((m) => m.c);
+  const matches = matchingConcepts(last, native, lang);
   if (matches.length) {
     parts.push(
       `**${t.phrasebookMatch(languageForms(lc.code, lc.name, native))}**\n` +

@@ -100,7 +100,16 @@ export async function dictionaryReply(
       else parts.push(t.notFound(text, 'WordNet'));
     }
   } else if (bilingual) {
-    const found = await lexicon.lookUpWord(text, lc.code, native);
+    // A Japanese word goes through the analyser's dictionary form (食べました → 食べる), with the
+    // part of speech and reading it found, so that EDICT's matching entry comes first.
+    let found: WordLookUp | null = null;
+    const words = lc.code === 'ja' ? await finder.japaneseWords(text) : [];
+    const hint =
+      words.length === 1 ? { pos: words[0].wordClass, reading: words[0].baseReading } : {};
+    for (const form of await finder.headwordsFor(text, lc.code)) {
+      found = await lexicon.lookUpWord(form, lc.code, native, hint);
+      if (found?.entries.length) break;
+    }
     if (found?.entries.length) cards.push(await lexiconCard(found, lc, native));
     else parts.push(t.notFoundIn(text, languageForms(lc.code, lc.name, native)));
   } else {
