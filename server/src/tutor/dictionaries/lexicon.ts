@@ -66,16 +66,38 @@ function sensesOf(entry: DictEntry, script?: RegExp): { meanings: string[]; note
   return { meanings: [...new Set(meanings)], notes: [...new Set(notes)] };
 }
 
+/** EDICT's part-of-speech codes as the word-class words the cards translate ("v5m" -> "verb"). */
+function edictWordClass(code: string): string | null {
+  if (code === 'vt') return 'trans';
+  if (code === 'vi') return 'intr';
+  const words: [RegExp, string][] = [
+    [/^prt$/, 'particle'],
+    [/^pn$/, 'pronoun'],
+    [/^n/, 'noun'],
+    [/^v/, 'verb'],
+    [/^adj/, 'adjective'],
+    [/^adv/, 'adverb'],
+    [/^int$/, 'interjection'],
+    [/^conj$/, 'conjunction'],
+    [/^pref$/, 'prefix'],
+    [/^suf$/, 'suffix'],
+    [/^num$/, 'numeral'],
+  ];
+  return words.find(([re]) => re.test(code))?.[1] ?? null;
+}
+
 function edictToEntry(e: EdictEntry): LexiconEntry {
   const english = e.senses.map((s) => s.glosses.join(', '));
   return {
     headword: e.headword,
     reading: e.reading,
-    partOfSpeech: e.senses[0]?.pos ?? [],
+    partOfSpeech: [
+      ...new Set((e.senses[0]?.pos ?? []).map(edictWordClass).filter((w): w is string => !!w)),
+    ],
     common: e.common,
     meanings: e.senses.map((s, i) => (i === 0 ? s.glosses.slice(0, 2).join(', ') : english[i])),
     english,
-    notes: [...new Set(e.senses.flatMap((s) => s.notes))],
+    notes: e.senses[0]?.notes ?? [],
   };
 }
 
