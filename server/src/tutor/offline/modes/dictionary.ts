@@ -4,8 +4,6 @@ import { lookupEnglish } from '../../dictionaries/wordnet.ts';
 import { chineseForEnglish, lookupChinese } from '../../dictionaries/cedict.ts';
 import { grammarLabel } from '../../dictionaries/bilingual.ts';
 import { lexiconFor, type WordLookUp } from '../../dictionaries/lexicon.ts';
-import type { DictEntry } from '../../dictionaries/dictdEntry.ts';
-import { cleanIpa } from '../../speech/espeak.ts';
 import { englishWordClass } from '../analysis.ts';
 import { pick, seedOf } from '../choice.ts';
 import { ipaOr, phrase } from '../phrases.ts';
@@ -192,68 +190,6 @@ export async function lexiconCard(
     type: first.headword.includes(' ') ? 'Phrase' : 'Term',
     title: first.headword,
     translation: first.meanings[0] ?? '',
-    pronunciation,
-    body: body.join('\n').trim(),
-  };
-}
-
-/** One card of a word's bilingual entries: its senses with notes, examples and synonyms. */
-export async function bilingualCard(
-  entries: DictEntry[],
-  lc: LanguageContext,
-  native: Native,
-): Promise<CardFields> {
-  const t = TEXTS[native];
-  const [first] = entries;
-  const body: string[] = [];
-  const examples: string[] = [];
-  const synonyms = new Set<string>();
-  // Beginners see the commonest senses; the German dictionary lists dozens for "gehen".
-  let room = /^beginner$/i.test(lc.level) ? 4 : 6;
-  let lastLabel: string | null = null;
-  for (const entry of entries) {
-    if (room <= 0) break;
-    // Dictionaries without word classes (the Spanish one): that of the English translation.
-    const label =
-      grammarLabel(entry, native) || (await englishWordClass(entry.senses[0].translation, native));
-    if (label !== lastLabel) {
-      if (lastLabel !== null) body.push('');
-      if (label) body.push(`**${label}**`);
-      lastLabel = label;
-    }
-    for (const sense of entry.senses.slice(0, room)) {
-      room -= 1;
-      const note = sense.notes.length ? ` (${sense.notes.join('; ')})` : '';
-      body.push(`${body.filter((l) => /^\d+\. /.test(l)).length + 1}. ${sense.translation}${note}`);
-      if (sense.definition) body.push(`   *${sense.definition}*`);
-      for (const ex of sense.examples) examples.push(`- *${ex.text}*: ${ex.translation}`);
-    }
-    entry.synonyms.forEach((x) => synonyms.add(x));
-  }
-  if (examples.length) body.push('', `**${t.examples}**`, ...examples.slice(0, 3));
-  if (synonyms.size)
-    body.push('', `**${t.synonyms}**${t.colon}${[...synonyms].slice(0, 6).join(', ')}`);
-  if (native !== 'en') body.push('', `*${t.meaningsInEnglish}*`);
-  const english = entries
-    .flatMap((e) => e.senses.map((s) => s.translation))
-    .slice(0, 2)
-    .join('; ');
-  // For a Chinese speaker the first meaning also in Chinese, when CC-CEDICT has it word for word.
-  const chinese =
-    native === 'zh'
-      ? await chineseForEnglish(first.senses[0].translation.split(/,\s*/)[0], 2, true)
-      : [];
-  const pronunciation = first.pronunciation
-    ? /^[\p{Script=Hiragana}\p{Script=Katakana}ー]+$/u.test(first.pronunciation)
-      ? first.pronunciation
-      : `/${cleanIpa(first.pronunciation)}/`
-    : await ipaOr(first.headword, lc.code).then((ipa) => (ipa ? `/${ipa}/` : ''));
-  return {
-    type: first.headword.includes(' ') ? 'Phrase' : 'Term',
-    title: first.headword,
-    translation: chinese.length
-      ? `${chinese.map((c) => c.simplified).join('，')}（${english}）`
-      : english,
     pronunciation,
     body: body.join('\n').trim(),
   };
