@@ -318,7 +318,9 @@ export function wordsOfMorphemes(morphemes: IpadicFeatures[]): JapaneseWord[] {
   morphemes.forEach((t, i) => {
     const reading = kana(t.reading, t.surface_form);
     const inflecting = current && ['verb', 'iAdjective', 'copula'].includes(current.wordClass);
-    if (current && inflecting && isEnding(t)) {
+    // 食べません + でした: the polite negative's past.
+    const negativePast = current?.wordClass === 'verb' && current.surface.endsWith('ません');
+    if (current && inflecting && (isEnding(t) || (negativePast && t.basic_form === 'です'))) {
       current.surface += t.surface_form;
       current.reading += reading;
       // でしょう, だろう: the copula's volitional form says "probably".
@@ -433,10 +435,12 @@ export async function joinExpressions(
       const surface = span.map((w) => w.surface).join('');
       if (await known(surface)) {
         const reading = span.map((w) => w.reading).join('');
+        const nouns = span.every((w) => w.wordClass === 'noun');
         joined = {
           surface,
           base: surface,
-          wordClass: 'expression',
+          // 朝 + ご飯: a compound noun stays a noun.
+          wordClass: nouns ? 'noun' : 'expression',
           reading,
           baseReading: reading,
           forms: [],

@@ -1,6 +1,6 @@
 import { wordsOf } from './analysis.ts';
 import { phrase } from './phrases.ts';
-import { CONCEPTS, type Concept, type Native } from './phrasebook.ts';
+import { CONCEPTS, conceptsForTopic, type Concept, type Native } from './phrasebook.ts';
 
 /** Words too common to tie a message to a phrasebook entry. */
 const STOP_WORDS = new Set(
@@ -48,22 +48,26 @@ const bare = (text: string) =>
 
 /**
  * The phrasebook entries a request is about, best first: the phrase or its meaning as asked, then
- * those that share words with it. Empty when none does: no entry is offered only to fill a reply.
+ * those that share words with it, then the situations it names; with `exact`, only the first. Empty when none does: no entry is offered only to fill a reply.
  */
 export function matchingConcepts(
   text: string,
   native: Native,
   lang: string | null,
   limit = 3,
+  exact = false,
 ): Concept[] {
   const wanted = bare(text);
   if (!wanted) return [];
   const whole = CONCEPTS.filter((c) =>
     [phrase(c, lang)[0], ...Object.values(c.meaning)].some((p) => {
       const q = bare(p);
-      return q === wanted || (wanted.length > 3 && (q.includes(wanted) || wanted.includes(q)));
+      return (
+        q === wanted || (!exact && wanted.length > 3 && (q.includes(wanted) || wanted.includes(q)))
+      );
     }),
   );
+  if (exact) return whole.slice(0, limit);
   const asked = tokensOf(text).filter(
     (w) => !STOP_WORDS.has(w) && (w.length >= 3 || /\p{Script=Han}{2}/u.test(w)),
   );
@@ -76,5 +80,7 @@ export function matchingConcepts(
     .filter((m) => m.shared > 0)
     .sort((a, b) => b.shared - a.shared)
     .map((m) => m.c);
-  return [...whole, ...shared].slice(0, limit);
+  // "How do I introduce myself?": the situations the request names.
+  const named = conceptsForTopic(text, false);
+  return [...new Set([...whole, ...shared, ...named])].slice(0, limit);
 }

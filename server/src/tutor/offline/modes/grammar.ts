@@ -2,6 +2,8 @@ import type { LanguageContext } from '../../TutorEngine.ts';
 import { cardBlock, suggestionsBlock } from '../../markup.ts';
 import { grammarPatterns, patternTitle, sentenceType, tokenRoles } from '../analysis.ts';
 import { sayAs } from '../phrases.ts';
+import { phrasebookLanguage } from '../phrasebook.ts';
+import { matchingConcepts } from '../phrasebookMatch.ts';
 import { levelWords, nativeOf, TEXTS } from '../texts.ts';
 import type { WordFinder } from '../WordFinder.ts';
 
@@ -21,9 +23,12 @@ export async function grammarReply(
   const rows = tokens.map(
     (tok) => `| ${cell(tok.text)} | ${cell(tok.role)} | ${cell(tok.meaning)} |`,
   );
+  // A phrasebook line is known as a whole, even where no dictionary knows its words.
+  const [known] = matchingConcepts(sentence, native, phrasebookLanguage(lc.code), 1, true);
   const parts = [
     `### ${t.breakdown}`,
     `> ${sentence.trim()}`,
+    known ? `**${t.meaning}**${t.colon}${known.meaning[native]}` : '',
     `**${t.sentenceTypeTitle}**${t.colon}${t.sentenceType[kind]} · ${t.wordCount(tokens.length)}`,
     said ? `**${lc.code === 'ja' ? t.kanaReading : t.pronunciation}**${t.colon}${said}` : '',
     [`| ${t.word} | ${t.role} | ${t.meaning} |`, '|---|---|---|', ...rows].join('\n'),
