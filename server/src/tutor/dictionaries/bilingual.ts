@@ -3,6 +3,7 @@ import type { Native } from '../offline/phrasebook.ts';
 import { DictdLibrary } from './dictd.ts';
 import { parseDictdEntry, type DictEntry } from './dictdEntry.ts';
 import { hunspellFor, type HunspellLemmas } from './hunspell.ts';
+import { englishFrequency } from './wordnet.ts';
 
 /**
  * Look-ups in the system's dictionaries into English (dictd format, Debian's dict-freedict-*); a
@@ -34,6 +35,71 @@ export async function headwordCandidates(
 }
 
 export type Found = { form: string; entries: DictEntry[] };
+
+/**
+ * How common a translation line's first English word is ("speak, talk" -> speak), in steps of a
+ * factor of about three so that near ties fall to the plainer line; 0 for words WordNet never
+ * tagged. A line under a field label ("(zool.) pod", "(techn.) draw") is a specialist's sense and
+ * counts two steps less.
+ */
+export async function commonness(translation: string): Promise<number> {
+  const labelled = /^\s*\([^)]*\.\)/.test(translation);
+  const first = translation
+    .replace(/\([^)]*\)/g, '')
+    .split(/\s*[,;]\s*/)
+    .map((w) => w.trim())
+    .find(Boolean);
+  if (!first) return 0;
+  const steps = Math.floor(Math.log(1 + (await englishFrequency(first))) / Math.log(3));
+  return Math.max(0, steps - (labelled ? 2 : 0));
+}
+
+/** Steps of a factor of three of an English word's tag count (see `commonness`). */
+async function steps(word: string): Promise<number> {
+  return Math.floor(Math.log(1 + (await englishFrequency(word))) / Math.log(3));
+}
+
+/** A translation line's comma-separated parts, commonest English first ("diminutive, little, small" -> "little, small, diminutive"). */
+async function commonestWordsFirst(translation: string): Promise<string> {
+  // A field label before the line ("(zool.) cat, feline") stays before it.
+  const label = /^\s*(\([^)]*\))\s*/.exec(translation);
+  const line = label ? translation.slice(label[0].length) : translation;
+  // Commas inside parentheses belong to their note.
+  const parts = line.split(/,\s*(?![^()]*\))/).map((p) => p.trim());
+  if (parts.length < 2) return translation;
+  const scored = await Promise.all(
+    parts.map(async (p, i) => {
+      const register = /\([^)]*\)/.test(p) ? 1 : 0;
+      return { p, i, s: (await steps(p.replace(/\([^)]*\)/g, ''))) - register };
+    }),
+  );
+  // The lexicographer's order holds unless its first word is rare (WordNet tagged it at most
+  // twice) and a later one is common: "diminutive, little, small" -> "little, ...".
+  const best = Math.max(...scored.slice(1).map((x) => x.s));
+  if (scored[0].s > 1 || best < 3) return translation;
+  const sorted = scored
+    .sort((a, b) => b.s - a.s || a.i - b.i)
+    .map((x) => x.p)
+    .join(', ');
+  return label ? `${label[1]} ${sorted}` : sorted;
+}
+
+/**
+ * An entry's senses, the commonest first by their English translations (French "aller": "go,
+ * ride" before "fare"; Spanish "tener": "have" before "desire"), each line's words likewise.
+ */
+export async function commonestFirst(entry: DictEntry): Promise<DictEntry> {
+  const senses = await Promise.all(
+    entry.senses.map(async (s) => ({
+      ...s,
+      translation: await commonestWordsFirst(s.translation),
+    })),
+  );
+  const scored = await Promise.all(
+    senses.map(async (s, i) => ({ s, i, c: await commonness(s.translation) })),
+  );
+  return { ...entry, senses: scored.sort((a, b) => b.c - a.c || a.i - b.i).map((x) => x.s) };
+}
 
 export class BilingualDictionaries {
   private readonly library: DictdLibrary;
@@ -76,14 +142,24 @@ export class BilingualDictionaries {
     for (const form of candidates) {
       const raw = await dict.lookup(form);
       if (!raw.length) continue;
-      const entries = raw.map((t) => parseDictdEntry(t, form)).filter((e) => e.senses.length > 0);
-      if (!entries.length) continue;
+      const parsed = raw.map((t) => parseDictdEntry(t, form)).filter((e) => e.senses.length > 0);
+      if (!parsed.length) continue;
+      const entries = await Promise.all(parsed.map(commonestFirst));
       // Entries written exactly as asked ("Haus" before "haus", "école" before "ecole") come first;
       // among homographs (the German dictionary files each sense of "gehen" as an entry of its
-      // own) the plainest translation first: "go" before "turn out" and "reach a place".
+      // own) the commonest English translation first ("water" before "eau", "cat" before
+      // "moggy", by WordNet's tag counts), then the plainest ("go" before "reach a place").
       const exact = (e: DictEntry) => (e.headword === text ? 0 : e.headword === form ? 1 : 2);
       const plain = (e: DictEntry) => e.senses[0].translation.length;
-      entries.sort((a, b) => exact(a) - exact(b) || plain(a) - plain(b));
+      const common = new Map<DictEntry, number>();
+      for (const [i, e] of entries.entries()) {
+        const each = await Promise.all(parsed[i].senses.map((x) => commonness(x.translation)));
+        common.set(e, Math.max(...each));
+      }
+      entries.sort(
+        (a, b) =>
+          exact(a) - exact(b) || (common.get(b) ?? 0) - (common.get(a) ?? 0) || plain(a) - plain(b),
+      );
       return { form, entries };
     }
     return null;

@@ -101,8 +101,18 @@ function edictToEntry(e: EdictEntry): LexiconEntry {
   };
 }
 
+/** A field label before a meaning goes to the notes: "(zool.) cat, feline" -> "cat, feline". */
+function withoutLabel(meaning: string, notes: string[]): string {
+  const label = /^\s*\(([^)]*)\)\s*(.+)$/.exec(meaning);
+  if (!label) return meaning;
+  if (!notes.includes(label[1])) notes.push(label[1]);
+  return label[2];
+}
+
 function dictdToEntry(e: DictEntry): LexiconEntry {
-  const { meanings, notes } = sensesOf(e);
+  const senses = sensesOf(e);
+  const notes = [...senses.notes];
+  const meanings = senses.meanings.map((m) => withoutLabel(m, notes));
   return {
     headword: e.headword,
     reading: /^[\p{Script=Hiragana}\p{Script=Katakana}ー]+$/u.test(e.pronunciation)

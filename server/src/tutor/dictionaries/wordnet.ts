@@ -280,3 +280,25 @@ export async function singularOfPlural(word: string): Promise<string | null> {
   }
   return null;
 }
+
+/**
+ * How common an English word or short phrase is, from WordNet's sense-tagged texts: the tag
+ * count of all its senses ("water" 600-odd, "eau" 0); a phrase counts as its rarest word, a
+ * leading "to" or article is left out. Used to rank translations the way a learner needs them.
+ */
+export async function englishFrequency(text: string): Promise<number> {
+  const words = text
+    .toLowerCase()
+    .replace(/\([^)]*\)/g, '')
+    .replace(/^(to|a|an|the)\s+/, '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
+  if (!words.length || words.length > 3) return 0;
+  const phrase = words.join(' ');
+  const whole = await tagCounts(phrase);
+  const total = (c: Record<WordNetPos, number>) => c.noun + c.verb + c.adj + c.adv;
+  if (total(whole) > 0 || words.length === 1) return total(whole);
+  const each = await Promise.all(words.map(async (w) => total(await tagCounts(w))));
+  return Math.min(...each) / 4;
+}
