@@ -197,12 +197,30 @@ export async function chineseForEnglish(
     const counts = [...(e.simplified as string)].map((c) => charUse?.get(c) ?? 0);
     return Math.log2(1 + Math.min(...counts));
   };
+  // A meaning marked colloquial, dialect, literary, old or the like ("(coll.) tomorrow" for 明儿,
+  // "(derog.) (old)" for 倭) is not the everyday word; an erhua reading neither.
+  const marked = (e: DictionaryEntry) => {
+    const m = e.english.find((g: string) => normaliseGloss(g) === wanted) ?? '';
+    const register =
+      /\((coll|dialect|literary|old|archaic|derog|Tw|Internet slang|slang|loanword|honorific|polite|formal|Cantonese|obsolete)\b[^)]*\)/i.test(
+        m,
+      ) || REGISTER.test(e.english[0] ?? '');
+    return (register ? 4 : 0) + (/\br5\b/.test(e.pinyin) ? 3 : 0);
+  };
+  // Words of many senses are the everyday ones (去 has 14, 于 four).
+  const senses = (e: DictionaryEntry) => Math.log2(e.english.length);
   const rank = (e: DictionaryEntry) =>
-    position(e) * 3 - use(e) + (e.simplified as string).length * 1.5;
-  return ids
-    .map((i) => dict.expandValue(dict.data.all[i], false))
-    .filter((e) => !/^[A-Z]/.test(e.pinyin) && (!exactOnly || position(e) < 100))
-    .sort((a, b) => rank(a) - rank(b))
-    .slice(0, limit)
-    .map((e) => fromPackage(e, traditional));
+    position(e) * 3 - use(e) * 0.5 - senses(e) + marked(e) + (e.simplified as string).length * 0.5;
+  return (
+    ids
+      .map((i) => dict.expandValue(dict.data.all[i], false))
+      .filter((e) => !exactOnly || position(e) < 100)
+      // Names (capitalised pinyin) only after common words, but kept: 日语 is a language's name.
+      .sort(
+        (a, b) =>
+          rank(a) + (/^[A-Z]/.test(a.pinyin) ? 2 : 0) - rank(b) - (/^[A-Z]/.test(b.pinyin) ? 2 : 0),
+      )
+      .slice(0, limit)
+      .map((e) => fromPackage(e, traditional))
+  );
 }

@@ -10,6 +10,7 @@ import { ipaOr, phrase } from '../phrases.ts';
 import { CONCEPTS, phrasebookLanguage, type Native } from '../phrasebook.ts';
 import { languageForms, nativeOf, TEXTS } from '../texts.ts';
 import { CHINESE, type WordFinder } from '../WordFinder.ts';
+import { particleMeaning } from '../japanese.ts';
 
 export async function dictionaryReply(
   finder: WordFinder,
@@ -107,6 +108,20 @@ export async function dictionaryReply(
     for (const form of await finder.headwordsFor(text, lc.code)) {
       found = await lexicon.lookUpWord(form, lc.code, native, hint);
       if (found?.entries.length) break;
+    }
+    // A particle's meaning is what it marks, in the learner's language (は: the topic).
+    const particle = words.length === 1 ? words[0].particle : undefined;
+    if (found?.entries.length && particle && native !== 'en') {
+      const [first, ...rest] = found.entries;
+      const role = particleMeaning(particle, native);
+      found = {
+        ...found,
+        nativeMeanings: true,
+        entries: [
+          { ...first, meanings: [role, ...first.meanings.filter((m) => m !== role)] },
+          ...rest,
+        ],
+      };
     }
     if (found?.entries.length) cards.push(await lexiconCard(found, lc, native));
     else parts.push(t.notFoundIn(text, languageForms(lc.code, lc.name, native)));
