@@ -226,15 +226,18 @@ export class DictdDictionary {
   /** The raw text of every entry, once each, in file order (for reading a dictionary backwards). */
   async allEntries(): Promise<string[]> {
     const index = await this.load();
-    const source = this.entrySource();
+    // The whole file inflated once (a dictzip file is a gzip file) instead of chunk by chunk.
+    const raw = await fs.promises.readFile(this.dictFile);
+    const text = this.dictFile.endsWith('.dz') ? zlib.gunzipSync(raw) : raw;
     const order = [...index.offsets.keys()].sort((a, b) => index.offsets[a] - index.offsets[b]);
     const texts: string[] = [];
     let last = -1;
     for (const p of order) {
       if (index.offsets[p] === last) continue;
       last = index.offsets[p];
-      if (texts.length % LINES_PER_TURN === 0) await nextTurn();
-      texts.push(source.read(index.offsets[p], index.lengths[p]).toString('utf8'));
+      texts.push(
+        text.subarray(index.offsets[p], index.offsets[p] + index.lengths[p]).toString('utf8'),
+      );
     }
     return texts;
   }

@@ -297,6 +297,14 @@ export class Edict {
     await this.load();
   }
 
+  /** The entries filed under a written form or reading, in file order, unranked. */
+  async entriesOf(word: string): Promise<EdictEntry[]> {
+    const index = await this.load();
+    return this.linesOf(index, word)
+      .map((n) => parseEdictLine(index.text.slice(index.starts[n], index.starts[n + 1] - 1)))
+      .filter((e): e is EdictEntry => e !== null && e.senses.length > 0);
+  }
+
   /**
    * Entries of a word written in kanji or kana, the likeliest first: the one whose reading and part
    * of speech match the hint, then common words, then those written as asked (は the particle

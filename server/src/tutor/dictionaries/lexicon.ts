@@ -4,7 +4,7 @@ import { chineseForEnglish } from './cedict.ts';
 import { foldWord, iso3Of, type DictdDictionary, type DictdLibrary } from './dictd.ts';
 import { parseDictdEntry, type DictEntry } from './dictdEntry.ts';
 import { systemEdict, type Edict, type EdictEntry, type EdictHint } from './edict.ts';
-import { lookupEnglish } from './wordnet.ts';
+import { englishFrequency, lookupEnglish } from './wordnet.ts';
 
 /**
  * One look-up for every learning language: the word's lemma (Hunspell, WordNet), its entries from
@@ -169,8 +169,107 @@ export class ReverseDictionary {
   }
 }
 
+/** "To eat (quickly)" -> "eat": an English gloss as a key. */
+function glossKey(gloss: string): string {
+  return gloss
+    .toLowerCase()
+    .replace(/\([^)]*\)/g, '')
+    .replace(/^(to|a|an|the)\s+/, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * English and Russian aligned through Japanese: EDICT and FreeDict's jpn-rus both come from
+ * JMdict, so the English gloss of a Japanese entry's first sense and the Russian of the same
+ * entry (same written form and reading) translate each other (猫: "cat" / "кошка"). Used where
+ * the small English–Russian dictionary has no entry; built on first use, in well under a second.
+ */
+export class AlignedEnglishRussian {
+  private index: Promise<{
+    ru: Map<string, { word: string; rank: number }[]>;
+    en: Map<string, { word: string; rank: number }[]>;
+  }> | null = null;
+
+  constructor(
+    readonly jpnRus: DictdDictionary,
+    readonly edict: Edict,
+  ) {}
+
+  private load() {
+    this.index ??= (async () => {
+      const ru = new Map<string, { word: string; rank: number }[]>();
+      const en = new Map<string, { word: string; rank: number }[]>();
+      const add = (
+        map: Map<string, { word: string; rank: number }[]>,
+        key: string,
+        word: string,
+        rank: number,
+      ) => {
+        if (!key || key.length > 40) return;
+        const list = map.get(key) ?? [];
+        const seen = list.find((x) => x.word === word);
+        if (seen) seen.rank = Math.min(seen.rank, rank);
+        else list.push({ word, rank });
+        map.set(key, list);
+      };
+      const texts = await this.jpnRus.allEntries();
+      for (const [n, text] of texts.entries()) {
+        if (n % 2000 === 0) await new Promise<void>((r) => setImmediate(r));
+        const entry = parseDictdEntry(splitRunOnNumbers(text));
+        const russian = sensesOf(entry, CYRILLIC).meanings[0];
+        if (!russian) continue;
+        const candidates = await this.edict.entriesOf(entry.headword);
+        const reading = entry.pronunciation;
+        const match =
+          candidates.find((c) => !reading || c.reading === reading || c.headword === reading) ??
+          null;
+        if (!match) continue;
+        // Common words' pairs rank first; a gloss deep in a sense ranks lower.
+        const base = match.common ? 0 : 5;
+        const glosses = match.senses[0].glosses.slice(0, 3);
+        const words = russian
+          .split(/\s*[,;]\s*/)
+          .map((w) => w.replace(/\([^)]*\)/g, '').trim())
+          .filter(Boolean);
+        glosses.forEach((g, gi) => {
+          const english = g.replace(/\([^)]*\)/g, '').trim();
+          words.slice(0, 3).forEach((w, wi) => {
+            add(ru, foldWord(w), english, base + gi + wi);
+            add(en, glossKey(english), w, base + gi + wi);
+          });
+        });
+      }
+      for (const map of [ru, en])
+        for (const list of map.values()) list.sort((a, b) => a.rank - b.rank);
+      return { ru, en };
+    })();
+    this.index.catch(() => (this.index = null));
+    return this.index;
+  }
+
+  async russianFor(english: string): Promise<string[]> {
+    return ((await this.load()).en.get(glossKey(english)) ?? []).map((x) => x.word);
+  }
+
+  async englishFor(russian: string): Promise<string[]> {
+    return ((await this.load()).ru.get(foldWord(russian)) ?? []).map((x) => x.word);
+  }
+}
+
 export class Lexicon {
   private readonly reverse = new Map<string, ReverseDictionary>();
+  private aligned: AlignedEnglishRussian | null | undefined;
+
+  /** English–Russian pairs through Japanese, when EDICT and jpn-rus are both installed. */
+  private alignedPairs(): AlignedEnglishRussian | null {
+    if (this.aligned === undefined) {
+      const jpnRus = this.library.between('ja', 'ru');
+      this.aligned =
+        jpnRus && this.edict.file ? new AlignedEnglishRussian(jpnRus, this.edict) : null;
+    }
+    return this.aligned;
+  }
 
   constructor(
     readonly bilingual: BilingualDictionaries,
@@ -305,9 +404,25 @@ export class Lexicon {
     }
     const reverse = this.reverseFor(code);
     if (!reverse) return null;
-    for (const form of [text, ...(await this.lemmasOf(text, code))]) {
-      const english = await reverse.lookup(form);
-      if (!english.length) continue;
+    const aligned = code.startsWith('ru') ? this.alignedPairs() : null;
+    for (const form of [...new Set([text, ...(await this.lemmasOf(text, code))])]) {
+      const direct = await reverse.lookup(form);
+      const through = aligned ? await aligned.englishFor(form) : [];
+      if (!direct.length && !through.length) continue;
+      // Translations both sources give first, then the commonest English (WordNet's counts):
+      // "учитель" -> "teacher" before "instructor", "красный" -> "red" before "blushing".
+      const all = [...new Set([...direct, ...through])];
+      const scored = await Promise.all(
+        all.map(async (w, i) => ({
+          w,
+          i,
+          both: direct.includes(w) && through.includes(w) ? 1 : 0,
+          c: Math.floor(Math.log(1 + (await englishFrequency(w))) / Math.log(3)),
+        })),
+      );
+      const english = scored
+        .sort((a, b) => b.both - a.both || b.c - a.c || a.i - b.i)
+        .map((x) => x.w);
       return {
         form,
         entries: [
@@ -373,6 +488,17 @@ export class Lexicon {
           .filter(own);
         if (meanings.length) break;
       }
+      // No entry in the dictionary into Russian: through the English (eng-rus, else the
+      // English–Russian pairs aligned through Japanese).
+      if (!meanings.length && native === 'ru') {
+        const keys = ENGLISH.test(code)
+          ? [found.form]
+          : entry.english.slice(0, 1).flatMap((m) => m.split(/,\s*/).slice(0, 2));
+        for (const key of keys) {
+          meanings = await this.russianForEnglish(key);
+          if (meanings.length) break;
+        }
+      }
       if (meanings.length) any = true;
       entries.push({ ...entry, meanings: meanings.length ? meanings : entry.english });
     }
@@ -388,6 +514,22 @@ export class Lexicon {
       nativeMeanings: true,
       sources: [...found.sources, `FreeDict ${iso3Of(code)}-${iso3Of(native)}`],
     };
+  }
+
+  /** Russian for an English word: eng-rus, else the pairs aligned through Japanese. */
+  private async russianForEnglish(english: string): Promise<string[]> {
+    const key = glossKey(english);
+    if (!key) return [];
+    const engRus = this.library.between('en', 'ru');
+    if (engRus) {
+      const texts = await engRus.lookup(key);
+      const direct = texts.flatMap(
+        (t) => sensesOf(parseDictdEntry(splitRunOnNumbers(t), key), CYRILLIC).meanings,
+      );
+      if (direct.length) return direct;
+    }
+    const aligned = this.alignedPairs();
+    return aligned ? (await aligned.russianFor(key)).slice(0, 4) : [];
   }
 
   /**

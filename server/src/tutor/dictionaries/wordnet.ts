@@ -258,8 +258,13 @@ export async function lookupEnglish(text: string, maxSenses = 4): Promise<WordNe
   const counted = await Promise.all(
     entries.map(async (e, i) => ({ e, i, n: (await tagCounts(e.lemma))[e.pos] })),
   );
-  // The word as typed keeps the title ("left" stays "left" before the verb "leave").
-  const exact = (e: WordNetEntry) => (e.lemma === word.replace(/_/g, ' ') ? 0 : 1);
+  // The word as typed keeps the title ("left" stays "left" before the verb "leave"), unless its
+  // senses were never tagged while a base form's were ("ate" is eat, not the goddess Ate).
+  const tagged = counted.some((c) => c.n > 0);
+  const exact = (e: WordNetEntry) =>
+    e.lemma === word.replace(/_/g, ' ') && (!tagged || (counted.find((c) => c.e === e)?.n ?? 0) > 0)
+      ? 0
+      : 1;
   return counted.sort((a, b) => exact(a.e) - exact(b.e) || b.n - a.n || a.i - b.i).map((c) => c.e);
 }
 
