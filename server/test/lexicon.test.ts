@@ -45,7 +45,9 @@ describe('first meanings from the system dictionaries', () => {
     ['ja→en', '水', 'en', /^water$/, true, ['edict']],
     ['ja→en', 'コーヒー', 'en', /^coffee$/, true, ['edict']],
     ['ja→en', '飲む', 'en', /^to drink\b/, true, ['edict'], { pos: '動詞' }],
-    ['ja→zh', '水', 'zh', /^water$/, false, ['edict']],
+    // Through EDICT's English and CC-CEDICT read backwards, a shared character first.
+    ['ja→zh', '水', 'zh', /^水$/, true, ['edict']],
+    ['ja→zh', '学校', 'zh', /^学校$/, true, ['edict']],
     ['ja→ru', '水', 'ru', /^вода$/, true, ['edict', 'freedict-jpn-rus']],
     ['ja→ru', '本', 'ru', /^книга$/, true, ['edict', 'freedict-jpn-rus']],
     ['ja→ru', '食べる', 'ru', /^есть$/, true, ['edict', 'freedict-jpn-rus']],
@@ -155,7 +157,8 @@ describe('the dictionary mode shows the meaning in the learner’s language firs
   it.each([
     ['en', 'English', 'Russian', 'water', 'вода', 'По-английски', ['freedict-eng-rus']],
     ['ja', 'Japanese', 'Russian', '水', 'вода', 'По-английски', ['edict', 'freedict-jpn-rus']],
-    ['ja', 'Japanese', 'Chinese', 'は', 'topic marker particle', '释义为英文', ['edict']],
+    ['ja', 'Japanese', 'Chinese', 'は', '提示主题', 'topic marker particle', ['edict']],
+    ['fr', 'French', 'Chinese', 'maison', 'house', '释义为英文', ['freedict-fra-eng']],
     ['ru', 'Russian', 'English', 'книги', 'book', 'book', ['freedict-eng-rus', 'hunspell-ru']],
   ])(
     '%s explained in %s: “%s” has the back “%s”',

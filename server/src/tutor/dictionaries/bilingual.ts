@@ -3,7 +3,7 @@ import type { Native } from '../offline/phrasebook.ts';
 import { DictdLibrary } from './dictd.ts';
 import { parseDictdEntry, type DictEntry } from './dictdEntry.ts';
 import { hunspellFor, type HunspellLemmas } from './hunspell.ts';
-import { englishFrequency } from './wordnet.ts';
+import { englishFrequency, lookupEnglish } from './wordnet.ts';
 
 /**
  * Look-ups in the system's dictionaries into English (dictd format, Debian's dict-freedict-*); a
@@ -40,7 +40,7 @@ export type Found = { form: string; entries: DictEntry[] };
  * How common a translation line's first English word is ("speak, talk" -> speak), in steps of a
  * factor of about three so that near ties fall to the plainer line; 0 for words WordNet never
  * tagged. A line under a field label ("(zool.) pod", "(techn.) draw") is a specialist's sense and
- * counts two steps less.
+ * counts one step less.
  */
 export async function commonness(translation: string): Promise<number> {
   const labelled = /^\s*\([^)]*\.\)/.test(translation);
@@ -51,7 +51,9 @@ export async function commonness(translation: string): Promise<number> {
     .find(Boolean);
   if (!first) return 0;
   const steps = Math.floor(Math.log(1 + (await englishFrequency(first))) / Math.log(3));
-  return Math.max(0, steps - (labelled ? 2 : 0));
+  // A register mark after the word ("moggy (Br.)", "toke (coll.)") is one step less too.
+  const register = /^[^,;(]+\([^)]*\.\)/.test(translation.replace(/^\s*\([^)]*\)\s*/, ''));
+  return Math.max(0, steps - (labelled ? 1 : 0) - (register ? 1 : 0));
 }
 
 /** Steps of a factor of three of an English word's tag count (see `commonness`). */
@@ -77,6 +79,10 @@ async function commonestWordsFirst(translation: string): Promise<string> {
   // twice) and a later one is common: "diminutive, little, small" -> "little, ...".
   const best = Math.max(...scored.slice(1).map((x) => x.s));
   if (scored[0].s > 1 || best < 3) return translation;
+  // A word WordNet has no entry for (pronouns, conjunctions), or only as a letter or an
+  // abbreviation ("a, any"), is not rare, only untagged.
+  const first = parts[0].replace(/\([^)]*\)/g, '').trim();
+  if (first.length <= 2 || !(await lookupEnglish(first, 1)).length) return translation;
   const sorted = scored
     .sort((a, b) => b.s - a.s || a.i - b.i)
     .map((x) => x.p)

@@ -206,10 +206,12 @@ export class AlignedEnglishRussian {
         word: string,
         rank: number,
       ) => {
-        if (!key || key.length > 40) return;
+        if (!key || key.length > 40 || !word) return;
         const list = map.get(key) ?? [];
         const seen = list.find((x) => x.word === word);
-        if (seen) seen.rank = Math.min(seen.rank, rank);
+        // Each further entry that gives the same pair is a vote for it: поезд is the Russian
+        // of several entries glossed "train", паровоз of one.
+        if (seen) seen.rank = Math.min(seen.rank, rank) - 3;
         else list.push({ word, rank });
         map.set(key, list);
       };
@@ -220,7 +222,10 @@ export class AlignedEnglishRussian {
         const russian = sensesOf(entry, CYRILLIC).meanings[0];
         if (!russian) continue;
         const candidates = await this.edict.entriesOf(entry.headword);
-        const reading = entry.pronunciation;
+        // A kana reading only: entries written in kana carry IPA there.
+        const reading = /^[\p{Script=Hiragana}\p{Script=Katakana}ー]+$/u.test(entry.pronunciation)
+          ? entry.pronunciation
+          : '';
         const match =
           candidates.find((c) => !reading || c.reading === reading || c.headword === reading) ??
           null;
@@ -230,13 +235,20 @@ export class AlignedEnglishRussian {
         const glosses = match.senses[0].glosses.slice(0, 3);
         const words = russian
           .split(/\s*[,;]\s*/)
-          .map((w) => w.replace(/\([^)]*\)/g, '').trim())
+          .map((w) =>
+            w
+              .replace(/\([^)]*\)/g, '')
+              .replace(/["«»]/g, '')
+              .trim(),
+          )
           .filter(Boolean);
         glosses.forEach((g, gi) => {
           const english = g.replace(/\([^)]*\)/g, '').trim();
           words.slice(0, 3).forEach((w, wi) => {
-            add(ru, foldWord(w), english, base + gi + wi);
-            add(en, glossKey(english), w, base + gi + wi);
+            // A plain word before a phrase ("здравствуйте" before "добрый день").
+            const phrase = / /.test(w) ? 1 : 0;
+            add(ru, foldWord(w), english, base + gi + wi + phrase);
+            add(en, glossKey(english), w, base + gi + wi + phrase);
           });
         });
       }
@@ -483,9 +495,19 @@ export class Lexicon {
         const same = parsed.filter(
           (p) => !entry.reading || !p.pronunciation || p.pronunciation === entry.reading,
         );
-        meanings = (same.length ? same : parsed)
+        // Written exactly the same ("essen" the verb, not "Essen" the meal), then of the same
+        // word class as the entry ("rot" the adjective, not the noun).
+        const cls = (tags: string[]) =>
+          tags.map((t) => t.trim().toLowerCase()).find((t) => /^(n|v|adj|adv)$/.test(t));
+        const wanted = cls(entry.partOfSpeech);
+        const fit = (p: DictEntry) =>
+          (p.headword === entry.headword ? 0 : 2) + (wanted && cls(p.tags) !== wanted ? 1 : 0);
+        same.sort((a, b) => fit(a) - fit(b));
+        meanings = (same.length || JAPANESE.test(code) ? same : parsed)
           .flatMap((p) => sensesOf(p, native === 'ru' ? CYRILLIC : undefined).meanings)
           .filter(own);
+        if (meanings.length && ENGLISH.test(code) && native === 'ru')
+          meanings = await this.agreedFirst(key, meanings);
         if (meanings.length) break;
       }
       // No entry in the dictionary into Russian: through the English (eng-rus, else the
@@ -526,10 +548,31 @@ export class Lexicon {
       const direct = texts.flatMap(
         (t) => sensesOf(parseDictdEntry(splitRunOnNumbers(t), key), CYRILLIC).meanings,
       );
-      if (direct.length) return direct;
+      if (direct.length) return this.agreedFirst(key, direct);
     }
     const aligned = this.alignedPairs();
     return aligned ? (await aligned.russianFor(key)).slice(0, 4) : [];
+  }
+
+  /**
+   * eng-rus lines with the word the aligned pairs also give moved to the front ("train":
+   * "паровоз, поезд" -> "поезд, паровоз"), so that the first word is the everyday one.
+   */
+  private async agreedFirst(english: string, lines: string[]): Promise<string[]> {
+    const aligned = this.alignedPairs();
+    if (!aligned) return lines;
+    const agreed = new Set((await aligned.russianFor(english)).map((w) => foldWord(w)));
+    if (!agreed.size) return lines;
+    const reordered = lines.map((line) => {
+      const words = line.split(/,\s*/);
+      const good = words.filter((w) => agreed.has(foldWord(w)));
+      return [...good, ...words.filter((w) => !good.includes(w))].join(', ');
+    });
+    const hits = (l: string) => (agreed.has(foldWord(l.split(/,\s*/)[0])) ? 0 : 1);
+    return reordered
+      .map((l, i) => ({ l, i }))
+      .sort((a, b) => hits(a.l) - hits(b.l) || a.i - b.i)
+      .map((x) => x.l);
   }
 
   /**
