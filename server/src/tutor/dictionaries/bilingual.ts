@@ -56,6 +56,19 @@ export async function commonness(translation: string): Promise<number> {
   return Math.max(0, steps - (labelled ? 1 : 0) - (register ? 1 : 0));
 }
 
+const known = new Map<string, Promise<boolean>>();
+
+/** Whether WordNet has an entry for an English word (remembered). */
+function inWordNet(word: string): Promise<boolean> {
+  let found = known.get(word);
+  if (!found) {
+    if (known.size >= 50_000) known.clear();
+    found = lookupEnglish(word, 1).then((e) => e.length > 0);
+    known.set(word, found);
+  }
+  return found;
+}
+
 /** Steps of a factor of three of an English word's tag count (see `commonness`). */
 async function steps(word: string): Promise<number> {
   return Math.floor(Math.log(1 + (await englishFrequency(word))) / Math.log(3));
@@ -82,7 +95,7 @@ async function commonestWordsFirst(translation: string): Promise<string> {
   // A word WordNet has no entry for (pronouns, conjunctions), or only as a letter or an
   // abbreviation ("a, any"), is not rare, only untagged.
   const first = parts[0].replace(/\([^)]*\)/g, '').trim();
-  if (first.length <= 2 || !(await lookupEnglish(first, 1)).length) return translation;
+  if (first.length <= 2 || !(await inWordNet(first))) return translation;
   const sorted = scored
     .sort((a, b) => b.s - a.s || a.i - b.i)
     .map((x) => x.p)

@@ -69,6 +69,7 @@ class DictzipSource implements EntrySource {
   private chunkLength = 0;
   private chunkStarts: number[] = [];
   private whole: Buffer | null = null;
+  private readonly recent = new Map<string, Buffer>();
 
   constructor(private readonly file: string) {
     const head = Buffer.alloc(65_536 + 12);
@@ -127,17 +128,24 @@ class DictzipSource implements EntrySource {
       this.chunkStarts.length - 2,
     );
     if (first > last) return Buffer.alloc(0);
-    const from = this.chunkStarts[first];
-    const to = this.chunkStarts[last + 1];
-    const compressed = Buffer.alloc(to - from);
-    const fd = fs.openSync(this.file, 'r');
-    try {
-      fs.readSync(fd, compressed, 0, compressed.length, from);
-    } finally {
-      fs.closeSync(fd);
+    const key = `${first}-${last}`;
+    let text = this.recent.get(key);
+    if (!text) {
+      const from = this.chunkStarts[first];
+      const to = this.chunkStarts[last + 1];
+      const compressed = Buffer.alloc(to - from);
+      const fd = fs.openSync(this.file, 'r');
+      try {
+        fs.readSync(fd, compressed, 0, compressed.length, from);
+      } finally {
+        fs.closeSync(fd);
+      }
+      // Chunks end on a full flush, never on the final block: inflate without expecting the end.
+      text = zlib.inflateRawSync(compressed, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+      // A word's entries and its homographs sit in the same chunk: keep the last few inflated.
+      if (this.recent.size >= 16) this.recent.delete(this.recent.keys().next().value as string);
+      this.recent.set(key, text);
     }
-    // Chunks end on a full flush, never on the final block: inflate without expecting the end.
-    const text = zlib.inflateRawSync(compressed, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
     const skip = offset - first * this.chunkLength;
     return text.subarray(skip, skip + length);
   }

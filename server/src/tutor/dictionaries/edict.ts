@@ -182,7 +182,7 @@ export function toHiragana(text: string): string {
 }
 
 const KANA = /^[\p{Script=Hiragana}\p{Script=Katakana}ー・]+$/u;
-const LINES_PER_TURN = 20_000;
+const LINES_PER_TURN = 10_000;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
@@ -241,7 +241,15 @@ export class Edict {
   private async read(): Promise<Index> {
     if (!this.file) return { text: '', starts: new Int32Array(1), table: new Int32Array(2) };
     const bytes = await fs.promises.readFile(this.file);
-    const text = new TextDecoder('euc-jp').decode(bytes);
+    // Decoded a megabyte per turn of the event loop (the whole file at once holds it 90 ms).
+    const decoder = new TextDecoder('euc-jp');
+    const pieces: string[] = [];
+    for (let at = 0; at < bytes.length; at += 1 << 20) {
+      pieces.push(decoder.decode(bytes.subarray(at, at + (1 << 20)), { stream: true }));
+      await nextTurn();
+    }
+    pieces.push(decoder.decode());
+    const text = pieces.join('');
     await nextTurn();
     const starts: number[] = [];
     for (let at = 0; at < text.length;) {

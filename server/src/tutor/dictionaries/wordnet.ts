@@ -287,11 +287,24 @@ export async function singularOfPlural(word: string): Promise<string | null> {
 }
 
 /**
- * How common an English word or short phrase is, from WordNet's sense-tagged texts: the tag
+ * How common an English word or short phrase is (remembered: ranking asks for the same words often), from WordNet's sense-tagged texts: the tag
  * count of all its senses ("water" 600-odd, "eau" 0); a phrase counts as its rarest word, a
  * leading "to" or article is left out. Used to rank translations the way a learner needs them.
  */
-export async function englishFrequency(text: string): Promise<number> {
+const frequencies = new Map<string, Promise<number>>();
+
+export function englishFrequency(text: string): Promise<number> {
+  let found = frequencies.get(text);
+  if (!found) {
+    if (frequencies.size >= 50_000) frequencies.clear();
+    found = countOf(text);
+    frequencies.set(text, found);
+    found.catch(() => frequencies.delete(text));
+  }
+  return found;
+}
+
+async function countOf(text: string): Promise<number> {
   const words = text
     .toLowerCase()
     .replace(/\([^)]*\)/g, '')
