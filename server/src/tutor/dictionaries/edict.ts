@@ -241,15 +241,9 @@ export class Edict {
   private async read(): Promise<Index> {
     if (!this.file) return { text: '', starts: new Int32Array(1), table: new Int32Array(2) };
     const bytes = await fs.promises.readFile(this.file);
-    // Decoded a megabyte per turn of the event loop (the whole file at once holds it 90 ms).
-    const decoder = new TextDecoder('euc-jp');
-    const pieces: string[] = [];
-    for (let at = 0; at < bytes.length; at += 1 << 20) {
-      pieces.push(decoder.decode(bytes.subarray(at, at + (1 << 20)), { stream: true }));
-      await nextTurn();
-    }
-    pieces.push(decoder.decode());
-    const text = pieces.join('');
+    // Decoded in one piece: decoding a megabyte per turn halved the longest wait (to 47 ms) but
+    // held twice the memory (the pieces and the joined text) in the resident set.
+    const text = new TextDecoder('euc-jp').decode(bytes);
     await nextTurn();
     const starts: number[] = [];
     for (let at = 0; at < text.length;) {
