@@ -498,8 +498,14 @@ function fences(reply: string): Fence[] {
  * kept beside a meaning in the learner's language ("喝（to drink）" → "喝").
  */
 export function firstMeaning(translation: string): string {
-  return translation
-    .replace(/[（(][^）)]*[）)]?/g, ' ')
+  let text = translation;
+  // Innermost brackets first: "dog (Canis (lupus) familiaris)".
+  for (let before = ''; before !== text;) {
+    before = text;
+    text = text.replace(/[（(][^（）()]*[）)]/g, ' ');
+  }
+  return text
+    .replace(/[（(].*$/, ' ')
     .split(/[;；，,、]/u)[0]
     .trim();
 }
@@ -587,7 +593,11 @@ export type DeadEnd = { context: string; from: string; mode: string; chip: strin
  * Every chip of the welcome reply and of the replies its chips lead to (two taps deep), sent as
  * the app sends it; those whose reply does not answer them.
  */
-export async function deadEnds(engine: TextEngine, lc: LanguageContext): Promise<DeadEnd[]> {
+export async function deadEnds(
+  engine: TextEngine,
+  lc: LanguageContext,
+  onTap: () => void = () => {},
+): Promise<DeadEnd[]> {
   const context = `${lc.code}/${lc.nativeLang}`;
   const found: DeadEnd[] = [];
   const welcome = await engine.text({ ...request('welcome', lc, ''), lookupText: undefined });
@@ -600,6 +610,7 @@ export async function deadEnds(engine: TextEngine, lc: LanguageContext): Promise
       const key = `${chip.mode}|${chip.text}`;
       if (seen.has(key)) continue;
       seen.add(key);
+      onTap();
       const reply = await engine.text(chipRequest(chip.mode, chip.text, lc));
       if (!answers(chip.mode, reply))
         found.push({ context, from, mode: chip.mode, chip: chip.text });

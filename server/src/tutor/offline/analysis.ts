@@ -162,7 +162,7 @@ export async function japaneseTokens(
     words.map(async (w) => {
       const readings = [w.reading !== w.surface ? w.reading : '', beginner ? wordRomaji(w) : '']
         .filter(Boolean)
-        .join(', ');
+        .join(native === 'zh' ? '，' : ', ');
       const meaning = await japaneseMeaning(w, native, dictionaries);
       const changed = w.base !== w.surface && !w.particle;
       return {

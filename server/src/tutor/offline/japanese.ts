@@ -95,7 +95,7 @@ const PARTICLE_ROLES = {
   possessive: {
     en: 'links nouns: "of", "\'s"',
     zh: '连接名词：“的”',
-    ru: 'связывает существительные: «чей», род. падеж',
+    ru: 'связывает существительные (как родительный падеж)',
   },
   also: { en: '"also", "too"', zh: '“也”', ru: '«тоже», «и»' },
   question: { en: 'question marker', zh: '表示疑问', ru: 'показатель вопроса' },
@@ -214,6 +214,31 @@ export function japaneseRole(word: JapaneseWord, native: Native): string {
   const separator = native === 'zh' ? '、' : ', ';
   const forms = word.forms.map((f) => FORM_NAMES[f][native]).join(separator);
   return `${word.group && native === 'zh' ? GROUP_NAMES[word.group][native] : base + group}${forms ? ` · ${forms}` : ''}`;
+}
+
+/** A sentence that shows each particle at work. */
+const PARTICLE_EXAMPLES: Partial<Record<string, string>> = {
+  は: '私は学生です。',
+  が: '猫がいます。',
+  を: '水を飲みます。',
+  に: '七時に起きます。',
+  で: '駅で会いましょう。',
+  へ: '日本へ行きます。',
+  と: '友達と話します。',
+  から: '九時から始まります。',
+  まで: '五時まで働きます。',
+  の: '私の本です。',
+  も: '私も行きます。',
+  か: '駅はどこですか。',
+  ね: 'いい天気ですね。',
+  よ: 'おいしいですよ。',
+  や: 'パンや果物を買います。',
+  より: '犬より猫が好きです。',
+};
+
+/** A particle looked up on its own: its example sentence, or null for a word that is none. */
+export function particleExample(particle: string): string | null {
+  return PARTICLE_EXAMPLES[particle] ?? null;
 }
 
 /** A particle's function in the learner's language, for the meaning cell. */

@@ -7,6 +7,9 @@ const STOP_WORDS = new Set(
   [
     'the and you your for are how what can say with this that have from natives native would',
     'when some someone something does about please way ways tell word words phrase',
+    "very much many really just also too more most all not any i'm it's don't",
+    'очень много тоже так уже ещё еще',
+    '非常 很 太 也 都',
     'когда как что это для или мне меня вас сказать носители говорят скажут фразу слово',
     '怎么 什么 母语 地道 说法 表达 一下',
   ]

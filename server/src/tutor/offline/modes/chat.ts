@@ -1,8 +1,10 @@
-import type { ReplyRequest } from '../../TutorEngine.ts';
-import { memoryPassage, suggestionsBlock } from '../../markup.ts';
+import type { LanguageContext, ReplyRequest } from '../../TutorEngine.ts';
+import { cardBlock, memoryPassage, suggestionsBlock } from '../../markup.ts';
 import { guessLanguage } from '../../speech/espeak.ts';
 import { wordsOf } from '../analysis.ts';
 import { pick, seedOf } from '../choice.ts';
+import { discoveryPhraseIn, type DiscoveryPhrase } from '../discovery/discoveryDeck.ts';
+import { sayingCard } from '../phraseCard.ts';
 import { phrase } from '../phrases.ts';
 import { CONCEPTS, phrasebookLanguage } from '../phrasebook.ts';
 import { matchingConcepts } from '../phrasebookMatch.ts';
@@ -28,6 +30,9 @@ export async function chatReply(finder: WordFinder, request: ReplyRequest): Prom
   );
   const inLearningLanguage = words.length > 0 && guessLanguage(last, lc.code) === lc.code;
   const lang = phrasebookLanguage(lc.code);
+  // "Tell me more about this" from a discovery card: the card's own phrase, meaning and situation.
+  const discovered = discoveryPhraseIn(last, lc.code);
+  if (discovered) return discoveryAnswer(finder, discovered, lc);
   const parts = [t.chatIntro, t.chatAbilities.map((a) => `- ${a}`).join('\n')];
   // "How do I say thank you?": phrasebook entries whose meaning or situation shares a word with
   // the message, in the learning language.
@@ -72,6 +77,34 @@ export async function chatReply(finder: WordFinder, request: ReplyRequest): Prom
       pick(CONCEPTS, seedOf(last), 2).map((c) => phrase(c, lang)[0]),
     ),
   );
+  parts.push(t.offlineNote);
+  return parts.join('\n\n');
+}
+
+/** A discovery card taken into the chat: the phrase as a card, its words to look up, more phrases. */
+async function discoveryAnswer(
+  finder: WordFinder,
+  { situation, text, romanised }: DiscoveryPhrase,
+  lc: LanguageContext,
+): Promise<string> {
+  const native = nativeOf(lc.nativeLang);
+  const t = TEXTS[native];
+  const card = await sayingCard(
+    {
+      text,
+      romanised,
+      meaning: situation.meaning[native],
+      situation: situation.situation[native],
+    },
+    lc.code,
+    native,
+    /^beginner$/i.test(lc.level),
+  );
+  const parts = [t.discoveryAbout(situation.situation[native]), cardBlock(card)];
+  const words = (await finder.contentWords(text, lc.code)).sort((a, b) => b.length - a.length);
+  const lookups = await finder.answerable(words, lc.code);
+  if (lookups.length) parts.push(suggestionsBlock('dict', lookups.slice(0, 3)));
+  parts.push(suggestionsBlock('grammar', [text]));
   parts.push(t.offlineNote);
   return parts.join('\n\n');
 }

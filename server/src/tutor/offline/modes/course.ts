@@ -9,6 +9,7 @@ import {
 } from '../../markup.ts';
 import { grammarPatterns, patternTitle, sentenceType, tokenRoles, wordsOf } from '../analysis.ts';
 import { seedOf } from '../choice.ts';
+import { wordRomaji } from '../japanese.ts';
 import { phraseCard } from '../phraseCard.ts';
 import { ipaOr, phrase } from '../phrases.ts';
 import {
@@ -308,6 +309,13 @@ async function lessonBody(
       ];
     }
     case 'pronunciation': {
+      if (lc.code === 'ja') {
+        // Word by word in kana and romaji; particles as they are said (は "wa").
+        const words = (await finder.japaneseWords(said)).map(
+          (w) => `- **${w.surface}** ${w.reading}（${wordRomaji(w)}）`,
+        );
+        return [`**${t.kanaReading}**\n${words.join('\n')}`, t.pronunciationTip];
+      }
       // Word by word, as the phrase is practised slowly.
       const words = wordsOf(said, lc.code);
       const ipas = await Promise.all(words.map((w) => ipaOr(w, lang ?? 'en')));
