@@ -157,7 +157,7 @@ describe('the dictionary mode shows the meaning in the learner’s language firs
   it.each([
     ['en', 'English', 'Russian', 'water', 'вода', 'По-английски', ['freedict-eng-rus']],
     ['ja', 'Japanese', 'Russian', '水', 'вода', 'По-английски', ['edict', 'freedict-jpn-rus']],
-    ['ja', 'Japanese', 'Chinese', 'は', '提示主题', 'topic marker particle', ['edict']],
+    ['ja', 'Japanese', 'Chinese', 'は', '提示主题', '助词', ['edict']],
     ['fr', 'French', 'Chinese', 'maison', 'house', '释义为英文', ['freedict-fra-eng']],
     ['ru', 'Russian', 'English', 'книги', 'book', 'book', ['freedict-eng-rus', 'hunspell-ru']],
   ])(

@@ -52,6 +52,16 @@ function splitRunOnNumbers(text: string): string {
   return text.replace(/[ \t]+(\d+)\.[ \t]*\n/g, '\n$1.\n');
 }
 
+/**
+ * The Russian of a jpn-rus line without the English beside it: "чёрный кофе (en: black coffee)"
+ * -> "чёрный кофе"; a note run into its translation ("…alonecoffeekoffieкофе") -> "кофе".
+ */
+function russianPart(line: string): string {
+  const bare = line.replace(/\([^)]*\)/g, '').trim();
+  if (!/[A-Za-z]/.test(bare)) return bare;
+  return /[\p{Script=Cyrillic}][\p{Script=Cyrillic}\s,-]*$/u.exec(bare)?.[0].trim() ?? bare;
+}
+
 /** The senses of a FreeDict entry in the given script, a note line never taken for a meaning. */
 function sensesOf(entry: DictEntry, script?: RegExp): { meanings: string[]; notes: string[] } {
   const meanings: string[] = [];
@@ -59,7 +69,7 @@ function sensesOf(entry: DictEntry, script?: RegExp): { meanings: string[]; note
   for (const s of entry.senses) {
     const lines = [s.translation, s.definition, ...s.notes].filter(Boolean);
     const meaning = lines.find((l) => !isNote(l) && (!script || script.test(l)));
-    if (meaning) meanings.push(meaning);
+    if (meaning) meanings.push(script === CYRILLIC ? russianPart(meaning) : meaning);
     for (const l of lines) if (l !== meaning && isNote(l)) notes.push(l.replace(/^\(|\)$/g, ''));
     notes.push(...s.notes.filter((n) => n !== meaning && !isNote(n) && !script));
   }
