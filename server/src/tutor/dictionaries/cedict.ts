@@ -210,7 +210,7 @@ export async function chineseForEnglish(
   // Words of many senses are the everyday ones (去 has 14, 于 four).
   const senses = (e: DictionaryEntry) => Math.log2(e.english.length);
   const rank = (e: DictionaryEntry) =>
-    position(e) * 3 - use(e) * 0.5 - senses(e) + marked(e) + (e.simplified as string).length * 0.5;
+    position(e) * 3 - use(e) - senses(e) + marked(e) + (e.simplified as string).length * 0.5;
   return (
     ids
       .map((i) => dict.expandValue(dict.data.all[i], false))

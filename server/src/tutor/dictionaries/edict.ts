@@ -162,7 +162,10 @@ export function parseEdictLine(line: string): EdictEntry | null {
       if (!current.notes.includes(note)) current.notes.push(note);
     }
     if (!rest) continue;
-    const { text, notes } = splitGloss(rest);
+    const { text, notes: remarks } = splitGloss(rest);
+    // A remark says something of use only beside its sense's first gloss ("water (esp. fresh
+    // water)"); after a later one it reads as a stray word under the card ("to take (medicine)").
+    const notes = current.glosses.length ? [] : remarks;
     current.glosses.push(text);
     const sense = current;
     sense.notes.push(...notes.filter((n) => !sense.notes.includes(n)));
