@@ -8,13 +8,13 @@ import {
   prefetchUiLanguage,
   useUiLanguage,
 } from '../i18n/i18n.ts';
-import { LazyDropdownMenu } from './controls/LazyDropdownMenu.tsx';
-import { connectBackend } from './connection.ts';
-import { PRODUCT_SITE_URL } from './productSite.ts';
+import { LazyDropdownMenu } from '../core/controls/LazyDropdownMenu.tsx';
+import { connectBackend } from '../core/connection.ts';
+import { PRODUCT_SITE_URL } from '../core/productSite.ts';
 import { prefetchSignedInScreens } from './routeChunks.ts';
 
 /** The account operations, with the client library they need: fetched once the form is used. */
-const loadAccounts = () => import('./accounts.ts');
+const loadAccounts = () => import('../core/accounts.ts');
 
 function prepareSignIn(): void {
   connectBackend().catch(() => {});

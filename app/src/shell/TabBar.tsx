@@ -2,10 +2,10 @@ import { useTranslation } from 'react-i18next';
 import { Compass, Layers, MessageSquareText, UserRound, type LucideIcon } from 'lucide-react';
 import { CourseIcon, NativeIcon } from '../content/modeIcons.tsx';
 import { xpStore } from '../progress/XpStore.ts';
-import { useStore } from './ObservableStore.ts';
+import { useStore } from '../core/ObservableStore.ts';
 import { useChatEngine } from '../chat/ChatProvider.tsx';
-import { useDeferredMotion } from './deferredMotion.ts';
-import type { TabChange, TabId } from './tabs.ts';
+import { useDeferredMotion } from '../core/deferredMotion.ts';
+import type { TabChange, TabId } from '../core/tabs.ts';
 import './shell.css';
 
 type BarTab = { id: Exclude<TabId, 'proofread'>; icon: LucideIcon };
