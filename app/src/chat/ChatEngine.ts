@@ -1,6 +1,7 @@
 import { ObservableStore } from '../core/ObservableStore.ts';
 import { invokeFunction } from '../core/BackendGateway.ts';
 import { Logger } from '../core/Logger.ts';
+import { networkFailureKey } from '../core/networkError.ts';
 import { track } from '../core/analytics.ts';
 import { getUiLanguage } from '../i18n/i18n.ts';
 import {
@@ -279,7 +280,8 @@ export class ChatEngine {
     }
     const message = messageOf(error);
     Logger.error(label, { message, ...data });
-    this.store.set('error', message);
+    // A request that got no answer is told as such, in the learner's language, by its key.
+    this.store.set('error', networkFailureKey(error) ?? message);
   }
 
   /**

@@ -258,7 +258,7 @@ describe('replies', () => {
       if (open) act(() => result.current.selectChat(open.id));
       backend.failNext(write, 'Failed to fetch');
       await act(async () => expect(await result.current.sendMessage('Salut')).toBe(false));
-      expect(result.current.error).toBe('Failed to fetch');
+      expect(result.current.error).toBe('errors:network.unreachable');
       expect(gateway.invoke).not.toHaveBeenCalled();
     },
   );

@@ -78,4 +78,38 @@ export const chat = {
       configuration: 'Course Configuration',
     },
   },
+  header: {
+    coursePreferences: 'Course Preferences',
+    confirmDelete: 'Delete this conversation? This cannot be undone.',
+  },
+  share: {
+    title: 'Share conversation',
+    dialogTitle: 'Share Conversation',
+    checking: 'Checking...',
+    shared: 'Your conversation is shared! Copy the link below:',
+    link: 'Share link',
+    copyLink: 'Copy link',
+    anyone: 'Anyone with this link can view this conversation.',
+    noticeLabel: 'Notice:',
+    notice:
+      "We currently don't support revoking links. All future messages in this conversation will also be shared. Please be careful when sharing.",
+    generate: 'Generate Share Link',
+    generating: 'Generating...',
+    createFailed: 'Failed to create share link. Please try again.',
+  },
+  shared: {
+    lookupPrefix: 'Look up: "{{text}}"',
+    grammarPrefix: 'Grammar: "{{text}}"',
+    nativePrefix: 'Native: "{{text}}"',
+    loading: 'Loading conversation...',
+    notFound: 'Conversation Not Found',
+    notAvailable:
+      'This conversation is not available. It may have been deleted or the link is invalid.',
+    loadFailed: 'Failed to load conversation.',
+    invalidLink: 'Invalid share link',
+    tryOrvane: 'Try Orvane',
+    defaultTitle: 'Orvane Chat',
+    via: 'Shared via',
+    tagline: 'Your AI language learning companion',
+  },
 } as const;
