@@ -16,8 +16,12 @@ import { zh as zhScreens } from '../app/src/i18n/locales/zh-screens.ts';
 import { ru as ruStart } from '../app/src/i18n/locales/ru.ts';
 import { ru as ruScreens } from '../app/src/i18n/locales/ru-screens.ts';
 
-/** Words in Latin letters that may stand in any interface language. */
-const ALLOWED = new Set(['Orvane']);
+/**
+ * Words in Latin letters that may stand in any interface language: the product's name, and the
+ * names and grades of the proficiency exams (JLPT N3, HSK 4, TOPIK 2, CEFR B1).
+ */
+const ALLOWED = new Set(['Orvane', 'JLPT', 'HSK', 'TOPIK', 'CEFR']);
+const ALLOWED_PATTERN = /^(?:[ABC][12]|N[1-5])$/;
 
 const SHOTS = process.env.ORVANE_WALK_SHOTS;
 
@@ -30,7 +34,9 @@ type Finding = { screen: string; word: string; where: string };
  */
 async function visibleLatinWords(page: Page): Promise<{ word: string; where: string }[]> {
   return page.evaluate(() => {
-    const LATIN = /\p{Script=Latin}+(?:['’-]\p{Script=Latin}+)*/gu;
+    // A word with at least one Latin letter; a slash before it makes it a typed command (/start).
+    const LATIN =
+      /\/?[\p{Script=Latin}\d]*\p{Script=Latin}[\p{Script=Latin}\d]*(?:['’-]\p{Script=Latin}+)*/gu;
     const found: { word: string; where: string }[] = [];
     const shown = (el: Element) => {
       if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
@@ -53,6 +59,8 @@ async function visibleLatinWords(page: Page): Promise<{ word: string; where: str
       // The tutor's own words (its Markdown) teach, and may quote a dictionary; the elements
       // the app draws around them (card headers, buttons) are the interface.
       if (parent.closest('.reply-markdown') && !parent.closest('header, button')) continue;
+      // Words marked as another language's are content in that language, not interface.
+      if (parent.closest('body [lang]')) continue;
       if (shown(parent)) add(node.textContent, parent);
     }
     for (const el of document.querySelectorAll('[placeholder], [title]')) {
@@ -91,6 +99,8 @@ describe.skipIf(!CHROMIUM)('every screen in the learner’s language', () => {
       const page = await app.newPage({ width: 390, height: 844, locale });
       const typed = new Set<string>();
       const findings: Finding[] = [];
+      const allowed = (word: string) =>
+        word.startsWith('/') || ALLOWED.has(word) || ALLOWED_PATTERN.test(word) || typed.has(word);
       const visited: string[] = [];
 
       /** Reads the screen as it stands now under `name`, and saves its picture when asked. */
@@ -98,7 +108,7 @@ describe.skipIf(!CHROMIUM)('every screen in the learner’s language', () => {
         await page.waitForTimeout(350);
         visited.push(name);
         for (const { word, where } of await visibleLatinWords(page)) {
-          if (ALLOWED.has(word) || typed.has(word)) continue;
+          if (allowed(word)) continue;
           findings.push({ screen: name, word, where });
         }
         if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${code}-${name}.png`) });
@@ -185,8 +195,7 @@ describe.skipIf(!CHROMIUM)('every screen in the learner’s language', () => {
         await visitor.getByTestId('shared-chat-view').waitFor();
         await visitor.waitForTimeout(350);
         for (const { word, where } of await visibleLatinWords(visitor)) {
-          if (!ALLOWED.has(word) && !typed.has(word))
-            findings.push({ screen: 'shared', word, where });
+          if (!allowed(word)) findings.push({ screen: 'shared', word, where });
         }
         visited.push('shared');
         if (SHOTS)
@@ -198,7 +207,7 @@ describe.skipIf(!CHROMIUM)('every screen in the learner’s language', () => {
         await visitor.getByTestId('shared-chat-view').waitFor();
         await visitor.waitForTimeout(350);
         for (const { word, where } of await visibleLatinWords(visitor)) {
-          if (!ALLOWED.has(word)) findings.push({ screen: 'shared-missing', word, where });
+          if (!allowed(word)) findings.push({ screen: 'shared-missing', word, where });
         }
         visited.push('shared-missing');
         if (SHOTS)

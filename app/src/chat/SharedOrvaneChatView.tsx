@@ -188,9 +188,7 @@ function SharedUserRow({
       <div className="chat-row chat-row-user" data-role="user" data-message-index={index}>
         <div className="chat-capsule" style={{ '--capsule-color': capsule.color } as CSSProperties}>
           <capsule.Icon size={15} aria-hidden />
-          <span>
-            {t(capsule.prefix, { text })}
-          </span>
+          <span>{t(capsule.prefix, { text })}</span>
         </div>
       </div>
     );

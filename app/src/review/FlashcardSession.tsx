@@ -10,7 +10,8 @@ import { awardXp } from '../progress/XpStore.ts';
 import { settingsStore } from '../progress/SettingsStore.ts';
 import { cardStore, rateCard, type CardRecord } from './CardStore.ts';
 import { buildDailyQueue, previewRatings, RATINGS, type RatingValue } from './scheduler.ts';
-import { frontFontSize, frontOf } from './reviewTexts.ts';
+import { frontFontSize, frontOf, intervalText } from './reviewTexts.ts';
+import { cardTypeKey } from '../content/LearningCard.tsx';
 import { useSpeech } from './useSpeech.ts';
 import { EmptyState } from './EmptyState.tsx';
 
@@ -32,6 +33,10 @@ const RATING_LOOK: Record<RatingValue, { key: 'again' | 'hard' | 'good' | 'easy'
  */
 export function FlashcardSession() {
   const { t } = useTranslation(['review', 'cards']);
+  const cardTypeLabel = (type: string) => {
+    const key = cardTypeKey(type);
+    return key ? t(key) : type;
+  };
   const items = useStore(cardStore, (s) => s.items);
   const display = useStore(settingsStore, (s) => s.flashcardFrontDisplay);
   const liveQueue = useMemo(() => buildDailyQueue(items), [items]);
@@ -218,7 +223,9 @@ export function FlashcardSession() {
             {flipped ? null : readButton}
           </div>
           <div className="flashcard__face flashcard__face--back" aria-hidden={!flipped}>
-            <span className="flashcard__hint">{card?.card_type || 'vocabulary'}</span>
+            <span className="flashcard__hint">
+              {cardTypeLabel(card?.card_type || 'vocabulary')}
+            </span>
             <div className="flashcard__back-title">
               {[card?.front, card?.translation, card?.pronunciation].filter(Boolean).join(' ')}
             </div>
@@ -240,7 +247,9 @@ export function FlashcardSession() {
               onClick={(event) => rate(rating, event)}
             >
               <span className="rating-button__label">{t(`rating.${RATING_LOOK[rating].key}`)}</span>
-              <span className="rating-button__interval">{outcomes[rating].interval}</span>
+              <span className="rating-button__interval">
+                {intervalText(t, outcomes[rating].intervalParts)}
+              </span>
             </button>
           ))}
         </div>
