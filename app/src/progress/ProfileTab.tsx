@@ -291,7 +291,7 @@ function LanguageEntry({
         title={t('languages.editTooltip')}
         onClick={onEdit}
       />
-      <span className="profile-language-xp">{xp} XP</span>
+      <span className="profile-language-xp">{t('stats.xpAmount', { count: xp })}</span>
     </li>
   );
 }

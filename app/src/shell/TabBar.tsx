@@ -84,7 +84,7 @@ export function TabBar({ activeTab, onTabChange }: TabBarProps) {
 
 /** Today's XP, live; shown only in the desktop column. */
 function XpCounter() {
-  const { t } = useTranslation('navigation');
+  const { t } = useTranslation(['navigation', 'profile']);
   const todayXP = useStore(xpStore, (s) => s.todayXP);
   return (
     <div className="tab-bar-xp" data-testid="xp-counter">
@@ -93,7 +93,7 @@ function XpCounter() {
       </span>
       <span className="tab-bar-xp-text">
         <span className="tab-bar-xp-value" data-testid="xp-today">
-          {todayXP} XP
+          {t('profile:stats.xpAmount', { count: todayXP })}
         </span>
         <span className="tab-bar-xp-label">{t('today')}</span>
       </span>

@@ -37,6 +37,8 @@ export const profile = {
     xp: 'XP',
     totalXP: 'Total XP',
     leagues: 'Leagues',
+    xpAmount: '{{count}} XP',
+    xpGain: '+{{count}} XP',
   },
   sections: {
     learningLanguages: 'Learning Languages',

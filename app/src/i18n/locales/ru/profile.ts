@@ -47,6 +47,8 @@ export const profile: RussianCatalogue['profile'] = {
     xp: 'Опыт',
     totalXP: 'Всего опыта',
     leagues: 'Лиги',
+    xpAmount: '{{count}} опыта',
+    xpGain: '+{{count}} опыта',
   },
   sections: {
     learningLanguages: 'Изучаемые языки',

@@ -39,6 +39,8 @@ export const profile: Catalogue['profile'] = {
     xp: '经验值',
     totalXP: '总经验值',
     leagues: '联赛',
+    xpAmount: '{{count}} 经验',
+    xpGain: '+{{count}} 经验',
   },
   sections: {
     learningLanguages: '学习语言',
