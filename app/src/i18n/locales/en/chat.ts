@@ -112,4 +112,15 @@ export const chat = {
     via: 'Shared via',
     tagline: 'Your AI language learning companion',
   },
+  suggestions: {
+    ask: 'Ask',
+    dict: 'Dictionary',
+    grammar: 'Grammar',
+    native: 'Native',
+  },
+  courseBlock: {
+    topics_one: '({{count}} topic)',
+    topics_other: '({{count}} topics)',
+    start: 'START',
+  },
 } as const;

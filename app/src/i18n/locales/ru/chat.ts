@@ -113,4 +113,17 @@ export const chat: RussianCatalogue['chat'] = {
     via: 'Опубликовано через',
     tagline: 'ваш помощник в изучении языков на основе ИИ',
   },
+  suggestions: {
+    ask: 'Вопрос',
+    dict: 'Словарь',
+    grammar: 'Грамматика',
+    native: 'Как говорят',
+  },
+  courseBlock: {
+    topics_one: '({{count}} тема)',
+    topics_few: '({{count}} темы)',
+    topics_many: '({{count}} тем)',
+    topics_other: '({{count}} темы)',
+    start: 'НАЧАТЬ',
+  },
 };

@@ -111,4 +111,15 @@ export const chat: Catalogue['chat'] = {
     via: '分享自',
     tagline: '你的智能语言学习伙伴',
   },
+  suggestions: {
+    ask: '提问',
+    dict: '词典',
+    grammar: '语法',
+    native: '地道表达',
+  },
+  courseBlock: {
+    topics_one: '（{{count}} 个主题）',
+    topics_other: '（{{count}} 个主题）',
+    start: '开始',
+  },
 };
