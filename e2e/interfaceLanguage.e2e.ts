@@ -38,6 +38,19 @@ async function visibleLatinWords(page: Page): Promise<{ word: string; where: str
     const LATIN =
       /\/?[\p{Script=Latin}\d]*\p{Script=Latin}[\p{Script=Latin}\d]*(?:['’-]\p{Script=Latin}+)*/gu;
     const found: { word: string; where: string }[] = [];
+    // What the tutor wrote into a block, and the saved cards' own fields: taught content.
+    const TUTOR_TEXT = [
+      '.learning-card__title',
+      '.quiz__question',
+      '.quiz__text',
+      '.course-item__text',
+      '.suggestion-chip:not(.suggestion-chip--command)',
+      '.flashcard__front-text',
+      '.flashcard__back-title',
+      '.discovery-card__title',
+      '.discovery-card__description',
+      '.discovery-card__embedded',
+    ].join(', ');
     const shown = (el: Element) => {
       if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
       const box = el.getBoundingClientRect();
@@ -59,6 +72,7 @@ async function visibleLatinWords(page: Page): Promise<{ word: string; where: str
       // The tutor's own words (its Markdown) teach, and may quote a dictionary; the elements
       // the app draws around them (card headers, buttons) are the interface.
       if (parent.closest('.reply-markdown') && !parent.closest('header, button')) continue;
+      if (parent.closest(TUTOR_TEXT)) continue;
       // Words marked as another language's are content in that language, not interface.
       if (parent.closest('body [lang]')) continue;
       if (shown(parent)) add(node.textContent, parent);
@@ -114,7 +128,9 @@ describe.skipIf(!CHROMIUM)('every screen in the learner’s language', () => {
         if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${code}-${name}.png`) });
       };
       const type = (text: string) => {
-        for (const word of text.match(/\p{Script=Latin}+/gu) ?? []) typed.add(word);
+        // The profile's avatar shows the first letter of the typed name.
+        for (const word of text.match(/\p{Script=Latin}+/gu) ?? [])
+          typed.add(word).add(word.charAt(0).toUpperCase());
         return text;
       };
 
@@ -232,15 +248,15 @@ describe.skipIf(!CHROMIUM)('every screen in the learner’s language', () => {
         await page.getByTestId('flashcard').click();
         await page.getByTestId('rating-row').waitFor();
         await look('review-flashcard-back');
+        await page.locator('.review-tabs__settings').click();
+        await page.getByRole('dialog').waitFor();
+        await look('review-settings');
+        await page.keyboard.press('Escape');
         await page.getByTestId('review-tab-practice').click();
         await look('review-practice');
         await page.getByTestId('review-tab-all').click();
         await page.getByTestId('card-list').waitFor();
         await look('review-all');
-        await page.locator('.review-tabs button:not([data-testid])').first().click();
-        await page.getByRole('dialog').waitFor();
-        await look('review-settings');
-        await page.keyboard.press('Escape');
 
         // Discovery.
         await page.getByTestId('tab-discovery').click();
@@ -259,11 +275,13 @@ describe.skipIf(!CHROMIUM)('every screen in the learner’s language', () => {
         await page.getByTestId('language-dialog').waitFor();
         await look('profile-edit-language');
         await page.keyboard.press('Escape');
-        await page.getByRole('button', { name: texts.profile.settings }).click();
+        await page.getByRole('button', { name: texts.profile.settings, exact: true }).click();
         await page.getByTestId('settings-dialog').waitFor();
         await look('profile-settings');
         await page.keyboard.press('Escape');
-        await page.getByRole('button', { name: texts.profile.developer.button }).click();
+        await page
+          .getByRole('button', { name: texts.profile.developer.button, exact: true })
+          .click();
         await page.getByTestId('developer-dialog').waitFor();
         await look('profile-developer');
         await page.getByRole('button', { name: texts.profile.tools.voiceProofread }).click();

@@ -56,4 +56,5 @@ export const profile = {
   tools: {
     voiceProofread: 'Voice Proofread',
   },
+  uiLanguage: 'UI Language',
 } as const;
