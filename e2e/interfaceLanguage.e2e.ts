@@ -257,6 +257,14 @@ describe.skipIf(!CHROMIUM)('every screen in the learner’s language', () => {
         await page.getByTestId('review-tab-all').click();
         await page.getByTestId('card-list').waitFor();
         await look('review-all');
+        await page
+          .getByTestId('card-list')
+          .getByRole('button', { name: texts.cards.actions.removeFromReview })
+          .first()
+          .click();
+        await page.getByRole('dialog').getByText(texts.review.confirm.removeCard).waitFor();
+        await look('review-remove-confirm');
+        await page.getByRole('button', { name: texts.common.button.cancel }).click();
 
         // Discovery.
         await page.getByTestId('tab-discovery').click();

@@ -4,6 +4,7 @@ import { Layers, Search } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from '../core/ObservableStore.ts';
 import { Logger } from '../core/Logger.ts';
+import { ConfirmDialog } from '../core/controls/ConfirmDialog.tsx';
 import { LearningCard } from '../content/LearningCard.tsx';
 import { cardStore, deleteCard, type CardRecord } from './CardStore.ts';
 import { dueText, stateText } from './reviewTexts.ts';
@@ -33,7 +34,15 @@ export function filterCards(
   return cards.filter((_, i) => index[i][0].includes(wanted) || index[i][1].includes(wanted));
 }
 
-const CardRow = memo(function CardRow({ card, now }: { card: CardRecord; now: Date }) {
+const CardRow = memo(function CardRow({
+  card,
+  now,
+  onRemove,
+}: {
+  card: CardRecord;
+  now: Date;
+  onRemove: (id: string) => void;
+}) {
   const { t } = useTranslation('review');
   return (
     <LearningCard
@@ -42,12 +51,7 @@ const CardRow = memo(function CardRow({ card, now }: { card: CardRecord; now: Da
       meaning={card.back}
       compact
       showDelete
-      onDelete={() => {
-        if (!window.confirm(t('confirm.removeCard'))) return;
-        deleteCard(card.id).catch((error: unknown) => {
-          Logger.error('Failed to delete card:', { message: (error as Error).message });
-        });
-      }}
+      onDelete={() => onRemove(card.id)}
       dueText={dueText(t, card, now)}
       stateText={stateText(t, card.state)}
     />
@@ -56,9 +60,10 @@ const CardRow = memo(function CardRow({ card, now }: { card: CardRecord; now: Da
 
 /** Every card of the store, newest first, searchable; only the rows in view are drawn. */
 export function CardList() {
-  const { t } = useTranslation('review');
+  const { t } = useTranslation(['review', 'common']);
   const items = useStore(cardStore, (s) => s.items);
   const [search, setSearch] = useState('');
+  const [removing, setRemoving] = useState<string | null>(null);
   const index = useMemo(() => searchIndex(items), [items]);
   const shown = useMemo(() => filterCards(items, search, index), [items, search, index]);
   // One "now" per list, so rows keep their texts while scrolling.
@@ -106,11 +111,25 @@ export function CardList() {
               className="card-list__row"
               style={{ height: ROW_PX, transform: `translateY(${row.start}px)` }}
             >
-              <CardRow card={shown[row.index]} now={now} />
+              <CardRow card={shown[row.index]} now={now} onRemove={setRemoving} />
             </div>
           ))}
         </div>
       </div>
+      <ConfirmDialog
+        isOpen={removing !== null}
+        message={t('confirm.removeCard')}
+        confirmLabel={t('common:button.delete')}
+        onCancel={() => setRemoving(null)}
+        onConfirm={() => {
+          const id = removing;
+          setRemoving(null);
+          if (!id) return;
+          deleteCard(id).catch((error: unknown) => {
+            Logger.error('Failed to delete card:', { message: (error as Error).message });
+          });
+        }}
+      />
     </div>
   );
 }
