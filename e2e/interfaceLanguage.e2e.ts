@@ -190,6 +190,19 @@ describe.skipIf(!CHROMIUM)('every screen in the learner’s language', () => {
           await ask(page, prompt);
           await look(`chat-reply-${label}`);
         }
+        // A tutor that cannot be reached is told in the learner's words, not the browser's.
+        await page.route('**/functions/v1/orvane-ai-chat', (route) =>
+          route.abort('connectionrefused'),
+        );
+        await page.locator('.chat-input').fill('水');
+        await page.locator('.chat-input').press('Enter');
+        await page
+          .getByText(
+            texts.chat.message.error.replace('{{message}}', texts.errors.network.unreachable),
+          )
+          .waitFor();
+        await look('chat-unreachable');
+        await page.unroute('**/functions/v1/orvane-ai-chat');
         await page.getByTestId('learning-card').first().getByTestId('card-save').click();
         await page.getByTestId('chat-conversations').getByRole('button').first().click();
         await look('chat-list');

@@ -21,6 +21,7 @@ function prepareSignIn(): void {
   loadAccounts().catch(() => {});
 }
 import './login.css';
+import { isNetworkFailureKey, networkFailureKey } from '../core/networkError.ts';
 
 const LANGUAGE_OPTIONS = INTERFACE_LANGUAGES.map((entry) => ({
   value: entry.value,
@@ -55,7 +56,7 @@ function LoginField({ label, onChange, ...input }: LoginFieldProps) {
 }
 
 export function LoginPage() {
-  const { t } = useTranslation(['auth', 'onboarding']);
+  const { t } = useTranslation(['auth', 'onboarding', 'errors']);
   const navigate = useNavigate();
   const uiLanguage = useUiLanguage();
   const [mode, setMode] = useState<Mode>('login');
@@ -79,7 +80,9 @@ export function LoginPage() {
       else await signIn(email, password);
       navigate('/', { replace: true });
     } catch (failure) {
-      setError((failure as Error | undefined)?.message || 'Something went wrong');
+      setError(
+        networkFailureKey(failure) ?? ((failure as Error | undefined)?.message || 'errors:generic'),
+      );
     } finally {
       setBusy(false);
     }
@@ -134,7 +137,9 @@ export function LoginPage() {
           />
           {error ? (
             <p className="login-error" role="alert" data-testid="login-error">
-              {error}
+              {isNetworkFailureKey(error) || error === 'errors:generic'
+                ? t(error as 'errors:generic')
+                : error}
             </p>
           ) : null}
           <button type="submit" className="button button-primary login-submit" disabled={busy}>
