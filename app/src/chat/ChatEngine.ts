@@ -27,6 +27,7 @@ import {
   type ChatRecord,
   type MessageSource,
 } from './ChatStore.ts';
+import type { InputModeId } from './inputModes.ts';
 import { getCourseConfig, withCourseDefaults, type CourseConfig } from './CourseConfigStore.ts';
 import {
   markWelcomeEntryUsed,
@@ -66,6 +67,8 @@ export type EngineState = {
   welcomeByLanguage: Record<string, WelcomeEntry>;
   welcomeLoading: boolean;
   pendingInput: string | null;
+  /** The input mode the pending text is meant for, or none to keep the learner's. */
+  pendingInputMode: InputModeId | null;
   /** The placeholder a stream is filling right now, or none (also while waiting for the answer). */
   streamingReply: StreamingReply | null;
 };
@@ -139,6 +142,7 @@ export class ChatEngine {
     welcomeByLanguage: {},
     welcomeLoading: false,
     pendingInput: null,
+    pendingInputMode: null,
     streamingReply: null,
   });
 
@@ -586,8 +590,8 @@ export class ChatEngine {
     this.run?.controller.abort();
   };
 
-  setPendingInput = (text: string | null): void => {
-    this.store.set('pendingInput', text);
+  setPendingInput = (text: string | null, mode: InputModeId | null = null): void => {
+    this.store.assign({ pendingInput: text, pendingInputMode: text === null ? null : mode });
   };
 }
 
