@@ -328,8 +328,8 @@ describe('ProfileTab', () => {
         authStore.set('user', { ...learner.user, id: crypto.randomUUID() });
       }
       renderProfile();
-      await userEvent.click(screen.getByRole('button', { name: 'UI Language' }));
-      const menu = screen.getByRole('menu', { name: 'UI Language' });
+      await userEvent.click(screen.getByRole('button', { name: /^(UI Language|界面语言)$/ }));
+      const menu = screen.getByRole('menu', { name: /^(UI Language|界面语言)$/ });
       expect(within(menu).getByRole('menuitemradio', { name: /English/ })).toHaveAttribute(
         'aria-checked',
         'true',
@@ -339,7 +339,7 @@ describe('ProfileTab', () => {
       await waitFor(() => expect(i18next.language).toBe('zh'));
       expect(screen.queryByRole('menu')).toBeNull();
       expect(screen.getByRole('heading', { name: '学习语言' })).toBeInTheDocument();
-      expect(screen.getByRole('button', { name: 'UI Language' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '界面语言' })).toBeInTheDocument();
       expect(localStorage.getItem('orvane-ui-language')).toBe('zh');
       await waitFor(async () => {
         const { data } = await learner.client
