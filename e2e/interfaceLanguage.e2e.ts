@@ -308,6 +308,14 @@ describe.skipIf(!CHROMIUM)('every screen in the learner’s language', () => {
         await page.getByRole('button', { name: texts.profile.tools.voiceProofread }).click();
         await page.getByTestId('proofread-screen').waitFor();
         await look('proofread');
+        for (const tool of [texts.proofread.tool.tabs.mark, texts.proofread.tool.tabs.cards]) {
+          await page
+            .getByRole('tab', { name: tool })
+            .or(page.getByRole('button', { name: tool, exact: true }))
+            .first()
+            .click();
+          await look(`proofread-${tool}`);
+        }
       } finally {
         const seen = new Set<string>();
         const words = findings

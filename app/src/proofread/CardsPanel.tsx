@@ -16,11 +16,11 @@ export type GeneratedCard = { key: number; body: string; savedId: string | null 
 export type CardsState = ToolState & { cards: GeneratedCard[] };
 
 const CARD_TYPES = [
-  { label: 'Terms', cardType: 'term' },
-  { label: 'Sentences', cardType: 'sentence' },
-  { label: 'Grammar', cardType: 'grammar' },
-  { label: 'Culture', cardType: 'culture' },
-  { label: 'Random Mix', cardType: 'random' },
+  { cardType: 'term' },
+  { cardType: 'sentence' },
+  { cardType: 'grammar' },
+  { cardType: 'culture' },
+  { cardType: 'random' },
 ] as const;
 
 let nextKey = 0;
@@ -106,7 +106,7 @@ export function CardsPanel({
       <div className="proofread-card-types">
         <span className="proofread-card-types__label">{texts.cards.generate}</span>
         <div className="proofread-card-types__buttons">
-          {CARD_TYPES.map(({ label, cardType }) => (
+          {CARD_TYPES.map(({ cardType }) => (
             <button
               key={cardType}
               type="button"
@@ -114,7 +114,7 @@ export function CardsPanel({
               disabled={blank || state.busy}
               onClick={() => void generate(cardType)}
             >
-              {label}
+              {texts.cards.types[cardType]}
             </button>
           ))}
         </div>

@@ -22,6 +22,13 @@ export function useToolTexts() {
       generating: t('tool.cards.generating'),
       failed: t('tool.cards.failed'),
       saveFailed: t('tool.cards.saveFailed'),
+      types: {
+        term: t('tool.cards.types.term'),
+        sentence: t('tool.cards.types.sentence'),
+        grammar: t('tool.cards.types.grammar'),
+        culture: t('tool.cards.types.culture'),
+        random: t('tool.cards.types.random'),
+      },
     },
   };
 }

@@ -39,6 +39,13 @@ export const proofread = {
       generating: 'Generating...',
       failed: 'Card generation failed',
       saveFailed: 'Failed to save card: ',
+      types: {
+        term: 'Terms',
+        sentence: 'Sentences',
+        grammar: 'Grammar',
+        culture: 'Culture',
+        random: 'Random Mix',
+      },
     },
   },
 } as const;

@@ -41,6 +41,13 @@ export const proofread: RussianCatalogue['proofread'] = {
       generating: 'Создаём...',
       failed: 'Не удалось создать карточки',
       saveFailed: 'Не удалось сохранить карточку: ',
+      types: {
+        term: 'Слова',
+        sentence: 'Предложения',
+        grammar: 'Грамматика',
+        culture: 'Культура',
+        random: 'Вперемешку',
+      },
     },
   },
 };

@@ -41,6 +41,13 @@ export const proofread: Catalogue['proofread'] = {
       generating: '正在生成...',
       failed: '生成卡片失败',
       saveFailed: '保存卡片失败：',
+      types: {
+        term: '词汇',
+        sentence: '句子',
+        grammar: '语法',
+        culture: '文化',
+        random: '随机混合',
+      },
     },
   },
 };
