@@ -13,6 +13,21 @@ const { serialize } = protocol;
 const MAX_PREPARED = 256;
 const BEGIN: Statement = { sql: 'begin' };
 
+/**
+ * Server settings of the embedded database, for a small machine. One session in one process: 16
+ * MiB of shared buffers (PostgreSQL's default of 128 MiB grew the WebAssembly memory from its
+ * fixed 128 MiB start to 191 MiB and kept it there), room in the shared tables for a few
+ * connections instead of 100, and small buffers for the write-ahead log and temporary tables.
+ * Reads of the app touch a few MiB of rows per user; the operating system's file cache holds
+ * the rest of the folder.
+ */
+const SMALL_MACHINE = [
+  ['shared_buffers', '16MB'],
+  ['max_connections', '4'],
+  ['wal_buffers', '1MB'],
+  ['temp_buffers', '2MB'],
+].flatMap(([name, value]) => ['-c', `${name}=${value}`]);
+
 // Connections held open against a PostgreSQL server; requests beyond this wait for a free one.
 const PG_POOL_SIZE = 16;
 
@@ -84,6 +99,13 @@ function watched(inner: Db, embedded: boolean): Db {
   };
 }
 
+async function exists(file: string): Promise<boolean> {
+  return fs.access(file).then(
+    () => true,
+    () => false,
+  );
+}
+
 /**
  * PGlite runs in this thread, so each call into it is time the event loop spends. Its own query()
  * sends parse, describe, bind, describe, execute and sync as six calls; here every statement is one
@@ -92,7 +114,14 @@ function watched(inner: Db, embedded: boolean): Db {
  */
 async function openPglite(dataDir: string): Promise<Db> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const lite = await PGlite.create({ dataDir });
+  const options = { dataDir, startParams: [...PGlite.defaultStartParams, ...SMALL_MACHINE] };
+  if (!(await exists(path.join(dataDir, 'PG_VERSION')))) {
+    // The instance that creates a folder keeps the creator's module, its in-memory copy of the
+    // new folder and the file bundle (about 450 MiB) for as long as it lives; one that opens an
+    // existing folder holds none of that. So the folder is made, closed and opened again.
+    await (await PGlite.create(options)).close();
+  }
+  const lite = await PGlite.create(options);
   // Time stamps leave as JSON in the session's zone: UTC, as on a PostgreSQL server (below).
   await lite.exec("set timezone to 'UTC'");
   const exclusive = <T>(fn: () => Promise<T>) => lite._runExclusiveTransaction(fn);
