@@ -1,6 +1,8 @@
+import { execFile as execFileCallback } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { PGlite, parse, protocol, type Results } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { ServerConfig } from '../config.ts';
@@ -9,6 +11,7 @@ import type { Db, Queryable, QueryResult, Statement } from './Db.ts';
 import { DatabaseStoppedError, DbHealth, isStorageFailure } from './storage.ts';
 
 const { serialize } = protocol;
+const execFile = promisify(execFileCallback);
 // Statements the embedded database keeps prepared.
 const MAX_PREPARED = 256;
 const BEGIN: Statement = { sql: 'begin' };
@@ -99,6 +102,32 @@ function watched(inner: Db, embedded: boolean): Db {
   };
 }
 
+/**
+ * Makes a new data folder in a process of its own. The instance that creates a folder keeps the
+ * creator's module, its in-memory copy of the new folder and the file bundle (about 450 MiB) for
+ * as long as it lives, and even once it is closed and collected most of that stays with this
+ * process's allocator; a process that ends gives it all back. The server then opens the folder
+ * as an existing one, which holds none of it.
+ */
+async function createDataDirApart(options: { dataDir: string; startParams: string[] }) {
+  const library = import.meta.resolve('@electric-sql/pglite');
+  const script = `const { PGlite } = await import(${JSON.stringify(library)});
+await (await PGlite.create(${JSON.stringify(options)})).close();`;
+  try {
+    await execFile(process.execPath, ['--input-type=module', '-e', script], {
+      maxBuffer: 4 * 1024 * 1024,
+    });
+  } catch (error) {
+    const stderr = (error as { stderr?: string }).stderr?.trim();
+    throw new Error(
+      `The database folder ${options.dataDir} could not be created${stderr ? `: ${stderr}` : ''}`,
+      {
+        cause: error,
+      },
+    );
+  }
+}
+
 async function exists(file: string): Promise<boolean> {
   return fs.access(file).then(
     () => true,
@@ -115,12 +144,7 @@ async function exists(file: string): Promise<boolean> {
 async function openPglite(dataDir: string): Promise<Db> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const options = { dataDir, startParams: [...PGlite.defaultStartParams, ...SMALL_MACHINE] };
-  if (!(await exists(path.join(dataDir, 'PG_VERSION')))) {
-    // The instance that creates a folder keeps the creator's module, its in-memory copy of the
-    // new folder and the file bundle (about 450 MiB) for as long as it lives; one that opens an
-    // existing folder holds none of that. So the folder is made, closed and opened again.
-    await (await PGlite.create(options)).close();
-  }
+  if (!(await exists(path.join(dataDir, 'PG_VERSION')))) await createDataDirApart(options);
   const lite = await PGlite.create(options);
   // Time stamps leave as JSON in the session's zone: UTC, as on a PostgreSQL server (below).
   await lite.exec("set timezone to 'UTC'");
