@@ -42,7 +42,14 @@ const WORKERS_CONCURRENCY = 32;
 
 type Figures = { mode: string; concurrency: number; rps: number; p50: number; p99: number };
 type EngineResult = { engine: string; bodyBytes: number; figures: Figures[] };
-type Memory = { server: string; idle: number; afterReads: number; afterLoad: number };
+type Memory = {
+  server: string;
+  idle: number;
+  afterReads: number;
+  afterLoad: number;
+  restartedIdle: number;
+  restartedReads: number;
+};
 
 const GET_REST = 'GET /rest/v1 (HTTP)';
 const GET_CEILING = 'GET, ceiling (bare node:http)';
@@ -448,8 +455,8 @@ async function settledResident(pid: number): Promise<number> {
  * first start does): resident memory idle, after MEMORY_READS reads one at a time, and after the
  * read load at concurrency 32 and as many updates.
  */
-async function memoryOf(root: string, name: string): Promise<Memory> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-bench-mem-'));
+/** The real entry point of the checkout at `root` on the embedded database in `dataDir`. */
+async function startEmbedded(root: string, dataDir: string) {
   const port = await freePort();
   const child = spawn(
     process.execPath,
@@ -472,28 +479,45 @@ async function memoryOf(root: string, name: string): Promise<Memory> {
   child.stdout?.on('data', take);
   child.stderr?.on('data', take);
   const origin = `http://127.0.0.1:${port}`;
-  try {
-    for (let tries = 0; ; tries++) {
-      const up = await fetch(`${origin}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) break;
-      if (tries > 600 || child.exitCode !== null) throw new Error(`no server:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+  for (let tries = 0; ; tries++) {
+    const up = await fetch(`${origin}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    if (tries > 600 || child.exitCode !== null) {
+      await stop(child);
+      throw new Error(`no server:\n${output}`);
     }
-    const pid = child.pid as number;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { origin, child, pid: child.pid as number };
+}
+
+/**
+ * The embedded server of the checkout at `root` as its own process on a fresh data folder (as a
+ * first start does): resident memory idle, after MEMORY_READS reads one at a time, and after the
+ * read load at concurrency 32 and as many updates; then started again on the same folder (as
+ * every later start is), idle and after MEMORY_READS reads.
+ */
+async function memoryOf(root: string, name: string): Promise<Memory> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-bench-mem-'));
+  let server: Awaited<ReturnType<typeof startEmbedded>> | null = null;
+  try {
+    server = await startEmbedded(root, dataDir);
     const keys = await loadKeys({ dataDir, jwtSecret: undefined });
-    const { userId, accessToken, chatId } = await seed(origin, keys.anonKey);
-    const idle = await settledResident(pid);
+    const { userId, accessToken, chatId } = await seed(server.origin, keys.anonKey);
+    const idle = await settledResident(server.pid);
     const search = `select=*&user_id=eq.${userId}&language_code=eq.fr&deleted=eq.false&order=pinned.desc,updated_at.desc`;
     const headers = { apikey: keys.anonKey, Authorization: `Bearer ${accessToken}` };
-    const url = `${origin}/rest/v1/orvane_chats?${search}`;
-    await driveHttp(url, headers, 1, { total: MEMORY_READS });
-    const afterReads = await settledResident(pid);
-    await driveHttp(url, { ...headers, 'Accept-Encoding': 'br, gzip' }, 32, { total: REQUESTS });
+    const read = (origin: string) => `${origin}/rest/v1/orvane_chats?${search}`;
+    await driveHttp(read(server.origin), headers, 1, { total: MEMORY_READS });
+    const afterReads = await settledResident(server.pid);
+    await driveHttp(read(server.origin), { ...headers, 'Accept-Encoding': 'br, gzip' }, 32, {
+      total: REQUESTS,
+    });
     await driveHttp(
-      `${origin}/rest/v1/orvane_chats?id=eq.${chatId}`,
+      `${server.origin}/rest/v1/orvane_chats?id=eq.${chatId}`,
       { ...headers, 'Content-Type': 'application/json' },
       32,
       {
@@ -504,11 +528,16 @@ async function memoryOf(root: string, name: string): Promise<Memory> {
         total: REQUESTS,
       },
     );
-    const afterLoad = await settledResident(pid);
+    const afterLoad = await settledResident(server.pid);
+    await stop(server.child);
+    server = await startEmbedded(root, dataDir);
+    const restartedIdle = await settledResident(server.pid);
+    await driveHttp(read(server.origin), headers, 1, { total: MEMORY_READS });
+    const restartedReads = await settledResident(server.pid);
     console.error(`[bench] memory of ${name} done`);
-    return { server: name, idle, afterReads, afterLoad };
+    return { server: name, idle, afterReads, afterLoad, restartedIdle, restartedReads };
   } finally {
-    await stop(child);
+    if (server) await stop(server.child);
     await fs.rm(dataDir, { recursive: true, force: true });
   }
 }
@@ -610,10 +639,11 @@ function table(results: EngineResult[]): string {
 function memoryTable(memory: Memory[]): string {
   const mib = (n: number) => `${n.toFixed(0)} MiB`;
   return [
-    `| Embedded server (PGlite) | idle | after ${MEMORY_READS} reads | after the load |`,
-    '|---|---:|---:|---:|',
+    `| Embedded server (PGlite) | idle | after ${MEMORY_READS} reads | after the load | started again: idle | and after ${MEMORY_READS} reads |`,
+    '|---|---:|---:|---:|---:|---:|',
     ...memory.map(
-      (m) => `| ${m.server} | ${mib(m.idle)} | ${mib(m.afterReads)} | ${mib(m.afterLoad)} |`,
+      (m) =>
+        `| ${m.server} | ${mib(m.idle)} | ${mib(m.afterReads)} | ${mib(m.afterLoad)} | ${mib(m.restartedIdle)} | ${mib(m.restartedReads)} |`,
     ),
   ].join('\n');
 }
@@ -666,7 +696,8 @@ async function main() {
     '',
     `Resident memory (VmRSS) of the real entry point on a fresh data folder, a few seconds after each step: ` +
       `idle after start-up and seeding, after ${MEMORY_READS} reads one at a time, and after ${REQUESTS} ` +
-      `brotli reads and ${REQUESTS} updates at concurrency 32.`,
+      `brotli reads and ${REQUESTS} updates at concurrency 32; then the server is stopped and started again on ` +
+      'the same folder (every start after the first), idle and after as many reads.',
     '',
     memoryTable(memory),
   ].join('\n');
