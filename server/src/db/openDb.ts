@@ -110,11 +110,16 @@ function watched(inner: Db, embedded: boolean): Db {
  * as an existing one, which holds none of it.
  */
 async function createDataDirApart(options: { dataDir: string; startParams: string[] }) {
-  const library = import.meta.resolve('@electric-sql/pglite');
-  const script = `const { PGlite } = await import(${JSON.stringify(library)});
-await (await PGlite.create(${JSON.stringify(options)})).close();`;
+  const library = createRequire(import.meta.url).resolve('@electric-sql/pglite');
+  const script = `const { PGlite } = require(${JSON.stringify(library)});
+PGlite.create(${JSON.stringify(options)})
+  .then((db) => db.close())
+  .catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });`;
   try {
-    await execFile(process.execPath, ['--input-type=module', '-e', script], {
+    await execFile(process.execPath, ['-e', script], {
       maxBuffer: 4 * 1024 * 1024,
     });
   } catch (error) {
