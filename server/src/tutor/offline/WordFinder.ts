@@ -1,6 +1,7 @@
 import { lookupEnglish } from '../dictionaries/wordnet.ts';
 import { chineseForEnglish, lookupChinese } from '../dictionaries/cedict.ts';
-import type { BilingualDictionaries, Found } from '../dictionaries/bilingual.ts';
+import type { BilingualDictionaries } from '../dictionaries/bilingual.ts';
+import { lexiconFor, type WordLookUp } from '../dictionaries/lexicon.ts';
 import { wordsOf } from './analysis.ts';
 import { analyseJapanese, type JapaneseWord } from './japanese.ts';
 
@@ -10,9 +11,15 @@ export const CHINESE = new Set(['zh-Hans', 'zh-Hant', 'yue', 'zh-CN', 'zh-TW', '
 export class WordFinder {
   constructor(readonly dictionaries: BilingualDictionaries) {}
 
+  /** Whether the learning language's dictionaries hold the text as a headword. */
+  private async knows(text: string, code: string): Promise<boolean> {
+    const found = await lexiconFor(this.dictionaries).lookUpWord(text, code, 'en');
+    return found !== null && found.entries.length > 0;
+  }
+
   /** The words of a Japanese text, set expressions the dictionary knows kept whole. */
   japaneseWords(text: string): Promise<JapaneseWord[]> {
-    return analyseJapanese(text, (t) => this.dictionaries.knows('ja', t));
+    return analyseJapanese(text, (t) => this.knows(t, 'ja'));
   }
 
   /**
@@ -20,7 +27,7 @@ export class WordFinder {
    * (飲みます → 飲む, 食べました → 食べる; 勉強します → 勉強する, then 勉強).
    */
   async headwordsFor(text: string, code: string): Promise<string[]> {
-    if (code !== 'ja' || (await this.dictionaries.knows(code, text))) return [text];
+    if (code !== 'ja' || (await this.knows(text, code))) return [text];
     const words = await this.japaneseWords(text);
     if (words.length !== 1) return [text];
     const [word] = words;
@@ -28,11 +35,11 @@ export class WordFinder {
     return [...new Set([word.base, text, ...suru])];
   }
 
-  /** The entries of a word in the learning language's bilingual dictionary, or null. */
-  async lookUp(text: string, code: string): Promise<Found | null> {
+  /** The entries of a word in the learning language's dictionaries (English meanings), or null. */
+  async lookUp(text: string, code: string): Promise<WordLookUp | null> {
     for (const form of await this.headwordsFor(text.trim(), code)) {
-      const found = await this.dictionaries.lookup(code, form);
-      if (found) return found;
+      const found = await lexiconFor(this.dictionaries).lookUpWord(form, code, 'en');
+      if (found?.entries.length) return found;
     }
     return null;
   }

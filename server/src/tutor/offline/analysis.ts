@@ -2,6 +2,7 @@ import { lookupEnglish } from '../dictionaries/wordnet.ts';
 import { cutAtWord } from '../markup.ts';
 import { lookupChinese } from '../dictionaries/cedict.ts';
 import { wordClass, type BilingualDictionaries } from '../dictionaries/bilingual.ts';
+import { lexiconFor } from '../dictionaries/lexicon.ts';
 import type { Native } from './phrasebook.ts';
 import {
   analyseJapanese,
@@ -126,7 +127,10 @@ const COPULA: Record<string, Record<Native, string>> = {
   だ: { en: 'is, am, are (plain)', zh: '是（简体）', ru: 'быть, являться (просто)' },
 };
 
-/** The first meaning the Japanese dictionary gives a word's dictionary form; empty when none. */
+/**
+ * The first meaning of a word's dictionary form, in the learner's language where a dictionary
+ * gives one (EDICT, FreeDict jpn-rus, CC-CEDICT through English); empty when none knows it.
+ */
 async function japaneseMeaning(
   word: JapaneseWord,
   native: Native,
@@ -135,15 +139,16 @@ async function japaneseMeaning(
   if (word.particle) return particleMeaning(word.particle, native);
   if (word.wordClass === 'copula') return COPULA[word.base]?.[native] ?? '';
   if (!dictionaries) return '';
-  // 勉強する is filed under 勉強 in most dictionaries.
-  const found =
-    (await dictionaries.lookup('ja', word.base)) ??
-    (word.surface !== word.base ? await dictionaries.lookup('ja', word.surface) : null) ??
-    (word.base.endsWith('する') && word.base.length > 2
-      ? await dictionaries.lookup('ja', word.base.slice(0, -2))
-      : null);
-  const entry = found?.entries[0];
-  return entry ? shortMeaning(entry.senses[0].translation) : '';
+  const lexicon = lexiconFor(dictionaries);
+  // 勉強する is filed under 勉強 in most dictionaries; ください under its own form.
+  const forms = [word.base, word.surface];
+  if (word.base.endsWith('する') && word.base.length > 2) forms.push(word.base.slice(0, -2));
+  for (const form of [...new Set(forms)]) {
+    const hint = form === word.base ? { pos: word.wordClass, reading: word.baseReading } : {};
+    const first = (await lexicon.lookUpWord(form, 'ja', native, hint))?.entries[0]?.meanings[0];
+    if (first) return shortMeaning(first);
+  }
+  return '';
 }
 
 /**
