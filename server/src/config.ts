@@ -2,6 +2,11 @@ import path from 'node:path';
 import { z } from 'zod';
 import { defaultDictionaryFolder } from './tutor/dictionaries/bilingual.ts';
 
+/** What an application id may look like. */
+export const APP_ID_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
+// 16 ids of 64 characters add about 1.5 kB to a token, which may have 8192 characters.
+const MAX_APP_IDS = 16;
+
 const EnvSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8787),
   HOST: z.string().default('0.0.0.0'),
@@ -14,6 +19,25 @@ const EnvSchema = z.object({
   ORVANE_STATIC_DIR: z.string().default('dist/app'),
   ORVANE_CORS_ORIGINS: z.string().default('http://localhost:5173,http://127.0.0.1:5173'),
   ORVANE_SIGNUP_WEBHOOK_URL: z.string().url().optional(),
+  // Application ids a sign-up notice may name, comma-separated. Each accepted one stays in the
+  // account's app metadata, which travels in every access token: the list is short on purpose.
+  ORVANE_APP_IDS: z
+    .string()
+    .default('orvane')
+    .transform((list) => [
+      ...new Set(
+        list
+          .split(',')
+          .map((id) => id.trim())
+          .filter(Boolean),
+      ),
+    ])
+    .pipe(
+      z
+        .array(z.string().regex(APP_ID_PATTERN, 'letters, digits, ".", "_" or "-", at most 64'))
+        .min(1)
+        .max(MAX_APP_IDS),
+    ),
   ORVANE_TUTOR_ENGINE: z.enum(['llm', 'offline']).optional(),
   ORVANE_LLM_BASE_URL: z.string().url().optional(),
   ORVANE_LLM_API_KEY: z.string().optional(),
@@ -45,6 +69,8 @@ export type ServerConfig = {
   staticDir: string;
   corsOrigins: string[];
   signupWebhookUrl?: string;
+  /** The application ids a sign-up notice may name. */
+  appIds: string[];
   /** `auto`: no model configured; the start looks for a model server on this machine. */
   tutorEngine: 'llm' | 'offline' | 'auto';
   dictionaryDir: string | null;
@@ -98,6 +124,7 @@ export function loadConfig(
       .map((s) => s.trim())
       .filter(Boolean),
     signupWebhookUrl: e.ORVANE_SIGNUP_WEBHOOK_URL,
+    appIds: e.ORVANE_APP_IDS,
     tutorEngine: engine,
     dictionaryDir,
     streamKeepAliveMs: e.ORVANE_STREAM_KEEPALIVE_MS,
