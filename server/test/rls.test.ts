@@ -203,6 +203,42 @@ describe('a second user', () => {
     expect(await ownerSnapshot()).toBe(before);
   });
 
+  it('an upsert that ignores duplicates tells nothing about a row of the first user', async () => {
+    const before = await ownerSnapshot();
+    const { rows } = await server.deps.db.query<{ id: string }>(
+      'select id from public.orvane_chats where user_id = $1',
+      [owner.id],
+    );
+    const row = (id: string) => ({ id, user_id: intruder.id, language_code: 'fr', title: 'probe' });
+    const ignore = { onConflict: 'id', ignoreDuplicates: true };
+    const probed = await intruder.client
+      .from('orvane_chats')
+      .upsert(row(rows[0].id), ignore)
+      .select();
+    expect(probed.status).toBe(403);
+    expect(probed.error?.code).toBe('42501');
+    // Beside a new row, the whole request is refused and the new row is not kept.
+    const fresh = crypto.randomUUID();
+    const mixed = await intruder.client
+      .from('orvane_chats')
+      .upsert([row(fresh), row(rows[0].id)], ignore);
+    expect(mixed.error?.code).toBe('42501');
+    expect(await ownerSnapshot()).toBe(before);
+    const kept = await intruder.client.from('orvane_chats').select('id').eq('id', fresh);
+    expect(kept.data).toEqual([]);
+    // The caller's own duplicate is ignored as before, and a new id is inserted.
+    const first = await intruder.client
+      .from('orvane_chats')
+      .upsert(row(fresh), ignore)
+      .select('id');
+    expect(first).toMatchObject({ status: 201, data: [{ id: fresh }] });
+    const again = await intruder.client
+      .from('orvane_chats')
+      .upsert(row(fresh), ignore)
+      .select('id');
+    expect(again).toMatchObject({ status: 201, data: [] });
+  });
+
   it('cannot share the first user’s conversation nor file a card in their deck', async () => {
     const before = await ownerSnapshot();
     const shared = await share(intruder.client, intruder.id, chatId);

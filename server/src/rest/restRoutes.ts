@@ -36,12 +36,20 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
  */
 const KEYED_READS: Record<string, string> = { orvane_shared_chats_with_messages: 'share_token' };
 
-type Answer = { body: string | null; n: number; total?: number; inserted?: number };
+type Answer = {
+  body: string | null;
+  n: number;
+  total?: number;
+  inserted?: number;
+  /** Rows of an ignore-duplicates upsert that met a row the caller cannot see. */
+  hidden?: number;
+};
 type AnswerRow = {
   body: string | null;
   n: number;
   total?: string | number | null;
   inserted?: number;
+  hidden?: number;
 };
 
 const numberOrUndefined = (value: unknown) =>
@@ -54,6 +62,7 @@ function answerOf(result: { rows: AnswerRow[] }): Answer {
     n: Number(row.n),
     total: numberOrUndefined(row.total),
     inserted: numberOrUndefined(row.inserted),
+    hidden: numberOrUndefined(row.hidden),
   };
 }
 
@@ -418,6 +427,13 @@ export function restRoutes(deps: AppDeps): Hono {
         );
       }
       const checkWrite = (answer: Answer) => {
+        // As for any row the caller may not write: whether another user's key exists stays unknown.
+        if (answer.hidden)
+          throw new RestError(
+            caller.claims.role === 'anon' ? 401 : 403,
+            '42501',
+            `new row violates row-level security policy for table "${relation.name}"`,
+          );
         checkSingle(answer);
         if (prefs.strict && prefs.maxAffected !== undefined && answer.n > prefs.maxAffected) {
           throw new RestError(
