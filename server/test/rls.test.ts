@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpUser, startTestServer, type TestServer } from './helper.ts';
+import { signUpUser, startTestServer, type TestServer, xpDay } from './helper.ts';
 
 let server: TestServer;
 let owner: { client: SupabaseClient; id: string };
@@ -89,7 +89,7 @@ beforeAll(async () => {
     .insert({ user_id: owner.id, deck_id: must(deck.data).id, front: 'chat', back: 'cat' });
   await c
     .from('orvane_xp_activity')
-    .insert({ user_id: owner.id, date: '2026-12-23', xp_earned: 3, actions: [] });
+    .insert({ user_id: owner.id, date: xpDay(0), xp_earned: 3, actions: [] });
   await c
     .from('orvane_user_languages')
     .insert({ user_id: owner.id, language_code: 'fr', level: 'beginner', is_selected: true });
@@ -162,7 +162,7 @@ describe('a second user', () => {
   it.each([
     ['orvane_chats', { language_code: 'fr', title: 'x' }],
     ['orvane_decks', { name: 'Default' }],
-    ['orvane_xp_activity', { date: '2026-12-24', xp_earned: 1, actions: [] }],
+    ['orvane_xp_activity', { date: xpDay(0), xp_earned: 1, actions: [] }],
     ['orvane_user_languages', { language_code: 'de', level: 'beginner', is_selected: false }],
     ['orvane_user_settings', { setting_key: 'ui_language', setting_value: 'ru' }],
     ['orvane_discovery_views', { discovery_card_id: 'card-2', action: 'saved' }],

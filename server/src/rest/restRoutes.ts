@@ -430,7 +430,7 @@ export function restRoutes(deps: AppDeps): Hono {
         // As for any row the caller may not write: whether another user's key exists stays unknown.
         if (answer.hidden)
           throw new RestError(
-            caller.claims.role === 'anon' ? 401 : 403,
+            caller?.claims.role === 'anon' ? 401 : 403,
             '42501',
             `new row violates row-level security policy for table "${relation.name}"`,
           );
