@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RateLimiter } from '../src/functions/RateLimiter.ts';
+import { takeFunctionCall } from '../src/functions/takeFunctionCall.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/http/jsonNesting.ts';
 import { recentHistory } from '../src/tutor/history.ts';
 import { signUpUser, startTestServer, type TestServer } from './helper.ts';
@@ -232,15 +232,21 @@ describe('function bodies and tutor input', () => {
   });
 });
 
-describe('rate limiter', () => {
-  it('refills one call every 60/limit seconds and never beyond the limit', () => {
-    let now = 0;
-    const limiter = new RateLimiter(2, () => now);
-    expect([limiter.take('u'), limiter.take('u'), limiter.take('u')]).toEqual([0, 0, 30]);
-    now += 30_000;
-    expect([limiter.take('u'), limiter.take('u')]).toEqual([0, 30]);
-    now += 10 * 60_000;
-    expect([limiter.take('u'), limiter.take('u'), limiter.take('u')]).toEqual([0, 0, 30]);
+describe('function call bucket', () => {
+  it('refills one call every 60/limit seconds and never beyond the limit', async () => {
+    const { id } = await signUpUser(server);
+    const db = server.deps.db;
+    const take = () => takeFunctionCall(db, id, 2);
+    const goBack = (seconds: number) =>
+      db.query(
+        `update auth.function_calls set at = at - make_interval(secs => $2) where user_id = $1`,
+        [id, seconds],
+      );
+    expect([await take(), await take(), await take()]).toEqual([0, 0, 30]);
+    await goBack(30);
+    expect([await take(), await take()]).toEqual([0, 30]);
+    await goBack(600);
+    expect([await take(), await take(), await take()]).toEqual([0, 0, 30]);
   });
 });
 

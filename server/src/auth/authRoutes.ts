@@ -111,8 +111,8 @@ function metadataProblem(data: unknown): string | null {
   return null;
 }
 
-/** The client's network address, as this process sees it. */
-function clientAddress(c: Context): string {
+/** The client's network address, as this process sees it (the sign-in throttle, visit counts). */
+export function clientAddress(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
   } catch {

@@ -17,8 +17,8 @@ import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../http/log.ts';
 import type { TutorEngine } from '../tutor/TutorEngine.ts';
 import { jsonError, type FunctionContext } from './FunctionModule.ts';
-import { RateLimiter } from './RateLimiter.ts';
 import { FUNCTIONS } from './registry.ts';
+import { takeFunctionCall } from './takeFunctionCall.ts';
 
 // 8 MiB, as for rows: a chat request carries a stored conversation's messages, which the row API
 // takes up to this size. Counted while the body is read, so a longer one never sits in memory.
@@ -116,7 +116,6 @@ function gatedTutor(tutor: TutorEngine, gate: SessionGate): TutorEngine {
 export function functionRoutes(deps: AppDeps): Hono {
   const log = createLog(deps.config.logLevel, 'functions');
   const app = new Hono();
-  const limiter = new RateLimiter(deps.config.functionRateLimit);
 
   app.use(
     '*',
@@ -139,7 +138,7 @@ export function functionRoutes(deps: AppDeps): Hono {
     if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
       return refused();
     }
-    const wait = limiter.take(claims.sub);
+    const wait = await takeFunctionCall(deps.db, claims.sub, deps.config.functionRateLimit);
     if (wait > 0) {
       const answer = jsonError(429, 'Too many requests: please wait a moment and try again');
       answer.headers.set('Retry-After', String(wait));

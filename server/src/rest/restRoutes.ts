@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../AppDeps.ts';
+import { clientAddress } from '../auth/authRoutes.ts';
 import { verifyTokenSignature } from '../auth/verifyJwt.ts';
 import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import type { Claims } from '../db/Db.ts';
@@ -102,15 +103,17 @@ class Caller {
   constructor(
     readonly claims: Claims,
     private readonly deps: AppDeps,
+    private readonly clientAddress: string,
   ) {
     this.sessionChecked = claims.role !== 'authenticated';
   }
 
   /** Options of database work that checks the session on the way (the first such work only). */
   access(): RunAsOptions {
-    if (this.sessionChecked) return {};
+    const { clientAddress } = this;
+    if (this.sessionChecked) return { clientAddress };
     this.sessionChecked = true;
-    return { sessionId: this.claims.session_id as string };
+    return { sessionId: this.claims.session_id as string, clientAddress };
   }
 
   async confirmSession(): Promise<void> {
@@ -142,7 +145,7 @@ async function identify(c: Context, deps: AppDeps): Promise<Caller> {
   }
   const claims = await verifyTokenSignature(token, deps.keys.secret);
   if (!claims) throw invalidToken();
-  return new Caller(claims, deps);
+  return new Caller(claims, deps, clientAddress(c));
 }
 
 /** The JSON body; `undefined` for an empty one when `emptyAllowed`. */
