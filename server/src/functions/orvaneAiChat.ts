@@ -7,6 +7,7 @@ import {
   describeIssue,
 } from '../tutor/requests.ts';
 import { CARD_CANDIDATES, cardsToRecall } from '../tutor/cardRecall.ts';
+import { discoveryShelf } from '../tutor/discoveryShelf.ts';
 import {
   readTutorSettings,
   savedCardRows,
@@ -158,9 +159,11 @@ async function speech(body: unknown, request: Request, ctx: FunctionContext): Pr
 async function discovery(body: unknown, request: Request, ctx: FunctionContext): Promise<Response> {
   const parsed = DiscoveryBodySchema.safeParse(body);
   if (!parsed.success) return jsonError(400, describeIssue(parsed.error));
-  const { languageContext: lc, count } = parsed.data;
+  const found = discoveryShelf(parsed.data.languageContext);
+  if (typeof found === 'string') return jsonError(400, `Invalid request: ${found}`);
+  const { shelf, context } = found;
+  const { count } = parsed.data;
   const viewed = await ctx.asUser(viewedCardIds);
-  const shelf = { languageCode: lc.code, level: lc.level, nativeLang: lc.nativeLang };
   const { unseen, titles } = await storedCards(ctx.admin, shelf, viewed);
   const shape = (cards: typeof unseen) =>
     cards.map((c) => ({
@@ -173,7 +176,7 @@ async function discovery(body: unknown, request: Request, ctx: FunctionContext):
   if (unseen.length >= count)
     return Response.json({ cards: shape(unseen.slice(0, count)), cached: true });
   try {
-    const drafts = await ctx.tutor.discover(lc, count - unseen.length, titles, request.signal);
+    const drafts = await ctx.tutor.discover(context, count - unseen.length, titles, request.signal);
     const fresh = await storeCards(ctx.admin, shelf, drafts);
     const cards = shape([...unseen, ...fresh].slice(0, count));
     // The offline tutor's deck is finite: an empty answer from it means the learner has seen it all.
