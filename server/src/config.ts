@@ -54,6 +54,11 @@ const EnvSchema = z.object({
   ORVANE_FUNCTION_RATE_LIMIT: z.coerce.number().int().min(0).default(120),
   // How long requests in flight may take to finish when the server is stopped, in ms.
   ORVANE_SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
+  // Threads that run the offline tutor beside the event loop (0: on the event loop itself).
+  ORVANE_TUTOR_THREADS: z.coerce.number().int().min(0).max(64).default(2),
+  // Tutor and proofreading calls one user may have in flight at once, and all users together.
+  ORVANE_TUTOR_PER_USER: z.coerce.number().int().min(1).max(100).default(2),
+  ORVANE_TUTOR_CONCURRENCY: z.coerce.number().int().min(1).max(10_000).default(32),
   // Server processes sharing the port; more than one only with DATABASE_URL.
   ORVANE_WORKERS: z.coerce.number().int().min(1).max(64).default(1),
 });
@@ -85,6 +90,9 @@ export type ServerConfig = {
   };
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
   functionRateLimit: number;
+  tutorThreads: number;
+  tutorPerUser: number;
+  tutorConcurrency: number;
   shutdownGraceMs: number;
   workers: number;
 };
@@ -138,6 +146,9 @@ export function loadConfig(
     },
     logLevel: e.ORVANE_LOG_LEVEL,
     functionRateLimit: e.ORVANE_FUNCTION_RATE_LIMIT,
+    tutorThreads: e.ORVANE_TUTOR_THREADS,
+    tutorPerUser: e.ORVANE_TUTOR_PER_USER,
+    tutorConcurrency: e.ORVANE_TUTOR_CONCURRENCY,
     shutdownGraceMs: e.ORVANE_SHUTDOWN_GRACE_MS,
     workers: e.ORVANE_WORKERS,
     ...overrides,

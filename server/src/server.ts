@@ -101,6 +101,7 @@ export async function startServer(
           clearInterval(idle);
           clearTimeout(cut);
         }
+        await deps.closeTutor();
         await deps.db.close();
       })();
       return closing;

@@ -1,4 +1,10 @@
-import { jsonError, type FunctionContext, type FunctionModule } from './FunctionModule.ts';
+import {
+  jsonError,
+  tutorErrorAnswer,
+  type FunctionContext,
+  type FunctionModule,
+} from './FunctionModule.ts';
+import { cutAtWord } from '../tutor/markup.ts';
 import { TutorError, type ReplyRequest } from '../tutor/TutorEngine.ts';
 import {
   ChatBodySchema,
@@ -18,13 +24,15 @@ import {
   viewedCardIds,
 } from '../tutor/tutorData.ts';
 
+/** Characters of a prompt (the latest message, a look-up text) the offline tutor reads. */
+export const OFFLINE_PROMPT_CHARACTERS = 1000;
 const LOOKUP_MODES = new Set(['dictionary', 'grammar', 'native', 'course']);
 /** Free questions and courses bring up the learner's saved cards; look-ups answer only what was asked. */
 const CARD_MODES = new Set(['chat', 'course']);
 const encoder = new TextEncoder();
 
 function failure(error: unknown): Response {
-  if (error instanceof TutorError) return jsonError(error.status, error.message);
+  if (error instanceof TutorError) return tutorErrorAnswer(error);
   throw error;
 }
 
@@ -230,11 +238,17 @@ export const orvaneAiChat: FunctionModule = async (request, ctx) => {
       : [],
   ]);
 
+  // The offline tutor analyses the learner's words one by one: it reads the opening of a long
+  // prompt, so one request cannot hold a thread for seconds. A model sees its own cut of the history.
+  const offline = ctx.tutor.name === 'offline';
+  const read = (text: string) => (offline ? cutAtWord(text, OFFLINE_PROMPT_CHARACTERS) : text);
   const replyRequest: ReplyRequest = {
     mode: replyMode,
-    messages: b.messages,
+    messages: offline
+      ? b.messages.map((m) => (m.role === 'user' ? { ...m, content: read(m.content) } : m))
+      : b.messages,
     languageContext: b.languageContext,
-    lookupText: b.lookupText,
+    lookupText: b.lookupText === undefined ? undefined : read(b.lookupText),
     courseConfig: b.courseConfig,
     initialMode: b.initialMode ?? null,
     memory,
