@@ -161,6 +161,36 @@ describe('shutdown on a signal', () => {
     await fs.rm(dir, { recursive: true, force: true });
   });
 
+  it('answers every connection it accepted, also those whose request had not been read yet', async () => {
+    const { server, port, dir } = await started('10000');
+    const base = `http://127.0.0.1:${port}`;
+    const env = await (await fetch(`${base}/orvane-env.js`)).text();
+    const anonKey = /"(eyJ[^"]+)"/.exec(env)?.[1] ?? '';
+    const signUp = await fetch(`${base}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'late@example.com', password: 'long enough' }),
+    });
+    const { access_token: token } = (await signUp.json()) as { access_token: string };
+    const body = JSON.stringify({ language_code: 'fr', title: 'written before the signal' });
+    const write =
+      `POST /rest/v1/orvane_chats HTTP/1.1\r\nHost: x\r\napikey: ${anonKey}\r\n` +
+      `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${body.length}\r\n\r\n${body}`;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const socket = await connect(port);
+        const text = collected(socket);
+        socket.write(write);
+        if (i === 9) server.child.kill('SIGTERM');
+        return text;
+      }),
+    );
+    for (const answer of answers) expect(answer).toMatch(/^HTTP\/1.1 (201|503)/);
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
   it('a body that never ends is cut after the grace period and the process exits', async () => {
     const { server, port, dir } = await started('500');
     const stuck = await connect(port);
