@@ -309,19 +309,32 @@ describe.runIf(canMount)('storage that is full or read-only', () => {
     }
   });
 
-  // Last: the engine does not come back in this process.
-  it('a panic of the embedded engine stops it: every call refused at once, health 503, listeners told', async () => {
+  it('a panic of the embedded engine on a full disk: the server stays up, reads go on, writes come back with space', async () => {
     let told: Error | null = null;
     server.deps.db.health?.onStopped((error) => (told = error));
+    const saved = await bigChat();
+    expect(saved.status).toBe(201);
     fill();
     // A checkpoint that cannot write its files is a PANIC of the engine.
     await server.deps.db.query('checkpoint').catch(() => {});
-    expect(told).not.toBeNull();
-    const after = await bigChat();
-    expect(after.status).toBe(503);
-    expect(await health()).toMatchObject({ status: 503, database: 'stopped' });
+    const read = await fetch(`${server.url}/rest/v1/orvane_chats?select=id`, { headers });
+    expect(read.status).toBe(200);
+    const before = ((await read.json()) as unknown[]).length;
+    expect(before).toBeGreaterThanOrEqual(2);
+    // The fresh engine takes what still fits, then refuses in plain words.
+    let refused: Response | null = null;
+    for (let i = 0; i < 100 && !refused; i += 1) {
+      const write = await bigChat();
+      if (write.status !== 201) refused = write;
+    }
+    expect(refused?.status).toBe(503);
+    expect((await refused?.json()).message).toMatch(/storage is full or read-only/);
+    expect(await health()).toMatchObject({ status: 503, database: 'storage full' });
+    expect(told).toBeNull();
+
     await fs.rm(`${mount}/fill`);
-    expect((await health()).status).toBe(503);
+    expect((await bigChat()).status).toBe(201);
+    expect(await health()).toMatchObject({ status: 200, database: 'ok' });
   });
 });
 
