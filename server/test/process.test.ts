@@ -327,8 +327,9 @@ describe.runIf(canMount)('storage that is full or read-only', () => {
       const write = await bigChat();
       if (write.status !== 201) refused = write;
     }
-    expect(refused?.status).toBe(503);
-    expect((await refused?.json()).message).toMatch(/storage is full or read-only/);
+    if (!refused) throw new Error('every write fitted');
+    expect(refused.status).toBe(503);
+    expect((await refused.json()).message).toMatch(/storage is full or read-only/);
     expect(await health()).toMatchObject({ status: 503, database: 'storage full' });
     expect(told).toBeNull();
 
