@@ -1,4 +1,5 @@
 import { transcribeIpa } from '../speech/espeak.ts';
+import { japaneseReading } from './japanese.ts';
 import type { Concept } from './phrasebook.ts';
 
 /** A phrasebook entry in the learning language, or in English where it has none. */
@@ -13,4 +14,14 @@ export async function ipaOr(text: string, code: string, fallback = ''): Promise<
   } catch {
     return fallback;
   }
+}
+
+/**
+ * How a text is said, as a learner reads it: Japanese in kana (with romaji for beginners), every
+ * other language in IPA between slashes; empty when neither is known.
+ */
+export async function sayAs(text: string, code: string, beginner = false): Promise<string> {
+  if (code === 'ja') return japaneseReading(text, beginner);
+  const ipa = await ipaOr(text, code);
+  return ipa ? `/${ipa}/` : '';
 }

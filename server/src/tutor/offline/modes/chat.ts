@@ -1,38 +1,16 @@
-import type { ReplyRequest } from '../../TutorEngine.ts';
-import { memoryPassage, suggestionsBlock } from '../../markup.ts';
+import type { LanguageContext, ReplyRequest } from '../../TutorEngine.ts';
+import { cardBlock, memoryPassage, suggestionsBlock } from '../../markup.ts';
 import { guessLanguage } from '../../speech/espeak.ts';
 import { wordsOf } from '../analysis.ts';
 import { pick, seedOf } from '../choice.ts';
+import { discoveryPhraseIn, type DiscoveryPhrase } from '../discovery/discoveryDeck.ts';
+import { sayingCard } from '../phraseCard.ts';
 import { phrase } from '../phrases.ts';
-import { CONCEPTS, phrasebookLanguage, type Concept, type Native } from '../phrasebook.ts';
+import { CONCEPTS, phrasebookLanguage } from '../phrasebook.ts';
+import { matchingConcepts } from '../phrasebookMatch.ts';
 import { savedCardQuiz } from '../savedCardQuiz.ts';
 import { languageForms, nativeOf, TEXTS } from '../texts.ts';
 import type { WordFinder } from '../WordFinder.ts';
-
-/** Words too common to tie a message to a phrasebook entry. */
-const STOP_WORDS = new Set(
-  'the and you your for are how what can say with this that have from когда как что это для '
-    .concat('или мне меня вас сказать 怎么 什么')
-    .split(' '),
-);
-
-/** Lower-case words of a text, Chinese segmented into words. */
-function tokensOf(text: string): string[] {
-  return wordsOf(text.toLowerCase(), /\p{Script=Han}/u.test(text) ? 'zh' : 'en');
-}
-
-const conceptTokenCache = new Map<string, string[]>();
-
-/** The words of a phrasebook entry's meaning and situation, as a learner would name them. */
-function conceptTokens(c: Concept, native: Native): string[] {
-  const key = `${native}|${c.category}`;
-  let tokens = conceptTokenCache.get(key);
-  if (!tokens) {
-    tokens = tokensOf(`${c.meaning[native]} ${c.situation[native]} ${c.meaning.en}`);
-    conceptTokenCache.set(key, tokens);
-  }
-  return tokens;
-}
 
 export async function chatReply(finder: WordFinder, request: ReplyRequest): Promise<string> {
   const lc = request.languageContext;
@@ -52,22 +30,13 @@ export async function chatReply(finder: WordFinder, request: ReplyRequest): Prom
   );
   const inLearningLanguage = words.length > 0 && guessLanguage(last, lc.code) === lc.code;
   const lang = phrasebookLanguage(lc.code);
+  // "Tell me more about this" from a discovery card: the card's own phrase, meaning and situation.
+  const discovered = discoveryPhraseIn(last, lc.code);
+  if (discovered) return discoveryAnswer(finder, discovered, lc);
   const parts = [t.chatIntro, t.chatAbilities.map((a) => `- ${a}`).join('\n')];
   // "How do I say thank you?": phrasebook entries whose meaning or situation shares a word with
   // the message, in the learning language.
-  const asked = new Set(
-    tokensOf(last).filter(
-      (w) => !STOP_WORDS.has(w) && (w.length >= 3 || /\p{Script=Han}{2}/u.test(w)),
-    ),
-  );
-  const matches = CONCEPTS.map((c) => ({
-    c,
-    shared: conceptTokens(c, native).filter((w) => asked.has(w)).length,
-  }))
-    .filter((m) => m.shared > 0)
-    .sort((a, b) => b.shared - a.shared)
-    .slice(0, 3)
-    .map((m) => m.c);
+  const matches = matchingConcepts(last, native, lang);
   if (matches.length) {
     parts.push(
       `**${t.phrasebookMatch(languageForms(lc.code, lc.name, native))}**\n` +
@@ -108,6 +77,34 @@ export async function chatReply(finder: WordFinder, request: ReplyRequest): Prom
       pick(CONCEPTS, seedOf(last), 2).map((c) => phrase(c, lang)[0]),
     ),
   );
+  parts.push(t.offlineNote);
+  return parts.join('\n\n');
+}
+
+/** A discovery card taken into the chat: the phrase as a card, its words to look up, more phrases. */
+async function discoveryAnswer(
+  finder: WordFinder,
+  { situation, text, romanised }: DiscoveryPhrase,
+  lc: LanguageContext,
+): Promise<string> {
+  const native = nativeOf(lc.nativeLang);
+  const t = TEXTS[native];
+  const card = await sayingCard(
+    {
+      text,
+      romanised,
+      meaning: situation.meaning[native],
+      situation: situation.situation[native],
+    },
+    lc.code,
+    native,
+    /^beginner$/i.test(lc.level),
+  );
+  const parts = [t.discoveryAbout(situation.situation[native]), cardBlock(card)];
+  const words = (await finder.contentWords(text, lc.code)).sort((a, b) => b.length - a.length);
+  const lookups = await finder.answerable(words, lc.code);
+  if (lookups.length) parts.push(suggestionsBlock('dict', lookups.slice(0, 3)));
+  parts.push(suggestionsBlock('grammar', [text]));
   parts.push(t.offlineNote);
   return parts.join('\n\n');
 }

@@ -9,6 +9,7 @@ import {
 } from '../../markup.ts';
 import { grammarPatterns, patternTitle, sentenceType, tokenRoles, wordsOf } from '../analysis.ts';
 import { seedOf } from '../choice.ts';
+import { wordRomaji } from '../japanese.ts';
 import { phraseCard } from '../phraseCard.ts';
 import { ipaOr, phrase } from '../phrases.ts';
 import {
@@ -49,6 +50,8 @@ export type CourseStep = {
   given: number;
   /** Place in the curriculum of the lesson to give (counted from 0; past its end, extra practice). */
   item: number;
+  /** Tests taken since the latest plan, so that each asks about another phrase. */
+  tests: number;
 };
 
 /**
@@ -68,6 +71,7 @@ export function courseStep(
   let topic = '';
   let given = 0;
   let item = 0;
+  let tests = 0;
   let planned = false;
   for (let i = 0; i < history.length; i++) {
     const turn = history[i];
@@ -78,7 +82,10 @@ export function courseStep(
       planned = true;
       given = 0;
       item = 0;
-    } else if (planned && COURSE_COMMAND.exec(turn.content.trim())?.[1] !== 'test') {
+      tests = 0;
+    } else if (planned && COURSE_COMMAND.exec(turn.content.trim())?.[1] === 'test') {
+      tests += 1;
+    } else if (planned) {
       item = chosenItem(turn.content) ?? item;
       given += 1;
       item += 1;
@@ -87,9 +94,21 @@ export function courseStep(
   const text = prompt.trim();
   const command = COURSE_COMMAND.exec(text);
   if (!planned || offeredTopics.includes(text))
-    return { kind: 'plan', topic: command ? topic : text.slice(0, 120), given: 0, item: 0 };
-  if (command?.[1] === 'test') return { kind: 'test', topic, given, item };
-  return { kind: command ? 'lesson' : 'answer', topic, given, item: chosenItem(text) ?? item };
+    return {
+      kind: 'plan',
+      topic: command ? topic : text.slice(0, 120),
+      given: 0,
+      item: 0,
+      tests: 0,
+    };
+  if (command?.[1] === 'test') return { kind: 'test', topic, given, item, tests };
+  return {
+    kind: command ? 'lesson' : 'answer',
+    topic,
+    given,
+    item: chosenItem(text) ?? item,
+    tests,
+  };
 }
 
 /** The curriculum place a "/start 2.2 Dialogue practice" names, or null. */
@@ -193,8 +212,24 @@ export async function courseReply(
   }
 
   const learned = order.slice(0, Math.max(1, Math.min(step.given, order.length)));
+  if (step.kind !== 'test' && step.given >= order.length) {
+    // Every phrase has been taught: say so and offer a test or the next topic, not a repeat.
+    parts.push(`### ${t.courseDone(topic, order.length)}`);
+    if (review) parts.push(review);
+    parts.push(
+      suggestionsBlock('ask', [
+        '/test',
+        ...t.courseTopics.map(([name]) => name).filter((name) => name !== topic),
+      ]),
+    );
+    parts.push(t.offlineNote);
+    return parts.join('\n\n');
+  }
+  // Each test asks about another learned phrase, the latest first.
   const concept =
-    step.kind === 'test' ? learned[learned.length - 1] : order[step.given % order.length];
+    step.kind === 'test'
+      ? learned[learned.length - 1 - (step.tests % learned.length)]
+      : order[step.given];
   const source = topical.includes(concept)
     ? t.topicalPhrase(topic, concept.situation[native])
     : topical.length
@@ -206,7 +241,9 @@ export async function courseReply(
       .filter((c, i, all) => all.indexOf(c) === i)
       .slice(0, 4);
     const ordered = [...options].sort(
-      (x, y) => seedOf(x.category + seed + step.given) - seedOf(y.category + seed + step.given),
+      (x, y) =>
+        seedOf(`${x.category}${seed}${step.given}${step.tests}`) -
+        seedOf(`${y.category}${seed}${step.given}${step.tests}`),
     );
     const said = phrase(concept, lang)[0];
     // Asking what a phrase means is no question when the options are the phrases themselves.
@@ -219,10 +256,12 @@ export async function courseReply(
     });
   };
   const lookups = async () =>
-    (await finder.answerable(wordsOf(phrase(concept, lang)[0], lc.code), lc.code)).slice(0, 3);
+    (
+      await finder.answerable(await finder.contentWords(phrase(concept, lang)[0], lc.code), lc.code)
+    ).slice(0, 3);
 
   if (step.kind === 'test') {
-    parts.push(`### ${t.testIntro}`, source, quiz(learned.slice(0, -1).reverse()));
+    parts.push(`### ${t.testIntro}`, source, quiz([...learned].reverse()));
   } else {
     const item = step.item;
     const within = item < t.curriculum.length;
@@ -270,6 +309,13 @@ async function lessonBody(
       ];
     }
     case 'pronunciation': {
+      if (lc.code === 'ja') {
+        // Word by word in kana and romaji; particles as they are said (は "wa").
+        const words = (await finder.japaneseWords(said)).map(
+          (w) => `- **${w.surface}** ${w.reading}（${wordRomaji(w)}）`,
+        );
+        return [`**${t.kanaReading}**\n${words.join('\n')}`, t.pronunciationTip];
+      }
       // Word by word, as the phrase is practised slowly.
       const words = wordsOf(said, lc.code);
       const ipas = await Promise.all(words.map((w) => ipaOr(w, lang ?? 'en')));

@@ -6,8 +6,17 @@ import { grammarLabel } from '../../dictionaries/bilingual.ts';
 import type { DictEntry } from '../../dictionaries/dictdEntry.ts';
 import { cleanIpa } from '../../speech/espeak.ts';
 import { englishWordClass } from '../analysis.ts';
+import {
+  analyseJapanese,
+  japaneseReading,
+  japaneseRole,
+  particleExample,
+  particleMeaning,
+  wordRomaji,
+} from '../japanese.ts';
 import { pick, seedOf } from '../choice.ts';
-import { ipaOr, phrase } from '../phrases.ts';
+import { ipaOr, phrase, sayAs } from '../phrases.ts';
+import { toRomaji } from 'wanakana';
 import { CONCEPTS, phrasebookLanguage, type Native } from '../phrasebook.ts';
 import { languageForms, nativeOf, TEXTS } from '../texts.ts';
 import { CHINESE, type WordFinder } from '../WordFinder.ts';
@@ -25,7 +34,10 @@ export async function dictionaryReply(
   const hasHan = /\p{Script=Han}/u.test(text);
   // Japanese kanji go to the Japanese dictionary when there is one, not to CC-CEDICT.
   const bilingual = !CHINESE.has(lc.code) && finder.dictionaries.has(lc.code);
-  if (!bilingual && (CHINESE.has(lc.code) || hasHan)) {
+  const particle = lc.code === 'ja' ? await japaneseParticleCard(text, lc, native) : null;
+  if (particle) {
+    cards.push(particle);
+  } else if (!bilingual && (CHINESE.has(lc.code) || hasHan)) {
     const traditional = lc.code === 'zh-Hant' || lc.code === 'yue';
     const entries = hasHan
       ? await lookupChinese(text, traditional)
@@ -83,7 +95,7 @@ export async function dictionaryReply(
       });
     } else parts.push(t.notFound(text, 'WordNet'));
   } else if (bilingual) {
-    const found = await finder.dictionaries.lookup(lc.code, text);
+    const found = await finder.lookUp(text, lc.code);
     if (found) cards.push(await bilingualCard(found.entries, lc, native));
     else parts.push(t.notFoundIn(text, languageForms(lc.code, lc.name, native)));
   } else {
@@ -109,6 +121,30 @@ export async function dictionaryReply(
   if (examplePhrase) parts.push(suggestionsBlock('grammar', [examplePhrase]));
   parts.push(t.offlineNote);
   return parts.join('\n\n');
+}
+
+/** は, を, に...: what the particle marks, with a sentence that uses it; null for other words. */
+async function japaneseParticleCard(
+  text: string,
+  lc: LanguageContext,
+  native: Native,
+): Promise<CardFields | null> {
+  const example = particleExample(text);
+  if (!example) return null;
+  const role = (await analyseJapanese(example)).find((w) => w.surface === text)?.particle;
+  if (!role) return null;
+  const t = TEXTS[native];
+  const said = wordRomaji({ surface: text, reading: text, particle: role });
+  return {
+    type: 'Grammar',
+    title: text,
+    translation: particleMeaning(role, native),
+    pronunciation: /^beginner$/i.test(lc.level) ? `${text}（${said}）` : text,
+    body: [
+      `**${japaneseRole({ surface: text, base: text, wordClass: 'particle', reading: text, baseReading: text, forms: [] }, native)}**`,
+      `**${t.examples}**\n- *${example}* ${await japaneseReading(example, true)}`,
+    ].join('\n\n'),
+  };
 }
 
 /** One card of a word's bilingual entries: its senses with notes, examples and synonyms. */
@@ -157,11 +193,16 @@ export async function bilingualCard(
     native === 'zh'
       ? await chineseForEnglish(first.senses[0].translation.split(/,\s*/)[0], 2, true)
       : [];
+  const beginner = /^beginner$/i.test(lc.level);
+  const kana = /^[\p{Script=Hiragana}\p{Script=Katakana}ー]+$/u;
+  // Japanese is read in kana (with romaji for beginners), never in IPA.
   const pronunciation = first.pronunciation
-    ? /^[\p{Script=Hiragana}\p{Script=Katakana}ー]+$/u.test(first.pronunciation)
-      ? first.pronunciation
+    ? kana.test(first.pronunciation)
+      ? beginner
+        ? `${first.pronunciation}（${toRomaji(first.pronunciation)}）`
+        : first.pronunciation
       : `/${cleanIpa(first.pronunciation)}/`
-    : await ipaOr(first.headword, lc.code).then((ipa) => (ipa ? `/${ipa}/` : ''));
+    : await sayAs(first.headword, lc.code, beginner);
   return {
     type: first.headword.includes(' ') ? 'Phrase' : 'Term',
     title: first.headword,
