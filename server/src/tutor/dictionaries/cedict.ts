@@ -20,6 +20,8 @@ export type CedictEntry = {
 
 let instance: Promise<Cedict> | null = null;
 let reverse: Map<string, number[]> | null = null;
+/** How many headwords each character is written in: a rough measure of how common it is. */
+let charUse: Map<string, number> | null = null;
 
 function dictionary(): Promise<Cedict> {
   if (!instance) {
@@ -167,7 +169,9 @@ export async function chineseForEnglish(
   const dict = await dictionary();
   if (!reverse) {
     const map = new Map<string, number[]>();
+    const uses = new Map<string, number>();
     dict.data.all.forEach((raw: RawEntry, i: number) => {
+      for (const c of new Set(raw[1] as string)) uses.set(c, (uses.get(c) ?? 0) + 1);
       const meanings: string[] = typeof raw[3] === 'string' ? [raw[3]] : raw[3];
       for (const m of meanings) {
         const key = normaliseGloss(m);
@@ -178,18 +182,45 @@ export async function chineseForEnglish(
       }
     });
     reverse = map;
+    charUse = uses;
   }
-  const wanted = english.trim().toLowerCase();
-  const ids = reverse.get(normaliseGloss(english)) ?? [];
-  // An unqualified meaning beats a literary or dialect one; shorter headwords are the everyday words.
+  const wanted = normaliseGloss(english);
+  const ids = reverse.get(wanted) ?? [];
+  // How plainly an entry says the word: as its first meaning ("water" is 水's first) before a
+  // later one; among equals the word of the most used characters (吃 before 啖, 书 before 册),
+  // then the shorter (水 before 水分).
+  const position = (e: DictionaryEntry) => {
+    const at = e.english.findIndex((m: string) => normaliseGloss(m) === wanted);
+    return at < 0 ? 100 : Math.min(at, 5);
+  };
+  const use = (e: DictionaryEntry) => {
+    const counts = [...(e.simplified as string)].map((c) => charUse?.get(c) ?? 0);
+    return Math.log2(1 + Math.min(...counts));
+  };
+  // A meaning marked colloquial, dialect, literary, old or the like ("(coll.) tomorrow" for 明儿,
+  // "(derog.) (old)" for 倭) is not the everyday word; an erhua reading neither.
+  const marked = (e: DictionaryEntry) => {
+    const m = e.english.find((g: string) => normaliseGloss(g) === wanted) ?? '';
+    const register =
+      /\((coll|dialect|literary|old|archaic|derog|Tw|Internet slang|slang|loanword|honorific|polite|formal|Cantonese|obsolete)\b[^)]*\)/i.test(
+        m,
+      ) || REGISTER.test(e.english[0] ?? '');
+    return (register ? 4 : 0) + (/\br5\b/.test(e.pinyin) ? 3 : 0);
+  };
+  // Words of many senses are the everyday ones (去 has 14, 于 four).
+  const senses = (e: DictionaryEntry) => Math.log2(e.english.length);
   const rank = (e: DictionaryEntry) =>
-    (e.english.some((m: string) => m.toLowerCase() === wanted || m.toLowerCase() === `to ${wanted}`)
-      ? 0
-      : 100) + e.simplified.length;
-  return ids
-    .map((i) => dict.expandValue(dict.data.all[i], false))
-    .filter((e) => !/^[A-Z]/.test(e.pinyin) && (!exactOnly || rank(e) < 100))
-    .sort((a, b) => rank(a) - rank(b))
-    .slice(0, limit)
-    .map((e) => fromPackage(e, traditional));
+    position(e) * 3 - use(e) - senses(e) + marked(e) + (e.simplified as string).length * 0.5;
+  return (
+    ids
+      .map((i) => dict.expandValue(dict.data.all[i], false))
+      .filter((e) => !exactOnly || position(e) < 100)
+      // Names (capitalised pinyin) only after common words, but kept: 日语 is a language's name.
+      .sort(
+        (a, b) =>
+          rank(a) + (/^[A-Z]/.test(a.pinyin) ? 2 : 0) - rank(b) - (/^[A-Z]/.test(b.pinyin) ? 2 : 0),
+      )
+      .slice(0, limit)
+      .map((e) => fromPackage(e, traditional))
+  );
 }
