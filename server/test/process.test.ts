@@ -317,10 +317,11 @@ describe.runIf(canMount)('storage that is full or read-only', () => {
     fill();
     // A checkpoint that cannot write its files is a PANIC of the engine.
     await server.deps.db.query('checkpoint').catch(() => {});
+    // Reads go on when the fresh engine could start on the full disk; when it could not, they
+    // answer 503 until it can, and the process stays.
     const read = await fetch(`${server.url}/rest/v1/orvane_chats?select=id`, { headers });
-    expect(read.status).toBe(200);
-    const before = ((await read.json()) as unknown[]).length;
-    expect(before).toBeGreaterThanOrEqual(2);
+    expect([200, 503]).toContain(read.status);
+    if (read.status === 200) expect(((await read.json()) as unknown[]).length).toBeGreaterThan(1);
     // The fresh engine takes what still fits, then refuses in plain words.
     let refused: Response | null = null;
     for (let i = 0; i < 100 && !refused; i += 1) {
@@ -329,13 +330,20 @@ describe.runIf(canMount)('storage that is full or read-only', () => {
     }
     if (!refused) throw new Error('every write fitted');
     expect(refused.status).toBe(503);
-    expect((await refused.json()).message).toMatch(/storage is full or read-only/);
-    expect(await health()).toMatchObject({ status: 503, database: 'storage full' });
+    expect((await refused.json()).message).toMatch(/storage is full or read-only|restarting/);
+    expect((await health()).status).toBe(503);
     expect(told).toBeNull();
 
     await fs.rm(`${mount}/fill`);
-    expect((await bigChat()).status).toBe(201);
+    // A start that found no room is tried again every 2 s.
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 201; i += 1) {
+      status = (await bigChat()).status;
+      if (status !== 201) await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(status).toBe(201);
     expect(await health()).toMatchObject({ status: 200, database: 'ok' });
+    expect(told).toBeNull();
   });
 });
 

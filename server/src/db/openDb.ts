@@ -35,7 +35,16 @@ export async function openDb(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
     // log: that works on a full disk too, so reads go on and writes resume once space frees.
     const reopen = async () => {
       await engine.close().catch(() => {});
-      engine = await openPglite(pgdata);
+      try {
+        engine = await openPglite(pgdata);
+      } catch (error) {
+        // On a folder without room the start is tried again later, whatever the engine said.
+        if (await storageProblem(config.dataDir))
+          throw Object.assign(new Error(`no room to start: ${(error as Error).message}`), {
+            code: 'ENOSPC',
+          });
+        throw error;
+      }
     };
     const current: Db = {
       kind: 'pglite',
