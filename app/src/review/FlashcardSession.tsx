@@ -17,7 +17,8 @@ import {
   type RatingValue,
 } from './scheduler.ts';
 import { startOfLocalDay } from './stats/localDays.ts';
-import { frontFontSize, frontOf } from './reviewTexts.ts';
+import { frontFontSize, frontOf, intervalText } from './reviewTexts.ts';
+import { cardTypeKey } from '../content/LearningCard.tsx';
 import { useSpeech } from './useSpeech.ts';
 import { EmptyState } from './EmptyState.tsx';
 
@@ -58,6 +59,10 @@ function returnsToday(card: CardRecord, rating: RatingValue, now: Date): boolean
  */
 export function FlashcardSession() {
   const { t } = useTranslation(['review', 'cards']);
+  const cardTypeLabel = (type: string) => {
+    const key = cardTypeKey(type);
+    return key ? t(key) : type;
+  };
   const items = useStore(cardStore, (s) => s.items);
   const display = useStore(settingsStore, (s) => s.flashcardFrontDisplay);
   const liveQueue = useMemo(() => buildDailyQueue(items), [items]);
@@ -312,7 +317,9 @@ export function FlashcardSession() {
             {flipped ? null : readButton}
           </div>
           <div className="flashcard__face flashcard__face--back" aria-hidden={!flipped}>
-            <span className="flashcard__hint">{card?.card_type || 'vocabulary'}</span>
+            <span className="flashcard__hint">
+              {cardTypeLabel(card?.card_type || 'vocabulary')}
+            </span>
             <div className="flashcard__back-title">
               {[card?.front, card?.translation, card?.pronunciation].filter(Boolean).join(' ')}
             </div>
@@ -334,7 +341,9 @@ export function FlashcardSession() {
               onClick={(event) => rate(rating, event)}
             >
               <span className="rating-button__label">{t(`rating.${RATING_LOOK[rating].key}`)}</span>
-              <span className="rating-button__interval">{outcomes[rating].interval}</span>
+              <span className="rating-button__interval">
+                {intervalText(t, outcomes[rating].intervalParts)}
+              </span>
             </button>
           ))}
         </div>
