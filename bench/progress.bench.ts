@@ -52,8 +52,12 @@ async function seedLearner(app: AppUnderTest) {
       actions: [],
     };
   });
-  const xpInsert = await client.from('orvane_xp_activity').insert(xp);
-  if (xpInsert.error) throw new Error(xpInsert.error.message);
+  // Earlier days as the server holds them: a client may only write XP for about today.
+  await app.server.deps.db.query(
+    'insert into public.orvane_xp_activity (user_id, date, language_code, xp_earned) ' +
+      'select user_id, date, language_code, xp_earned from json_populate_recordset(null::public.orvane_xp_activity, $1::json)',
+    [JSON.stringify(xp)],
+  );
   const deck = await client
     .from('orvane_decks')
     .insert({ user_id: userId, name: 'Default' })

@@ -127,9 +127,11 @@ async function main(): Promise<void> {
   for (let n = 0; n < 30; n++) {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - n);
     const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-    await client
-      .from('orvane_xp_activity')
-      .insert({ user_id: userId, date, language_code: 'fr', xp_earned: 5, actions: [] });
+    // As the server: a client may only write XP for about today.
+    await server.deps.db.query(
+      'insert into public.orvane_xp_activity (user_id, date, language_code, xp_earned) values ($1, $2, $3, $4)',
+      [userId, date, 'fr', 5],
+    );
   }
   const tokens = new Map<number, string>();
   for (const size of SIZES) {

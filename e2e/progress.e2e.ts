@@ -29,18 +29,22 @@ function localKey(daysAgo: number): string {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-/** XP on `days` days back from today (daysAgo -> xp), as earlier sessions would have left it. */
+/**
+ * XP on `days` days back from today (daysAgo -> xp), as earlier sessions would have left it:
+ * written as the server, since a client may only write XP for about today.
+ */
 async function seedXp(account: Account, days: [daysAgo: number, xp: number][]) {
-  const { error } = await account.client.from('orvane_xp_activity').insert(
-    days.map(([n, xp]) => ({
-      user_id: account.id,
-      date: localKey(n),
-      language_code: 'es',
-      xp_earned: xp,
-      actions: [],
-    })),
+  const rows = days.map(([n, xp]) => ({
+    user_id: account.id,
+    date: localKey(n),
+    language_code: 'es',
+    xp_earned: xp,
+  }));
+  await app.server.deps.db.query(
+    'insert into public.orvane_xp_activity (user_id, date, language_code, xp_earned) ' +
+      'select user_id, date, language_code, xp_earned from json_populate_recordset(null::public.orvane_xp_activity, $1::json)',
+    [JSON.stringify(rows)],
   );
-  if (error) throw new Error(error.message);
 }
 
 /** Moments cards fall due: a time before now, now, or noon of a local day from today on. */

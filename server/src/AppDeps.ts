@@ -11,4 +11,6 @@ export type AppDeps = {
   tutor: TutorEngine;
   /** What the start-up log says about the tutor. */
   tutorNotes: string[];
+  /** Ends the tutor's threads, when it has any. */
+  closeTutor(): Promise<void>;
 };

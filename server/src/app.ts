@@ -1,3 +1,4 @@
+import { TutorPool, pooledTutor } from './functions/TutorPool.ts';
 import { Hono } from 'hono';
 import type { ServerConfig } from './config.ts';
 import { openDb } from './db/openDb.ts';
@@ -15,7 +16,19 @@ export async function createDeps(config: ServerConfig): Promise<AppDeps> {
   await migrate(db);
   const keys = await loadKeys(config, db);
   const { tutor, notes } = await createTutorEngine(config);
-  return { config, db, keys, tutor, tutorNotes: notes };
+  // The offline tutor's work is CPU time: on threads of its own it never holds up the server.
+  if (tutor.name === 'offline' && config.tutorThreads > 0) {
+    const pool = new TutorPool(config.tutorThreads, config.tutorThreads * 8, config.dictionaryDir);
+    return {
+      config,
+      db,
+      keys,
+      tutor: pooledTutor(tutor, pool),
+      tutorNotes: [...notes, `offline tutor on ${config.tutorThreads} threads`],
+      closeTutor: () => pool.close(),
+    };
+  }
+  return { config, db, keys, tutor, tutorNotes: notes, closeTutor: async () => {} };
 }
 
 /** The whole HTTP surface on one Hono app. */

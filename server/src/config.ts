@@ -2,6 +2,11 @@ import path from 'node:path';
 import { z } from 'zod';
 import { defaultDictionaryFolder } from './tutor/dictionaries/bilingual.ts';
 
+/** What an application id may look like. */
+export const APP_ID_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
+// 16 ids of 64 characters add about 1.5 kB to a token, which may have 8192 characters.
+const MAX_APP_IDS = 16;
+
 const EnvSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8787),
   HOST: z.string().default('0.0.0.0'),
@@ -14,6 +19,25 @@ const EnvSchema = z.object({
   ORVANE_STATIC_DIR: z.string().default('dist/app'),
   ORVANE_CORS_ORIGINS: z.string().default('http://localhost:5173,http://127.0.0.1:5173'),
   ORVANE_SIGNUP_WEBHOOK_URL: z.string().url().optional(),
+  // Application ids a sign-up notice may name, comma-separated. Each accepted one stays in the
+  // account's app metadata, which travels in every access token: the list is short on purpose.
+  ORVANE_APP_IDS: z
+    .string()
+    .default('orvane')
+    .transform((list) => [
+      ...new Set(
+        list
+          .split(',')
+          .map((id) => id.trim())
+          .filter(Boolean),
+      ),
+    ])
+    .pipe(
+      z
+        .array(z.string().regex(APP_ID_PATTERN, 'letters, digits, ".", "_" or "-", at most 64'))
+        .min(1)
+        .max(MAX_APP_IDS),
+    ),
   ORVANE_TUTOR_ENGINE: z.enum(['llm', 'offline']).optional(),
   ORVANE_LLM_BASE_URL: z.string().url().optional(),
   ORVANE_LLM_API_KEY: z.string().optional(),
@@ -30,6 +54,11 @@ const EnvSchema = z.object({
   ORVANE_FUNCTION_RATE_LIMIT: z.coerce.number().int().min(0).default(120),
   // How long requests in flight may take to finish when the server is stopped, in ms.
   ORVANE_SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
+  // Threads that run the offline tutor beside the event loop (0: on the event loop itself).
+  ORVANE_TUTOR_THREADS: z.coerce.number().int().min(0).max(64).default(2),
+  // Tutor and proofreading calls one user may have in flight at once, and all users together.
+  ORVANE_TUTOR_PER_USER: z.coerce.number().int().min(1).max(100).default(2),
+  ORVANE_TUTOR_CONCURRENCY: z.coerce.number().int().min(1).max(10_000).default(32),
   // Server processes sharing the port; more than one only with DATABASE_URL.
   ORVANE_WORKERS: z.coerce.number().int().min(1).max(64).default(1),
 });
@@ -45,6 +74,8 @@ export type ServerConfig = {
   staticDir: string;
   corsOrigins: string[];
   signupWebhookUrl?: string;
+  /** The application ids a sign-up notice may name. */
+  appIds: string[];
   /** `auto`: no model configured; the start looks for a model server on this machine. */
   tutorEngine: 'llm' | 'offline' | 'auto';
   dictionaryDir: string | null;
@@ -59,6 +90,9 @@ export type ServerConfig = {
   };
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
   functionRateLimit: number;
+  tutorThreads: number;
+  tutorPerUser: number;
+  tutorConcurrency: number;
   shutdownGraceMs: number;
   workers: number;
 };
@@ -98,6 +132,7 @@ export function loadConfig(
       .map((s) => s.trim())
       .filter(Boolean),
     signupWebhookUrl: e.ORVANE_SIGNUP_WEBHOOK_URL,
+    appIds: e.ORVANE_APP_IDS,
     tutorEngine: engine,
     dictionaryDir,
     streamKeepAliveMs: e.ORVANE_STREAM_KEEPALIVE_MS,
@@ -111,6 +146,9 @@ export function loadConfig(
     },
     logLevel: e.ORVANE_LOG_LEVEL,
     functionRateLimit: e.ORVANE_FUNCTION_RATE_LIMIT,
+    tutorThreads: e.ORVANE_TUTOR_THREADS,
+    tutorPerUser: e.ORVANE_TUTOR_PER_USER,
+    tutorConcurrency: e.ORVANE_TUTOR_CONCURRENCY,
     shutdownGraceMs: e.ORVANE_SHUTDOWN_GRACE_MS,
     workers: e.ORVANE_WORKERS,
     ...overrides,

@@ -17,11 +17,11 @@ async function runServer(): Promise<void> {
   } else {
     process.send?.({ orvane: 'listening', url: running.url });
   }
-  // A broken embedded engine cannot recover in this process: ending it lets a supervisor start a
-  // fresh one, instead of a server that hangs or answers from a broken engine.
+  // The embedded engine is reopened after a panic (a full disk among them); only when it cannot
+  // be started again does the process end, so that a supervisor can look at it.
   db.health?.onStopped((error) => {
     console.error(
-      `[orvane] the embedded database stopped (${error.message}); ending the process so that it can be restarted`,
+      `[orvane] the embedded database can no longer run (${error.message}); ending the process`,
     );
     process.exit(70);
   });

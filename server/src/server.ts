@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { serve, type ServerType } from '@hono/node-server';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import net, { type AddressInfo, type Socket } from 'node:net';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { createApp, createDeps } from './app.ts';
 import type { AppDeps } from './AppDeps.ts';
@@ -14,6 +14,11 @@ const HEADERS_TIMEOUT_MS = 15_000;
 const REQUEST_TIMEOUT_MS = 60_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const MIN_IDLE_SOCKET_MS = 120_000;
+// On shutdown a connection that has not sent its first request gets this long to send it.
+const FRESH_WAIT_MS = 2_000;
+// On shutdown the listener stays open until no connection has come for 100 ms, at most 1 s.
+const DRAIN_QUIET_MS = 100;
+const DRAIN_MAX_MS = 1_000;
 
 // Descriptors kept back from connections for the database, data files, the model and logs.
 const RESERVED_DESCRIPTORS = 256;
@@ -81,6 +86,37 @@ export async function startServer(
   const http = server as Server;
   http.setTimeout(Math.max(MIN_IDLE_SOCKET_MS, config.llm.timeoutMs + 30_000));
   http.maxConnections = connectionCap();
+  // Each connection's requests in flight, and whether it has carried one: a shutdown closes a
+  // connection only between requests, never one whose first request has not been read yet.
+  const connections = new Map<Socket, { active: number; served: boolean }>();
+  let lastConnectionAt = Date.now();
+  http.on('connection', (socket: Socket) => {
+    lastConnectionAt = Date.now();
+    connections.set(socket, { active: 0, served: false });
+    socket.once('close', () => connections.delete(socket));
+  });
+  http.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const state = connections.get(request.socket);
+    if (!state) return;
+    state.active += 1;
+    state.served = true;
+    // Once, when the answer has left or the connection is gone.
+    let done = false;
+    const finished = () => {
+      if (!done) state.active -= 1;
+      done = true;
+    };
+    response.once('finish', finished);
+    response.once('close', finished);
+  });
+  /** Closes the connections with nothing in flight; fresh ones too once `fresh` is over. */
+  const closeIdle = (fresh: boolean) => {
+    for (const [socket, state] of connections) {
+      // A connection that has answered ends after what it has written; a fresh one has nothing.
+      if (state.active === 0 && state.served) socket.end();
+      else if (state.active === 0 && fresh) socket.destroy();
+    }
+  };
   const { port } = server.address() as AddressInfo;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   let closing: Promise<void> | null = null;
@@ -90,10 +126,25 @@ export async function startServer(
     deps,
     close(graceMs = config.shutdownGraceMs) {
       closing ??= (async () => {
-        const closed = new Promise<void>((resolve) => http.close(() => resolve()));
-        http.closeIdleConnections();
+        // Connections the system has accepted but this process has not taken yet (its event
+        // loop was busy) are taken first: closing the listener would reset them. The listener
+        // closes once no connection has come for a moment.
+        const signalled = Date.now();
+        while (
+          Date.now() - signalled < DRAIN_MAX_MS &&
+          Date.now() - lastConnectionAt < DRAIN_QUIET_MS
+        )
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        // The listener only: the HTTP server's own close would also end fresh connections whose
+        // request is still on its way.
+        const closed = new Promise<void>((resolve) =>
+          net.Server.prototype.close.call(http, () => resolve()),
+        );
+        const started = Date.now();
+        const sweep = () => closeIdle(Date.now() - started > Math.min(graceMs, FRESH_WAIT_MS));
+        sweep();
         // Keep-alive connections that finish a request meanwhile close after its answer.
-        const idle = setInterval(() => http.closeIdleConnections(), 100);
+        const idle = setInterval(sweep, 100);
         const cut = setTimeout(() => http.closeAllConnections(), graceMs);
         try {
           await closed;
@@ -101,6 +152,7 @@ export async function startServer(
           clearInterval(idle);
           clearTimeout(cut);
         }
+        await deps.closeTutor();
         await deps.db.close();
       })();
       return closing;

@@ -229,30 +229,49 @@ describe('sign-in throttle', () => {
     expect(rows).toHaveLength(1);
   });
 
-  it('parallel guesses are counted before they are checked, so a burst cannot pass the limit', async () => {
+  it('parallel guesses on one account take turns, so a burst cannot pass its limit', async () => {
     const { email } = await signUpUser(throttled);
-    const limit = LOGIN_THROTTLE.client.maxFailures;
+    const limit = LOGIN_THROTTLE.account.maxFailures;
     const statuses = await Promise.all(
       Array.from({ length: limit + 12 }, (_, i) =>
         signInFrom('127.0.0.5', throttled, email, `wrong ${i}`),
       ),
     );
-    const checked = statuses.filter((s) => s === 400).length;
-    expect(checked).toBeLessThanOrEqual(limit);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(limit + 12 - checked);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(limit);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(12);
     expect(await signInFrom('127.0.0.5', throttled, email, PASSWORD)).toBe(429);
   });
 
-  it('one client guessing across many accounts is stopped at its limit, others are not', async () => {
-    const limit = LOGIN_THROTTLE.client.maxFailures;
-    const emails = Array.from({ length: limit + 10 }, uniqueEmail);
+  it('60 parallel correct sign-ins of different accounts from one address all succeed and count nothing', async () => {
+    const accounts = await Promise.all(Array.from({ length: 60 }, () => signUpUser(throttled)));
     const statuses = await Promise.all(
+      accounts.map(({ email }) => signInFrom('127.0.0.6', throttled, email, PASSWORD)),
+    );
+    expect(statuses).toEqual(Array(60).fill(200));
+    const { rows } = await throttled.deps.db.query(
+      `select key from auth.login_throttle where key like '%client 127.0.0.6'`,
+    );
+    expect(rows).toEqual([]);
+  });
+
+  it('a client past its limit gets no second guess at any account, while correct sign-ins of others go on', async () => {
+    const limit = LOGIN_THROTTLE.client.maxFailures;
+    const emails = Array.from({ length: limit }, uniqueEmail);
+    const guesses = await Promise.all(
       emails.map((email) => signInFrom('127.0.0.3', throttled, email, 'guess')),
     );
-    expect(statuses.filter((s) => s === 400)).toHaveLength(limit);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
-    const { email } = await signUpUser(throttled);
-    expect(await signInFrom('127.0.0.3', throttled, email, PASSWORD)).toBe(429);
-    expect(await signInFrom('127.0.0.4', throttled, email, PASSWORD)).toBe(200);
+    expect(guesses).toEqual(Array(limit).fill(400));
+    // Locked: every account it has failed on is refused unchecked, the right password too.
+    const again = await Promise.all(
+      emails.slice(0, 10).map((email) => signInFrom('127.0.0.3', throttled, email, 'guess 2')),
+    );
+    expect(again).toEqual(Array(10).fill(429));
+    const { email: failedOn } = await signUpUser(throttled);
+    expect(await signInFrom('127.0.0.3', throttled, failedOn, 'wrong')).toBe(400);
+    expect(await signInFrom('127.0.0.3', throttled, failedOn, PASSWORD)).toBe(429);
+    expect(await signInFrom('127.0.0.4', throttled, failedOn, PASSWORD)).toBe(200);
+    // Someone else behind the same address, with no failures of their own, signs in.
+    const colleague = await signUpUser(throttled);
+    expect(await signInFrom('127.0.0.3', throttled, colleague.email, PASSWORD)).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpUser, startTestServer, type TestServer } from './helper.ts';
+import { signUpUser, startTestServer, type TestServer, xpDay } from './helper.ts';
 
 let server: TestServer;
 
@@ -78,7 +78,7 @@ describe('changes sent from a device outbox', () => {
       next_due: '2026-12-21T08:00:00.000Z',
     };
     const xp = {
-      date: '2026-12-20',
+      date: xpDay(0),
       amount: 1,
       type: 'review',
       timestamp: '2026-12-20T08:00:00.000Z',
@@ -128,7 +128,7 @@ describe('changes sent from a device outbox', () => {
   it('counts an award once when two sends of it arrive at the same time', async () => {
     const learner = await signUpUser(server);
     const id = randomUUID();
-    const xp = { date: '2026-12-19', amount: 2, type: 'save', timestamp: new Date().toISOString() };
+    const xp = { date: xpDay(1), amount: 2, type: 'save', timestamp: new Date().toISOString() };
     const answers = await Promise.all(
       Array.from({ length: 5 }, () => apply(learner, id, 'xp.award', xp)),
     );

@@ -78,6 +78,7 @@ beforeAll(async () => {
   const { port } = hook.address() as AddressInfo;
   server = await startTestServer({
     ORVANE_SIGNUP_WEBHOOK_URL: `http://127.0.0.1:${port}/hook?key=secret`,
+    ORVANE_APP_IDS: 'orvane, orvane-school',
   });
 });
 
@@ -206,6 +207,30 @@ describe('notify-signup', () => {
     const response = await post('notify-signup', withId, session.access_token);
     expect(response.status).toBe(400);
     expect(await response.json()).toHaveProperty('error');
+  });
+
+  it('refuses an application id the server does not know, so tokens keep their size', async () => {
+    const { client, session, user, email } = await signedIn();
+    for (let i = 0; i < 100; i++) {
+      const response = await post('notify-signup', notice(user, `app-${i}`), session.access_token);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({
+        error: 'app_id names no application of this server',
+      });
+    }
+    const { rows } = await server.deps.db.query(
+      'select app_id from auth.activation_records where user_id = $1',
+      [user.id],
+    );
+    expect(rows).toEqual([]);
+    const again = await server
+      .client()
+      .auth.signInWithPassword({ email, password: 'correct horse' });
+    expect(again.error).toBeNull();
+    expect(again.data.session?.user.app_metadata.activation_notified).toBeUndefined();
+    expect(again.data.session?.access_token.length).toBeLessThan(2000);
+    const { error } = await client.from('orvane_decks').select('id');
+    expect(error).toBeNull();
   });
 
   it('refuses a notice about another user', async () => {

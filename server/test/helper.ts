@@ -100,3 +100,8 @@ export async function signUpUser(
   if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
   return { client, id: data.user.id, email };
 }
+
+/** The day key `daysAgo` days before the server's today (its sessions run in UTC), as XP rows hold it. */
+export function xpDay(daysAgo = 0): string {
+  return new Date(Date.now() - daysAgo * 86_400_000).toISOString().slice(0, 10);
+}

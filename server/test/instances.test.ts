@@ -31,6 +31,7 @@ describe.runIf(adminUrl)('several server instances on one PostgreSQL', () => {
   let a: RunningServer;
   let b: RunningServer;
   const PASSWORD = 'correct horse battery';
+  const RATE = 4;
 
   beforeAll(async () => {
     name = `orvane_i_${Date.now().toString(36)}`;
@@ -44,7 +45,10 @@ describe.runIf(adminUrl)('several server instances on one PostgreSQL', () => {
     // One data folder for both (the shared signing secret): with PostgreSQL it is not locked.
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-inst-'));
     const start = () =>
-      startServer({ port: 0, host: '127.0.0.1', dataDir, databaseUrl, logLevel: 'silent' }, {});
+      startServer(
+        { port: 0, host: '127.0.0.1', dataDir, databaseUrl, logLevel: 'silent' },
+        { ORVANE_FUNCTION_RATE_LIMIT: String(RATE) },
+      );
     [a, b] = await Promise.all([start(), start()]);
   });
 
@@ -75,6 +79,24 @@ describe.runIf(adminUrl)('several server instances on one PostgreSQL', () => {
     // The reuse ended the session everywhere: B refuses its access token too.
     const ended = await onB.from('orvane_chats').select('id');
     expect(ended.error?.code).toBe('PGRST301');
+  });
+
+  it('the function rate limit is per user across both instances', async () => {
+    const email = `rate-${Date.now().toString(36)}@example.com`;
+    const { data } = await clientOf(a).auth.signUp({ email, password: PASSWORD });
+    const call = (server: RunningServer) =>
+      fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${data.session?.access_token}`,
+          'Content-Type': 'application/json',
+        },
+        body: '{}',
+      }).then((response) => response.status);
+    const statuses = [];
+    for (let i = 0; i < RATE; i += 1) statuses.push(await call(i % 2 ? b : a));
+    expect(statuses).toEqual(Array(RATE).fill(400));
+    expect([await call(a), await call(b)]).toEqual([429, 429]);
   });
 
   it('the sign-in throttle counts failures on both instances together', async () => {

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpUser, startTestServer, type TestServer } from './helper.ts';
+import { signUpUser, startTestServer, xpDay, type TestServer } from './helper.ts';
 
 let server: TestServer;
 
@@ -11,6 +11,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
 });
+
+const TODAY = xpDay(0);
+const YESTERDAY = xpDay(1);
 
 type Award = { p_date: string; p_amount: number; p_type: string; p_language_code?: string | null };
 
@@ -41,7 +44,7 @@ describe('the XP procedure', () => {
     const results = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         award(learner.client, {
-          p_date: '2026-03-09',
+          p_date: TODAY,
           p_amount: 1,
           p_type: i % 2 ? 'review' : 'save',
           p_language_code: 'fr',
@@ -62,12 +65,12 @@ describe('the XP procedure', () => {
     ['later awards add to it', [1, 1, 2], 4],
     ['a withdrawal on a day without a row records it at 0', [-1], 0],
     ['a withdrawal never takes the row below 0', [1, -1, -1], 0],
-    ['an award after the floor starts from 0', [1, -3, 2], 2],
+    ['an award after the floor starts from 0', [1, -1, -1, 2], 2],
   ])('%s', async (_label, amounts, expected) => {
     const learner = await signUpUser(server);
     for (const amount of amounts) {
       const { error } = await award(learner.client, {
-        p_date: '2026-03-09',
+        p_date: TODAY,
         p_amount: amount,
         p_type: 'save',
         p_language_code: 'de',
@@ -83,35 +86,35 @@ describe('the XP procedure', () => {
   it('keeps one row per day and language, a missing language being one value', async () => {
     const learner = await signUpUser(server);
     const awards: Award[] = [
-      { p_date: '2026-03-09', p_amount: 1, p_type: 'review', p_language_code: 'fr' },
-      { p_date: '2026-03-09', p_amount: 1, p_type: 'review' },
-      { p_date: '2026-03-09', p_amount: 1, p_type: 'practice', p_language_code: null },
-      { p_date: '2026-03-10', p_amount: 1, p_type: 'review', p_language_code: 'fr' },
-      { p_date: '2026-03-09', p_amount: 1, p_type: 'save', p_language_code: 'fr' },
+      { p_date: TODAY, p_amount: 1, p_type: 'review', p_language_code: 'fr' },
+      { p_date: TODAY, p_amount: 1, p_type: 'review' },
+      { p_date: TODAY, p_amount: 1, p_type: 'practice', p_language_code: null },
+      { p_date: YESTERDAY, p_amount: 1, p_type: 'review', p_language_code: 'fr' },
+      { p_date: TODAY, p_amount: 1, p_type: 'save', p_language_code: 'fr' },
     ];
     for (const a of awards) expect((await award(learner.client, a)).error).toBeNull();
     expect((await xpRows(learner.id)).map((r) => [r.date, r.language_code, r.xp_earned])).toEqual([
-      ['2026-03-09', null, 2],
-      ['2026-03-09', 'fr', 2],
-      ['2026-03-10', 'fr', 1],
+      [YESTERDAY, 'fr', 1],
+      [TODAY, null, 2],
+      [TODAY, 'fr', 2],
     ]);
   });
 
   it('adds only to the caller’s own row, whatever the other user sends', async () => {
     const owner = await signUpUser(server);
     const other = await signUpUser(server);
-    await award(owner.client, { p_date: '2026-03-09', p_amount: 5, p_type: 'review' });
+    await award(owner.client, { p_date: TODAY, p_amount: 5, p_type: 'save' });
     const before = await xpRows(owner.id);
     const { error } = await other.client.rpc('orvane_award_xp', {
-      p_date: '2026-03-09',
+      p_date: TODAY,
       p_amount: 7,
-      p_type: 'review',
+      p_type: 'save',
       p_timestamp: new Date().toISOString(),
       user_id: owner.id,
     });
     // An argument the procedure does not have names no function at all.
     expect(error?.code).toBe('PGRST202');
-    await award(other.client, { p_date: '2026-03-09', p_amount: 7, p_type: 'review' });
+    await award(other.client, { p_date: TODAY, p_amount: 7, p_type: 'save' });
     expect(await xpRows(owner.id)).toEqual(before);
     expect((await xpRows(other.id)).map((r) => r.xp_earned)).toEqual([7]);
   });
@@ -119,7 +122,7 @@ describe('the XP procedure', () => {
   it('refuses callers without a session and arguments of the wrong type', async () => {
     const anon = server.client();
     const signedOut = await anon.rpc('orvane_award_xp', {
-      p_date: '2026-03-09',
+      p_date: TODAY,
       p_amount: 1,
       p_type: 'save',
       p_timestamp: new Date().toISOString(),
@@ -129,6 +132,89 @@ describe('the XP procedure', () => {
     const badDate = await award(learner.client, { p_date: 'March', p_amount: 1, p_type: 'x' });
     expect(badDate.error?.code).toBe('22007');
     expect(await xpRows(learner.id)).toEqual([]);
+  });
+});
+
+describe('XP within the app’s bounds', () => {
+  const fine = { p_date: TODAY, p_amount: 1, p_type: 'review', p_language_code: 'fr' };
+
+  it.each([
+    ['an action type the app has not', { p_type: 'x'.repeat(10_000) }, /type/],
+    ['a negative review', { p_amount: -1000 }, /amount/],
+    ['the largest integer', { p_type: 'save', p_amount: 2 ** 31 - 1 }, /amount/],
+    ['a save of more than 100 cards', { p_type: 'save', p_amount: 101 }, /amount/],
+    ['a far date', { p_date: '9999-12-31' }, /today/],
+    ['two days ago', { p_date: xpDay(2) }, /today/],
+    [
+      'a language code that is no learning language',
+      { p_language_code: 'x'.repeat(10_000) },
+      /language/,
+    ],
+    ['a timestamp of 1 MB', { p_timestamp: 'x'.repeat(1_000_000) }, /timestamp/],
+  ])('refuses %s with 400 and keeps nothing', async (_case, change, message) => {
+    const learner = await signUpUser(server);
+    const { error, status } = await award(learner.client, { ...fine, ...change } as Award);
+    expect(status).toBe(400);
+    expect(error?.message).toMatch(message);
+    expect(await xpRows(learner.id)).toEqual([]);
+  });
+
+  it('takes today, yesterday, tomorrow and no language', async () => {
+    const learner = await signUpUser(server);
+    for (const p_date of [xpDay(-1), TODAY, YESTERDAY]) {
+      expect((await award(learner.client, { ...fine, p_date })).error).toBeNull();
+    }
+    const none = await award(learner.client, { ...fine, p_language_code: null });
+    expect(none.error).toBeNull();
+    expect(await xpRows(learner.id)).toHaveLength(4);
+  });
+
+  it('keeps the latest 100 actions of a row and counts the earlier ones', async () => {
+    const learner = await signUpUser(server);
+    for (let i = 0; i < 130; i++) expect((await award(learner.client, fine)).error).toBeNull();
+    const { rows } = await server.deps.db.query<{ xp: number; kept: number; earlier: number }>(
+      `select xp_earned as xp, jsonb_array_length(actions) as kept, earlier_actions as earlier
+         from public.orvane_xp_activity where user_id = $1`,
+      [learner.id],
+    );
+    expect(rows).toEqual([{ xp: 130, kept: 100, earlier: 30 }]);
+  });
+
+  it.each([
+    ['a far date', { date: '9999-12-31' }],
+    ['a language that is none of the app’s', { language_code: 'klingon' }],
+    [
+      'an action the app never makes',
+      { actions: [{ type: 'review', amount: 2, timestamp: new Date().toISOString() }] },
+    ],
+    [
+      'an action with more in it',
+      {
+        actions: [
+          { type: 'save', amount: 1, timestamp: new Date().toISOString(), note: 'x'.repeat(1000) },
+        ],
+      },
+    ],
+    ['a day total past the ceiling', { xp_earned: 2 ** 31 - 1 }],
+  ])('refuses a direct write with %s', async (_case, change) => {
+    const learner = await signUpUser(server);
+    const row = {
+      user_id: learner.id,
+      date: TODAY,
+      language_code: 'fr',
+      xp_earned: 1,
+      actions: [],
+    };
+    const inserted = await learner.client.from('orvane_xp_activity').insert({ ...row, ...change });
+    expect(inserted.status).toBe(400);
+    expect(await xpRows(learner.id)).toEqual([]);
+    expect((await learner.client.from('orvane_xp_activity').insert(row)).error).toBeNull();
+    const updated = await learner.client
+      .from('orvane_xp_activity')
+      .update(change)
+      .eq('user_id', learner.id);
+    expect(updated.status).toBe(400);
+    expect((await xpRows(learner.id))[0]).toMatchObject({ date: TODAY, xp_earned: 1, actions: [] });
   });
 });
 

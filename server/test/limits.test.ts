@@ -1,7 +1,10 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RateLimiter } from '../src/functions/RateLimiter.ts';
+import { OFFLINE_PROMPT_CHARACTERS } from '../src/functions/orvaneAiChat.ts';
+import { takeFunctionCall } from '../src/functions/takeFunctionCall.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/http/jsonNesting.ts';
 import { recentHistory } from '../src/tutor/history.ts';
+import { cutAtWord } from '../src/tutor/markup.ts';
 import { signUpUser, startTestServer, type TestServer } from './helper.ts';
 
 let server: TestServer;
@@ -293,15 +296,106 @@ describe('function bodies and tutor input', () => {
   });
 });
 
-describe('rate limiter', () => {
-  it('refills one call every 60/limit seconds and never beyond the limit', () => {
-    let now = 0;
-    const limiter = new RateLimiter(2, () => now);
-    expect([limiter.take('u'), limiter.take('u'), limiter.take('u')]).toEqual([0, 0, 30]);
-    now += 30_000;
-    expect([limiter.take('u'), limiter.take('u')]).toEqual([0, 30]);
-    now += 10 * 60_000;
-    expect([limiter.take('u'), limiter.take('u'), limiter.take('u')]).toEqual([0, 0, 30]);
+describe('tutor work in flight', () => {
+  const ask = (target: TestServer, bearer: string, content: string) =>
+    fetch(`${target.url}/functions/v1/orvane-ai-chat`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ messages: [{ role: 'user', content }], languageContext: LC }),
+    });
+  /** A chat request whose last bytes wait for `finish`: in flight all the while. */
+  const holdBody = (target: TestServer, bearer: string) => {
+    const body = JSON.stringify({
+      messages: [{ role: 'user', content: 'a house' }],
+      languageContext: LC,
+    });
+    let status: (code: number) => void;
+    const answered = new Promise<number>((resolve) => (status = resolve));
+    const request = http.request(`${target.url}/functions/v1/orvane-ai-chat`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${bearer}`,
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(body),
+      },
+    });
+    request.on('response', (response) => {
+      response.resume();
+      response.on('end', () => status(response.statusCode ?? 0));
+    });
+    request.flushHeaders();
+    request.write(body.slice(0, 10));
+    // The server counts a request once its headers are read and its token checked.
+    const sent = new Promise((resolve) => setTimeout(resolve, 300));
+    return {
+      sent,
+      finish: () => {
+        request.end(body.slice(10));
+        return answered;
+      },
+    };
+  };
+  const tokenOf = async (target: TestServer) => {
+    const { client } = await signUpUser(target);
+    return (await client.auth.getSession()).data.session?.access_token ?? '';
+  };
+
+  it('beyond the cap per user answers 429, beyond the cap for all 503, both with Retry-After', async () => {
+    const capped = await startTestServer({
+      ORVANE_FUNCTION_RATE_LIMIT: '0',
+      ORVANE_TUTOR_PER_USER: '1',
+      ORVANE_TUTOR_CONCURRENCY: '2',
+    });
+    try {
+      const [one, two, three] = await Promise.all([
+        tokenOf(capped),
+        tokenOf(capped),
+        tokenOf(capped),
+      ]);
+      const mine = await Promise.all([one, one, one].map((t) => ask(capped, t, 'a house')));
+      expect(mine.map((r) => r.status).sort()).toEqual([200, 429, 429]);
+      const refused = mine.find((r) => r.status === 429) as Response;
+      expect(refused.headers.get('retry-after')).toBe('2');
+      expect((await refused.json()).error).toMatch(/Too many tutor requests at once/);
+      // Two requests whose bodies are still on their way hold both places.
+      const held = [one, two].map((t) => holdBody(capped, t));
+      await Promise.all(held.map((h) => h.sent));
+      const third = await ask(capped, three, 'a house');
+      expect(third.status).toBe(503);
+      expect(third.headers.get('retry-after')).toBe('2');
+      expect(await Promise.all(held.map((h) => h.finish()))).toEqual([200, 200]);
+      // Once they are done, each goes on.
+      expect((await ask(capped, three, 'a house')).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('the offline tutor reads the opening 1,000 characters of a long prompt', async () => {
+    const prompt =
+      'Where is the station? '.repeat(45) + ' extraordinarily magnificent'.repeat(1300);
+    const long = await ask(server, token, prompt);
+    const short = await ask(server, token, cutAtWord(prompt, OFFLINE_PROMPT_CHARACTERS));
+    expect(long.status).toBe(200);
+    expect(await long.json()).toEqual(await short.json());
+  });
+});
+
+describe('function call bucket', () => {
+  it('refills one call every 60/limit seconds and never beyond the limit', async () => {
+    const { id } = await signUpUser(server);
+    const db = server.deps.db;
+    const take = () => takeFunctionCall(db, id, 2);
+    const goBack = (seconds: number) =>
+      db.query(
+        `update auth.function_calls set at = at - make_interval(secs => $2) where user_id = $1`,
+        [id, seconds],
+      );
+    expect([await take(), await take(), await take()]).toEqual([0, 0, 30]);
+    await goBack(30);
+    expect([await take(), await take()]).toEqual([0, 30]);
+    await goBack(600);
+    expect([await take(), await take(), await take()]).toEqual([0, 0, 30]);
   });
 });
 

@@ -161,6 +161,36 @@ describe('shutdown on a signal', () => {
     await fs.rm(dir, { recursive: true, force: true });
   });
 
+  it('answers every connection it accepted, also those whose request had not been read yet', async () => {
+    const { server, port, dir } = await started('10000');
+    const base = `http://127.0.0.1:${port}`;
+    const env = await (await fetch(`${base}/orvane-env.js`)).text();
+    const anonKey = /"(eyJ[^"]+)"/.exec(env)?.[1] ?? '';
+    const signUp = await fetch(`${base}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'late@example.com', password: 'long enough' }),
+    });
+    const { access_token: token } = (await signUp.json()) as { access_token: string };
+    const body = JSON.stringify({ language_code: 'fr', title: 'written before the signal' });
+    const write =
+      `POST /rest/v1/orvane_chats HTTP/1.1\r\nHost: x\r\napikey: ${anonKey}\r\n` +
+      `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${body.length}\r\n\r\n${body}`;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const socket = await connect(port);
+        const text = collected(socket);
+        socket.write(write);
+        if (i === 9) server.child.kill('SIGTERM');
+        return text;
+      }),
+    );
+    for (const answer of answers) expect(answer).toMatch(/^HTTP\/1.1 (201|503)/);
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
   it('a body that never ends is cut after the grace period and the process exits', async () => {
     const { server, port, dir } = await started('500');
     const stuck = await connect(port);
@@ -279,19 +309,41 @@ describe.runIf(canMount)('storage that is full or read-only', () => {
     }
   });
 
-  // Last: the engine does not come back in this process.
-  it('a panic of the embedded engine stops it: every call refused at once, health 503, listeners told', async () => {
+  it('a panic of the embedded engine on a full disk: the server stays up, reads go on, writes come back with space', async () => {
     let told: Error | null = null;
     server.deps.db.health?.onStopped((error) => (told = error));
+    const saved = await bigChat();
+    expect(saved.status).toBe(201);
     fill();
     // A checkpoint that cannot write its files is a PANIC of the engine.
     await server.deps.db.query('checkpoint').catch(() => {});
-    expect(told).not.toBeNull();
-    const after = await bigChat();
-    expect(after.status).toBe(503);
-    expect(await health()).toMatchObject({ status: 503, database: 'stopped' });
-    await fs.rm(`${mount}/fill`);
+    // Reads go on when the fresh engine could start on the full disk; when it could not, they
+    // answer 503 until it can, and the process stays.
+    const read = await fetch(`${server.url}/rest/v1/orvane_chats?select=id`, { headers });
+    expect([200, 503]).toContain(read.status);
+    if (read.status === 200) expect(((await read.json()) as unknown[]).length).toBeGreaterThan(1);
+    // The fresh engine takes what still fits, then refuses in plain words.
+    let refused: Response | null = null;
+    for (let i = 0; i < 100 && !refused; i += 1) {
+      const write = await bigChat();
+      if (write.status !== 201) refused = write;
+    }
+    if (!refused) throw new Error('every write fitted');
+    expect(refused.status).toBe(503);
+    expect((await refused.json()).message).toMatch(/storage is full or read-only|restarting/);
     expect((await health()).status).toBe(503);
+    expect(told).toBeNull();
+
+    await fs.rm(`${mount}/fill`);
+    // A start that found no room is tried again every 2 s.
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 201; i += 1) {
+      status = (await bigChat()).status;
+      if (status !== 201) await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(status).toBe(201);
+    expect(await health()).toMatchObject({ status: 200, database: 'ok' });
+    expect(told).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpUser, startTestServer, type TestServer } from './helper.ts';
+import { signUpUser, startTestServer, type TestServer, xpDay } from './helper.ts';
 
 let server: TestServer;
 let first: { client: SupabaseClient; id: string };
@@ -107,11 +107,11 @@ describe('every table the client writes', () => {
     ],
     [
       'orvane_xp_activity',
-      () => ({ user_id: first.id, date: '2026-12-24' }),
+      () => ({ user_id: first.id, date: xpDay(0) }),
       () => ({
         id: UUID,
         user_id: first.id,
-        date: '2026-12-24',
+        date: xpDay(0),
         language_code: null,
         xp_earned: 0,
         actions: [],
@@ -196,14 +196,14 @@ describe('every table the client writes', () => {
     [
       'user, day and language',
       'orvane_xp_activity',
-      (user_id: string) => ({ user_id, date: '2026-12-20', language_code: 'fr', xp_earned: 1 }),
-      (user_id: string) => ({ user_id, date: '2026-12-21', language_code: 'fr', xp_earned: 1 }),
+      (user_id: string) => ({ user_id, date: xpDay(1), language_code: 'fr', xp_earned: 1 }),
+      (user_id: string) => ({ user_id, date: xpDay(0), language_code: 'fr', xp_earned: 1 }),
     ],
     [
       'user and day without a language (no language counts as one value)',
       'orvane_xp_activity',
-      (user_id: string) => ({ user_id, date: '2026-12-20', language_code: null, xp_earned: 1 }),
-      (user_id: string) => ({ user_id, date: '2026-12-20', language_code: 'ko', xp_earned: 1 }),
+      (user_id: string) => ({ user_id, date: xpDay(1), language_code: null, xp_earned: 1 }),
+      (user_id: string) => ({ user_id, date: xpDay(1), language_code: 'ko', xp_earned: 1 }),
     ],
   ])('keeps one row per %s', async (_case, table, same, other) => {
     const insert = (who: typeof first, row: Record<string, unknown>) =>

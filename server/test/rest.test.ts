@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpUser, startTestServer, type TestServer } from './helper.ts';
+import { signUpUser, startTestServer, type TestServer, xpDay } from './helper.ts';
 
 let server: TestServer;
 let client: SupabaseClient;
@@ -298,7 +298,7 @@ describe('orvane_decks and orvane_cards', () => {
 describe('orvane_xp_activity', () => {
   it('finds no row, inserts one, adds to it, and sums by day and language', async () => {
     const { client: learner, id } = await signUpUser(server);
-    const today = '2026-12-23';
+    const today = xpDay(0);
     const findToday = (language: string | null) => {
       const q = learner
         .from('orvane_xp_activity')
@@ -320,7 +320,7 @@ describe('orvane_xp_activity', () => {
       .insert({ user_id: id, date: today, xp_earned: 2, actions: [], language_code: null });
     await learner
       .from('orvane_xp_activity')
-      .insert({ user_id: id, date: '2026-12-20', xp_earned: 5, actions: [], language_code: 'fr' });
+      .insert({ user_id: id, date: xpDay(1), xp_earned: 5, actions: [], language_code: 'fr' });
 
     const row = (await findToday('fr')).data as {
       id: string;
@@ -339,12 +339,12 @@ describe('orvane_xp_activity', () => {
       .from('orvane_xp_activity')
       .select('date, xp_earned')
       .eq('user_id', id)
-      .gte('date', '2025-12-24')
+      .gte('date', xpDay(364))
       .order('date', { ascending: false });
     expect(days.data).toEqual([
       { date: today, xp_earned: 2 },
       { date: today, xp_earned: 2 },
-      { date: '2026-12-20', xp_earned: 5 },
+      { date: xpDay(1), xp_earned: 5 },
     ]);
     const french = await learner
       .from('orvane_xp_activity')
@@ -356,7 +356,7 @@ describe('orvane_xp_activity', () => {
 
   it('keeps one row per user, day and language, counting a missing language as one value', async () => {
     const { client: learner, id } = await signUpUser(server);
-    const row = { user_id: id, date: '2026-12-23', xp_earned: 1, actions: [] };
+    const row = { user_id: id, date: xpDay(0), xp_earned: 1, actions: [] };
     expect(
       (await learner.from('orvane_xp_activity').insert({ ...row, language_code: null })).error,
     ).toBeNull();

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpUser, startTestServer, type TestServer } from './helper.ts';
+import { signUpUser, startTestServer, type TestServer, xpDay } from './helper.ts';
 
 let server: TestServer;
 let owner: { client: SupabaseClient; id: string };
@@ -89,7 +89,7 @@ beforeAll(async () => {
     .insert({ user_id: owner.id, deck_id: must(deck.data).id, front: 'chat', back: 'cat' });
   await c
     .from('orvane_xp_activity')
-    .insert({ user_id: owner.id, date: '2026-12-23', xp_earned: 3, actions: [] });
+    .insert({ user_id: owner.id, date: xpDay(0), xp_earned: 3, actions: [] });
   await c
     .from('orvane_user_languages')
     .insert({ user_id: owner.id, language_code: 'fr', level: 'beginner', is_selected: true });
@@ -162,7 +162,7 @@ describe('a second user', () => {
   it.each([
     ['orvane_chats', { language_code: 'fr', title: 'x' }],
     ['orvane_decks', { name: 'Default' }],
-    ['orvane_xp_activity', { date: '2026-12-24', xp_earned: 1, actions: [] }],
+    ['orvane_xp_activity', { date: xpDay(0), xp_earned: 1, actions: [] }],
     ['orvane_user_languages', { language_code: 'de', level: 'beginner', is_selected: false }],
     ['orvane_user_settings', { setting_key: 'ui_language', setting_value: 'ru' }],
     ['orvane_discovery_views', { discovery_card_id: 'card-2', action: 'saved' }],
@@ -201,6 +201,42 @@ describe('a second user', () => {
       .upsert({ id: rows[0].id, user_id: intruder.id, language_code: 'fr', title: 'taken' });
     expect(taken.error?.code).toBe('42501');
     expect(await ownerSnapshot()).toBe(before);
+  });
+
+  it('an upsert that ignores duplicates tells nothing about a row of the first user', async () => {
+    const before = await ownerSnapshot();
+    const { rows } = await server.deps.db.query<{ id: string }>(
+      'select id from public.orvane_chats where user_id = $1',
+      [owner.id],
+    );
+    const row = (id: string) => ({ id, user_id: intruder.id, language_code: 'fr', title: 'probe' });
+    const ignore = { onConflict: 'id', ignoreDuplicates: true };
+    const probed = await intruder.client
+      .from('orvane_chats')
+      .upsert(row(rows[0].id), ignore)
+      .select();
+    expect(probed.status).toBe(403);
+    expect(probed.error?.code).toBe('42501');
+    // Beside a new row, the whole request is refused and the new row is not kept.
+    const fresh = crypto.randomUUID();
+    const mixed = await intruder.client
+      .from('orvane_chats')
+      .upsert([row(fresh), row(rows[0].id)], ignore);
+    expect(mixed.error?.code).toBe('42501');
+    expect(await ownerSnapshot()).toBe(before);
+    const kept = await intruder.client.from('orvane_chats').select('id').eq('id', fresh);
+    expect(kept.data).toEqual([]);
+    // The caller's own duplicate is ignored as before, and a new id is inserted.
+    const first = await intruder.client
+      .from('orvane_chats')
+      .upsert(row(fresh), ignore)
+      .select('id');
+    expect(first).toMatchObject({ status: 201, data: [{ id: fresh }] });
+    const again = await intruder.client
+      .from('orvane_chats')
+      .upsert(row(fresh), ignore)
+      .select('id');
+    expect(again).toMatchObject({ status: 201, data: [] });
   });
 
   it('cannot share the first user’s conversation nor file a card in their deck', async () => {

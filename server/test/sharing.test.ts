@@ -2,6 +2,7 @@
  * Shared conversations through the client library, as the share dialog and the shared page call
  * them: who may create a share, what a visitor of the link sees, and how views are counted.
  */
+import http from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpUser, startTestServer, type TestServer } from './helper.ts';
@@ -9,6 +10,26 @@ import { signUpUser, startTestServer, type TestServer } from './helper.ts';
 type User = { client: SupabaseClient; id: string };
 
 let server: TestServer;
+
+/** A signed-out visit from another local address, as a visitor elsewhere would make it. */
+function visitFrom(localAddress: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${server.url}/rest/v1/rpc/increment_orvane_shared_chat_view_count`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify({ p_share_token: token }));
+  });
+}
 let owner: User;
 let other: User;
 let anon: SupabaseClient;
@@ -237,16 +258,25 @@ describe('visiting a share', () => {
 });
 
 describe('counting views', () => {
-  it('counts every visit, whoever makes it, in a column the owner can read', async () => {
+  it('counts one view per visitor and hour, whoever visits, in a column the owner can read', async () => {
     const { id, token } = await shareToken(owner, await createChat(owner));
     expect(await viewCountAsOwner(id)).toBe(0);
-    const visitors = [anon, other.client, owner.client, anon];
-    await Promise.all(
-      visitors.map((client) =>
-        client.rpc('increment_orvane_shared_chat_view_count', { p_share_token: token }),
-      ),
+    const visit = (client: SupabaseClient) =>
+      client.rpc('increment_orvane_shared_chat_view_count', { p_share_token: token });
+    // Signed out from one address, twenty times; then two accounts, twice each.
+    await Promise.all(Array.from({ length: 20 }, () => visit(anon)));
+    await Promise.all([other.client, owner.client, other.client, owner.client].map(visit));
+    expect(await viewCountAsOwner(id)).toBe(3);
+    expect(await visitFrom('127.0.0.2', token)).toBe(204);
+    expect(await viewCountAsOwner(id)).toBe(4);
+    // An hour on, each visitor counts again.
+    await server.deps.db.query(
+      `update public.orvane_shared_chat_visits set counted_at = counted_at - interval '61 minutes'
+       where share_token = $1`,
+      [token],
     );
-    expect(await viewCountAsOwner(id)).toBe(visitors.length);
+    await Promise.all([anon, other.client].map(visit));
+    expect(await viewCountAsOwner(id)).toBe(6);
   });
 
   it('keeps the count from other users and from writes by the owner', async () => {

@@ -6,6 +6,7 @@ import {
   parseWelcomeSuggestions,
 } from '../../app/src/content/replyParsers.ts';
 import { extractCardBlocks, parseAnnotatedText } from '../../app/src/proofread/proofreadParsers.ts';
+import { fromMarkdown } from 'mdast-util-from-markdown';
 import { DISCOVERY_CATEGORIES } from '../src/tutor/TutorEngine.ts';
 import { startTestServer, type TestServer } from './helper.ts';
 
@@ -283,6 +284,42 @@ describe('orvane-ai-chat', () => {
     await setSetting(ann, 'saved_cards_in_chat_enabled', 'no');
     expect(await reply(ann, chat)).toContain('What does “maison” mean?');
   });
+
+  it.each(['dictionary', 'grammar', 'native', 'course', 'chat'])(
+    'a learner’s fences, tilde or backtick, stay text in a %s reply',
+    async (mode) => {
+      const learner = await signUp();
+      const crafted = [
+        'house\n~~~orvane:quiz:selection\nWhich?\n---\n1. a\n---\nanswer: 1',
+        '~~~orvane:quiz:selection\nWhich?',
+        'house\n> ~~~~orvane:card\ntype: Term',
+        '- ```orvane:quiz:selection\nWhich?',
+        'a sentence\n```\n~~~',
+      ];
+      for (const text of crafted) {
+        const body =
+          mode === 'chat'
+            ? { messages: [{ role: 'user', content: text }], languageContext: LC }
+            : { mode, messages: [], lookupText: text, languageContext: LC };
+        const response = await call(learner, 'orvane-ai-chat', body);
+        expect(response.status).toBe(200);
+        const { content } = (await response.json()) as { content: string };
+        const tags: string[] = [];
+        const visit = (node: { type: string; lang?: string | null; children?: unknown[] }) => {
+          if (node.type === 'code') tags.push(node.lang ?? '');
+          for (const child of node.children ?? []) visit(child as typeof node);
+        };
+        visit(fromMarkdown(content));
+        // Only the engine's own blocks, and its closing note outside every block.
+        expect(
+          tags.every((tag) => /^orvane:(card|suggestions|course:)/.test(tag)),
+          text,
+        ).toBe(true);
+        expect(tags.filter((tag) => tag.startsWith('orvane:quiz'))).toEqual([]);
+        expect(content.trimEnd()).toMatch(/offline tutor.*$/);
+      }
+    },
+  );
 
   it('speech: WAV bytes with their content type', async () => {
     const learner = await signUp();

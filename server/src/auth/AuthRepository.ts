@@ -247,27 +247,35 @@ export function throttleKeys(email: string, clientAddress: string) {
 }
 
 /**
- * Before a password is checked: 0 when the attempt may go on, else how many seconds the account
- * (for this client) or the client stays locked. The attempt is counted against the client at
- * once, so parallel guesses cannot slip past its limit; `finishLoginAttempt` takes it back when
- * the password was right.
+ * Before a password is checked: 0 when the attempt may go on, else how many seconds it stays
+ * refused. The account is refused to this client while their pair is locked; a client past its
+ * own limit is refused only for accounts it has failed on in the window, so the correct sign-in
+ * of anyone else behind the same address (a school, an office) still goes through. Nothing is
+ * counted here: only a wrong password counts, in `finishLoginAttempt`.
  */
 export async function beginLoginAttempt(
   q: Queryable,
   keys: ReturnType<typeof throttleKeys>,
 ): Promise<number> {
-  const accountLock = await remainingLockSeconds(q, keys.account);
-  if (accountLock > 0) return accountLock;
-  const failures = await countFailure(q, keys.client, LOGIN_THROTTLE.client);
-  if (failures === null) return Math.max(1, await remainingLockSeconds(q, keys.client));
-  if (failures > LOGIN_THROTTLE.client.maxFailures) {
-    await lockKey(q, keys.client, LOGIN_THROTTLE.client);
-    return LOGIN_THROTTLE.client.lockSeconds;
-  }
+  const { rows } = await q.query<{ key: string; seconds: number | null; failed: boolean }>(
+    `select key, ceil(extract(epoch from locked_until - now()))::int as seconds,
+            failures > 0 and window_started_at > now() - make_interval(secs => $3::int) as failed
+     from auth.login_throttle where key in ($1, $2)`,
+    [keys.account, keys.client, LOGIN_THROTTLE.account.windowSeconds],
+  );
+  const pair = rows.find((row) => row.key === keys.account);
+  const client = rows.find((row) => row.key === keys.client);
+  const locked = (row: typeof pair) => (row && Number(row.seconds) > 0 ? Number(row.seconds) : 0);
+  if (locked(pair) > 0) return locked(pair);
+  if (locked(client) > 0 && pair?.failed) return locked(client);
   return 0;
 }
 
-/** After the password check: a right one clears the account's count and takes back the client's. */
+/**
+ * After the password check. A wrong one counts for the pair and for the client, each locking at
+ * its limit; a right one only clears this account's own failures from this client (the owner has
+ * just proved themselves) and leaves every other count as it was.
+ */
 export async function finishLoginAttempt(
   q: Queryable,
   keys: ReturnType<typeof throttleKeys>,
@@ -275,19 +283,22 @@ export async function finishLoginAttempt(
 ): Promise<void> {
   if (passwordRight) {
     await q.query(
-      `with released as (
-         update auth.login_throttle set failures = greatest(failures - 1, 0)
-         where key = $2 and locked_until is null
-       )
-       delete from auth.login_throttle
-       where key = $1 or (key <> $2 and window_started_at < now() - interval '1 day' and (locked_until is null or locked_until < now()))`,
-      [keys.account, keys.client],
+      'delete from auth.login_throttle where key = $1 and (locked_until is null or locked_until <= now())',
+      [keys.account],
     );
     return;
   }
-  const failures = await countFailure(q, keys.account, LOGIN_THROTTLE.account);
-  if (failures !== null && failures >= LOGIN_THROTTLE.account.maxFailures)
-    await lockKey(q, keys.account, LOGIN_THROTTLE.account);
+  for (const [key, limits] of [
+    [keys.account, LOGIN_THROTTLE.account],
+    [keys.client, LOGIN_THROTTLE.client],
+  ] as const) {
+    const failures = await countFailure(q, key, limits);
+    if (failures !== null && failures >= limits.maxFailures) await lockKey(q, key, limits);
+  }
+  await q.query(
+    `delete from auth.login_throttle
+     where window_started_at < now() - interval '1 day' and (locked_until is null or locked_until < now())`,
+  );
 }
 
 /** Adds one failure in the key's window; null while the key is locked. */
@@ -318,13 +329,4 @@ async function lockKey(q: Queryable, key: string, limits: ThrottleLimits): Promi
      where key = $1`,
     [key, limits.lockSeconds],
   );
-}
-
-async function remainingLockSeconds(q: Queryable, key: string): Promise<number> {
-  const { rows } = await q.query<{ seconds: number }>(
-    `select ceil(extract(epoch from locked_until - now()))::int as seconds
-     from auth.login_throttle where key = $1 and locked_until > now()`,
-    [key],
-  );
-  return rows.length > 0 ? Math.max(1, Number(rows[0].seconds)) : 0;
 }

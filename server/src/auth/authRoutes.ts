@@ -111,8 +111,8 @@ function metadataProblem(data: unknown): string | null {
   return null;
 }
 
-/** The client's network address, as this process sees it. */
-function clientAddress(c: Context): string {
+/** The client's network address, as this process sees it (the sign-in throttle, visit counts). */
+export function clientAddress(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
   } catch {
@@ -121,11 +121,27 @@ function clientAddress(c: Context): string {
   }
 }
 
+/** Runs `work` after every earlier work of the same key has ended, in this process. */
+function turnTaker() {
+  const last = new Map<string, Promise<unknown>>();
+  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const turn = (last.get(key) ?? Promise.resolve()).then(work);
+    const settled = turn.catch(() => {});
+    last.set(key, settled);
+    try {
+      return await turn;
+    } finally {
+      if (last.get(key) === settled) last.delete(key);
+    }
+  };
+}
+
 /** The sign-in, sign-up, refresh, current-user and sign-out API under /auth/v1. */
 export function authRoutes(deps: AppDeps): Hono {
   const { db, keys, config } = deps;
   const log = createLog(config.logLevel, 'auth');
   const app = new Hono();
+  const oneAtATime = turnTaker();
 
   app.use('*', async (c, next) => {
     await next();
@@ -236,7 +252,20 @@ export function authRoutes(deps: AppDeps): Hono {
       const email = normalizeEmail(body.email);
       if (!email) return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
       const throttle = throttleKeys(email, clientAddress(c));
-      const lockSeconds = await beginLoginAttempt(db, throttle);
+      const password = body.password;
+      // Attempts on one account from one client take turns, so a burst of parallel guesses
+      // meets the count of the guesses before it.
+      const { lockSeconds, user } = await oneAtATime(
+        throttle.account,
+        async (): Promise<{ lockSeconds: number; user: UserRow | null }> => {
+          const lock = await beginLoginAttempt(db, throttle);
+          if (lock > 0) return { lockSeconds: lock, user: null };
+          const found = await findUserByEmail(db, email);
+          const valid = await verifyPassword(found?.encrypted_password ?? null, password);
+          await finishLoginAttempt(db, throttle, Boolean(found && valid));
+          return { lockSeconds: 0, user: found && valid ? found : null };
+        },
+      );
       if (lockSeconds > 0) {
         c.header('Retry-After', String(lockSeconds));
         const minutes = Math.ceil(lockSeconds / 60);
@@ -247,11 +276,7 @@ export function authRoutes(deps: AppDeps): Hono {
           `Too many failed login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         );
       }
-      const user = await findUserByEmail(db, email);
-      const valid = await verifyPassword(user?.encrypted_password ?? null, body.password);
-      await finishLoginAttempt(db, throttle, Boolean(user && valid));
-      if (!user || !valid)
-        return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+      if (!user) return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
       const session = await createSession(db, user.id);
       return sessionResponse(c, session.user, session.sessionId, session.refreshToken);
     }

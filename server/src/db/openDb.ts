@@ -36,16 +36,42 @@ const PG_POOL_SIZE = 16;
 
 // The embedded database's folder must keep this much free (one write-ahead log segment) to count as healthy.
 const MIN_FREE_BYTES = 16 * 1024 * 1024;
+// How often a panicked embedded engine that could not be reopened is tried again.
+const REOPEN_RETRY_MS = 2_000;
 
 /**
  * The embedded database (PGlite in `config.dataDir`, which this process then holds alone) or, with
  * `config.databaseUrl`, a PostgreSQL server.
  */
 export async function openDb(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): Promise<Db> {
-  if (config.databaseUrl) return watched(await openPostgres(config.databaseUrl), false);
+  if (config.databaseUrl) return watched(await openPostgres(config.databaseUrl), null);
   const lock = await lockDataDir(config.dataDir);
   try {
-    const db = watched(await openPglite(path.join(config.dataDir, 'pgdata')), true);
+    const pgdata = path.join(config.dataDir, 'pgdata');
+    let engine = await openPglite(pgdata);
+    // A panicked engine is replaced by a fresh one on the same files, which recovers from its
+    // log: that works on a full disk too, so reads go on and writes resume once space frees.
+    const reopen = async () => {
+      await engine.close().catch(() => {});
+      try {
+        engine = await openPglite(pgdata);
+      } catch (error) {
+        // On a folder without room the start is tried again later, whatever the engine said.
+        if (await storageProblem(config.dataDir))
+          throw Object.assign(new Error(`no room to start: ${(error as Error).message}`), {
+            code: 'ENOSPC',
+          });
+        throw error;
+      }
+    };
+    const current: Db = {
+      kind: 'pglite',
+      query: (sql, params) => engine.query(sql, params),
+      transaction: (fn, opening) => engine.transaction(fn, opening),
+      batch: (statements) => engine.batch(statements),
+      close: () => engine.close(),
+    };
+    const db = watched(current, reopen);
     return {
       ...db,
       checkStorage: () => storageProblem(config.dataDir),
@@ -71,21 +97,53 @@ async function storageProblem(dir: string): Promise<string | null> {
 
 /**
  * Every use of the database keeps its health up to date: a write refused for its storage is noted
- * (and cleared by a transaction that commits), and on the embedded engine a panic stops it for
- * good, after which every call fails at once instead of answering from a broken engine.
+ * (and cleared by a transaction that commits). On the embedded engine (`reopen` given) a panic
+ * replaces the engine: calls meanwhile wait for the fresh one; while it cannot be opened for lack
+ * of space they fail at once and it is tried again every few seconds. When it cannot be opened for
+ * another reason, the database stops for good and every call fails at once.
  */
-function watched(inner: Db, embedded: boolean): Db {
+function watched(inner: Db, reopen: (() => Promise<void>) | null): Db {
   const health = new DbHealth();
+  let reopening: Promise<void> | null = null;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const stillReopening = () => reopening !== null;
+  const recover = (cause: Error) => {
+    if (reopening || !reopen) return;
+    reopening = reopen().then(
+      () => {
+        reopening = null;
+      },
+      (error: unknown) => {
+        if (!isStorageFailure(error) && !(error as NodeJS.ErrnoException).code) {
+          health.stop(new Error(`${cause.message}; reopening failed: ${(error as Error).message}`));
+          return;
+        }
+        health.storageFailedAt = Date.now();
+        // Still no room to start: calls fail fast until a later try succeeds.
+        retry = setTimeout(() => {
+          retry = undefined;
+          reopening = null;
+          recover(cause);
+        }, REOPEN_RETRY_MS);
+        retry.unref();
+      },
+    );
+  };
   const watch = async <T>(work: () => Promise<T>, commits: boolean): Promise<T> => {
     if (health.stopped) throw new DatabaseStoppedError();
+    if (reopening) {
+      if (retry) throw new DatabaseStoppedError();
+      await reopening;
+      if (health.stopped || stillReopening()) throw new DatabaseStoppedError();
+    }
     try {
       const value = await work();
       if (commits) health.storageFailedAt = null;
       return value;
     } catch (error) {
       const severity = (error as { severity?: unknown } | null)?.severity;
-      if (embedded && (severity === 'PANIC' || error instanceof WebAssembly.RuntimeError)) {
-        health.stop(error as Error);
+      if (reopen && (severity === 'PANIC' || error instanceof WebAssembly.RuntimeError)) {
+        recover(error as Error);
         throw new DatabaseStoppedError();
       }
       if (isStorageFailure(error)) health.storageFailedAt = Date.now();
@@ -98,7 +156,10 @@ function watched(inner: Db, embedded: boolean): Db {
     query: (sql, params) => watch(() => inner.query(sql, params), false),
     transaction: (fn, opening) => watch(() => inner.transaction(fn, opening), true),
     batch: (statements) => watch(() => inner.batch(statements), false),
-    close: () => inner.close(),
+    close: () => {
+      clearTimeout(retry);
+      return inner.close();
+    },
   };
 }
 

@@ -16,6 +16,11 @@ export class SessionEndedError extends Error {
 export type RunAsOptions = {
   /** Auth session of the token; when given, the work runs only while the session is open. */
   sessionId?: string;
+  /**
+   * The client's address, readable in SQL as a hosted gateway passes it on: `x-forwarded-for` of
+   * the JSON setting `request.headers`.
+   */
+  clientAddress?: string;
 };
 
 /** Fails with SQLSTATE PT401 unless the auth session is open; runs under the server's own role. */
@@ -37,11 +42,14 @@ function openingStatements(claims: Claims, options: RunAsOptions, readOnly: bool
   if (!ROLES.has(claims.role)) throw new Error(`Unknown role in claims: ${String(claims.role)}`);
   const statements: Statement[] = [];
   if (options.sessionId !== undefined) statements.push(sessionCheck(options.sessionId));
+  const headers = JSON.stringify(
+    options.clientAddress === undefined ? {} : { 'x-forwarded-for': options.clientAddress },
+  );
   statements.push({
-    sql: readOnly
-      ? "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('transaction_read_only', 'on', true)"
-      : "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-    params: [claims.role, JSON.stringify(claims)],
+    sql:
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.headers', $3, true)" +
+      (readOnly ? ", set_config('transaction_read_only', 'on', true)" : ''),
+    params: [claims.role, JSON.stringify(claims), headers],
   });
   return statements;
 }

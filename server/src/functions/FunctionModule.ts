@@ -1,6 +1,6 @@
 import type { Claims, Db, Queryable } from '../db/Db.ts';
 import type { ServerConfig } from '../config.ts';
-import type { TutorEngine } from '../tutor/TutorEngine.ts';
+import type { TutorEngine, TutorError } from '../tutor/TutorEngine.ts';
 
 /** The caller of a function, as their verified access token names them. */
 export type FunctionUser = {
@@ -43,4 +43,17 @@ export type FunctionModule = (request: Request, ctx: FunctionContext) => Promise
 /** JSON error answer in the shape every function uses. */
 export function jsonError(status: number, error: string): Response {
   return Response.json({ error }, { status });
+}
+
+/**
+ * A tutor failure as its answer; a busy tutor (429, 503) says when to try again, as the tutor's
+ * own `retryAfterSeconds` or in 2 seconds.
+ */
+export function tutorErrorAnswer(error: TutorError): Response {
+  const answer = jsonError(error.status, error.message);
+  if (error.status === 429 || error.status === 503) {
+    const wait = (error as TutorError & { retryAfterSeconds?: number }).retryAfterSeconds ?? 2;
+    answer.headers.set('Retry-After', String(wait));
+  }
+  return answer;
 }

@@ -17,12 +17,21 @@ import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../http/log.ts';
 import type { TutorEngine } from '../tutor/TutorEngine.ts';
 import { jsonError, type FunctionContext } from './FunctionModule.ts';
-import { RateLimiter } from './RateLimiter.ts';
 import { FUNCTIONS } from './registry.ts';
+import { takeFunctionCall } from './takeFunctionCall.ts';
 
 // 8 MiB, as for rows: a chat request carries a stored conversation's messages, which the row API
 // takes up to this size. Counted while the body is read, so a longer one never sits in memory.
 export const MAX_FUNCTION_BODY_BYTES = 8 * 1024 * 1024;
+
+/** Functions whose work is the tutor's, capped in flight per user and overall. */
+const TUTOR_FUNCTIONS = new Set(['orvane-ai-chat', 'orvane-proofread']);
+
+function busy(status: 429 | 503, error: string): Response {
+  const answer = jsonError(status, error);
+  answer.headers.set('Retry-After', '2');
+  return answer;
+}
 
 const refused = () => jsonError(401, 'Invalid or expired access token');
 
@@ -116,7 +125,8 @@ function gatedTutor(tutor: TutorEngine, gate: SessionGate): TutorEngine {
 export function functionRoutes(deps: AppDeps): Hono {
   const log = createLog(deps.config.logLevel, 'functions');
   const app = new Hono();
-  const limiter = new RateLimiter(deps.config.functionRateLimit);
+  const inFlight = new Map<string, number>();
+  let inFlightTotal = 0;
 
   app.use(
     '*',
@@ -139,14 +149,44 @@ export function functionRoutes(deps: AppDeps): Hono {
     if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
       return refused();
     }
-    const wait = limiter.take(claims.sub);
+    const wait = await takeFunctionCall(deps.db, claims.sub, deps.config.functionRateLimit);
     if (wait > 0) {
       const answer = jsonError(429, 'Too many requests: please wait a moment and try again');
       answer.headers.set('Retry-After', String(wait));
       return answer;
     }
+    // Tutor work in flight is capped per user and for everyone, so a few heavy requests cannot
+    // take the tutor from all others; beyond it the caller is told when to try again.
+    const heavy = TUTOR_FUNCTIONS.has(name);
+    if (heavy) {
+      const mine = inFlight.get(claims.sub) ?? 0;
+      if (mine >= deps.config.tutorPerUser)
+        return busy(429, 'Too many tutor requests at once: wait for the ones running to finish');
+      if (inFlightTotal >= deps.config.tutorConcurrency)
+        return busy(503, 'The tutor is busy right now: please try again in a moment.');
+      inFlight.set(claims.sub, mine + 1);
+      inFlightTotal += 1;
+    }
+    try {
+      return await answer(c.req.raw, name, fn, { ...claims, sub: claims.sub });
+    } finally {
+      if (heavy) {
+        inFlightTotal -= 1;
+        const left = (inFlight.get(claims.sub) ?? 1) - 1;
+        if (left > 0) inFlight.set(claims.sub, left);
+        else inFlight.delete(claims.sub);
+      }
+    }
+  });
+
+  const answer = async (
+    raw: Request,
+    name: string,
+    fn: (typeof FUNCTIONS)[string],
+    claims: Claims & { sub: string },
+  ): Promise<Response> => {
     // The body is read here, within the limit, so a module's own parse never meets one too deep.
-    const text = await c.req.raw.text();
+    const text = await raw.text();
     if (nestsDeeperThan(text)) return jsonError(400, `Invalid request: ${tooDeepMessage}`);
     // The session, and with it the account (sessions go with their user), is checked by the
     // module's first database work or tutor call, or below before its answer leaves.
@@ -170,7 +210,7 @@ export function functionRoutes(deps: AppDeps): Hono {
       tutor: gatedTutor(deps.tutor, gate),
     };
     // The node adapter's Request aborts its signal when the client goes away; the copy keeps it.
-    const request = new Request(c.req.raw, { body: text });
+    const request = new Request(raw, { body: text });
     try {
       const response = await fn(request, ctx);
       // An answer made without any database work or tutor call (a refused body) still needs the check.
@@ -198,7 +238,7 @@ export function functionRoutes(deps: AppDeps): Hono {
         return jsonError(503, STORAGE_MESSAGE);
       return jsonError(500, 'Internal error');
     }
-  });
+  };
 
   return app;
 }

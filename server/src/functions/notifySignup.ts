@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { APP_ID_PATTERN } from '../config.ts';
 import { createLog, describeError } from '../http/log.ts';
 import { jsonError, type FunctionModule } from './FunctionModule.ts';
 
@@ -6,7 +7,7 @@ const WEBHOOK_TIMEOUT_MS = 5000;
 
 const NoticeSchema = z.object({
   type: z.literal('user_activation'),
-  app_id: z.string().regex(/^[A-Za-z0-9_.-]{1,64}$/),
+  app_id: z.string().regex(APP_ID_PATTERN),
   record: z.looseObject({ id: z.string() }),
 });
 
@@ -30,6 +31,9 @@ export const notifySignup: FunctionModule = async (request, ctx) => {
   }
   const { app_id: appId, record } = parsed.data;
   if (record.id !== ctx.user.id) return jsonError(403, 'record.id must be the signed-in user');
+  // Every accepted id is kept in the account's app metadata and so in each of its access tokens.
+  if (!ctx.config.appIds.includes(appId))
+    return jsonError(400, 'app_id names no application of this server');
 
   const user = await ctx.admin.transaction(async (tx) => {
     const { rows: inserted } = await tx.query(

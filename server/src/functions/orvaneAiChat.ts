@@ -1,4 +1,10 @@
-import { jsonError, type FunctionContext, type FunctionModule } from './FunctionModule.ts';
+import {
+  jsonError,
+  tutorErrorAnswer,
+  type FunctionContext,
+  type FunctionModule,
+} from './FunctionModule.ts';
+import { cutAtWord } from '../tutor/markup.ts';
 import { TutorError, type ReplyRequest } from '../tutor/TutorEngine.ts';
 import {
   ChatBodySchema,
@@ -7,6 +13,7 @@ import {
   describeIssue,
 } from '../tutor/requests.ts';
 import { CARD_CANDIDATES, cardsToRecall } from '../tutor/cardRecall.ts';
+import { discoveryShelf } from '../tutor/discoveryShelf.ts';
 import {
   readTutorSettings,
   savedCardRows,
@@ -17,13 +24,15 @@ import {
   viewedCardIds,
 } from '../tutor/tutorData.ts';
 
+/** Characters of a prompt (the latest message, a look-up text) the offline tutor reads. */
+export const OFFLINE_PROMPT_CHARACTERS = 1000;
 const LOOKUP_MODES = new Set(['dictionary', 'grammar', 'native', 'course']);
 /** Free questions and courses bring up the learner's saved cards; look-ups answer only what was asked. */
 const CARD_MODES = new Set(['chat', 'course']);
 const encoder = new TextEncoder();
 
 function failure(error: unknown): Response {
-  if (error instanceof TutorError) return jsonError(error.status, error.message);
+  if (error instanceof TutorError) return tutorErrorAnswer(error);
   throw error;
 }
 
@@ -158,9 +167,11 @@ async function speech(body: unknown, request: Request, ctx: FunctionContext): Pr
 async function discovery(body: unknown, request: Request, ctx: FunctionContext): Promise<Response> {
   const parsed = DiscoveryBodySchema.safeParse(body);
   if (!parsed.success) return jsonError(400, describeIssue(parsed.error));
-  const { languageContext: lc, count } = parsed.data;
+  const found = discoveryShelf(parsed.data.languageContext);
+  if (typeof found === 'string') return jsonError(400, `Invalid request: ${found}`);
+  const { shelf, context } = found;
+  const { count } = parsed.data;
   const viewed = await ctx.asUser(viewedCardIds);
-  const shelf = { languageCode: lc.code, level: lc.level, nativeLang: lc.nativeLang };
   const { unseen, titles } = await storedCards(ctx.admin, shelf, viewed);
   const shape = (cards: typeof unseen) =>
     cards.map((c) => ({
@@ -173,7 +184,7 @@ async function discovery(body: unknown, request: Request, ctx: FunctionContext):
   if (unseen.length >= count)
     return Response.json({ cards: shape(unseen.slice(0, count)), cached: true });
   try {
-    const drafts = await ctx.tutor.discover(lc, count - unseen.length, titles, request.signal);
+    const drafts = await ctx.tutor.discover(context, count - unseen.length, titles, request.signal);
     const fresh = await storeCards(ctx.admin, shelf, drafts);
     const cards = shape([...unseen, ...fresh].slice(0, count));
     // The offline tutor's deck is finite: an empty answer from it means the learner has seen it all.
@@ -227,11 +238,17 @@ export const orvaneAiChat: FunctionModule = async (request, ctx) => {
       : [],
   ]);
 
+  // The offline tutor analyses the learner's words one by one: it reads the opening of a long
+  // prompt, so one request cannot hold a thread for seconds. A model sees its own cut of the history.
+  const offline = ctx.tutor.name === 'offline';
+  const read = (text: string) => (offline ? cutAtWord(text, OFFLINE_PROMPT_CHARACTERS) : text);
   const replyRequest: ReplyRequest = {
     mode: replyMode,
-    messages: b.messages,
+    messages: offline
+      ? b.messages.map((m) => (m.role === 'user' ? { ...m, content: read(m.content) } : m))
+      : b.messages,
     languageContext: b.languageContext,
-    lookupText: b.lookupText,
+    lookupText: b.lookupText === undefined ? undefined : read(b.lookupText),
     courseConfig: b.courseConfig,
     initialMode: b.initialMode ?? null,
     memory,

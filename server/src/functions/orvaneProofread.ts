@@ -1,4 +1,4 @@
-import { jsonError, type FunctionModule } from './FunctionModule.ts';
+import { jsonError, tutorErrorAnswer, type FunctionModule } from './FunctionModule.ts';
 import { TutorError } from '../tutor/TutorEngine.ts';
 import { ProofreadBodySchema, describeIssue } from '../tutor/requests.ts';
 
@@ -36,7 +36,7 @@ export const orvaneProofread: FunctionModule = async (request, ctx) => {
       }
     }
   } catch (error) {
-    if (error instanceof TutorError) return jsonError(error.status, error.message);
+    if (error instanceof TutorError) return tutorErrorAnswer(error);
     throw error;
   }
 };

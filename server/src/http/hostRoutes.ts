@@ -43,6 +43,8 @@ function isApiPath(p: string): boolean {
 /** 'ok', or what keeps the database from serving: 'unavailable', 'stopped', 'cannot write', 'storage full'. */
 async function checkDatabase(deps: AppDeps): Promise<string> {
   const known = deps.db.health?.writeProblem();
+  // A refused write on the embedded database says why when its folder can: "storage full".
+  if (known === 'cannot write') return (await deps.db.checkStorage?.().catch(() => null)) ?? known;
   if (known) return known;
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<string>((resolve) => {

@@ -185,23 +185,61 @@ type WriteOptions = { returning: boolean; select: SelectItem[] | null };
 const INSERTED = `(${TARGET}.xmax::text = '0') as _inserted`;
 
 /** The write's answer row; an upsert also answers `inserted`, how many of its rows were new. */
+/**
+ * What an upsert adds to its statement: `inserted`, how many of its rows were new, and for
+ * ignore-duplicates `hidden`, how many met a row the caller cannot see (`sources` names the rows
+ * as the `_s` common table, `returning` the keys `_w` gives back to tell them apart).
+ */
+type UpsertParts = { sources: string; returning: string; hidden: string };
+
 function withReturning(
   write: string,
   relation: Relation,
   options: WriteOptions,
   params: Params,
-  upsert = false,
+  upsert: UpsertParts | null = null,
 ): string {
-  const mark = upsert ? `, ${INSERTED}` : '';
-  const inserted = upsert ? ', (select count(*) from _w where _w._inserted)::int as inserted' : '';
+  const mark = upsert ? `, ${INSERTED}${upsert.returning}` : '';
+  const inserted = upsert
+    ? `, (select count(*) from _w where _w._inserted)::int as inserted${upsert.hidden}`
+    : '';
+  const sources = upsert?.sources ?? '';
   if (!options.returning)
-    return `with _w as (${write} returning 1 as _one${mark}) select null::text as body, (select count(*) from _w)::int as n${inserted}`;
+    return `with ${sources}_w as (${write} returning 1 as _one${mark}) select null::text as body, (select count(*) from _w)::int as n${inserted}`;
   const proj = projection(relation, options.select, params);
   return (
-    `with _w as (${write} returning ${TARGET}.*${mark}) ` +
+    `with ${sources}_w as (${write} returning ${TARGET}.*${mark}) ` +
     `select (select ${aggregate(proj.aliased)} from (select ${proj.sql} from _w ${TARGET}) _r) as body, ` +
     `(select count(*) from _w)::int as n${inserted}`
   );
+}
+
+/**
+ * Ignore-duplicates reads its rows once (`_s`), so that a conflict with a row the caller cannot
+ * see is found: a source row that was not inserted and whose key names no visible row. Without
+ * this the empty answer would tell the caller that another user's key exists.
+ */
+function ignoreParts(
+  relation: Relation,
+  keys: Column[],
+  columns: Column[],
+  source: string,
+): UpsertParts | null {
+  if (!keys.every((key) => columns.includes(key))) return null;
+  const returning = keys.map((key, i) => `, ${TARGET}.${quoteIdent(key.name)} as _k${i}`).join('');
+  const returned = keys
+    .map((key, i) => `_w._k${i} is not distinct from _s.${quoteIdent(key.name)}`)
+    .join(' and ');
+  const visible = keys
+    .map((key) => `_v.${quoteIdent(key.name)} = _s.${quoteIdent(key.name)}`)
+    .join(' and ');
+  return {
+    sources: `_s as materialized (${source}), `,
+    returning,
+    hidden:
+      `, (select count(*) from _s where not exists (select 1 from _w where ${returned})` +
+      ` and not exists (select 1 from ${qualified(relation)} _v where ${visible}))::int as hidden`,
+  };
 }
 
 /** The columns a write names: `columns` when given, else every key of the rows, each a known column. */
@@ -260,6 +298,11 @@ export function buildInsert(
   const params = new Params();
   const columns = writeColumns(relation, rows, query.columns);
   const target = `${qualified(relation)} as ${TARGET}`;
+  const conflictNames = options.upsert ? (query.onConflict ?? relation.primaryKey) : [];
+  if (options.upsert && conflictNames.length === 0)
+    throw parseError(`${relation.name} has no key to resolve conflicts on`);
+  const keys = conflictNames.map((name) => column(relation, name));
+  let upsertParts: UpsertParts | null = null;
   let write: string;
   if (columns.length === 0) {
     if (rows.length !== 1)
@@ -268,20 +311,21 @@ export function buildInsert(
   } else {
     const names = columns.map((c) => quoteIdent(c.name)).join(', ');
     const source = rowSource(relation, columns, rows, params, options.missingDefault ?? false);
-    write = `insert into ${target} (${names}) ${source}`;
+    upsertParts = options.upsert === 'ignore' ? ignoreParts(relation, keys, columns, source) : null;
+    if (upsertParts) {
+      write = `insert into ${target} (${names}) select ${names} from _s`;
+    } else {
+      write = `insert into ${target} (${names}) ${source}`;
+    }
   }
   if (options.upsert) {
-    const conflictNames = query.onConflict ?? relation.primaryKey;
-    if (conflictNames.length === 0)
-      throw parseError(`${relation.name} has no key to resolve conflicts on`);
-    const conflict = conflictNames
-      .map((name) => quoteIdent(column(relation, name).name))
-      .join(', ');
+    upsertParts ??= { sources: '', returning: '', hidden: '' };
+    const conflict = keys.map((key) => quoteIdent(key.name)).join(', ');
     if (options.upsert === 'ignore') {
       write += ` on conflict (${conflict}) do nothing`;
     } else {
-      const keys = new Set(conflictNames);
-      const updated = columns.filter((c) => !keys.has(c.name));
+      const named = new Set(conflictNames);
+      const updated = columns.filter((c) => !named.has(c.name));
       const assignments = (updated.length > 0 ? updated : columns.slice(0, 1))
         .map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`)
         .join(', ');
@@ -291,7 +335,7 @@ export function buildInsert(
     }
   }
   return {
-    sql: withReturning(write, relation, options, params, options.upsert !== null),
+    sql: withReturning(write, relation, options, params, upsertParts),
     params: params.values,
   };
 }

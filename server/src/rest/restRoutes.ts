@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../AppDeps.ts';
+import { clientAddress } from '../auth/authRoutes.ts';
 import { verifyTokenSignature } from '../auth/verifyJwt.ts';
 import { BodyTooLargeError, readBodyText } from '../http/bodyText.ts';
 import { textAnswer } from '../http/compression.ts';
@@ -37,12 +38,20 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
  */
 const KEYED_READS: Record<string, string> = { orvane_shared_chats_with_messages: 'share_token' };
 
-type Answer = { body: string | null; n: number; total?: number; inserted?: number };
+type Answer = {
+  body: string | null;
+  n: number;
+  total?: number;
+  inserted?: number;
+  /** Rows of an ignore-duplicates upsert that met a row the caller cannot see. */
+  hidden?: number;
+};
 type AnswerRow = {
   body: string | null;
   n: number;
   total?: string | number | null;
   inserted?: number;
+  hidden?: number;
 };
 
 const numberOrUndefined = (value: unknown) =>
@@ -55,6 +64,7 @@ function answerOf(result: { rows: AnswerRow[] }): Answer {
     n: Number(row.n),
     total: numberOrUndefined(row.total),
     inserted: numberOrUndefined(row.inserted),
+    hidden: numberOrUndefined(row.hidden),
   };
 }
 
@@ -94,15 +104,17 @@ class Caller {
   constructor(
     readonly claims: Claims,
     private readonly deps: AppDeps,
+    private readonly clientAddress: string,
   ) {
     this.sessionChecked = claims.role !== 'authenticated';
   }
 
   /** Options of database work that checks the session on the way (the first such work only). */
   access(): RunAsOptions {
-    if (this.sessionChecked) return {};
+    const { clientAddress } = this;
+    if (this.sessionChecked) return { clientAddress };
     this.sessionChecked = true;
-    return { sessionId: this.claims.session_id as string };
+    return { sessionId: this.claims.session_id as string, clientAddress };
   }
 
   async confirmSession(): Promise<void> {
@@ -134,7 +146,7 @@ async function identify(c: Context, deps: AppDeps): Promise<Caller> {
   }
   const claims = await verifyTokenSignature(token, deps.keys.secret);
   if (!claims) throw invalidToken();
-  return new Caller(claims, deps);
+  return new Caller(claims, deps, clientAddress(c));
 }
 
 /** The JSON body; `undefined` for an empty one when `emptyAllowed`. */
@@ -415,6 +427,13 @@ export function restRoutes(deps: AppDeps): Hono {
         );
       }
       const checkWrite = (answer: Answer) => {
+        // As for any row the caller may not write: whether another user's key exists stays unknown.
+        if (answer.hidden)
+          throw new RestError(
+            caller?.claims.role === 'anon' ? 401 : 403,
+            '42501',
+            `new row violates row-level security policy for table "${relation.name}"`,
+          );
         checkSingle(answer);
         if (prefs.strict && prefs.maxAffected !== undefined && answer.n > prefs.maxAffected) {
           throw new RestError(

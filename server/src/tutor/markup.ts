@@ -13,9 +13,20 @@ export function oneLine(value: string | undefined): string {
   return (value ?? '').replace(/\s+/g, ' ').trim();
 }
 
+const FENCE_RUN = /`{3,}|~{3,}/g;
+
+/**
+ * The learner's own text made safe to echo: a run of three or more backticks or tildes opens or
+ * closes a fenced block wherever a line starts, also after a quote or list marker, so each run gets
+ * a zero-width space in front and stays plain text.
+ */
+export function inertFences(text: string): string {
+  return text.replace(FENCE_RUN, '\u200b$&');
+}
+
 /** A body line that reads "---" would be taken for the separator by nothing, but a fence would close the block. */
 function safeBody(body: string): string {
-  return body.replace(/^(\s*)(`{3,}|~{3,})/gm, '$1\u200b$2').trim();
+  return inertFences(body).trim();
 }
 
 export function cardBody(card: CardFields): string {

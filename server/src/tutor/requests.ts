@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { CARD_TYPES } from './TutorEngine.ts';
+import { inertFences } from './markup.ts';
 
 /** Request bodies of the tutor and proofreading functions. Limits keep one request from tying up the server. */
 
@@ -20,7 +21,15 @@ export const CourseConfigSchema = z.object({
   reasoningFramework: z.array(text(200)).max(50).default([]),
 });
 
-const Turn = z.object({ role: z.enum(['user', 'assistant']), content: text(40_000) });
+/** The learner's words reach replies that quote them: their fences stay text there. */
+const learnerText = (max: number) => text(max).transform(inertFences);
+
+const Turn = z
+  .object({ role: z.enum(['user', 'assistant']), content: text(40_000) })
+  // The tutor's own turns carry its blocks, which must stay blocks.
+  .transform((turn) =>
+    turn.role === 'user' ? { ...turn, content: inertFences(turn.content) } : turn,
+  );
 
 /**
  * A whole conversation is sent with every prompt; a model is shown only its latest turns
@@ -40,7 +49,7 @@ export const ChatBodySchema = z.object({
   sessionId: text(100).optional(),
   initialMode: text(40).nullish(),
   mode: z.enum(['dictionary', 'grammar', 'native', 'course', 'welcome']).optional(),
-  lookupText: text(4000).optional(),
+  lookupText: learnerText(4000).optional(),
   courseConfig: CourseConfigSchema.optional(),
 });
 

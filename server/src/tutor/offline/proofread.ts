@@ -1,5 +1,5 @@
 import type { Annotation, CardType, LanguageContext } from '../TutorEngine.ts';
-import { cardBlock, type CardFields } from '../markup.ts';
+import { cardBlock, cutAtWord, type CardFields } from '../markup.ts';
 import { lookupEnglish, singularOfPlural } from '../dictionaries/wordnet.ts';
 import { lookupChinese } from '../dictionaries/cedict.ts';
 import { grammarPatterns, patternTitle, wordsOf } from './analysis.ts';
@@ -175,6 +175,9 @@ function looksEnglish(text: string): boolean {
   return hits > 0 && hits / words.length >= 0.15;
 }
 
+// Characters looked at before a finding, to see what it follows.
+const LOOK_BEHIND = 80;
+
 async function findingsFor(text: string, english: boolean): Promise<Finding[]> {
   const out: Finding[] = [];
   for (const m of text.matchAll(/(?<![\p{L}'’-])(\p{L}+)(\s+)\1(?![\p{L}'’-])/giu)) {
@@ -191,8 +194,12 @@ async function findingsFor(text: string, english: boolean): Promise<Finding[]> {
   if (english) {
     // "a friends": "a" counts one thing; this note also carries the right article ("a apples"). Lower-case plurals only, so "Plan A takes" is left alone.
     for (const m of text.matchAll(/(?<![\p{L}'’.-])(an?|An?)\s+([a-z]+)(?![\p{L}'’-])/gu)) {
-      const before = text.slice(0, m.index);
-      if (/^A/.test(m[1]) && !/(^|[.!?]\s+|\n\s*)$/.test(before)) continue;
+      // What comes just before is enough to tell a sentence start and a label; the whole text
+      // before every match made a long transcript quadratic in time and memory.
+      const from = Math.max(0, m.index - LOOK_BEHIND);
+      const before = text.slice(from, m.index);
+      const sentenceStart = from === 0 ? /(^|[.!?]\s+|\n\s*)$/ : /([.!?]\s+|\n\s*)$/;
+      if (/^A/.test(m[1]) && !sentenceStart.test(before)) continue;
       if (LABEL_BEFORE.has(/(\p{L}+)\s*$/u.exec(before)?.[1].toLowerCase() ?? '')) continue;
       const singular = await singularOfPlural(m[2]);
       if (!singular) continue;
@@ -373,12 +380,18 @@ const CARD_NOTES: Record<Native, [string, string]> = {
   ],
 };
 
+/** Characters of a transcript that cards are made from. */
+export const CARD_SOURCE_CHARACTERS = 8000;
+
 export async function generateCardsOffline(
-  text: string,
+  transcript: string,
   cardType: CardType,
   existingCards: string[],
   context: LanguageContext | null,
 ): Promise<string> {
+  // Five cards come from the opening of a long transcript as well as from all of it; the words
+  // of 50,000 characters took seconds of the event loop to look up.
+  const text = cutAtWord(transcript, CARD_SOURCE_CHARACTERS);
   const code = context?.code ?? (/\p{Script=Han}/u.test(text) ? 'zh-Hans' : 'en');
   const native = nativeOf(context?.nativeLang);
   const existing = new Set(existingCards.map((t) => t.trim().toLowerCase()));
