@@ -144,7 +144,8 @@ describe('XP within the app’s bounds', () => {
     ['the largest integer', { p_type: 'save', p_amount: 2 ** 31 - 1 }, /amount/],
     ['a save of more than 100 cards', { p_type: 'save', p_amount: 101 }, /amount/],
     ['a far date', { p_date: '9999-12-31' }, /today/],
-    ['two days ago', { p_date: xpDay(2) }, /today/],
+    ['31 days ago', { p_date: xpDay(31) }, /today/],
+    ['two days ahead', { p_date: xpDay(-2) }, /today/],
     [
       'a language code that is no learning language',
       { p_language_code: 'x'.repeat(10_000) },
@@ -159,14 +160,14 @@ describe('XP within the app’s bounds', () => {
     expect(await xpRows(learner.id)).toEqual([]);
   });
 
-  it('takes today, yesterday, tomorrow and no language', async () => {
+  it('takes a month back (awards earned offline), today, tomorrow and no language', async () => {
     const learner = await signUpUser(server);
-    for (const p_date of [xpDay(-1), TODAY, YESTERDAY]) {
+    for (const p_date of [xpDay(-1), TODAY, YESTERDAY, xpDay(29)]) {
       expect((await award(learner.client, { ...fine, p_date })).error).toBeNull();
     }
     const none = await award(learner.client, { ...fine, p_language_code: null });
     expect(none.error).toBeNull();
-    expect(await xpRows(learner.id)).toHaveLength(4);
+    expect(await xpRows(learner.id)).toHaveLength(5);
   });
 
   it('keeps the latest 100 actions of a row and counts the earlier ones', async () => {

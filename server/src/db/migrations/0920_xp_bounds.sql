@@ -1,6 +1,7 @@
 -- XP rows within the app's own bounds, for the award procedure and for direct writes alike: an
--- award is one of the app's kinds with the amount that kind gives, for a day within one of the
--- server's today (a learner's local date is at most a day away from it), in a learning language
+-- award is one of the app's kinds with the amount that kind gives, for a day from 30 days before
+-- the server's today (an award earned offline is sent when the device is back) to one after it (a
+-- learner's local date is at most a day ahead), in a learning language
 -- or none; a row keeps its latest 100 actions and counts the older ones. Without these one caller
 -- could grow a row by megabytes per call, overflow a day's total, or make a row for every date.
 alter table public.orvane_xp_activity
@@ -45,9 +46,9 @@ begin
     return new;
   end if;
   if (tg_op = 'INSERT' or new.date is distinct from old.date)
-    and new.date not between current_date - 1 and current_date + 1 then
+    and new.date not between current_date - 30 and current_date + 1 then
     raise exception using errcode = '22023',
-      message = format('XP can only be recorded for today (%s), or a day either side', current_date);
+      message = format('XP can only be recorded for the 30 days up to tomorrow (today is %s)', current_date);
   end if;
   if new.language_code is not null and new.language_code not in
     ('en', 'es', 'zh-Hans', 'fr', 'ja', 'ko', 'ru', 'de', 'zh-Hant', 'yue', 'fi', 'et', 'uk') then
