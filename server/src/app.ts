@@ -6,6 +6,7 @@ import { loadKeys } from './auth/keys.ts';
 import { authRoutes } from './auth/authRoutes.ts';
 import { restRoutes } from './rest/restRoutes.ts';
 import { functionRoutes } from './functions/functionRoutes.ts';
+import { clientInfo, parseTrustedProxies } from './http/clientAddress.ts';
 import { hostRoutes } from './http/hostRoutes.ts';
 import { createTutorEngine } from './tutor/createTutorEngine.ts';
 import type { AppDeps } from './AppDeps.ts';
@@ -21,6 +22,7 @@ export async function createDeps(config: ServerConfig): Promise<AppDeps> {
 /** The whole HTTP surface on one Hono app. */
 export function createApp(deps: AppDeps): Hono {
   const app = new Hono();
+  app.use('*', clientInfo(parseTrustedProxies(deps.config.trustedProxies)));
   // CORS, /healthz and /orvane-env.js come first, the client shell last.
   hostRoutes.before(app, deps);
   app.route('/auth/v1', authRoutes(deps));

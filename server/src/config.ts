@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { parseTrustedProxies } from './http/clientAddress.ts';
 import { defaultDictionaryFolder } from './tutor/dictionaries/bilingual.ts';
 
 const EnvSchema = z.object({
@@ -32,6 +33,8 @@ const EnvSchema = z.object({
   ORVANE_SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).default(10_000),
   // Server processes sharing the port; more than one only with DATABASE_URL.
   ORVANE_WORKERS: z.coerce.number().int().min(1).max(64).default(1),
+  // Proxies (addresses, CIDR ranges) whose X-Forwarded-For and X-Forwarded-Proto are believed.
+  ORVANE_TRUSTED_PROXIES: z.string().default(''),
 });
 
 export type ServerConfig = {
@@ -61,6 +64,8 @@ export type ServerConfig = {
   functionRateLimit: number;
   shutdownGraceMs: number;
   workers: number;
+  /** Comma-separated addresses and CIDR ranges; empty trusts no proxy. */
+  trustedProxies: string;
 };
 
 /** Reads and checks the settings; a bad value stops the start with a message naming it. */
@@ -77,6 +82,13 @@ export function loadConfig(
     throw new Error(`Invalid configuration: ${problems}`);
   }
   const e = parsed.data;
+  try {
+    parseTrustedProxies(e.ORVANE_TRUSTED_PROXIES);
+  } catch (error) {
+    throw new Error(`Invalid configuration: ORVANE_TRUSTED_PROXIES: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
   const engine =
     e.ORVANE_TUTOR_ENGINE ?? (e.ORVANE_LLM_BASE_URL || e.ORVANE_LLM_MODEL ? 'llm' : 'auto');
   const dictionaryDir =
@@ -113,6 +125,7 @@ export function loadConfig(
     functionRateLimit: e.ORVANE_FUNCTION_RATE_LIMIT,
     shutdownGraceMs: e.ORVANE_SHUTDOWN_GRACE_MS,
     workers: e.ORVANE_WORKERS,
+    trustedProxies: e.ORVANE_TRUSTED_PROXIES,
     ...overrides,
   };
 }

@@ -16,8 +16,8 @@ class UnusedWebSocket {
 
 export type TestServer = RunningServer & {
   anonKey: string;
-  /** A fresh client library instance, as a browser would hold it (no shared session). */
-  client(): SupabaseClient;
+  /** A fresh client library instance, as a browser would hold it (no shared session); `url` reaches the server another way (a proxy). */
+  client(url?: string): SupabaseClient;
 };
 
 /**
@@ -69,8 +69,8 @@ export async function startTestServer(
   return {
     ...running,
     anonKey,
-    client: () =>
-      createClient(running.url, anonKey, {
+    client: (url = running.url) =>
+      createClient(url, anonKey, {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
         // Node 20 has no global WebSocket; the tests never open a realtime channel.
         realtime: { transport: UnusedWebSocket as unknown as typeof WebSocket },

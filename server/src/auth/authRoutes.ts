@@ -1,9 +1,9 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../AppDeps.ts';
 import type { Claims } from '../db/Db.ts';
 import { DatabaseStoppedError, STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
+import { clientAddress } from '../http/clientAddress.ts';
 import { nestsDeeperThan } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../http/log.ts';
 import {
@@ -109,16 +109,6 @@ function metadataProblem(data: unknown): string | null {
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES)
     return `User metadata must be at most ${MAX_METADATA_BYTES} bytes of JSON`;
   return null;
-}
-
-/** The client's network address, as this process sees it. */
-function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    // A request handed to the app directly (no socket) has no address.
-    return 'unknown';
-  }
 }
 
 /** The sign-in, sign-up, refresh, current-user and sign-out API under /auth/v1. */
