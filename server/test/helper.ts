@@ -28,6 +28,10 @@ export type TestServer = RunningServer & {
 export async function startTestServer(
   env: Record<string, string | undefined> = {},
   prepare?: (db: Db) => Promise<void>,
+  options: {
+    /** The address the server is given for its PostgreSQL database (a relay in front of it). */
+    reachDatabase?: (url: string) => Promise<string>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-test-'));
   let databaseUrl: string | undefined;
@@ -41,7 +45,9 @@ export async function startTestServer(
     await admin.end();
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;
-    databaseUrl = url.toString();
+    databaseUrl = options.reachDatabase
+      ? await options.reachDatabase(url.toString())
+      : url.toString();
     dropDatabase = async () => {
       const c = new pg.Client({ connectionString: adminUrl });
       await c.connect();

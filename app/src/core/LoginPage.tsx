@@ -1,6 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 import { ChevronDown, Globe } from 'lucide-react';
 import {
   INTERFACE_LANGUAGES,
@@ -54,8 +55,21 @@ function LoginField({ label, onChange, ...input }: LoginFieldProps) {
   );
 }
 
+/**
+ * What the error box says. The auth library turns a 5xx answer or a failed connection into a
+ * retryable error whose message is no text for a learner; it gets the catalogue's own words.
+ */
+function loginFailureText(
+  failure: unknown,
+  t: TFunction<['auth', 'onboarding', 'errors']>,
+): string {
+  const error = failure as { name?: string; message?: string } | undefined;
+  if (error?.name === 'AuthRetryableFetchError') return t('serverUnavailable');
+  return error?.message || t('errors:generic');
+}
+
 export function LoginPage() {
-  const { t } = useTranslation(['auth', 'onboarding']);
+  const { t } = useTranslation(['auth', 'onboarding', 'errors']);
   const navigate = useNavigate();
   const uiLanguage = useUiLanguage();
   const [mode, setMode] = useState<Mode>('login');
@@ -79,7 +93,7 @@ export function LoginPage() {
       else await signIn(email, password);
       navigate('/', { replace: true });
     } catch (failure) {
-      setError((failure as Error | undefined)?.message || 'Something went wrong');
+      setError(loginFailureText(failure, t));
     } finally {
       setBusy(false);
     }

@@ -2,7 +2,8 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../AppDeps.ts';
 import type { Claims } from '../db/Db.ts';
-import { DatabaseStoppedError, STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
+import { STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
+import { UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { nestsDeeperThan } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../http/log.ts';
@@ -131,8 +132,9 @@ export function authRoutes(deps: AppDeps): Hono {
   );
   app.onError((error, c) => {
     log.error(`${c.req.method} ${c.req.path} failed: ${describeError(error)}`);
-    if (error instanceof DatabaseStoppedError || isStorageFailure(error))
-      return authError(c, 503, 'unexpected_failure', STORAGE_MESSAGE);
+    if (isDatabaseUnavailable(error))
+      return authError(c, 503, 'service_unavailable', UNAVAILABLE_MESSAGE);
+    if (isStorageFailure(error)) return authError(c, 503, 'unexpected_failure', STORAGE_MESSAGE);
     return authError(c, 500, 'unexpected_failure', 'Internal error');
   });
 

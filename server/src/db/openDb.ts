@@ -313,7 +313,13 @@ async function runBatch(client: pg.PoolClient, statements: Statement[]): Promise
 
 async function openPostgres(connectionString: string): Promise<Db> {
   // Time stamps leave as JSON in the session's zone, whatever the server's own default is.
-  const pool = new pg.Pool({ connectionString, max: PG_POOL_SIZE, options: '-c TimeZone=UTC' });
+  // A database host that does not answer fails a request after 10 s instead of holding it.
+  const pool = new pg.Pool({
+    connectionString,
+    max: PG_POOL_SIZE,
+    options: '-c TimeZone=UTC',
+    connectionTimeoutMillis: 10_000,
+  });
   // An idle connection that the server drops must not crash the process; the next checkout reconnects.
   pool.on('error', (error) =>
     console.error(`[db] idle PostgreSQL connection failed: ${error.message}`),

@@ -12,7 +12,8 @@ import {
   sessionEnded,
   type RunAsOptions,
 } from '../db/runAs.ts';
-import { DatabaseStoppedError, STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
+import { STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
+import { UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
 import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../http/log.ts';
 import type { TutorEngine } from '../tutor/TutorEngine.ts';
@@ -194,8 +195,8 @@ export function functionRoutes(deps: AppDeps): Hono {
       } else {
         log.error(`${name} failed: ${describeError(error)}`);
       }
-      if (error instanceof DatabaseStoppedError || isStorageFailure(error))
-        return jsonError(503, STORAGE_MESSAGE);
+      if (isDatabaseUnavailable(error)) return jsonError(503, UNAVAILABLE_MESSAGE);
+      if (isStorageFailure(error)) return jsonError(503, STORAGE_MESSAGE);
       return jsonError(500, 'Internal error');
     }
   });

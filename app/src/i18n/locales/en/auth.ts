@@ -10,4 +10,5 @@ export const auth = {
   noAccount: "Don't have an account? Sign up",
   hasAccount: 'Already have an account? Log in',
   learnMore: 'What is Orvane?',
+  serverUnavailable: 'The server is temporarily unavailable. Please try again in a moment.',
 } as const;

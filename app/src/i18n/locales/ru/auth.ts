@@ -12,4 +12,5 @@ export const auth: RussianCatalogue['auth'] = {
   noAccount: 'Нет аккаунта? Зарегистрируйтесь',
   hasAccount: 'Уже есть аккаунт? Войдите',
   learnMore: 'Что такое Orvane?',
+  serverUnavailable: 'Сервер временно недоступен. Попробуйте ещё раз через минуту.',
 };

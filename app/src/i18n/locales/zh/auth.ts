@@ -12,4 +12,5 @@ export const auth: Catalogue['auth'] = {
   noAccount: '还没有账号？立即注册',
   hasAccount: '已有账号？去登录',
   learnMore: '了解 Orvane',
+  serverUnavailable: '服务器暂时不可用，请稍后再试。',
 };
