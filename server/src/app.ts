@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { ServerConfig } from './config.ts';
 import { openDb } from './db/openDb.ts';
 import { migrate } from './db/migrate.ts';
+import { prepareRoles } from './db/setup.ts';
 import { loadKeys } from './auth/keys.ts';
 import { authRoutes } from './auth/authRoutes.ts';
 import { restRoutes } from './rest/restRoutes.ts';
@@ -13,7 +14,13 @@ import type { AppDeps } from './AppDeps.ts';
 
 export async function createDeps(config: ServerConfig): Promise<AppDeps> {
   const db = await openDb(config);
-  await migrate(db);
+  try {
+    await prepareRoles(db);
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   const keys = await loadKeys(config, db);
   const { tutor, notes } = await createTutorEngine(config);
   return { config, db, keys, tutor, tutorNotes: notes };

@@ -1,7 +1,24 @@
 import cluster from 'node:cluster';
-import { loadConfig } from './config.ts';
+import { loadConfig, type ServerConfig } from './config.ts';
+import { openDb } from './db/openDb.ts';
+import { migrate } from './db/migrate.ts';
+import { prepareRoles } from './db/setup.ts';
 import { startServer } from './server.ts';
-import { checkWorkers, runPrimary } from './workers.ts';
+import { checkWorkers, runPrimary, type WorkerMessage } from './workers.ts';
+
+const say = (line: string, level: 'info' | 'error' = 'info') =>
+  (level === 'error' ? console.error : console.log)(`[orvane] ${line}`);
+
+/** Roles and migrations once, before any worker starts, so that a setup fault is said once. */
+async function prepareDatabase(config: ServerConfig): Promise<void> {
+  const db = await openDb(config);
+  try {
+    await prepareRoles(db);
+    await migrate(db);
+  } finally {
+    await db.close();
+  }
+}
 
 async function runServer(): Promise<void> {
   const running = await startServer();
@@ -11,17 +28,18 @@ async function runServer(): Promise<void> {
     : `embedded PGlite in ${config.dataDir}`;
   const inWorker = cluster.isWorker;
   if (!inWorker) {
-    console.log(`[orvane] database: ${database}`);
-    for (const note of running.deps.tutorNotes) console.log(`[orvane] ${note}`);
-    console.log(`[orvane] Orvane is running: open ${running.url}`);
+    say(`database: ${database}`);
+    for (const note of running.deps.tutorNotes) say(note);
+    say(`Orvane is running: open ${running.url}`);
   } else {
-    process.send?.({ orvane: 'listening', url: running.url });
+    process.send?.({ orvane: 'listening', url: running.url } satisfies WorkerMessage);
   }
   // A broken embedded engine cannot recover in this process: ending it lets a supervisor start a
   // fresh one, instead of a server that hangs or answers from a broken engine.
   db.health?.onStopped((error) => {
-    console.error(
-      `[orvane] the embedded database stopped (${error.message}); ending the process so that it can be restarted`,
+    say(
+      `the embedded database stopped (${error.message}); ending the process so that it can be restarted`,
+      'error',
     );
     process.exit(70);
   });
@@ -42,9 +60,17 @@ async function runServer(): Promise<void> {
 try {
   const config = loadConfig();
   checkWorkers(config);
-  if (config.workers > 1 && cluster.isPrimary) runPrimary(config.workers);
-  else await runServer();
+  if (config.workers > 1 && cluster.isPrimary) {
+    await prepareDatabase(config);
+    runPrimary(config.workers, { say });
+  } else await runServer();
 } catch (error) {
-  console.error(`[orvane] could not start: ${(error as Error).message}`);
-  process.exit(1);
+  const reason = (error as Error).message;
+  if (cluster.isWorker) {
+    // The primary says it, once, and decides whether to try again.
+    process.send?.({ orvane: 'failed', reason } satisfies WorkerMessage, () => process.exit(1));
+  } else {
+    say(`could not start: ${reason}`, 'error');
+    process.exit(1);
+  }
 }

@@ -14,6 +14,15 @@ class UnusedWebSocket {
   }
 }
 
+/** The client library as a browser holds it, on `url` with `key`, keeping no session on disk. */
+export function libraryClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no global WebSocket; the tests never open a realtime channel.
+    realtime: { transport: UnusedWebSocket as unknown as typeof WebSocket },
+  });
+}
+
 export type TestServer = RunningServer & {
   anonKey: string;
   /** A fresh client library instance, as a browser would hold it (no shared session); `url` reaches the server another way (a proxy). */
@@ -75,12 +84,7 @@ export async function startTestServer(
   return {
     ...running,
     anonKey,
-    client: (url = running.url) =>
-      createClient(url, anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        // Node 20 has no global WebSocket; the tests never open a realtime channel.
-        realtime: { transport: UnusedWebSocket as unknown as typeof WebSocket },
-      }),
+    client: (url = running.url) => libraryClient(url, anonKey),
     async close() {
       await running.close();
       await dropDatabase();
