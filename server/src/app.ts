@@ -3,11 +3,14 @@ import type { ServerConfig } from './config.ts';
 import { openDb } from './db/openDb.ts';
 import { migrate } from './db/migrate.ts';
 import { prepareRoles } from './db/setup.ts';
+import type { Db } from './db/Db.ts';
+import { createLog } from './log/logger.ts';
 import { loadKeys } from './auth/keys.ts';
 import { authRoutes } from './auth/authRoutes.ts';
 import { restRoutes } from './rest/restRoutes.ts';
 import { functionRoutes } from './functions/functionRoutes.ts';
 import { clientInfo, parseTrustedProxies } from './http/clientAddress.ts';
+import { requestLog } from './log/requestLog.ts';
 import { hostRoutes } from './http/hostRoutes.ts';
 import { createTutorEngine } from './tutor/createTutorEngine.ts';
 import type { AppDeps } from './AppDeps.ts';
@@ -15,8 +18,7 @@ import type { AppDeps } from './AppDeps.ts';
 export async function createDeps(config: ServerConfig): Promise<AppDeps> {
   const db = await openDb(config);
   try {
-    await prepareRoles(db);
-    await migrate(db);
+    await prepareDatabase(db, config.logLevel);
   } catch (error) {
     await db.close();
     throw error;
@@ -26,10 +28,19 @@ export async function createDeps(config: ServerConfig): Promise<AppDeps> {
   return { config, db, keys, tutor, tutorNotes: notes };
 }
 
+/** The app's roles and the pending migrations, each applied one said in the log. */
+export async function prepareDatabase(db: Db, level: ServerConfig['logLevel']): Promise<void> {
+  const log = createLog(level, 'db');
+  const created = await prepareRoles(db);
+  if (created.length > 0) log.warn(`created the missing roles ${created.join(', ')}`);
+  for (const name of await migrate(db)) log.info(`migration applied: ${name}`, { migration: name });
+}
+
 /** The whole HTTP surface on one Hono app. */
 export function createApp(deps: AppDeps): Hono {
   const app = new Hono();
   app.use('*', clientInfo(parseTrustedProxies(deps.config.trustedProxies)));
+  app.use('*', requestLog(deps.config.logLevel));
   // CORS, /healthz and /orvane-env.js come first, the client shell last.
   hostRoutes.before(app, deps);
   app.route('/auth/v1', authRoutes(deps));

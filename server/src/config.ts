@@ -27,6 +27,8 @@ const EnvSchema = z.object({
   // Comment lines keep a streamed answer alive behind proxies while the first piece is awaited.
   ORVANE_STREAM_KEEPALIVE_MS: z.coerce.number().int().min(100).max(60_000).default(15_000),
   ORVANE_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
+  // One JSON object a line, or readable lines (the default on a terminal).
+  ORVANE_LOG_FORMAT: z.enum(['json', 'pretty']).optional(),
   // Function calls (tutor replies, speech, proofreading) per signed-in user and minute; 0: no limit.
   ORVANE_FUNCTION_RATE_LIMIT: z.coerce.number().int().min(0).default(120),
   // How long requests in flight may take to finish when the server is stopped, in ms.

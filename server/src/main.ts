@@ -1,20 +1,28 @@
 import cluster from 'node:cluster';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { openDb } from './db/openDb.ts';
-import { migrate } from './db/migrate.ts';
-import { prepareRoles } from './db/setup.ts';
+import { prepareDatabase } from './app.ts';
+import { createLog } from './log/logger.ts';
 import { startServer } from './server.ts';
 import { checkWorkers, runPrimary, type WorkerMessage } from './workers.ts';
 
-const say = (line: string, level: 'info' | 'error' = 'info') =>
-  (level === 'error' ? console.error : console.log)(`[orvane] ${line}`);
+const settings = (() => {
+  try {
+    return loadConfig();
+  } catch {
+    return null;
+  }
+})();
+// The start, its address and the shutdown are said at every level but silent.
+const level = settings?.logLevel ?? 'info';
+const log = createLog(level === 'silent' || level === 'debug' ? level : 'info', 'orvane');
+const say = (line: string, level: 'info' | 'error' = 'info') => log[level](line);
 
 /** Roles and migrations once, before any worker starts, so that a setup fault is said once. */
-async function prepareDatabase(config: ServerConfig): Promise<void> {
+async function prepareOnce(config: ServerConfig): Promise<void> {
   const db = await openDb(config);
   try {
-    await prepareRoles(db);
-    await migrate(db);
+    await prepareDatabase(db, config.logLevel);
   } finally {
     await db.close();
   }
@@ -26,13 +34,13 @@ async function runServer(): Promise<void> {
   const database = config.databaseUrl
     ? 'PostgreSQL (DATABASE_URL)'
     : `embedded PGlite in ${config.dataDir}`;
-  const inWorker = cluster.isWorker;
-  if (!inWorker) {
-    say(`database: ${database}`);
-    for (const note of running.deps.tutorNotes) say(note);
-    say(`Orvane is running: open ${running.url}`);
+  const notes = [`database: ${database}`, ...running.deps.tutorNotes];
+  if (cluster.isWorker) {
+    // The primary says the start-up lines once for all workers.
+    process.send?.({ orvane: 'listening', url: running.url, notes } satisfies WorkerMessage);
   } else {
-    process.send?.({ orvane: 'listening', url: running.url } satisfies WorkerMessage);
+    for (const note of notes) say(note);
+    say(`Orvane is running: open ${running.url}`);
   }
   // A broken embedded engine cannot recover in this process: ending it lets a supervisor start a
   // fresh one, instead of a server that hangs or answers from a broken engine.
@@ -48,9 +56,16 @@ async function runServer(): Promise<void> {
     // A second signal ends the process at once.
     if (stopping) process.exit(1);
     stopping = true;
+    say('shutting down: finishing the requests in flight');
     void running.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        say('stopped');
+        process.exit(0);
+      },
+      (error: Error) => {
+        say(`stopped with an error: ${error.message}`, 'error');
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);
@@ -61,7 +76,7 @@ try {
   const config = loadConfig();
   checkWorkers(config);
   if (config.workers > 1 && cluster.isPrimary) {
-    await prepareDatabase(config);
+    await prepareOnce(config);
     runPrimary(config.workers, { say });
   } else await runServer();
 } catch (error) {

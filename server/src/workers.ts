@@ -8,7 +8,7 @@ const MAX_START_FAILURES = 3;
 
 /** What a worker tells the primary. */
 export type WorkerMessage =
-  { orvane: 'listening'; url: string } | { orvane: 'failed'; reason: string };
+  { orvane: 'listening'; url: string; notes: string[] } | { orvane: 'failed'; reason: string };
 
 /**
  * Several server processes on one port (`ORVANE_WORKERS`), each with its own event loop and
@@ -57,7 +57,9 @@ export function runPrimary(count: number, options: PrimaryOptions): void {
       if (message?.orvane === 'listening') {
         listening.add(worker);
         failuresInRow = 0;
-        if ((ready += 1) === count) say(`${count} workers are running: open ${message.url}`);
+        ready += 1;
+        if (ready === 1) for (const note of message.notes) say(note);
+        if (ready === count) say(`${count} workers are running: open ${message.url}`);
       }
     });
     worker.on('exit', (code, signal) => {

@@ -6,7 +6,7 @@ import { STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
 import { UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { nestsDeeperThan } from '../http/jsonNesting.ts';
-import { createLog, describeError } from '../http/log.ts';
+import { accountTag, createLog, describeError } from '../log/logger.ts';
 import {
   beginLoginAttempt,
   createSession,
@@ -230,6 +230,11 @@ export function authRoutes(deps: AppDeps): Hono {
       const throttle = throttleKeys(email, clientAddress(c));
       const lockSeconds = await beginLoginAttempt(db, throttle);
       if (lockSeconds > 0) {
+        log.warn('sign-in refused: locked after repeated failures', {
+          account: accountTag(email),
+          client: clientAddress(c),
+          seconds: lockSeconds,
+        });
         c.header('Retry-After', String(lockSeconds));
         const minutes = Math.ceil(lockSeconds / 60);
         return authError(

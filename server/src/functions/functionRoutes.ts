@@ -15,7 +15,7 @@ import {
 import { STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
 import { UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
 import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
-import { createLog, describeError } from '../http/log.ts';
+import { createLog, describeError } from '../log/logger.ts';
 import type { TutorEngine } from '../tutor/TutorEngine.ts';
 import { jsonError, type FunctionContext } from './FunctionModule.ts';
 import { RateLimiter } from './RateLimiter.ts';
@@ -174,6 +174,9 @@ export function functionRoutes(deps: AppDeps): Hono {
     const request = new Request(c.req.raw, { body: text });
     try {
       const response = await fn(request, ctx);
+      // The model failing or timing out (502, 504) is answered, not thrown: it is said here.
+      if (response.status >= 500)
+        log.warn(`${name} answered ${response.status}`, { fn: name, status: response.status });
       // An answer made without any database work or tutor call (a refused body) still needs the check.
       try {
         await gate.confirm();

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { createLog, describeError } from '../http/log.ts';
+import { createLog, describeError } from '../log/logger.ts';
 import { jsonError, type FunctionModule } from './FunctionModule.ts';
 
 const WEBHOOK_TIMEOUT_MS = 5000;

@@ -3,7 +3,12 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
 
 /** Who sent a request: the address of the learner's device and the scheme it used. */
-export type Client = { address: string; proto: 'http' | 'https' };
+export type Client = {
+  address: string;
+  proto: 'http' | 'https';
+  /** Whether the connection came from a trusted proxy (whose other headers may be believed too). */
+  proxied: boolean;
+};
 
 declare module 'hono' {
   interface ContextVariableMap {
@@ -72,7 +77,7 @@ export function resolveClient(
   forwardedProto: string | undefined,
   socketProto: Client['proto'] = 'http',
 ): Client {
-  if (!isTrusted(trusted, peer)) return { address: peer, proto: socketProto };
+  if (!isTrusted(trusted, peer)) return { address: peer, proto: socketProto, proxied: false };
   let address = peer;
   const hops = (forwardedFor ?? '').split(',').map((hop) => plainAddress(hop.trim()));
   for (let i = hops.length - 1; i >= 0; i -= 1) {
@@ -84,7 +89,11 @@ export function resolveClient(
   }
   // The nearest proxy's word: it is the one that saw the scheme.
   const proto = (forwardedProto ?? '').split(',').pop()?.trim().toLowerCase();
-  return { address, proto: proto === 'https' || proto === 'http' ? proto : socketProto };
+  return {
+    address,
+    proto: proto === 'https' || proto === 'http' ? proto : socketProto,
+    proxied: true,
+  };
 }
 
 /** Puts the request's `client` on the context for the throttle, limits and logs. */
