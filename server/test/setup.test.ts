@@ -29,6 +29,14 @@ async function startOn(settings: {
   );
 }
 
+/** The messages of a process's JSON log lines, one a line. */
+const messagesOf = (output: string) =>
+  output
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => (JSON.parse(line) as { msg: string }).msg)
+    .join('\n');
+
 const chat = (userId: string | undefined, title: string) => ({
   user_id: userId,
   language_code: 'es',
@@ -131,8 +139,9 @@ describe.skipIf(!process.env.DATABASE_URL || !postgresProgram('pg_restore'))(
         });
         const { code } = await server.exited;
         expect(code).toBe(1);
-        expect(server.output()).toMatch(reason);
-        expect(server.output().match(/lacks/g)).toHaveLength(1);
+        const said = messagesOf(server.output());
+        expect(said).toMatch(reason);
+        expect(said.match(/lacks/g)).toHaveLength(1);
       },
     );
 
@@ -149,7 +158,7 @@ describe.skipIf(!process.env.DATABASE_URL || !postgresProgram('pg_restore'))(
         });
         const { code } = await server.exited;
         expect(code).toBe(1);
-        const output = server.output();
+        const output = messagesOf(server.output());
         expect(output.match(/giving up: .*EADDRINUSE/g)).toHaveLength(1);
         // Three tries for each of the two workers, the last one ending the server.
         expect(output.match(/starting another in/g)).toHaveLength(5);
