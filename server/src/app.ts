@@ -6,6 +6,7 @@ import { prepareRoles } from './db/setup.ts';
 import type { Db } from './db/Db.ts';
 import { createLog } from './log/logger.ts';
 import { loadKeys } from './auth/keys.ts';
+import { adminUserRoutes } from './auth/adminUserRoutes.ts';
 import { authRoutes } from './auth/authRoutes.ts';
 import { restRoutes } from './rest/restRoutes.ts';
 import { functionRoutes } from './functions/functionRoutes.ts';
@@ -43,6 +44,7 @@ export function createApp(deps: AppDeps): Hono {
   app.use('*', requestLog(deps.config.logLevel));
   // CORS, /healthz and /orvane-env.js come first, the client shell last.
   hostRoutes.before(app, deps);
+  app.route('/auth/v1/admin', adminUserRoutes(deps));
   app.route('/auth/v1', authRoutes(deps));
   app.route('/rest/v1', restRoutes(deps));
   app.route('/functions/v1', functionRoutes(deps));

@@ -27,6 +27,11 @@ export type TestServer = RunningServer & {
   anonKey: string;
   /** A fresh client library instance, as a browser would hold it (no shared session); `url` reaches the server another way (a proxy). */
   client(url?: string): SupabaseClient;
+  /**
+   * Stops the server (the embedded database's folder is then free for another process), runs
+   * `work` with the settings that reach its database, and starts it again on the same port.
+   */
+  whileStopped<T>(work: (env: Record<string, string | undefined>) => Promise<T>): Promise<T>;
 };
 
 /**
@@ -69,22 +74,42 @@ export async function startTestServer(
   const engine =
     env.ORVANE_TUTOR_ENGINE ??
     (env.ORVANE_LLM_BASE_URL || env.ORVANE_LLM_MODEL ? undefined : 'offline');
-  const start = () =>
-    startServer(
-      { port: 0, host: '127.0.0.1', dataDir, databaseUrl, logLevel: 'silent' },
-      { ...process.env, DATABASE_URL: undefined, ORVANE_TUTOR_ENGINE: engine, ...env },
-    );
+  const settings = { ...process.env, DATABASE_URL: undefined, ORVANE_TUTOR_ENGINE: engine, ...env };
+  const start = (port = 0) =>
+    startServer({ port, host: '127.0.0.1', dataDir, databaseUrl, logLevel: 'silent' }, settings);
   if (prepare) {
     const first = await start();
     await prepare(first.deps.db);
     await first.close();
   }
-  const running = await start();
+  let running = await start();
   const anonKey = running.deps.keys.anonKey;
   return {
-    ...running,
+    get url() {
+      return running.url;
+    },
+    get port() {
+      return running.port;
+    },
+    get deps() {
+      return running.deps;
+    },
     anonKey,
     client: (url = running.url) => libraryClient(url, anonKey),
+    async whileStopped(work) {
+      const { port } = running;
+      await running.close();
+      try {
+        return await work({
+          ...settings,
+          ORVANE_DATA_DIR: dataDir,
+          DATABASE_URL: databaseUrl,
+          ORVANE_LOG_LEVEL: 'silent',
+        });
+      } finally {
+        running = await start(port);
+      }
+    },
     async close() {
       await running.close();
       await dropDatabase();

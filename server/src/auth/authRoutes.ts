@@ -27,10 +27,10 @@ import { bearerToken, verifyTokenSignature } from './verifyJwt.ts';
 
 // The client library reads `code` as the error code when this header dates from 2024-01-01 or later;
 // `error_code` serves older clients, `msg` carries the text either way.
-const API_VERSION_HEADER = 'X-Supabase-Api-Version';
-const API_VERSION = '2024-01-01';
+export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
+export const API_VERSION = '2024-01-01';
 
-const MIN_PASSWORD_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = 6;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_BODY_BYTES = 64 * 1024;
@@ -46,7 +46,7 @@ const LOGOUT_SCOPES = new Set<LogoutScope>(['local', 'global', 'others']);
 
 type JsonObject = Record<string, unknown>;
 
-function authError(
+export function authError(
   c: Context,
   status: number,
   code: string,
@@ -74,7 +74,7 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function readJsonObject(c: Context): Promise<JsonObject | null> {
+export async function readJsonObject(c: Context): Promise<JsonObject | null> {
   try {
     const text = await c.req.text();
     if (nestsDeeperThan(text)) return null;
@@ -86,7 +86,7 @@ async function readJsonObject(c: Context): Promise<JsonObject | null> {
 }
 
 /** The address as stored: without surrounding spaces, lower-cased; null when it is not one. */
-function normalizeEmail(value: unknown): string | null {
+export function normalizeEmail(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const email = value.trim();
   if (email.length > MAX_EMAIL_LENGTH || CONTROL_IN_EMAIL.test(email) || !EMAIL_PATTERN.test(email))
@@ -104,7 +104,7 @@ function holdsControl(value: unknown): boolean {
 }
 
 /** Why metadata cannot be stored, or null when it can. */
-function metadataProblem(data: unknown): string | null {
+export function metadataProblem(data: unknown): string | null {
   if (!isObject(data)) return 'User metadata (data) must be a JSON object';
   if (holdsControl(data)) return 'User metadata must not contain control characters';
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES)
