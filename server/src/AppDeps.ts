@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/Db.ts';
 import type { Keys } from './auth/keys.ts';
+import type { Mailer } from './mail/mailer.ts';
 import type { TutorEngine } from './tutor/TutorEngine.ts';
 
 /** What every route module receives. */
@@ -11,4 +12,6 @@ export type AppDeps = {
   tutor: TutorEngine;
   /** What the start-up log says about the tutor. */
   tutorNotes: string[];
+  /** The SMTP sender, when ORVANE_SMTP_URL is set. */
+  mailer: Mailer | null;
 };

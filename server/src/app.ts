@@ -8,10 +8,13 @@ import { createLog } from './log/logger.ts';
 import { loadKeys } from './auth/keys.ts';
 import { adminUserRoutes } from './auth/adminUserRoutes.ts';
 import { authRoutes } from './auth/authRoutes.ts';
+import { emailLinkRoutes } from './auth/emailLinkRoutes.ts';
+import { createMailer } from './mail/mailer.ts';
 import { restRoutes } from './rest/restRoutes.ts';
 import { functionRoutes } from './functions/functionRoutes.ts';
 import { clientInfo, parseTrustedProxies } from './http/clientAddress.ts';
 import { requestLog } from './log/requestLog.ts';
+import { securityHeaders } from './http/securityHeaders.ts';
 import { hostRoutes } from './http/hostRoutes.ts';
 import { createTutorEngine } from './tutor/createTutorEngine.ts';
 import type { AppDeps } from './AppDeps.ts';
@@ -26,7 +29,7 @@ export async function createDeps(config: ServerConfig): Promise<AppDeps> {
   }
   const keys = await loadKeys(config, db);
   const { tutor, notes } = await createTutorEngine(config);
-  return { config, db, keys, tutor, tutorNotes: notes };
+  return { config, db, keys, tutor, tutorNotes: notes, mailer: createMailer(config) };
 }
 
 /** The app's roles and the pending migrations, each applied one said in the log. */
@@ -42,10 +45,13 @@ export function createApp(deps: AppDeps): Hono {
   const app = new Hono();
   app.use('*', clientInfo(parseTrustedProxies(deps.config.trustedProxies)));
   app.use('*', requestLog(deps.config.logLevel));
+  app.use('*', securityHeaders(deps.config));
   // CORS, /healthz and /orvane-env.js come first, the client shell last.
   hostRoutes.before(app, deps);
   app.route('/auth/v1/admin', adminUserRoutes(deps));
-  app.route('/auth/v1', authRoutes(deps));
+  const links = emailLinkRoutes(deps);
+  app.route('/auth/v1', links.app);
+  app.route('/auth/v1', authRoutes(deps, { sendSignupLink: links.sendLink }));
   app.route('/rest/v1', restRoutes(deps));
   app.route('/functions/v1', functionRoutes(deps));
   hostRoutes.after(app, deps);

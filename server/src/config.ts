@@ -37,6 +37,14 @@ const EnvSchema = z.object({
   ORVANE_WORKERS: z.coerce.number().int().min(1).max(64).default(1),
   // Proxies (addresses, CIDR ranges) whose X-Forwarded-For and X-Forwarded-Proto are believed.
   ORVANE_TRUSTED_PROXIES: z.string().default(''),
+  // Outgoing mail (password recovery, sign-up confirmation): smtp://user:pass@host:587 or smtps://...
+  ORVANE_SMTP_URL: z.string().url().optional(),
+  ORVANE_MAIL_FROM: z.string().default('Orvane <no-reply@localhost>'),
+  // open, closed, or the e-mail domains that may sign up (comma-separated).
+  ORVANE_SIGNUP: z.string().default('open'),
+  ORVANE_SIGNUP_CONFIRM: z.enum(['true', 'false']).default('false'),
+  // Sign-ups per client address and minute; 0: no limit.
+  ORVANE_SIGNUP_RATE_LIMIT: z.coerce.number().int().min(0).default(30),
 });
 
 export type ServerConfig = {
@@ -68,6 +76,13 @@ export type ServerConfig = {
   workers: number;
   /** Comma-separated addresses and CIDR ranges; empty trusts no proxy. */
   trustedProxies: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Who may sign up: everyone, nobody, or addresses of these domains. */
+  signup: 'open' | 'closed' | string[];
+  /** New accounts must confirm their address by a mailed link before they can sign in. */
+  signupConfirm: boolean;
+  signupRateLimit: number;
 };
 
 /** Reads and checks the settings; a bad value stops the start with a message naming it. */
@@ -91,6 +106,26 @@ export function loadConfig(
       cause: error,
     });
   }
+  if (e.ORVANE_SMTP_URL && !e.ORVANE_PUBLIC_URL)
+    throw new Error(
+      'Invalid configuration: ORVANE_SMTP_URL needs ORVANE_PUBLIC_URL, the address that links in e-mails point to',
+    );
+  if (e.ORVANE_SIGNUP_CONFIRM === 'true' && !e.ORVANE_SMTP_URL)
+    throw new Error(
+      'Invalid configuration: ORVANE_SIGNUP_CONFIRM=true needs ORVANE_SMTP_URL to send the confirmation',
+    );
+  const signupSetting = e.ORVANE_SIGNUP.trim().toLowerCase();
+  const signup =
+    signupSetting === 'open' || signupSetting === 'closed'
+      ? signupSetting
+      : signupSetting
+          .split(',')
+          .map((d) => d.trim().replace(/^@/, ''))
+          .filter(Boolean);
+  if (Array.isArray(signup) && signup.some((d) => !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(d)))
+    throw new Error(
+      `Invalid configuration: ORVANE_SIGNUP must be open, closed or a list of e-mail domains, not "${e.ORVANE_SIGNUP}"`,
+    );
   const engine =
     e.ORVANE_TUTOR_ENGINE ?? (e.ORVANE_LLM_BASE_URL || e.ORVANE_LLM_MODEL ? 'llm' : 'auto');
   const dictionaryDir =
@@ -128,6 +163,11 @@ export function loadConfig(
     shutdownGraceMs: e.ORVANE_SHUTDOWN_GRACE_MS,
     workers: e.ORVANE_WORKERS,
     trustedProxies: e.ORVANE_TRUSTED_PROXIES,
+    smtpUrl: e.ORVANE_SMTP_URL,
+    mailFrom: e.ORVANE_MAIL_FROM,
+    signup,
+    signupConfirm: e.ORVANE_SIGNUP_CONFIRM === 'true',
+    signupRateLimit: e.ORVANE_SIGNUP_RATE_LIMIT,
     ...overrides,
   };
 }

@@ -74,7 +74,14 @@ export async function startTestServer(
   const engine =
     env.ORVANE_TUTOR_ENGINE ??
     (env.ORVANE_LLM_BASE_URL || env.ORVANE_LLM_MODEL ? undefined : 'offline');
-  const settings = { ...process.env, DATABASE_URL: undefined, ORVANE_TUTOR_ENGINE: engine, ...env };
+  // Suites sign up many learners from one address within a minute; the limit has its own test.
+  const settings = {
+    ...process.env,
+    DATABASE_URL: undefined,
+    ORVANE_TUTOR_ENGINE: engine,
+    ORVANE_SIGNUP_RATE_LIMIT: '0',
+    ...env,
+  };
   const start = (port = 0) =>
     startServer({ port, host: '127.0.0.1', dataDir, databaseUrl, logLevel: 'silent' }, settings);
   if (prepare) {

@@ -29,7 +29,7 @@ const LANGUAGE_OPTIONS = INTERFACE_LANGUAGES.map((entry) => ({
   icon: entry.icon,
 }));
 
-type Mode = 'login' | 'signup';
+type Mode = 'login' | 'signup' | 'forgot';
 
 type LoginFieldProps = {
   label: string;
@@ -65,6 +65,8 @@ function loginFailureText(
 ): string {
   const error = failure as { name?: string; message?: string } | undefined;
   if (error?.name === 'AuthRetryableFetchError') return t('serverUnavailable');
+  if ((failure as { code?: string } | undefined)?.code === 'email_provider_disabled')
+    return t('recoveryUnavailable');
   return error?.message || t('errors:generic');
 }
 
@@ -77,18 +79,26 @@ export function LoginPage() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
   const [busy, setBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const languageButton = useRef<HTMLButtonElement>(null);
   const isSignup = mode === 'signup';
+  const isForgot = mode === 'forgot';
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     setError('');
+    setNotice('');
     setBusy(true);
     try {
       await connectBackend();
-      const { signIn, signUp } = await loadAccounts();
+      const { signIn, signUp, sendPasswordReset } = await loadAccounts();
+      if (isForgot) {
+        await sendPasswordReset(email);
+        setNotice(t('resetLinkSent'));
+        return;
+      }
       if (isSignup) await signUp(email, username, password);
       else await signIn(email, password);
       navigate('/', { replace: true });
@@ -134,34 +144,53 @@ export function LoginPage() {
               onChange={setUsername}
             />
           ) : null}
-          <LoginField
-            label={t('password')}
-            type="password"
-            name="password"
-            autoComplete={isSignup ? 'new-password' : 'current-password'}
-            value={password}
-            onChange={(value) => {
-              // The learner is about to sign in: fetch the signed-in screen meanwhile.
-              if (!password) prefetchSignedInScreens();
-              setPassword(value);
-            }}
-          />
+          {isForgot ? null : (
+            <LoginField
+              label={t('password')}
+              type="password"
+              name="password"
+              autoComplete={isSignup ? 'new-password' : 'current-password'}
+              value={password}
+              onChange={(value) => {
+                // The learner is about to sign in: fetch the signed-in screen meanwhile.
+                if (!password) prefetchSignedInScreens();
+                setPassword(value);
+              }}
+            />
+          )}
           {error ? (
             <p className="login-error" role="alert" data-testid="login-error">
               {error}
             </p>
           ) : null}
+          {notice ? (
+            <p className="login-notice" role="status">
+              {notice}
+            </p>
+          ) : null}
           <button type="submit" className="button button-primary login-submit" disabled={busy}>
-            {busy ? t('pleaseWait') : isSignup ? t('createAccount') : t('login')}
+            {busy
+              ? t('pleaseWait')
+              : isForgot
+                ? t('sendResetLink')
+                : isSignup
+                  ? t('createAccount')
+                  : t('login')}
           </button>
         </form>
+
+        {mode === 'login' ? (
+          <button type="button" className="login-toggle" onClick={() => setMode('forgot')}>
+            {t('forgotPassword')}
+          </button>
+        ) : null}
 
         <button
           type="button"
           className="login-toggle"
-          onClick={() => setMode(isSignup ? 'login' : 'signup')}
+          onClick={() => setMode(mode === 'login' ? 'signup' : 'login')}
         >
-          {isSignup ? t('hasAccount') : t('noAccount')}
+          {isForgot ? t('backToLogin') : isSignup ? t('hasAccount') : t('noAccount')}
         </button>
 
         <div className="login-footer">

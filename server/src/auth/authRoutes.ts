@@ -4,6 +4,7 @@ import type { AppDeps } from '../AppDeps.ts';
 import type { Claims } from '../db/Db.ts';
 import { STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
 import { UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
+import { RateLimiter } from '../functions/RateLimiter.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { nestsDeeperThan } from '../http/jsonNesting.ts';
 import { accountTag, createLog, describeError } from '../log/logger.ts';
@@ -18,6 +19,7 @@ import {
   rotateRefreshToken,
   throttleKeys,
   updateUser,
+  USER_COLUMNS,
   type LogoutScope,
 } from './AuthRepository.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -113,9 +115,21 @@ export function metadataProblem(data: unknown): string | null {
 }
 
 /** The sign-in, sign-up, refresh, current-user and sign-out API under /auth/v1. */
-export function authRoutes(deps: AppDeps): Hono {
+export function authRoutes(
+  deps: AppDeps,
+  options: {
+    /** Mails a confirmation link; false when none could be sent. */
+    sendSignupLink?: (
+      c: Context,
+      user: UserRow,
+      kind: 'signup',
+      redirect?: string,
+    ) => Promise<boolean>;
+  } = {},
+): Hono {
   const { db, keys, config } = deps;
   const log = createLog(config.logLevel, 'auth');
+  const signups = new RateLimiter(config.signupRateLimit);
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -192,9 +206,28 @@ export function authRoutes(deps: AppDeps): Hono {
     if (!body) return authError(c, 400, 'validation_failed', 'Request body must be a JSON object');
     const email = normalizeEmail(body.email);
     if (!email) return invalidEmail(c);
+    if (config.signup === 'closed')
+      return authError(c, 422, 'signup_disabled', 'Signups not allowed for this instance');
+    if (Array.isArray(config.signup) && !config.signup.includes(email.split('@')[1]))
+      return authError(
+        c,
+        422,
+        'email_address_not_authorized',
+        `Sign-up is open to addresses of ${config.signup.join(', ')} only`,
+      );
     const { password } = body;
     if (typeof password !== 'string' || password.length === 0) {
       return authError(c, 422, 'validation_failed', 'Signup requires a valid password');
+    }
+    const wait = signups.take(clientAddress(c));
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      return authError(
+        c,
+        429,
+        'over_request_rate_limit',
+        'Too many sign-ups from this address: please wait a moment',
+      );
     }
     if ([...password].length < MIN_PASSWORD_LENGTH) {
       return weakPassword(c);
@@ -211,8 +244,17 @@ export function authRoutes(deps: AppDeps): Hono {
       userMetadata: data as JsonObject,
     });
     if (!user) return authError(c, 422, 'user_already_exists', 'User already registered');
-    const session = await createSession(db, user.id);
     log.info(`account created: ${user.id}`);
+    if (config.signupConfirm) {
+      // No session until the address is confirmed by the mailed link.
+      const { rows } = await db.query<UserRow>(
+        `update auth.users set email_confirmed_at = null where id = $1 returning ${USER_COLUMNS}`,
+        [user.id],
+      );
+      await options.sendSignupLink?.(c, rows[0], 'signup', c.req.query('redirect_to'));
+      return c.json(toUserJson(rows[0]));
+    }
+    const session = await createSession(db, user.id);
     return sessionResponse(c, session.user, session.sessionId, session.refreshToken);
   });
 
@@ -249,6 +291,8 @@ export function authRoutes(deps: AppDeps): Hono {
       await finishLoginAttempt(db, throttle, Boolean(user && valid));
       if (!user || !valid)
         return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+      if (user.email_confirmed_at === null)
+        return authError(c, 400, 'email_not_confirmed', 'Email not confirmed');
       const session = await createSession(db, user.id);
       return sessionResponse(c, session.user, session.sessionId, session.refreshToken);
     }
