@@ -77,6 +77,18 @@ describe('password recovery by e-mail', () => {
   });
 });
 
+it('without e-mail set up, a recovery request says so instead of pretending to send', async () => {
+  const server = await startTestServer();
+  try {
+    const { error } = await libraryClient(server.url, server.anonKey).auth.resetPasswordForEmail(
+      'someone@example.com',
+    );
+    expect(error).toMatchObject({ status: 400, code: 'email_provider_disabled' });
+  } finally {
+    await server.close();
+  }
+});
+
 describe('who may sign up', () => {
   it.each([
     ['closed', 'ann@school.example', 'signup_disabled'],
