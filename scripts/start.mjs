@@ -34,12 +34,15 @@ function sourceHash(paths) {
   return hash.digest('hex');
 }
 
-/** Runs `build` unless the stamp beside `out` names the same sources; then writes the stamp. */
-function buildIfChanged(name, out, sources, build) {
-  const stampFile = path.join(out, '.sources-sha256');
+/**
+ * Runs `build` unless the stamp names the same sources; then writes the stamp. Stamps live in
+ * dist/, outside the builds: the client's folder is served and precached file by file.
+ */
+function buildIfChanged(name, out, marker, sources, build) {
+  const stampFile = at('dist', `.${name}-sources-sha256`);
   const hash = sourceHash(sources);
   const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
-  if (stamp === hash) {
+  if (stamp === hash && fs.existsSync(path.join(out, marker))) {
     console.log(`[start] the ${name} is up to date`);
     return;
   }
@@ -71,12 +74,14 @@ const LOCK = ['package-lock.json', 'tsconfig.base.json'];
 buildIfChanged(
   'client',
   at('dist', 'app'),
+  'index.html',
   ['app', 'index.html', 'vite.config.ts', 'scripts/vite', ...LOCK],
   () => run(process.execPath, [at('node_modules', 'vite', 'bin', 'vite.js'), 'build']),
 );
 buildIfChanged(
   'server',
   SERVER_OUT,
+  path.relative(SERVER_OUT, MAIN),
   ['server/src', 'app/src', 'server/tsconfig.json', 'server/tsconfig.build.json', ...LOCK],
   () => {
     fs.rmSync(SERVER_OUT, { recursive: true, force: true });
