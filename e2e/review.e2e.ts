@@ -78,7 +78,8 @@ describe.skipIf(!CHROMIUM)('learning loop', () => {
     const listed = page.getByTestId('card-list').getByTestId('learning-card');
     await expect.poll(() => listed.count()).toBe(1);
     expect(await listed.getByTestId('card-state').textContent()).toBe('Learning');
-    expect(await listed.getByTestId('card-due').textContent()).toBe('Due: 1d');
+    // Good on a new card is its 10-minute step: due today, as the forecast counts it.
+    expect(await listed.getByTestId('card-due').textContent()).toMatch(/^Due in (9|10) min$/);
     const search = page.getByRole('searchbox', { name: 'Search cards...' });
     await search.fill('zzz');
     await expect.poll(() => page.getByTestId('card-count').textContent()).toBe('0 cards');
@@ -86,14 +87,18 @@ describe.skipIf(!CHROMIUM)('learning loop', () => {
     await expect.poll(() => page.getByTestId('card-count').textContent()).toBe('1 card');
 
     const remove = listed.getByRole('button', { name: 'Remove from review' });
+    // The app's own dialog asks, never the browser's confirm box.
     page.once('dialog', (dialog) => {
-      expect(dialog.message()).toBe('Remove this card from review?');
-      void dialog.dismiss();
+      throw new Error(`the browser asked: ${dialog.message()}`);
     });
     await remove.click();
+    const confirm = page.getByRole('dialog', { name: 'Are you sure?' });
+    await confirm.getByText('Remove this card from review?').waitFor();
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
     expect(await listed.count()).toBe(1);
-    page.once('dialog', (dialog) => void dialog.accept());
     await remove.click();
+    await confirm.getByRole('button', { name: 'Delete' }).click();
     await page.getByTestId('card-list-empty').waitFor();
 
     // The reply's card is no longer saved: save it again, then un-save it.
@@ -128,9 +133,14 @@ describe.skipIf(!CHROMIUM)('learning loop', () => {
     await expect
       .poll(() => card.getByTestId('card-save').getAttribute('aria-pressed'))
       .toBe('true');
-    const { data: saved } = await account.client.from('orvane_cards').select('front, translation');
-    expect(saved).toHaveLength(1);
-    const { front, translation } = saved?.[0] as { front: string; translation: string };
+    // Shown as saved at once; the backend has it a moment later.
+    const savedCards = async () =>
+      (await account.client.from('orvane_cards').select('front, translation')).data ?? [];
+    await expect.poll(async () => (await savedCards()).length).toBe(1);
+    const { front, translation } = (await savedCards())[0] as {
+      front: string;
+      translation: string;
+    };
 
     await chooseMode(page, 'Ask');
     await ask(page, 'How do I say thank you?');

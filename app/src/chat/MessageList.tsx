@@ -1,12 +1,13 @@
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Loader2 } from 'lucide-react';
+import { CloudOff, Loader2 } from 'lucide-react';
 import { WelcomeSuggestions } from '../content/WelcomeSuggestions.tsx';
 import { MESSAGE_LIST_ATTRIBUTE, floatingHeaderHeightAt } from '../content/floatingHeaders.ts';
 import { useChat } from './ChatProvider.tsx';
 import { AssistantRow, UserRow } from './MessageRows.tsx';
 import type { ChatSetting } from './inputModes.ts';
 import { useFollowReply } from './useFollowReply.ts';
+import { isNetworkFailureKey } from '../core/networkError.ts';
 
 const SCROLL_DELAY_MS = 100;
 
@@ -34,22 +35,37 @@ function WelcomeArea({
   onRetry: () => void;
   wakingUp: string;
 }) {
+  const { t } = useTranslation(['chat', 'common']);
   let body: ReactNode;
   if (loading) body = <Spinner>{wakingUp}</Spinner>;
   else if (error)
     body = (
       <div className="chat-center chat-welcome-failed">
-        <p>Hi! What would you like to learn today?</p>
+        <p>{t('welcome.greeting')}</p>
         <button type="button" className="button button-secondary" onClick={onRetry}>
-          Try again
+          {t('common:button.retry')}
         </button>
       </div>
     );
   else if (content) body = <WelcomeSuggestions content={content} tabMode={setting} />;
-  else body = <Spinner>Orvane is waking up...</Spinner>;
+  else body = <Spinner>{wakingUp}</Spinner>;
   return (
     <div className="chat-welcome" data-testid="chat-welcome">
       {body}
+    </div>
+  );
+}
+
+/** A prompt typed offline, shown where it will go, marked as waiting for the line. */
+function WaitingRow({ text }: { text: string }) {
+  const { t } = useTranslation('offline');
+  return (
+    <div className="chat-row chat-row-user chat-waiting" data-testid="chat-waiting">
+      <div className="chat-bubble chat-waiting-bubble">{text}</div>
+      <span className="chat-waiting-mark">
+        <CloudOff size={12} aria-hidden />
+        {t('chat.waiting')}
+      </span>
     </div>
   );
 }
@@ -80,7 +96,7 @@ export function MessageList({
   setting: ChatSetting;
   listRef: RefObject<HTMLDivElement | null>;
 }) {
-  const { t } = useTranslation('chat');
+  const { t } = useTranslation(['chat', 'errors']);
   const chat = useChat();
   const {
     messages,
@@ -199,10 +215,13 @@ export function MessageList({
             ),
           )
         )}
+        {chat.waiting.map((prompt) => (
+          <WaitingRow key={prompt.id} text={prompt.text} />
+        ))}
         {sending ? <ThinkingRow showTip={isCourseChat && messages.length === 1} /> : null}
         {error ? (
           <p className="chat-error" role="alert">
-            {t('message.error', { message: error })}
+            {t('message.error', { message: isNetworkFailureKey(error) ? t(error) : error })}
           </p>
         ) : null}
       </div>

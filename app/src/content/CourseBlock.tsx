@@ -135,7 +135,7 @@ function CourseHeader({
       {count !== null && (
         <>
           {' '}
-          <span className="course-block__count">({count} topics)</span>
+          <span className="course-block__count">{t('courseBlock.topics', { count })}</span>
         </>
       )}
       <Chevron className="course-block__chevron" size={18} aria-hidden="true" />
@@ -147,6 +147,7 @@ type CourseItemListProps = { items: string[] | CourseItem[]; disabled: boolean }
 
 /** Drawn again only when the items or the `sending` flag change. */
 const CourseItemList = memo(function CourseItemList({ items, disabled }: CourseItemListProps) {
+  const { t } = useTranslation('chat');
   const { sending, sendMessage } = useChatSender();
   if (items.length === 0) return null;
   if (typeof items[0] === 'string') {
@@ -189,7 +190,7 @@ const CourseItemList = memo(function CourseItemList({ items, disabled }: CourseI
                 start(item);
               }}
             >
-              START
+              {t('courseBlock.start')}
             </button>
           )}
         </li>

@@ -99,7 +99,7 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
           <span ref={menuTrigger} className="profile-menu-anchor">
             <IconButton
               icon={<Globe size={20} />}
-              title="UI Language"
+              title={t('uiLanguage')}
               aria-haspopup="menu"
               aria-expanded={menuOpen}
               onClick={() => setMenuOpen((open) => !open)}
@@ -114,7 +114,7 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
             triggerRef={menuTrigger}
             showCheck={false}
             minWidth={160}
-            ariaLabel="UI Language"
+            ariaLabel={t('uiLanguage')}
             testId="ui-language-menu"
           />
         </div>
@@ -201,6 +201,8 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
  */
 function useLanguageXp(items: readonly LanguageRecord[]): Readonly<Record<string, number>> {
   const [xpByCode, setXpByCode] = useState<Readonly<Record<string, number>>>({});
+  // Asked again whenever the total moves (an award, a reload after the network came back).
+  const totalXP = useStore(xpStore, (s) => s.totalXP);
   useEffect(() => {
     if (items.length === 0) return;
     let current = true;
@@ -214,7 +216,7 @@ function useLanguageXp(items: readonly LanguageRecord[]): Readonly<Record<string
     return () => {
       current = false;
     };
-  }, [items]);
+  }, [items, totalXP]);
   return xpByCode;
 }
 
@@ -291,7 +293,7 @@ function LanguageEntry({
         title={t('languages.editTooltip')}
         onClick={onEdit}
       />
-      <span className="profile-language-xp">{xp} XP</span>
+      <span className="profile-language-xp">{t('stats.xpAmount', { count: xp })}</span>
     </li>
   );
 }

@@ -4,7 +4,6 @@ import { signInNewLearner, type SignedInLearner } from '../test/realBackend.ts';
 import {
   cardStore,
   createCard,
-  deleteCard,
   DECK_UNAVAILABLE,
   fetchCards,
   isCardSaved,
@@ -44,6 +43,18 @@ beforeEach(async () => {
 });
 
 describe('the default deck', () => {
+  it('is the deck named "Default" when an import made other decks before it', async () => {
+    for (const name of ['Japanese::Verbs', 'Default', 'French']) {
+      const { error } = await learner.client
+        .from('orvane_decks')
+        .insert({ user_id: learner.user.id, name });
+      expect(error).toBeNull();
+    }
+    const deck = await ensureDefaultDeck();
+    expect(deck?.name).toBe('Default');
+    expect((await createCard(newCard())).deck_id).toBe(deck?.id);
+  });
+
   it('is created once, with limits 20 and 200, when start-up and a first save race', async () => {
     const [deck, saved] = await Promise.all([ensureDefaultDeck(), createCard(newCard())]);
     const decks = await liveDecks();
@@ -141,6 +152,19 @@ describe('loading, rating and removing', () => {
     expect(cardStore.get('isLoading')).toBe(false);
   });
 
+  it('turns the loading flag off when the user changes while a load runs', async () => {
+    await createCard(newCard());
+    const load = fetchCards('fr');
+    expect(cardStore.get('isLoading')).toBe(true);
+    const signedIn = authStore.get('user');
+    if (!signedIn) throw new Error('signed out');
+    authStore.set('user', { ...signedIn, id: crypto.randomUUID() });
+    await load;
+    expect(cardStore.get('isLoading')).toBe(false);
+    // The answer was the first user's: the list is left alone.
+    expect(cardStore.get('items').map((c) => c.front)).toEqual(['la mer']);
+  });
+
   it('stores a rating with its step counter, so the card graduates after reloading', async () => {
     const saved = await createCard(newCard());
     const first = previewRatings(saved, new Date())[Rating.Good].card;
@@ -167,14 +191,14 @@ describe('loading, rating and removing', () => {
     expect(data).toEqual([{ deleted: true }]);
   });
 
-  it('keeps the store as it was when a write is refused', async () => {
+  it('fails a rating of a card removed on another device, and then shows the list without it', async () => {
     const saved = await createCard(newCard());
-    await learner.client.auth.signOut();
-    await expect(deleteCard(saved.id)).rejects.toThrow();
+    const kept = await createCard(newCard({ front: 'le ciel' }));
+    await learner.client.from('orvane_cards').update({ deleted: true }).eq('id', saved.id);
     await expect(
       updateCardSchedule(saved.id, previewRatings(saved)[Rating.Easy].card),
-    ).rejects.toThrow();
-    expect(cardStore.get('items')).toEqual([saved]);
+    ).rejects.toMatchObject({ hint: 'card_gone' });
+    await vi.waitFor(() => expect(cardStore.get('items').map((c) => c.id)).toEqual([kept.id]));
   });
 
   it('a load without a user empties the list', async () => {

@@ -13,6 +13,9 @@ export const review = {
     all: 'All',
   },
   flashcard: {
+    waiting: 'Next card in {{seconds}} s',
+    waitingHint: 'Cards you are still learning come back when their step is due.',
+    endSession: 'End session',
     tapToFlip: 'Tap to flip',
     tapHint: 'Tap card to reveal answer',
     sessionComplete: 'Session complete!',
@@ -34,7 +37,12 @@ export const review = {
   },
   cardsCount_one: '{{count}} card',
   cardsCount_other: '{{count}} cards',
+  entry: {
+    open: 'Open card',
+  },
   due: {
+    minutes: 'Due in {{count}} min',
+    hours: 'Due in {{count}} h',
     now: 'Due now',
     days: 'Due: {{count}}d',
     oneDay: 'Due: 1d',
@@ -75,5 +83,13 @@ export const review = {
     translationDesc: 'Show the meaning first',
     both: 'Both',
     bothDesc: 'Show both word and translation',
+  },
+  interval: {
+    underMinute: '<1m',
+    minutes: '{{count}}m',
+    hours: '{{count}}h',
+    days: '{{count}}d',
+    months: '{{count}}mo',
+    years: '{{count}}y',
   },
 } as const;

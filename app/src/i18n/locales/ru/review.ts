@@ -15,6 +15,9 @@ export const review: RussianCatalogue['review'] = {
     all: 'Все',
   },
   flashcard: {
+    waiting: 'Следующая карточка через {{seconds}} с',
+    waitingHint: 'Карточки, которые вы ещё учите, вернутся, когда подойдёт их шаг.',
+    endSession: 'Завершить занятие',
     tapToFlip: 'Нажмите, чтобы перевернуть',
     tapHint: 'Нажмите на карточку, чтобы увидеть ответ',
     sessionComplete: 'Сессия завершена!',
@@ -38,7 +41,12 @@ export const review: RussianCatalogue['review'] = {
   cardsCount_few: '{{count}} карточки',
   cardsCount_many: '{{count}} карточек',
   cardsCount_other: '{{count}} карточки',
+  entry: {
+    open: 'Открыть карточку',
+  },
   due: {
+    minutes: 'Через {{count}} мин',
+    hours: 'Через {{count}} ч',
     now: 'Пора повторить',
     days: 'Через {{count}} дн.',
     oneDay: 'Через 1 день',
@@ -87,5 +95,13 @@ export const review: RussianCatalogue['review'] = {
     translationDesc: 'Сначала показывать значение',
     both: 'Оба',
     bothDesc: 'Показывать и слово, и перевод',
+  },
+  interval: {
+    underMinute: '<1 мин',
+    minutes: '{{count}} мин',
+    hours: '{{count}} ч',
+    days: '{{count}} дн.',
+    months: '{{count}} мес.',
+    years: '{{count}} г.',
   },
 };

@@ -15,6 +15,9 @@ export const review: Catalogue['review'] = {
     all: '全部',
   },
   flashcard: {
+    waiting: '{{seconds}} 秒后出现下一张卡片',
+    waitingHint: '仍在学习中的卡片会在其间隔到期时回来。',
+    endSession: '结束本轮',
     tapToFlip: '点击翻面',
     tapHint: '点击卡片查看答案',
     sessionComplete: '本轮复习完成！',
@@ -36,7 +39,12 @@ export const review: Catalogue['review'] = {
   },
   cardsCount_one: '{{count}} 张卡片',
   cardsCount_other: '{{count}} 张卡片',
+  entry: {
+    open: '打开卡片',
+  },
   due: {
+    minutes: '{{count}} 分钟后到期',
+    hours: '{{count}} 小时后到期',
     now: '已到期',
     days: '{{count}} 天后到期',
     oneDay: '1 天后到期',
@@ -76,5 +84,13 @@ export const review: Catalogue['review'] = {
     translationDesc: '先显示意思',
     both: '两者都显示',
     bothDesc: '同时显示原词和译文',
+  },
+  interval: {
+    underMinute: '<1 分钟',
+    minutes: '{{count}} 分钟',
+    hours: '{{count}} 小时',
+    days: '{{count}} 天',
+    months: '{{count}} 个月',
+    years: '{{count}} 年',
   },
 };

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
-import { setNewPassword } from './accounts.ts';
+import { setNewPassword } from '../core/accounts.ts';
 import './login.css';
 
 /** Where a recovery link lands, signed in by it: the learner chooses a new password. */

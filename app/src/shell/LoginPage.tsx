@@ -9,19 +9,20 @@ import {
   prefetchUiLanguage,
   useUiLanguage,
 } from '../i18n/i18n.ts';
-import { LazyDropdownMenu } from './controls/LazyDropdownMenu.tsx';
-import { connectBackend } from './connection.ts';
-import { PRODUCT_SITE_URL } from './productSite.ts';
+import { LazyDropdownMenu } from '../core/controls/LazyDropdownMenu.tsx';
+import { connectBackend } from '../core/connection.ts';
+import { PRODUCT_SITE_URL } from '../core/productSite.ts';
 import { prefetchSignedInScreens } from './routeChunks.ts';
 
 /** The account operations, with the client library they need: fetched once the form is used. */
-const loadAccounts = () => import('./accounts.ts');
+const loadAccounts = () => import('../core/accounts.ts');
 
 function prepareSignIn(): void {
   connectBackend().catch(() => {});
   loadAccounts().catch(() => {});
 }
 import './login.css';
+import { isNetworkFailureKey, networkFailureKey } from '../core/networkError.ts';
 
 const LANGUAGE_OPTIONS = INTERFACE_LANGUAGES.map((entry) => ({
   value: entry.value,
@@ -103,7 +104,14 @@ export function LoginPage() {
       else await signIn(email, password);
       navigate('/', { replace: true });
     } catch (failure) {
-      setError(loginFailureText(failure, t));
+      // A server that answered 5xx is up but cannot serve (its database); no answer at all is a
+      // network failure, said by its own catalogue key.
+      const status = (failure as { status?: number } | undefined)?.status ?? 0;
+      setError(
+        status >= 500
+          ? t('serverUnavailable')
+          : (networkFailureKey(failure) ?? loginFailureText(failure, t)),
+      );
     } finally {
       setBusy(false);
     }
@@ -160,7 +168,9 @@ export function LoginPage() {
           )}
           {error ? (
             <p className="login-error" role="alert" data-testid="login-error">
-              {error}
+              {isNetworkFailureKey(error) || error === 'errors:generic'
+                ? t(error as 'errors:generic')
+                : error}
             </p>
           ) : null}
           {notice ? (

@@ -4,18 +4,22 @@ import { fetchLanguages, languageStore, stopLanguageRetry } from '../progress/La
 import { fetchSettings } from '../progress/SettingsStore.ts';
 import { useOpenTarget } from '../device/useOpenTarget.ts';
 import { fetchXpData } from '../progress/XpStore.ts';
-import { fetchCards } from '../review/CardStore.ts';
+import { fetchCards, refreshCards } from '../review/CardStore.ts';
+import { refreshChats } from '../chat/ChatStore.ts';
 import { ensureDefaultDeck } from '../review/DeckStore.ts';
 import { XpFloatLayer } from '../content/XpFloatLayer.tsx';
-import { LeafPlaceholder } from './LoadingScreen.tsx';
-import { useStore } from './ObservableStore.ts';
+import { LeafPlaceholder } from '../core/LoadingScreen.tsx';
+import { useStore } from '../core/ObservableStore.ts';
 import { TabBar } from './TabBar.tsx';
-import type { TabId } from './tabs.ts';
-import { loadMotionAfterFirstScreen } from './deferredMotion.ts';
-import { afterFirstScreen, firstScreenShown } from './afterFirstScreen.ts';
-import { lazyScreen } from './lazyScreen.tsx';
+import type { TabId } from '../core/tabs.ts';
+import { loadMotionAfterFirstScreen } from '../core/deferredMotion.ts';
+import { afterFirstScreen, firstScreenShown } from '../core/afterFirstScreen.ts';
+import { lazyScreen } from '../core/lazyScreen.tsx';
 import { loadChatScreen } from './routeChunks.ts';
 import { loadScreenTexts } from '../i18n/i18n.ts';
+import { onReconnect, watchConnectivity } from '../core/connectivity.ts';
+import { flushOutbox } from '../core/outbox.ts';
+import { OfflineNotice } from '../core/OfflineNotice.tsx';
 import './shell.css';
 
 /** These screens' texts come with the first of them; without them a screen shows its keys. */
@@ -84,8 +88,25 @@ export function AppShell() {
     void fetchSettings();
     afterFirstScreen(() => void screenTexts());
     loadMotionAfterFirstScreen();
-    // Signing out takes the shell away; a retry of a failed first load must not outlive it.
-    return stopLanguageRetry;
+    // Changes left from an earlier visit go first; the loads above wait for them.
+    void flushOutbox();
+    const unwatch = watchConnectivity();
+    // Back online: the waiting changes are sent, then every store is read again.
+    const unsubscribe = onReconnect(() => {
+      void flushOutbox();
+      void fetchLanguages();
+      void ensureDefaultDeck();
+      void refreshCards();
+      void fetchXpData();
+      void fetchSettings();
+      void refreshChats();
+    });
+    return () => {
+      // Signing out takes the shell away; a retry of a failed first load must not outlive it.
+      stopLanguageRetry();
+      unwatch();
+      unsubscribe();
+    };
   }, []);
 
   return (
@@ -94,6 +115,8 @@ export function AppShell() {
         {/* While onboarding covers the shell, keyboards and screen readers stay in it. */}
         <div className="app-shell-frame" inert={showOnboarding}>
           <TabBar activeTab={activeTab} onTabChange={setActiveTab} />
+          {/* In the flow above the screen, which gives up the height, so nothing is covered. */}
+          <OfflineNotice />
           <main className="app-shell-screen" data-testid="screen-area">
             <Suspense fallback={<LeafPlaceholder />}>
               <TabScreen tab={activeTab} onTabChange={setActiveTab} />
