@@ -57,15 +57,14 @@ function LoginField({ label, onChange, ...input }: LoginFieldProps) {
 }
 
 /**
- * What the error box says. The auth library turns a 5xx answer or a failed connection into a
- * retryable error whose message is no text for a learner; it gets the catalogue's own words.
+ * What the error box says for a refusal the server answered: its message, or the catalogue's
+ * words where the message is not meant for a learner.
  */
 function loginFailureText(
   failure: unknown,
   t: TFunction<['auth', 'onboarding', 'errors']>,
 ): string {
   const error = failure as { name?: string; message?: string } | undefined;
-  if (error?.name === 'AuthRetryableFetchError') return t('serverUnavailable');
   if ((failure as { code?: string } | undefined)?.code === 'email_provider_disabled')
     return t('recoveryUnavailable');
   return error?.message || t('errors:generic');
