@@ -89,7 +89,7 @@ export default tseslint.config(
       'server/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',
-      'scripts/**/*.{ts,js}',
+      'scripts/**/*.{ts,js,mjs}',
       '*.config.{ts,js}',
     ],
     languageOptions: { globals: globals.node },

@@ -20,7 +20,9 @@ declare global {
 /** Loads axe-core into the page once per document. */
 async function ensureAxe(page: Page): Promise<void> {
   if (!(await page.evaluate(() => Boolean(window.axe)))) {
-    await page.addScriptTag({ content: axe.source });
+    // Evaluated by the browser's debugging protocol, which the page's script policy does not govern
+    // (an inserted script tag would be refused like any other inline script).
+    await page.evaluate(axe.source);
   }
 }
 

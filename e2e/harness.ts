@@ -66,7 +66,13 @@ export type AppUnderTest = {
  * hosted one) instead of the offline tutor.
  */
 export async function startApp(
-  options: { staticDir?: string; modelUrl?: string } = {},
+  options: {
+    staticDir?: string;
+    modelUrl?: string;
+    /** A fixed port and settings of its own (e-mail needs the public address up front). */
+    port?: number;
+    env?: Record<string, string>;
+  } = {},
 ): Promise<AppUnderTest> {
   if (!CHROMIUM) throw new Error('No Chromium');
   if (!fs.existsSync(path.join(BUILT_CLIENT, 'index.html'))) {
@@ -75,12 +81,12 @@ export async function startApp(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
   const server = await startServer(
     {
-      port: 0,
+      port: options.port ?? 0,
       host: '127.0.0.1',
       dataDir,
       databaseUrl: undefined,
       staticDir: options.staticDir ?? BUILT_CLIENT,
-      publicUrl: undefined,
+      publicUrl: options.env?.ORVANE_PUBLIC_URL,
       tutorEngine: options.modelUrl ? 'llm' : 'offline',
       logLevel: 'silent',
     },
@@ -88,6 +94,9 @@ export async function startApp(
       ...process.env,
       DATABASE_URL: undefined,
       ORVANE_PUBLIC_URL: undefined,
+      // Journeys sign up many learners from one address.
+      ORVANE_SIGNUP_RATE_LIMIT: '0',
+      ...options.env,
       ...(options.modelUrl
         ? {
             ORVANE_LLM_BASE_URL: options.modelUrl,
@@ -105,6 +114,8 @@ export async function startApp(
   });
   const contexts: BrowserContext[] = [];
   const anonKey = server.deps.keys.anonKey;
+  // What the page's security policy refused: a journey that meets one fails at its end.
+  const refused: string[] = [];
   return {
     url: server.url,
     server,
@@ -117,7 +128,12 @@ export async function startApp(
         ...(touch ? { hasTouch: true, isMobile: true } : {}),
       });
       contexts.push(context);
-      return context.newPage();
+      const page = await context.newPage();
+      page.on('console', (message) => {
+        if (/Content Security Policy|Permissions-Policy/.test(message.text()))
+          refused.push(message.text());
+      });
+      return page;
     },
     client: () =>
       createClient(server.url, anonKey, {
@@ -130,6 +146,8 @@ export async function startApp(
       await browser.close();
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (refused.length > 0)
+        throw new Error(`the page's security policy refused:\n${refused.join('\n')}`);
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/Db.ts';
 import type { Keys } from './auth/keys.ts';
+import type { Mailer } from './mail/mailer.ts';
 import type { TutorEngine } from './tutor/TutorEngine.ts';
 
 /** What every route module receives. */
@@ -13,4 +14,6 @@ export type AppDeps = {
   tutorNotes: string[];
   /** Ends the tutor's threads, when it has any. */
   closeTutor(): Promise<void>;
+  /** The SMTP sender, when ORVANE_SMTP_URL is set. */
+  mailer: Mailer | null;
 };

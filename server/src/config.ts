@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { parseTrustedProxies } from './http/clientAddress.ts';
 import { defaultDictionaryFolder } from './tutor/dictionaries/bilingual.ts';
 
 /** What an application id may look like. */
@@ -50,6 +51,8 @@ const EnvSchema = z.object({
   // Comment lines keep a streamed answer alive behind proxies while the first piece is awaited.
   ORVANE_STREAM_KEEPALIVE_MS: z.coerce.number().int().min(100).max(60_000).default(15_000),
   ORVANE_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
+  // One JSON object a line, or readable lines (the default on a terminal).
+  ORVANE_LOG_FORMAT: z.enum(['json', 'pretty']).optional(),
   // Function calls (tutor replies, speech, proofreading) per signed-in user and minute; 0: no limit.
   ORVANE_FUNCTION_RATE_LIMIT: z.coerce.number().int().min(0).default(120),
   // How long requests in flight may take to finish when the server is stopped, in ms.
@@ -61,6 +64,16 @@ const EnvSchema = z.object({
   ORVANE_TUTOR_CONCURRENCY: z.coerce.number().int().min(1).max(10_000).default(32),
   // Server processes sharing the port; more than one only with DATABASE_URL.
   ORVANE_WORKERS: z.coerce.number().int().min(1).max(64).default(1),
+  // Proxies (addresses, CIDR ranges) whose X-Forwarded-For and X-Forwarded-Proto are believed.
+  ORVANE_TRUSTED_PROXIES: z.string().default(''),
+  // Outgoing mail (password recovery, sign-up confirmation): smtp://user:pass@host:587 or smtps://...
+  ORVANE_SMTP_URL: z.string().url().optional(),
+  ORVANE_MAIL_FROM: z.string().default('Orvane <no-reply@localhost>'),
+  // open, closed, or the e-mail domains that may sign up (comma-separated).
+  ORVANE_SIGNUP: z.string().default('open'),
+  ORVANE_SIGNUP_CONFIRM: z.enum(['true', 'false']).default('false'),
+  // Sign-ups per client address and minute; 0: no limit.
+  ORVANE_SIGNUP_RATE_LIMIT: z.coerce.number().int().min(0).default(30),
 });
 
 export type ServerConfig = {
@@ -95,6 +108,15 @@ export type ServerConfig = {
   tutorConcurrency: number;
   shutdownGraceMs: number;
   workers: number;
+  /** Comma-separated addresses and CIDR ranges; empty trusts no proxy. */
+  trustedProxies: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Who may sign up: everyone, nobody, or addresses of these domains. */
+  signup: 'open' | 'closed' | string[];
+  /** New accounts must confirm their address by a mailed link before they can sign in. */
+  signupConfirm: boolean;
+  signupRateLimit: number;
 };
 
 /** Reads and checks the settings; a bad value stops the start with a message naming it. */
@@ -111,6 +133,33 @@ export function loadConfig(
     throw new Error(`Invalid configuration: ${problems}`);
   }
   const e = parsed.data;
+  try {
+    parseTrustedProxies(e.ORVANE_TRUSTED_PROXIES);
+  } catch (error) {
+    throw new Error(`Invalid configuration: ORVANE_TRUSTED_PROXIES: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  if (e.ORVANE_SMTP_URL && !e.ORVANE_PUBLIC_URL)
+    throw new Error(
+      'Invalid configuration: ORVANE_SMTP_URL needs ORVANE_PUBLIC_URL, the address that links in e-mails point to',
+    );
+  if (e.ORVANE_SIGNUP_CONFIRM === 'true' && !e.ORVANE_SMTP_URL)
+    throw new Error(
+      'Invalid configuration: ORVANE_SIGNUP_CONFIRM=true needs ORVANE_SMTP_URL to send the confirmation',
+    );
+  const signupSetting = e.ORVANE_SIGNUP.trim().toLowerCase();
+  const signup =
+    signupSetting === 'open' || signupSetting === 'closed'
+      ? signupSetting
+      : signupSetting
+          .split(',')
+          .map((d) => d.trim().replace(/^@/, ''))
+          .filter(Boolean);
+  if (Array.isArray(signup) && signup.some((d) => !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(d)))
+    throw new Error(
+      `Invalid configuration: ORVANE_SIGNUP must be open, closed or a list of e-mail domains, not "${e.ORVANE_SIGNUP}"`,
+    );
   const engine =
     e.ORVANE_TUTOR_ENGINE ?? (e.ORVANE_LLM_BASE_URL || e.ORVANE_LLM_MODEL ? 'llm' : 'auto');
   const dictionaryDir =
@@ -151,6 +200,12 @@ export function loadConfig(
     tutorConcurrency: e.ORVANE_TUTOR_CONCURRENCY,
     shutdownGraceMs: e.ORVANE_SHUTDOWN_GRACE_MS,
     workers: e.ORVANE_WORKERS,
+    trustedProxies: e.ORVANE_TRUSTED_PROXIES,
+    smtpUrl: e.ORVANE_SMTP_URL,
+    mailFrom: e.ORVANE_MAIL_FROM,
+    signup,
+    signupConfirm: e.ORVANE_SIGNUP_CONFIRM === 'true',
+    signupRateLimit: e.ORVANE_SIGNUP_RATE_LIMIT,
     ...overrides,
   };
 }

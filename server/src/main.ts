@@ -1,7 +1,32 @@
 import cluster from 'node:cluster';
-import { loadConfig } from './config.ts';
+import { loadConfig, type ServerConfig } from './config.ts';
+import { openDb } from './db/openDb.ts';
+import { prepareDatabase } from './app.ts';
+import { createLog } from './log/logger.ts';
 import { startServer } from './server.ts';
-import { checkWorkers, runPrimary } from './workers.ts';
+import { checkWorkers, runPrimary, type WorkerMessage } from './workers.ts';
+
+const settings = (() => {
+  try {
+    return loadConfig();
+  } catch {
+    return null;
+  }
+})();
+// The start, its address and the shutdown are said at every level but silent.
+const level = settings?.logLevel ?? 'info';
+const log = createLog(level === 'silent' || level === 'debug' ? level : 'info', 'orvane');
+const say = (line: string, level: 'info' | 'error' = 'info') => log[level](line);
+
+/** Roles and migrations once, before any worker starts, so that a setup fault is said once. */
+async function prepareOnce(config: ServerConfig): Promise<void> {
+  const db = await openDb(config);
+  try {
+    await prepareDatabase(db, config.logLevel);
+  } finally {
+    await db.close();
+  }
+}
 
 async function runServer(): Promise<void> {
   const running = await startServer();
@@ -9,20 +34,18 @@ async function runServer(): Promise<void> {
   const database = config.databaseUrl
     ? 'PostgreSQL (DATABASE_URL)'
     : `embedded PGlite in ${config.dataDir}`;
-  const inWorker = cluster.isWorker;
-  if (!inWorker) {
-    console.log(`[orvane] database: ${database}`);
-    for (const note of running.deps.tutorNotes) console.log(`[orvane] ${note}`);
-    console.log(`[orvane] Orvane is running: open ${running.url}`);
+  const notes = [`database: ${database}`, ...running.deps.tutorNotes];
+  if (cluster.isWorker) {
+    // The primary says the start-up lines once for all workers.
+    process.send?.({ orvane: 'listening', url: running.url, notes } satisfies WorkerMessage);
   } else {
-    process.send?.({ orvane: 'listening', url: running.url });
+    for (const note of notes) say(note);
+    say(`Orvane is running: open ${running.url}`);
   }
   // The embedded engine is reopened after a panic (a full disk among them); only when it cannot
   // be started again does the process end, so that a supervisor can look at it.
   db.health?.onStopped((error) => {
-    console.error(
-      `[orvane] the embedded database can no longer run (${error.message}); ending the process`,
-    );
+    say(`the embedded database can no longer run (${error.message}); ending the process`, 'error');
     process.exit(70);
   });
   let stopping = false;
@@ -30,9 +53,16 @@ async function runServer(): Promise<void> {
     // A second signal ends the process at once.
     if (stopping) process.exit(1);
     stopping = true;
+    say('shutting down: finishing the requests in flight');
     void running.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        say('stopped');
+        process.exit(0);
+      },
+      (error: Error) => {
+        say(`stopped with an error: ${error.message}`, 'error');
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);
@@ -42,9 +72,17 @@ async function runServer(): Promise<void> {
 try {
   const config = loadConfig();
   checkWorkers(config);
-  if (config.workers > 1 && cluster.isPrimary) runPrimary(config.workers);
-  else await runServer();
+  if (config.workers > 1 && cluster.isPrimary) {
+    await prepareOnce(config);
+    runPrimary(config.workers, { say });
+  } else await runServer();
 } catch (error) {
-  console.error(`[orvane] could not start: ${(error as Error).message}`);
-  process.exit(1);
+  const reason = (error as Error).message;
+  if (cluster.isWorker) {
+    // The primary says it, once, and decides whether to try again.
+    process.send?.({ orvane: 'failed', reason } satisfies WorkerMessage, () => process.exit(1));
+  } else {
+    say(`could not start: ${reason}`, 'error');
+    process.exit(1);
+  }
 }

@@ -179,7 +179,7 @@ describe('unknown auth paths', () => {
   it.each([
     ['GET', '/auth/v1/nothing-here'],
     ['DELETE', '/auth/v1/user'],
-    ['POST', '/auth/v1/recover'],
+    ['POST', '/auth/v1/otp'],
   ])('%s %s answers a JSON 404 the library reads', async (method, path) => {
     const response = await fetch(`${server.url}${path}`, {
       method,
@@ -190,7 +190,7 @@ describe('unknown auth paths', () => {
   });
 
   it('the library reports the code instead of an unknown error', async () => {
-    const { error } = await server.client().auth.resetPasswordForEmail('someone@example.com');
+    const { error } = await server.client().auth.signInWithOtp({ email: 'someone@example.com' });
     expect(error).toMatchObject({ name: 'AuthApiError', status: 404, code: 'not_found' });
   });
 });

@@ -14,10 +14,24 @@ class UnusedWebSocket {
   }
 }
 
+/** The client library as a browser holds it, on `url` with `key`, keeping no session on disk. */
+export function libraryClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no global WebSocket; the tests never open a realtime channel.
+    realtime: { transport: UnusedWebSocket as unknown as typeof WebSocket },
+  });
+}
+
 export type TestServer = RunningServer & {
   anonKey: string;
-  /** A fresh client library instance, as a browser would hold it (no shared session). */
-  client(): SupabaseClient;
+  /** A fresh client library instance, as a browser would hold it (no shared session); `url` reaches the server another way (a proxy). */
+  client(url?: string): SupabaseClient;
+  /**
+   * Stops the server (the embedded database's folder is then free for another process), runs
+   * `work` with the settings that reach its database, and starts it again on the same port.
+   */
+  whileStopped<T>(work: (env: Record<string, string | undefined>) => Promise<T>): Promise<T>;
 };
 
 /**
@@ -28,6 +42,10 @@ export type TestServer = RunningServer & {
 export async function startTestServer(
   env: Record<string, string | undefined> = {},
   prepare?: (db: Db) => Promise<void>,
+  options: {
+    /** The address the server is given for its PostgreSQL database (a relay in front of it). */
+    reachDatabase?: (url: string) => Promise<string>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-test-'));
   let databaseUrl: string | undefined;
@@ -41,7 +59,9 @@ export async function startTestServer(
     await admin.end();
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;
-    databaseUrl = url.toString();
+    databaseUrl = options.reachDatabase
+      ? await options.reachDatabase(url.toString())
+      : url.toString();
     dropDatabase = async () => {
       const c = new pg.Client({ connectionString: adminUrl });
       await c.connect();
@@ -54,27 +74,49 @@ export async function startTestServer(
   const engine =
     env.ORVANE_TUTOR_ENGINE ??
     (env.ORVANE_LLM_BASE_URL || env.ORVANE_LLM_MODEL ? undefined : 'offline');
-  const start = () =>
-    startServer(
-      { port: 0, host: '127.0.0.1', dataDir, databaseUrl, logLevel: 'silent' },
-      { ...process.env, DATABASE_URL: undefined, ORVANE_TUTOR_ENGINE: engine, ...env },
-    );
+  // Suites sign up many learners from one address within a minute; the limit has its own test.
+  const settings = {
+    ...process.env,
+    DATABASE_URL: undefined,
+    ORVANE_TUTOR_ENGINE: engine,
+    ORVANE_SIGNUP_RATE_LIMIT: '0',
+    ...env,
+  };
+  const start = (port = 0) =>
+    startServer({ port, host: '127.0.0.1', dataDir, databaseUrl, logLevel: 'silent' }, settings);
   if (prepare) {
     const first = await start();
     await prepare(first.deps.db);
     await first.close();
   }
-  const running = await start();
+  let running = await start();
   const anonKey = running.deps.keys.anonKey;
   return {
-    ...running,
+    get url() {
+      return running.url;
+    },
+    get port() {
+      return running.port;
+    },
+    get deps() {
+      return running.deps;
+    },
     anonKey,
-    client: () =>
-      createClient(running.url, anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        // Node 20 has no global WebSocket; the tests never open a realtime channel.
-        realtime: { transport: UnusedWebSocket as unknown as typeof WebSocket },
-      }),
+    client: (url = running.url) => libraryClient(url, anonKey),
+    async whileStopped(work) {
+      const { port } = running;
+      await running.close();
+      try {
+        return await work({
+          ...settings,
+          ORVANE_DATA_DIR: dataDir,
+          DATABASE_URL: databaseUrl,
+          ORVANE_LOG_LEVEL: 'silent',
+        });
+      } finally {
+        running = await start(port);
+      }
+    },
     async close() {
       await running.close();
       await dropDatabase();

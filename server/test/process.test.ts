@@ -133,7 +133,7 @@ describe('shutdown on a signal', () => {
       ORVANE_SHUTDOWN_GRACE_MS: grace,
       ORVANE_LOG_LEVEL: 'warn',
     });
-    const url = await server.waitFor(/open (http:\/\/\S+)/);
+    const url = await server.waitFor(/open (http:\/\/[^\s"]+)/);
     return { server, port: Number(new URL(url).port), dir };
   }
   const partialLogin = (socket: net.Socket, body: string, sent: number) =>

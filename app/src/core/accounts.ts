@@ -39,6 +39,20 @@ export async function signUp(
   return data;
 }
 
+/** Asks for a mailed link to choose a new password; it leads back to this app's reset screen. */
+export async function sendPasswordReset(email: string): Promise<void> {
+  const { error } = await getBackendClient().auth.resetPasswordForEmail(email, {
+    redirectTo: `${window.location.origin}/reset-password`,
+  });
+  if (error) throw error;
+}
+
+/** Sets the signed-in learner's new password (after a recovery link signed them in). */
+export async function setNewPassword(password: string): Promise<void> {
+  const { error } = await getBackendClient().auth.updateUser({ password });
+  if (error) throw error;
+}
+
 /** Never fails: whatever the auth service answers, the local session ends. */
 export async function signOut(): Promise<void> {
   try {

@@ -6,12 +6,18 @@ import { useStore } from '../core/ObservableStore.ts';
 import { capturePendingAccess } from '../core/pendingAccess.ts';
 import { pageView, startAnalytics } from '../core/analytics.ts';
 import { lazyScreen } from '../core/lazyScreen.tsx';
-import { loadAppShell, loadLoginPage, loadSharedChat } from './routeChunks.ts';
+import {
+  loadAppShell,
+  loadLoginPage,
+  loadResetPasswordPage,
+  loadSharedChat,
+} from './routeChunks.ts';
 import { getPlatformInfo } from '../device/platform.ts';
 import { watchInstalledApp } from '../device/installedApp.ts';
 
 const AppShell = lazyScreen(loadAppShell, (m) => m.AppShell);
 const LoginPage = lazyScreen(loadLoginPage, (m) => m.LoginPage);
+const ResetPasswordPage = lazyScreen(loadResetPasswordPage, (m) => m.ResetPasswordPage);
 const SharedOrvaneChatView = lazyScreen(loadSharedChat, (m) => m.SharedOrvaneChatView);
 
 /** The native shell's steps; in a browser each of them does nothing, so it never fetches them. */
@@ -72,6 +78,14 @@ export function AppRoutes() {
           }
         />
         <Route path="/login" element={<LoginRoute />} />
+        <Route
+          path="/reset-password"
+          element={
+            <AuthGuard>
+              <ResetPasswordPage />
+            </AuthGuard>
+          }
+        />
         <Route path="/shared/chat/:token" element={<SharedOrvaneChatView />} />
       </Routes>
     </>

@@ -4,8 +4,8 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import i18next from 'i18next';
 import { LoginPage } from './LoginPage.tsx';
-import { initI18n } from '../i18n/i18n.ts';
-import { connectToStub, createBackendStub, type BackendStub } from '../test/backendStub.ts';
+import { changeUiLanguage, initI18n } from '../i18n/i18n.ts';
+import { connectToStub, createBackendStub, json, type BackendStub } from '../test/backendStub.ts';
 
 let stub: BackendStub;
 let client: SupabaseClient;
@@ -71,6 +71,23 @@ describe('LoginPage', () => {
     fail(new Error(''));
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong');
     expect(screen.getByRole('button', { name: 'Log In' })).toBeEnabled();
+  });
+
+  it.each([
+    ['en', 'The server is temporarily unavailable. Please try again in a moment.'],
+    ['ru', 'Сервер временно недоступен. Попробуйте ещё раз через минуту.'],
+    ['zh', '服务器暂时不可用，请稍后再试。'],
+  ])('says in %s that the server is unavailable when it answers 503', async (language, text) => {
+    await changeUiLanguage(language);
+    stub.answerAuth(() =>
+      json({ code: 'service_unavailable', msg: 'The server is temporarily unavailable' }, 503),
+    );
+    const user = userEvent.setup();
+    renderLogin();
+    await user.type(screen.getByPlaceholderText(i18next.t('auth:email')), 'a@example.com');
+    await user.type(screen.getByPlaceholderText(i18next.t('auth:password')), 'pw');
+    await user.click(screen.getByRole('button', { name: i18next.t('auth:login') }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
   });
 
   it('switches every text of the screen when another interface language is chosen', async () => {

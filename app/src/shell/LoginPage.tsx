@@ -1,6 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 import { ChevronDown, Globe } from 'lucide-react';
 import {
   INTERFACE_LANGUAGES,
@@ -29,7 +30,7 @@ const LANGUAGE_OPTIONS = INTERFACE_LANGUAGES.map((entry) => ({
   icon: entry.icon,
 }));
 
-type Mode = 'login' | 'signup';
+type Mode = 'login' | 'signup' | 'forgot';
 
 type LoginFieldProps = {
   label: string;
@@ -55,6 +56,20 @@ function LoginField({ label, onChange, ...input }: LoginFieldProps) {
   );
 }
 
+/**
+ * What the error box says for a refusal the server answered: its message, or the catalogue's
+ * words where the message is not meant for a learner.
+ */
+function loginFailureText(
+  failure: unknown,
+  t: TFunction<['auth', 'onboarding', 'errors']>,
+): string {
+  const error = failure as { name?: string; message?: string } | undefined;
+  if ((failure as { code?: string } | undefined)?.code === 'email_provider_disabled')
+    return t('recoveryUnavailable');
+  return error?.message || t('errors:generic');
+}
+
 export function LoginPage() {
   const { t } = useTranslation(['auth', 'onboarding', 'errors']);
   const navigate = useNavigate();
@@ -64,24 +79,37 @@ export function LoginPage() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
   const [busy, setBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const languageButton = useRef<HTMLButtonElement>(null);
   const isSignup = mode === 'signup';
+  const isForgot = mode === 'forgot';
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     setError('');
+    setNotice('');
     setBusy(true);
     try {
       await connectBackend();
-      const { signIn, signUp } = await loadAccounts();
+      const { signIn, signUp, sendPasswordReset } = await loadAccounts();
+      if (isForgot) {
+        await sendPasswordReset(email);
+        setNotice(t('resetLinkSent'));
+        return;
+      }
       if (isSignup) await signUp(email, username, password);
       else await signIn(email, password);
       navigate('/', { replace: true });
     } catch (failure) {
+      // A server that answered 5xx is up but cannot serve (its database); no answer at all is a
+      // network failure, said by its own catalogue key.
+      const status = (failure as { status?: number } | undefined)?.status ?? 0;
       setError(
-        networkFailureKey(failure) ?? ((failure as Error | undefined)?.message || 'errors:generic'),
+        status >= 500
+          ? t('serverUnavailable')
+          : (networkFailureKey(failure) ?? loginFailureText(failure, t)),
       );
     } finally {
       setBusy(false);
@@ -123,18 +151,20 @@ export function LoginPage() {
               onChange={setUsername}
             />
           ) : null}
-          <LoginField
-            label={t('password')}
-            type="password"
-            name="password"
-            autoComplete={isSignup ? 'new-password' : 'current-password'}
-            value={password}
-            onChange={(value) => {
-              // The learner is about to sign in: fetch the signed-in screen meanwhile.
-              if (!password) prefetchSignedInScreens();
-              setPassword(value);
-            }}
-          />
+          {isForgot ? null : (
+            <LoginField
+              label={t('password')}
+              type="password"
+              name="password"
+              autoComplete={isSignup ? 'new-password' : 'current-password'}
+              value={password}
+              onChange={(value) => {
+                // The learner is about to sign in: fetch the signed-in screen meanwhile.
+                if (!password) prefetchSignedInScreens();
+                setPassword(value);
+              }}
+            />
+          )}
           {error ? (
             <p className="login-error" role="alert" data-testid="login-error">
               {isNetworkFailureKey(error) || error === 'errors:generic'
@@ -142,17 +172,34 @@ export function LoginPage() {
                 : error}
             </p>
           ) : null}
+          {notice ? (
+            <p className="login-notice" role="status">
+              {notice}
+            </p>
+          ) : null}
           <button type="submit" className="button button-primary login-submit" disabled={busy}>
-            {busy ? t('pleaseWait') : isSignup ? t('createAccount') : t('login')}
+            {busy
+              ? t('pleaseWait')
+              : isForgot
+                ? t('sendResetLink')
+                : isSignup
+                  ? t('createAccount')
+                  : t('login')}
           </button>
         </form>
+
+        {mode === 'login' ? (
+          <button type="button" className="login-toggle" onClick={() => setMode('forgot')}>
+            {t('forgotPassword')}
+          </button>
+        ) : null}
 
         <button
           type="button"
           className="login-toggle"
-          onClick={() => setMode(isSignup ? 'login' : 'signup')}
+          onClick={() => setMode(mode === 'login' ? 'signup' : 'login')}
         >
-          {isSignup ? t('hasAccount') : t('noAccount')}
+          {isForgot ? t('backToLogin') : isSignup ? t('hasAccount') : t('noAccount')}
         </button>
 
         <div className="login-footer">

@@ -7,6 +7,7 @@ import { chunkLoader } from '../core/lazyScreen.tsx';
 export const loadAppShell = chunkLoader(() => import('./AppShell.tsx'));
 export const loadChatScreen = chunkLoader(() => import('../chat/ChatScreen.tsx'));
 export const loadLoginPage = chunkLoader(() => import('./LoginPage.tsx'));
+export const loadResetPasswordPage = chunkLoader(() => import('./ResetPasswordPage.tsx'));
 export const loadSharedChat = chunkLoader(() => import('../chat/SharedOrvaneChatView.tsx'));
 
 /** Settles (never rejects) once every load is in or has failed. */

@@ -85,11 +85,13 @@ export function createBackendStub(options: { user?: User; password?: string } = 
   let settingsReadFails = false;
   let logoutAnswer: Answer = () => new Response(null, { status: 204 });
   let notifyAnswer: Answer = () => json({ ok: true });
+  let authAnswer: Answer | null = null;
 
   const newSession = () => buildSession(user, serial++);
 
   async function handle(request: StubRequest): Promise<Response> {
     const { method, path, search } = request;
+    if (authAnswer && path.startsWith('/auth/')) return authAnswer(request);
     if (path === '/auth/v1/token' && search.get('grant_type') === 'password') {
       const body = request.body as { email: string; password: string };
       if (body.password !== password || body.email !== user.email) {
@@ -201,6 +203,10 @@ export function createBackendStub(options: { user?: User; password?: string } = 
     },
     answerLogout(answer: Answer) {
       logoutAnswer = answer;
+    },
+    /** Every auth request gets this answer (a backend that cannot serve). */
+    answerAuth(answer: Answer) {
+      authAnswer = answer;
     },
     answerNotify(answer: Answer) {
       notifyAnswer = answer;

@@ -24,7 +24,7 @@ export const REFRESH_REUSE_WINDOW_SECONDS = 10;
 // Ended sessions are kept this long so their tokens still answer "session ended" rather than "unknown".
 const ENDED_SESSION_RETENTION = '30 days';
 
-const USER_COLUMNS = `id, email, encrypted_password, raw_app_meta_data, raw_user_meta_data, is_anonymous,
+export const USER_COLUMNS = `id, email, encrypted_password, raw_app_meta_data, raw_user_meta_data, is_anonymous,
   created_at, updated_at, last_sign_in_at, email_confirmed_at`;
 
 export type LogoutScope = 'local' | 'global' | 'others';

@@ -1,11 +1,13 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../AppDeps.ts';
 import type { Claims } from '../db/Db.ts';
-import { DatabaseStoppedError, STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
+import { STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
+import { UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
+import { RateLimiter } from '../functions/RateLimiter.ts';
+import { clientAddress } from '../http/clientAddress.ts';
 import { nestsDeeperThan } from '../http/jsonNesting.ts';
-import { createLog, describeError } from '../http/log.ts';
+import { accountTag, createLog, describeError } from '../log/logger.ts';
 import {
   beginLoginAttempt,
   createSession,
@@ -17,6 +19,7 @@ import {
   rotateRefreshToken,
   throttleKeys,
   updateUser,
+  USER_COLUMNS,
   type LogoutScope,
 } from './AuthRepository.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -26,10 +29,10 @@ import { bearerToken, verifyTokenSignature } from './verifyJwt.ts';
 
 // The client library reads `code` as the error code when this header dates from 2024-01-01 or later;
 // `error_code` serves older clients, `msg` carries the text either way.
-const API_VERSION_HEADER = 'X-Supabase-Api-Version';
-const API_VERSION = '2024-01-01';
+export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
+export const API_VERSION = '2024-01-01';
 
-const MIN_PASSWORD_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = 6;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_BODY_BYTES = 64 * 1024;
@@ -45,7 +48,7 @@ const LOGOUT_SCOPES = new Set<LogoutScope>(['local', 'global', 'others']);
 
 type JsonObject = Record<string, unknown>;
 
-function authError(
+export function authError(
   c: Context,
   status: number,
   code: string,
@@ -73,7 +76,7 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function readJsonObject(c: Context): Promise<JsonObject | null> {
+export async function readJsonObject(c: Context): Promise<JsonObject | null> {
   try {
     const text = await c.req.text();
     if (nestsDeeperThan(text)) return null;
@@ -85,7 +88,7 @@ async function readJsonObject(c: Context): Promise<JsonObject | null> {
 }
 
 /** The address as stored: without surrounding spaces, lower-cased; null when it is not one. */
-function normalizeEmail(value: unknown): string | null {
+export function normalizeEmail(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const email = value.trim();
   if (email.length > MAX_EMAIL_LENGTH || CONTROL_IN_EMAIL.test(email) || !EMAIL_PATTERN.test(email))
@@ -103,22 +106,12 @@ function holdsControl(value: unknown): boolean {
 }
 
 /** Why metadata cannot be stored, or null when it can. */
-function metadataProblem(data: unknown): string | null {
+export function metadataProblem(data: unknown): string | null {
   if (!isObject(data)) return 'User metadata (data) must be a JSON object';
   if (holdsControl(data)) return 'User metadata must not contain control characters';
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES)
     return `User metadata must be at most ${MAX_METADATA_BYTES} bytes of JSON`;
   return null;
-}
-
-/** The client's network address, as this process sees it (the sign-in throttle, visit counts). */
-export function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    // A request handed to the app directly (no socket) has no address.
-    return 'unknown';
-  }
 }
 
 /** Runs `work` after every earlier work of the same key has ended, in this process. */
@@ -137,9 +130,21 @@ function turnTaker() {
 }
 
 /** The sign-in, sign-up, refresh, current-user and sign-out API under /auth/v1. */
-export function authRoutes(deps: AppDeps): Hono {
+export function authRoutes(
+  deps: AppDeps,
+  options: {
+    /** Mails a confirmation link; false when none could be sent. */
+    sendSignupLink?: (
+      c: Context,
+      user: UserRow,
+      kind: 'signup',
+      redirect?: string,
+    ) => Promise<boolean>;
+  } = {},
+): Hono {
   const { db, keys, config } = deps;
   const log = createLog(config.logLevel, 'auth');
+  const signups = new RateLimiter(config.signupRateLimit);
   const app = new Hono();
   const oneAtATime = turnTaker();
 
@@ -157,8 +162,9 @@ export function authRoutes(deps: AppDeps): Hono {
   );
   app.onError((error, c) => {
     log.error(`${c.req.method} ${c.req.path} failed: ${describeError(error)}`);
-    if (error instanceof DatabaseStoppedError || isStorageFailure(error))
-      return authError(c, 503, 'unexpected_failure', STORAGE_MESSAGE);
+    if (isDatabaseUnavailable(error))
+      return authError(c, 503, 'service_unavailable', UNAVAILABLE_MESSAGE);
+    if (isStorageFailure(error)) return authError(c, 503, 'unexpected_failure', STORAGE_MESSAGE);
     return authError(c, 500, 'unexpected_failure', 'Internal error');
   });
 
@@ -216,9 +222,28 @@ export function authRoutes(deps: AppDeps): Hono {
     if (!body) return authError(c, 400, 'validation_failed', 'Request body must be a JSON object');
     const email = normalizeEmail(body.email);
     if (!email) return invalidEmail(c);
+    if (config.signup === 'closed')
+      return authError(c, 422, 'signup_disabled', 'Signups not allowed for this instance');
+    if (Array.isArray(config.signup) && !config.signup.includes(email.split('@')[1]))
+      return authError(
+        c,
+        422,
+        'email_address_not_authorized',
+        `Sign-up is open to addresses of ${config.signup.join(', ')} only`,
+      );
     const { password } = body;
     if (typeof password !== 'string' || password.length === 0) {
       return authError(c, 422, 'validation_failed', 'Signup requires a valid password');
+    }
+    const wait = signups.take(clientAddress(c));
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      return authError(
+        c,
+        429,
+        'over_request_rate_limit',
+        'Too many sign-ups from this address: please wait a moment',
+      );
     }
     if ([...password].length < MIN_PASSWORD_LENGTH) {
       return weakPassword(c);
@@ -235,8 +260,17 @@ export function authRoutes(deps: AppDeps): Hono {
       userMetadata: data as JsonObject,
     });
     if (!user) return authError(c, 422, 'user_already_exists', 'User already registered');
-    const session = await createSession(db, user.id);
     log.info(`account created: ${user.id}`);
+    if (config.signupConfirm) {
+      // No session until the address is confirmed by the mailed link.
+      const { rows } = await db.query<UserRow>(
+        `update auth.users set email_confirmed_at = null where id = $1 returning ${USER_COLUMNS}`,
+        [user.id],
+      );
+      await options.sendSignupLink?.(c, rows[0], 'signup', c.req.query('redirect_to'));
+      return c.json(toUserJson(rows[0]));
+    }
+    const session = await createSession(db, user.id);
     return sessionResponse(c, session.user, session.sessionId, session.refreshToken);
   });
 
@@ -267,6 +301,11 @@ export function authRoutes(deps: AppDeps): Hono {
         },
       );
       if (lockSeconds > 0) {
+        log.warn('sign-in refused: locked after repeated failures', {
+          account: accountTag(email),
+          client: clientAddress(c),
+          seconds: lockSeconds,
+        });
         c.header('Retry-After', String(lockSeconds));
         const minutes = Math.ceil(lockSeconds / 60);
         return authError(
@@ -277,6 +316,8 @@ export function authRoutes(deps: AppDeps): Hono {
         );
       }
       if (!user) return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+      if (user.email_confirmed_at === null)
+        return authError(c, 400, 'email_not_confirmed', 'Email not confirmed');
       const session = await createSession(db, user.id);
       return sessionResponse(c, session.user, session.sessionId, session.refreshToken);
     }

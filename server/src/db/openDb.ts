@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { PGlite, parse, protocol, type Results } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { ServerConfig } from '../config.ts';
+import { createLog, type Log } from '../log/logger.ts';
 import { folderProblem, lockDataDir } from './dataDirLock.ts';
 import type { Db, Queryable, QueryResult, Statement } from './Db.ts';
 import { DatabaseStoppedError, DbHealth, isStorageFailure } from './storage.ts';
@@ -43,8 +44,14 @@ const REOPEN_RETRY_MS = 2_000;
  * The embedded database (PGlite in `config.dataDir`, which this process then holds alone) or, with
  * `config.databaseUrl`, a PostgreSQL server.
  */
-export async function openDb(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): Promise<Db> {
-  if (config.databaseUrl) return watched(await openPostgres(config.databaseUrl), null);
+export async function openDb(
+  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'> & Partial<Pick<ServerConfig, 'logLevel'>>,
+): Promise<Db> {
+  if (config.databaseUrl)
+    return watched(
+      await openPostgres(config.databaseUrl, createLog(config.logLevel ?? 'info', 'db')),
+      null,
+    );
   const lock = await lockDataDir(config.dataDir);
   try {
     const pgdata = path.join(config.dataDir, 'pgdata');
@@ -430,13 +437,17 @@ async function runBatch(client: pg.PoolClient, statements: Statement[]): Promise
   return results.map((r) => ({ rows: r.rows, rowCount: r.rowCount ?? r.rows.length }));
 }
 
-async function openPostgres(connectionString: string): Promise<Db> {
+async function openPostgres(connectionString: string, log: Log): Promise<Db> {
   // Time stamps leave as JSON in the session's zone, whatever the server's own default is.
-  const pool = new pg.Pool({ connectionString, max: PG_POOL_SIZE, options: '-c TimeZone=UTC' });
+  // A database host that does not answer fails a request after 10 s instead of holding it.
+  const pool = new pg.Pool({
+    connectionString,
+    max: PG_POOL_SIZE,
+    options: '-c TimeZone=UTC',
+    connectionTimeoutMillis: 10_000,
+  });
   // An idle connection that the server drops must not crash the process; the next checkout reconnects.
-  pool.on('error', (error) =>
-    console.error(`[db] idle PostgreSQL connection failed: ${error.message}`),
-  );
+  pool.on('error', (error) => log.warn(`idle PostgreSQL connection failed: ${error.message}`));
   const check = await pool.connect();
   check.release();
 

@@ -12,9 +12,10 @@ import {
   sessionEnded,
   type RunAsOptions,
 } from '../db/runAs.ts';
-import { DatabaseStoppedError, STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
+import { STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
+import { UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
 import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
-import { createLog, describeError } from '../http/log.ts';
+import { createLog, describeError } from '../log/logger.ts';
 import type { TutorEngine } from '../tutor/TutorEngine.ts';
 import { jsonError, type FunctionContext } from './FunctionModule.ts';
 import { FUNCTIONS } from './registry.ts';
@@ -213,6 +214,9 @@ export function functionRoutes(deps: AppDeps): Hono {
     const request = new Request(raw, { body: text });
     try {
       const response = await fn(request, ctx);
+      // The model failing or timing out (502, 504) is answered, not thrown: it is said here.
+      if (response.status >= 500)
+        log.warn(`${name} answered ${response.status}`, { fn: name, status: response.status });
       // An answer made without any database work or tutor call (a refused body) still needs the check.
       try {
         await gate.confirm();
@@ -234,8 +238,8 @@ export function functionRoutes(deps: AppDeps): Hono {
       } else {
         log.error(`${name} failed: ${describeError(error)}`);
       }
-      if (error instanceof DatabaseStoppedError || isStorageFailure(error))
-        return jsonError(503, STORAGE_MESSAGE);
+      if (isDatabaseUnavailable(error)) return jsonError(503, UNAVAILABLE_MESSAGE);
+      if (isStorageFailure(error)) return jsonError(503, STORAGE_MESSAGE);
       return jsonError(500, 'Internal error');
     }
   };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { APP_ID_PATTERN } from '../config.ts';
-import { createLog, describeError } from '../http/log.ts';
+import { createLog, describeError } from '../log/logger.ts';
 import { jsonError, type FunctionModule } from './FunctionModule.ts';
 
 const WEBHOOK_TIMEOUT_MS = 5000;

@@ -1,4 +1,5 @@
 import { DatabaseStoppedError, STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
+import { UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
 
 /** The error body the client library reads: `{ code, message, details, hint }`. */
 export type ErrorBody = {
@@ -69,6 +70,7 @@ export function fromDatabaseError(error: unknown, role: string): RestError {
   if (error instanceof DatabaseStoppedError)
     return new RestError(503, error.code, 'The database is restarting; try again shortly');
   if (isStorageFailure(error)) return new RestError(503, '53100', STORAGE_MESSAGE);
+  if (isDatabaseUnavailable(error)) return new RestError(503, 'PGRST001', UNAVAILABLE_MESSAGE);
   const pgError = error as PgError;
   const code = pgError.code;
   if (!code || !/^[0-9A-Z]{5}$/.test(code)) {

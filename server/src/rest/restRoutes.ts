@@ -1,6 +1,7 @@
+import { createLog, describeError } from '../log/logger.ts';
 import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../AppDeps.ts';
-import { clientAddress } from '../auth/authRoutes.ts';
+import { clientAddress } from '../http/clientAddress.ts';
 import { verifyTokenSignature } from '../auth/verifyJwt.ts';
 import { BodyTooLargeError, readBodyText } from '../http/bodyText.ts';
 import { textAnswer } from '../http/compression.ts';
@@ -191,7 +192,7 @@ function contentRange(offset: number, n: number, total: number | undefined): str
 /** Row access in the PostgREST dialect that the client library speaks. */
 export function restRoutes(deps: AppDeps): Hono {
   const app = new Hono();
-  const quiet = deps.config.logLevel === 'silent';
+  const log = createLog(deps.config.logLevel, 'rest');
 
   let catalog: Promise<Catalog> | null = null;
   const getCatalog = () => {
@@ -243,9 +244,9 @@ export function restRoutes(deps: AppDeps): Hono {
     }
     if (error instanceof SessionEndedError) return errorResponse(c, invalidToken());
     const mapped = fromDatabaseError(error, caller?.claims.role ?? 'anon');
-    if (mapped.status >= 500 && !quiet) {
-      console.error(`[rest] ${c.req.method} ${c.req.path} failed:`, error);
-    }
+    // The error's message only: its detail may quote the row's values.
+    if (mapped.status >= 500)
+      log.error(`${c.req.method} ${c.req.path} failed: ${describeError(error)}`);
     return errorResponse(c, mapped);
   };
 

@@ -12,4 +12,13 @@ export const auth: Catalogue['auth'] = {
   noAccount: '还没有账号？立即注册',
   hasAccount: '已有账号？去登录',
   learnMore: '了解 Orvane',
+  serverUnavailable: '服务器暂时不可用，请稍后再试。',
+  forgotPassword: '忘记密码？',
+  sendResetLink: '发送重置链接',
+  resetLinkSent: '如果该邮箱有对应的账号，设置新密码的链接已发出，请查收邮件。',
+  recoveryUnavailable: '此服务器无法发送邮件，请联系老师或管理员重置密码。',
+  newPasswordTitle: '设置新密码',
+  newPassword: '新密码',
+  savePassword: '保存密码',
+  backToLogin: '返回登录',
 };

@@ -1,0 +1,115 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { MiddlewareHandler } from 'hono';
+import type { ServerConfig } from '../config.ts';
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+// A year; only sent where the public address is HTTPS, since a browser then refuses plain HTTP.
+const HSTS = 'max-age=31536000';
+
+/** `'sha256-…'` sources for the inline scripts of an HTML page, so they run and no other does. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .map((match) => match[1])
+    .filter((body) => body.trim() !== '')
+    .map((body) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+}
+
+/**
+ * The policy of the app's pages: its own scripts (and the shell's inline start-up script by its
+ * hash), styles, fonts and workers from its own origin, pictures and sound also from data and
+ * blob addresses (cards drawn to images, spoken replies), requests to its own origin and the
+ * backend's, no plug-ins, no framing, forms only to itself.
+ */
+export function contentSecurityPolicy(
+  scriptHashes: string[],
+  backendOrigin: string | null,
+): string {
+  const connect = ["'self'", 'data:', 'blob:', ...(backendOrigin ? [backendOrigin] : [])];
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${scriptHashes.join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function originOf(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Headers every answer carries (no framing, referrer only as an origin to other sites, the
+ * microphone as the one device feature, no type sniffing; HSTS behind an HTTPS address), and the
+ * content security policy on HTML pages.
+ */
+export function securityHeaders(
+  config: Pick<ServerConfig, 'staticDir' | 'publicUrl'>,
+): MiddlewareHandler {
+  const backend = originOf(config.publicUrl);
+  const https = config.publicUrl?.startsWith('https://') ?? false;
+  // The shell page's hashes, read once per build: the file changes only with a new build.
+  let cached: { mtimeMs: number; policy: string } | null = null;
+  const policy = async (): Promise<string> => {
+    const shell = path.join(config.staticDir, 'index.html');
+    try {
+      const { mtimeMs } = await fs.stat(shell);
+      if (cached?.mtimeMs !== mtimeMs) {
+        const hashes = inlineScriptHashes(await fs.readFile(shell, 'utf8'));
+        cached = { mtimeMs, policy: contentSecurityPolicy(hashes, backend) };
+      }
+      return cached.policy;
+    } catch {
+      return contentSecurityPolicy([], backend);
+    }
+  };
+  return async (c, next) => {
+    await next();
+    const isPage = c.res.headers.get('content-type')?.startsWith('text/html') ?? false;
+    const add = async (headers: Headers) => {
+      headers.set('X-Frame-Options', 'DENY');
+      headers.set('Referrer-Policy', 'strict-origin-when-cross-origin');
+      headers.set('Permissions-Policy', PERMISSIONS);
+      headers.set('X-Content-Type-Options', 'nosniff');
+      if (https) headers.set('Strict-Transport-Security', HSTS);
+      if (isPage) headers.set('Content-Security-Policy', await policy());
+    };
+    try {
+      await add(c.res.headers);
+    } catch {
+      // An answer passed on from elsewhere (a fetch) has immutable headers: a copy takes them.
+      c.res = new Response(c.res.body, c.res);
+      await add(c.res.headers);
+    }
+  };
+}
+
+// Every powerful feature off but the microphone (spoken practice), for this origin only.
+const PERMISSIONS = [
+  'microphone=(self)',
+  'camera=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'midi=()',
+  'magnetometer=()',
+  'gyroscope=()',
+  'accelerometer=()',
+  'display-capture=()',
+].join(', ');

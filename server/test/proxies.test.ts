@@ -1,0 +1,250 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOGIN_THROTTLE } from '../src/auth/AuthRepository.ts';
+import { parseTrustedProxies, resolveClient } from '../src/http/clientAddress.ts';
+import { loadConfig } from '../src/config.ts';
+import { signInFrom, startForwardingProxy, type ForwardingProxy } from './forwardingProxy.ts';
+import { signUpUser, startTestServer, type TestServer } from './helper.ts';
+import { freePort } from './serverProcess.ts';
+
+const PASSWORD = 'correct horse battery';
+const PROXY_ADDRESS = '127.0.0.2';
+let counter = 0;
+const madeUpEmail = () => `nobody${(counter += 1)}-${Date.now().toString(36)}@example.com`;
+
+describe('the client address behind proxies', () => {
+  const trusted = parseTrustedProxies('10.0.0.0/8, 192.168.1.1, fd00::/8');
+  it.each([
+    ['an untrusted peer: its headers are ignored', '203.0.113.9', '198.51.100.1', '203.0.113.9'],
+    ['one trusted proxy', '10.0.0.5', '198.51.100.1', '198.51.100.1'],
+    ['a spoofed entry left of the real one', '10.0.0.5', '6.6.6.6, 198.51.100.1', '198.51.100.1'],
+    [
+      'a chain of trusted proxies',
+      '10.0.0.5',
+      '198.51.100.1, 192.168.1.1, 10.9.9.9',
+      '198.51.100.1',
+    ],
+    ['only trusted hops: the left-most', '10.0.0.5', '10.1.1.1, 10.2.2.2', '10.1.1.1'],
+    ['no header', '10.0.0.5', undefined, '10.0.0.5'],
+    ['garbage right of the client', '10.0.0.5', '198.51.100.1, not-an-ip', '10.0.0.5'],
+    ['IPv4 written as IPv6', '10.0.0.5', '::ffff:198.51.100.1', '198.51.100.1'],
+    ['an IPv6 proxy and client', 'fd00::1', '2001:db8::7', '2001:db8::7'],
+  ])('%s', (_, peer, forwardedFor, expected) => {
+    expect(resolveClient(trusted, peer, forwardedFor, undefined).address).toBe(expected);
+  });
+
+  it('takes the scheme from a trusted proxy only', () => {
+    expect(resolveClient(trusted, '10.0.0.5', '1.2.3.4', 'https').proto).toBe('https');
+    expect(resolveClient(trusted, '203.0.113.9', '1.2.3.4', 'https').proto).toBe('http');
+    expect(resolveClient(trusted, '10.0.0.5', '1.2.3.4', 'gopher').proto).toBe('http');
+  });
+
+  it.each(['10.0.0.0/33', 'example.com', '10.0.0.1/8/1', '10.0.0/8', '::1/abc'])(
+    'refuses the setting "%s" at start, naming it',
+    (entry) => {
+      expect(() => loadConfig({ ORVANE_TRUSTED_PROXIES: `127.0.0.1, ${entry}` })).toThrow(
+        `ORVANE_TRUSTED_PROXIES: not an address or CIDR range: "${entry}"`,
+      );
+    },
+  );
+});
+
+describe('the sign-in throttle behind a trusted proxy', () => {
+  let server: TestServer;
+  let proxy: ForwardingProxy;
+  beforeAll(async () => {
+    server = await startTestServer({ ORVANE_TRUSTED_PROXIES: `${PROXY_ADDRESS}, ::1` });
+    proxy = await startForwardingProxy(server.url, PROXY_ADDRESS);
+  });
+  afterAll(async () => {
+    await proxy?.close();
+    await server?.close();
+  });
+
+  it('guesses from many learners behind the proxy lock nobody else out', async () => {
+    const { email } = await signUpUser(server);
+    const guesses = LOGIN_THROTTLE.client.maxFailures + 5;
+    const statuses = await Promise.all(
+      Array.from({ length: guesses }, (_, i) =>
+        signInFrom(proxy.url, server.anonKey, `127.0.1.${i + 1}`, {
+          email: madeUpEmail(),
+          password: 'guess',
+        }),
+      ),
+    );
+    expect(statuses).toEqual(Array(guesses).fill(400));
+    const { error } = await server.client(proxy.url).auth.signInWithPassword({
+      email,
+      password: PASSWORD,
+    });
+    expect(error).toBeNull();
+  });
+
+  it('one guesser is locked by its own address, whatever X-Forwarded-For it sends', async () => {
+    const limit = LOGIN_THROTTLE.client.maxFailures;
+    const statuses = await Promise.all(
+      Array.from({ length: limit + 5 }, (_, i) =>
+        signInFrom(
+          proxy.url,
+          server.anonKey,
+          '127.0.2.1',
+          { email: madeUpEmail(), password: 'guess' },
+          { 'X-Forwarded-For': `198.51.100.${i + 1}` },
+        ),
+      ),
+    );
+    expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+    const { rows } = await server.deps.db.query<{ key: string }>(
+      'select key from auth.login_throttle where locked_until > now() and key like $1',
+      ['client %'],
+    );
+    expect(rows.map((r) => r.key)).toEqual(['client 127.0.2.1']);
+    const { email } = await signUpUser(server);
+    expect(
+      await signInFrom(proxy.url, server.anonKey, '127.0.2.2', { email, password: PASSWORD }),
+    ).toBe(200);
+  });
+});
+
+describe('the sign-in throttle without a trusted proxy', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('a client cannot slip past its limit by forging X-Forwarded-For', async () => {
+    const limit = LOGIN_THROTTLE.client.maxFailures;
+    const statuses = await Promise.all(
+      Array.from({ length: limit + 5 }, (_, i) =>
+        signInFrom(
+          server.url,
+          server.anonKey,
+          '127.0.3.1',
+          { email: madeUpEmail(), password: 'guess' },
+          { 'X-Forwarded-For': `198.51.100.${i + 1}` },
+        ),
+      ),
+    );
+    expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+  });
+
+  it('behind a proxy it does not trust, every learner shares the proxy address', async () => {
+    const proxy = await startForwardingProxy(server.url, '127.0.3.2');
+    try {
+      const limit = LOGIN_THROTTLE.client.maxFailures;
+      const statuses = await Promise.all(
+        Array.from({ length: limit + 1 }, (_, i) =>
+          signInFrom(proxy.url, server.anonKey, `127.0.4.${i + 1}`, {
+            email: madeUpEmail(),
+            password: 'guess',
+          }),
+        ),
+      );
+      expect(statuses.filter((s) => s === 429)).toHaveLength(1);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((file) => fs.existsSync(file));
+
+/** The location block that docs/operations.md gives operators, with the upstream filled in. */
+function nginxConfig(prefix: string, port: number, upstream: string): string {
+  const docs = fs.readFileSync(new URL('../../docs/operations.md', import.meta.url), 'utf8');
+  const location = /# nginx: location\n([\s\S]*?)\n\s*# nginx: end/.exec(docs)?.[1];
+  if (!location) throw new Error('docs/operations.md has no marked nginx location block');
+  return `daemon off;
+worker_processes 1;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log;
+events { worker_connections 256; }
+http {
+  access_log off;
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+  upstream orvane { server ${upstream}; }
+  server {
+    listen 127.0.0.1:${port};
+${location.replace(/^/gm, '    ')}
+  }
+}
+`;
+}
+
+describe.skipIf(!NGINX)('behind nginx, configured as the operations guide says', () => {
+  let server: TestServer;
+  let nginx: ChildProcess;
+  let url: string;
+  let prefix: string;
+  beforeAll(async () => {
+    server = await startTestServer({ ORVANE_TRUSTED_PROXIES: '127.0.0.1' });
+    prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-nginx-'));
+    const port = await freePort();
+    fs.writeFileSync(
+      path.join(prefix, 'nginx.conf'),
+      nginxConfig(prefix, port, new URL(server.url).host),
+    );
+    nginx = spawn(NGINX as string, ['-p', prefix, '-c', path.join(prefix, 'nginx.conf')], {
+      stdio: 'ignore',
+    });
+    url = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < 100; i += 1) {
+      if (
+        await fetch(`${url}/healthz`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(
+      `nginx did not start: ${fs.readFileSync(path.join(prefix, 'error.log'), 'utf8')}`,
+    );
+  });
+  afterAll(async () => {
+    nginx?.kill('SIGTERM');
+    await server?.close();
+    if (prefix) fs.rmSync(prefix, { recursive: true, force: true });
+  });
+
+  it('each learner is counted by their own address; a forged header changes nothing', async () => {
+    const limit = LOGIN_THROTTLE.client.maxFailures;
+    const many = await Promise.all(
+      Array.from({ length: limit + 5 }, (_, i) =>
+        signInFrom(url, server.anonKey, `127.0.5.${i + 1}`, {
+          email: madeUpEmail(),
+          password: 'guess',
+        }),
+      ),
+    );
+    expect(many).toEqual(Array(limit + 5).fill(400));
+    const forged = await Promise.all(
+      Array.from({ length: limit + 5 }, (_, i) =>
+        signInFrom(
+          url,
+          server.anonKey,
+          '127.0.6.1',
+          { email: madeUpEmail(), password: 'guess' },
+          { 'X-Forwarded-For': `198.51.100.${i + 1}` },
+        ),
+      ),
+    );
+    expect(forged.filter((s) => s === 429)).toHaveLength(5);
+    const { email } = await signUpUser(server);
+    const { error } = await server
+      .client(url)
+      .auth.signInWithPassword({ email, password: PASSWORD });
+    expect(error).toBeNull();
+  });
+});
