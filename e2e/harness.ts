@@ -46,9 +46,14 @@ export type AppUnderTest = {
   anonKey: string;
   /**
    * A page in a fresh browsing context (own storage) of the given width; `touch` makes it a
-   * phone's touch screen without a mouse.
+   * phone's touch screen without a mouse; `locale` is the device language (en-US unless given).
    */
-  newPage(options?: { width?: number; height?: number; touch?: boolean }): Promise<Page>;
+  newPage(options?: {
+    width?: number;
+    height?: number;
+    touch?: boolean;
+    locale?: string;
+  }): Promise<Page>;
   /** The real client library in Node, for setting up accounts and rows. */
   client(): SupabaseClient;
   close(): Promise<void>;
@@ -105,10 +110,10 @@ export async function startApp(
     server,
     browser,
     anonKey,
-    async newPage({ width = 390, height = 844, touch = false } = {}) {
+    async newPage({ width = 390, height = 844, touch = false, locale = 'en-US' } = {}) {
       const context = await browser.newContext({
         viewport: { width, height },
-        locale: 'en-US',
+        locale,
         ...(touch ? { hasTouch: true, isMobile: true } : {}),
       });
       contexts.push(context);
