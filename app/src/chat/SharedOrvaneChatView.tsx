@@ -22,9 +22,9 @@ const CAPSULES: Record<
   'dictionary' | 'grammar' | 'native',
   { prefix: string; Icon: LucideIcon; color: string; cut: boolean }
 > = {
-  dictionary: { prefix: 'Look up: ', Icon: DictionaryIcon, color: '#3498db', cut: false },
-  grammar: { prefix: 'Grammar: ', Icon: SentenceIcon, color: '#9b59b6', cut: true },
-  native: { prefix: 'Native: ', Icon: NativeIcon, color: '#f5a623', cut: true },
+  dictionary: { prefix: 'Look up: ', Icon: DictionaryIcon, color: 'var(--hue-blue)', cut: false },
+  grammar: { prefix: 'Grammar: ', Icon: SentenceIcon, color: 'var(--hue-purple)', cut: true },
+  native: { prefix: 'Native: ', Icon: NativeIcon, color: 'var(--hue-amber)', cut: true },
 };
 
 type PageState =

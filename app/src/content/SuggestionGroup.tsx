@@ -12,31 +12,31 @@ type SuggestionMode = { label: string; subtitle: string; color: string; Icon: Lu
 export const SUGGESTION_MODES: Readonly<
   Record<'ask' | 'dict' | 'grammar' | 'native', SuggestionMode>
 > = {
-  ask: { label: 'Ask', subtitle: 'Chat freely about anything', color: '#666', Icon: SpeechIcon },
+  ask: { label: 'Ask', subtitle: 'Chat freely about anything', color: 'var(--hue-grey)', Icon: SpeechIcon },
   dict: {
     label: 'Dictionary',
     subtitle: 'Look up words & phrases',
-    color: '#3498db',
+    color: 'var(--hue-blue)',
     Icon: DictionaryIcon,
   },
   grammar: {
     label: 'Grammar',
     subtitle: 'Analyze sentence structures',
-    color: '#9b59b6',
+    color: 'var(--hue-purple)',
     Icon: SentenceIcon,
   },
   native: {
     label: 'Native',
     subtitle: 'Learn authentic expressions',
-    color: '#f5a623',
+    color: 'var(--hue-amber)',
     Icon: NativeIcon,
   },
 };
 
 export const COURSE_COMMANDS = [
-  { command: '/start', captionKey: 'course.start', color: '#10b981' },
-  { command: '/continue', captionKey: 'course.continue', color: '#8B5CF6' },
-  { command: '/test', captionKey: 'course.test', color: '#3498db' },
+  { command: '/start', captionKey: 'course.start', color: 'var(--hue-green)' },
+  { command: '/continue', captionKey: 'course.continue', color: 'var(--hue-violet)' },
+  { command: '/test', captionKey: 'course.test', color: 'var(--hue-blue)' },
 ] as const;
 
 type CourseCommand = (typeof COURSE_COMMANDS)[number];

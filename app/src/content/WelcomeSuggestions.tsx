@@ -14,11 +14,11 @@ type WelcomeTabId = 'dict' | 'grammar' | 'native' | 'ask' | 'course';
 type WelcomeTab = { id: WelcomeTabId; color: string; Icon: LucideIcon };
 
 export const WELCOME_MODE_TABS: readonly WelcomeTab[] = [
-  { id: 'dict', color: '#3498db', Icon: DictionaryIcon },
-  { id: 'grammar', color: '#9b59b6', Icon: SentenceIcon },
-  { id: 'native', color: '#f5a623', Icon: NativeIcon },
+  { id: 'dict', color: 'var(--hue-blue)', Icon: DictionaryIcon },
+  { id: 'grammar', color: 'var(--hue-purple)', Icon: SentenceIcon },
+  { id: 'native', color: 'var(--hue-amber)', Icon: NativeIcon },
   { id: 'ask', color: '#666', Icon: SpeechIcon },
-  { id: 'course', color: '#10b981', Icon: CourseIcon },
+  { id: 'course', color: 'var(--hue-green)', Icon: CourseIcon },
 ];
 
 const TABS_BY_SCREEN: Readonly<Record<'query' | 'course', readonly WelcomeTabId[]>> = {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CircleCheckBig, Layers, LoaderCircle, RotateCcw, Volume2 } from 'lucide-react';
 import { useStore } from '../core/ObservableStore.ts';
@@ -16,6 +16,17 @@ import { EmptyState } from './EmptyState.tsx';
 
 /** Wait after a rating before the next card comes up (ms). */
 export const ADVANCE_MS = 200;
+
+const RATING_KEYS: Readonly<Record<string, RatingValue>> = { '1': 1, '2': 2, '3': 3, '4': 4 };
+
+/** Keys typed into a field, or pressed on another control, are not the session's. */
+function isOwnedByAnotherControl(target: EventTarget | null, card: Element | null): boolean {
+  if (!(target instanceof Element) || target === card) return false;
+  if (target.closest('[role="dialog"], [role="menu"]')) return true;
+  return target.matches(
+    'input, textarea, select, [contenteditable=""], [contenteditable="true"], button, a[href], [role="tab"]',
+  );
+}
 
 const RATING_LOOK: Record<RatingValue, { key: 'again' | 'hard' | 'good' | 'easy'; tone: string }> =
   {
@@ -46,6 +57,22 @@ export function FlashcardSession() {
   const speech = useSpeech();
   const advanceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(advanceTimer.current), []);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const summaryRef = useRef<HTMLDivElement>(null);
+  const backTextId = useId();
+  /** Set by a rating: the next card (or the summary) takes the focus once it is drawn. */
+  const [focusAfterRating, setFocusAfterRating] = useState(0);
+  useEffect(() => {
+    if (focusAfterRating === 0 || advancing) return;
+    (cardRef.current ?? summaryRef.current)?.focus();
+  }, [focusAfterRating, advancing]);
+  // The keys are read through a ref, so one listener serves the whole session.
+  const keysRef = useRef<(event: KeyboardEvent) => void>(() => {});
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => keysRef.current(event);
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
 
   const session = fixed ?? liveQueue;
   const sessionCard = session[position] as CardRecord | undefined;
@@ -61,6 +88,9 @@ export function FlashcardSession() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new card or position recomputes
     [cardId, position, round],
   );
+
+  // Only a card on screen answers to the keys (set again below when there is one).
+  keysRef.current = () => {};
 
   if (session.length === 0 && reviewed === 0) {
     return items.length === 0 ? (
@@ -84,6 +114,7 @@ export function FlashcardSession() {
   if (reviewed >= session.length) {
     return (
       <EmptyState
+        focusRef={summaryRef}
         icon={<CircleCheckBig size={30} />}
         tone="success"
         title={t('flashcard.sessionComplete')}
@@ -114,11 +145,11 @@ export function FlashcardSession() {
     setFlipped((f) => !f);
   };
 
-  const rate = (rating: RatingValue, event: MouseEvent<HTMLButtonElement>) => {
-    if (!card || !outcomes || advancing) return;
+  const rate = (rating: RatingValue, from: Element | null) => {
+    if (!card || !outcomes || advancing || !flipped) return;
     const list = fixed ?? session;
     if (!fixed) setFixed(session);
-    pushXpFloat(1, topCentreOf(event.currentTarget));
+    if (from) pushXpFloat(1, topCentreOf(from));
     void awardXp(1, 'review', card.language_code);
     track('card_reviewed', {
       rating,
@@ -134,6 +165,7 @@ export function FlashcardSession() {
     speech.stop();
     const count = reviewed + 1;
     setReviewed(count);
+    setFocusAfterRating((n) => n + 1);
     if (position >= list.length - 1) {
       track('review_session_completed', { count });
       return;
@@ -143,6 +175,21 @@ export function FlashcardSession() {
       setPosition((p) => p + 1);
       setAdvancing(false);
     }, ADVANCE_MS);
+  };
+
+  keysRef.current = (event) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (isOwnedByAnotherControl(event.target, cardRef.current)) return;
+    if (event.key === ' ' || event.key === 'Enter') {
+      event.preventDefault();
+      turn();
+      return;
+    }
+    const rating = RATING_KEYS[event.key];
+    if (rating && flipped) {
+      event.preventDefault();
+      rate(rating, document.querySelector(`[data-rating="${rating}"]`));
+    }
   };
 
   const percent = Math.round((reviewed / session.length) * 100);
@@ -174,6 +221,7 @@ export function FlashcardSession() {
         <div
           className="review-progress__bar"
           role="progressbar"
+          aria-label={t('flashcard.progressName', { current: reviewed, total: session.length })}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
@@ -185,49 +233,51 @@ export function FlashcardSession() {
         </span>
       </div>
 
-      <div
-        className={`flashcard${flipped ? ' is-flipped' : ''}`}
-        data-testid="flashcard"
-        data-side={flipped ? 'back' : 'front'}
-        role="button"
-        tabIndex={0}
-        aria-pressed={flipped}
-        onClick={turn}
-        onKeyDown={(event) => {
-          if (event.target !== event.currentTarget) return;
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            turn();
-          }
-        }}
-      >
-        <div className="flashcard__inner">
-          <div className="flashcard__face flashcard__face--front" aria-hidden={flipped}>
-            <span className="flashcard__hint">{t('flashcard.tapToFlip')}</span>
-            <div className="flashcard__front-text" style={{ fontSize: `${size}px` }}>
-              {front?.main}
-              {front?.secondary ? (
-                <span
-                  className="flashcard__front-secondary"
-                  style={{ fontSize: `${size * 0.6}px` }}
-                >
-                  {front.secondary}
-                </span>
-              ) : null}
+      <div className="flashcard-stage">
+        <div
+          ref={cardRef}
+          className={`flashcard${flipped ? ' is-flipped' : ''}`}
+          data-testid="flashcard"
+          data-side={flipped ? 'back' : 'front'}
+          role="button"
+          tabIndex={0}
+          aria-label={t(flipped ? 'flashcard.cardBack' : 'flashcard.cardFront', {
+            text: flipped
+              ? [card?.front, card?.translation].filter(Boolean).join(' – ')
+              : [front?.main, front?.secondary].filter(Boolean).join(' '),
+          })}
+          aria-describedby={flipped ? backTextId : undefined}
+          aria-keyshortcuts="Space Enter"
+          onClick={turn}
+        >
+          <div className="flashcard__inner">
+            <div className="flashcard__face flashcard__face--front" aria-hidden={flipped}>
+              <span className="flashcard__hint">{t('flashcard.tapToFlip')}</span>
+              <div className="flashcard__front-text" style={{ fontSize: `${size}px` }}>
+                {front?.main}
+                {front?.secondary ? (
+                  <span
+                    className="flashcard__front-secondary"
+                    style={{ fontSize: `${size * 0.6}px` }}
+                  >
+                    {front.secondary}
+                  </span>
+                ) : null}
+              </div>
             </div>
-            {flipped ? null : readButton}
-          </div>
-          <div className="flashcard__face flashcard__face--back" aria-hidden={!flipped}>
-            <span className="flashcard__hint">{card?.card_type || 'vocabulary'}</span>
-            <div className="flashcard__back-title">
-              {[card?.front, card?.translation, card?.pronunciation].filter(Boolean).join(' ')}
+            <div className="flashcard__face flashcard__face--back" aria-hidden={!flipped}>
+              <span className="flashcard__hint">{card?.card_type || 'vocabulary'}</span>
+              <div className="flashcard__back-title">
+                {[card?.front, card?.translation, card?.pronunciation].filter(Boolean).join(' ')}
+              </div>
+              <div className="flashcard__back-text reply-markdown" id={backTextId}>
+                <CardMarkdown>{card?.back ?? ''}</CardMarkdown>
+              </div>
             </div>
-            <div className="flashcard__back-text reply-markdown">
-              <CardMarkdown>{card?.back ?? ''}</CardMarkdown>
-            </div>
-            {flipped ? readButton : null}
           </div>
         </div>
+        {/* Beside the card rather than in it: a control inside a button is not reachable. */}
+        {readButton}
       </div>
 
       {flipped && outcomes ? (
@@ -237,15 +287,28 @@ export function FlashcardSession() {
               key={rating}
               type="button"
               className={`rating-button rating-button--${RATING_LOOK[rating].tone}`}
-              onClick={(event) => rate(rating, event)}
+              data-rating={rating}
+              aria-keyshortcuts={String(rating)}
+              aria-label={t('rating.withKey', {
+                label: t(`rating.${RATING_LOOK[rating].key}`),
+                interval: outcomes[rating].interval,
+                key: rating,
+              })}
+              onClick={(event) => rate(rating, event.currentTarget)}
             >
+              <kbd className="rating-button__key" aria-hidden="true">
+                {rating}
+              </kbd>
               <span className="rating-button__label">{t(`rating.${RATING_LOOK[rating].key}`)}</span>
               <span className="rating-button__interval">{outcomes[rating].interval}</span>
             </button>
           ))}
         </div>
       ) : (
-        <p className="flashcard-tap-hint">{t('flashcard.tapHint')}</p>
+        <p className="flashcard-tap-hint">
+          {t('flashcard.tapHint')}
+          <span className="flashcard-key-hint">{t('flashcard.keyHint')}</span>
+        </p>
       )}
     </div>
   );

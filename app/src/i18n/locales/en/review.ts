@@ -1,5 +1,8 @@
 export const review = {
   practice: {
+    matched: '{{word}} – {{translation}}: a match!',
+    notAPair: 'Not a pair, try again.',
+    roundDone: 'All pairs matched!',
     unlock: 'Unlock Practice Mode',
     saveMore: 'Save more term cards to start practicing!',
     progress: '{{current}} / {{total}} cards',
@@ -8,11 +11,16 @@ export const review = {
     newRound: 'New round',
   },
   tabs: {
+    label: 'Review',
     flashcard: 'Flashcard',
     practice: 'Practice',
     all: 'All',
   },
   flashcard: {
+    cardFront: 'Card: {{text}}. Front side',
+    cardBack: 'Card: {{text}}. Back side',
+    keyHint: 'Space or Enter flips, keys 1 to 4 rate',
+    progressName: 'Reviewed {{current}} of {{total}}',
     tapToFlip: 'Tap to flip',
     tapHint: 'Tap card to reveal answer',
     sessionComplete: 'Session complete!',
@@ -21,6 +29,7 @@ export const review = {
     progressCount: '{{current}}/{{total}}',
   },
   rating: {
+    withKey: '{{label}}, {{interval}}, key {{key}}',
     again: 'Again',
     hard: 'Hard',
     good: 'Good',

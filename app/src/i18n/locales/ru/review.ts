@@ -2,6 +2,9 @@ import type { RussianCatalogue } from '../../catalogue.ts';
 
 export const review: RussianCatalogue['review'] = {
   practice: {
+    matched: '{{word}} – {{translation}}: пара найдена!',
+    notAPair: 'Это не пара, попробуйте ещё раз.',
+    roundDone: 'Все пары найдены!',
     unlock: 'Откройте режим практики',
     saveMore: 'Сохраните больше карточек слов, чтобы начать практику!',
     progress: 'Карточки: {{current}} / {{total}}',
@@ -10,11 +13,16 @@ export const review: RussianCatalogue['review'] = {
     newRound: 'Новый раунд',
   },
   tabs: {
+    label: 'Повторение',
     flashcard: 'Карточки',
     practice: 'Практика',
     all: 'Все',
   },
   flashcard: {
+    cardFront: 'Карточка: {{text}}. Лицевая сторона',
+    cardBack: 'Карточка: {{text}}. Обратная сторона',
+    keyHint: 'Пробел или Enter переворачивает, клавиши 1–4 оценивают',
+    progressName: 'Повторено {{current}} из {{total}}',
     tapToFlip: 'Нажмите, чтобы перевернуть',
     tapHint: 'Нажмите на карточку, чтобы увидеть ответ',
     sessionComplete: 'Сессия завершена!',
@@ -23,6 +31,7 @@ export const review: RussianCatalogue['review'] = {
     progressCount: '{{current}}/{{total}}',
   },
   rating: {
+    withKey: '{{label}}, {{interval}}, клавиша {{key}}',
     again: 'Снова',
     hard: 'Трудно',
     good: 'Хорошо',

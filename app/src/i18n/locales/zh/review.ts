@@ -2,6 +2,9 @@ import type { Catalogue } from '../../catalogue.ts';
 
 export const review: Catalogue['review'] = {
   practice: {
+    matched: '{{word}} – {{translation}}：配对成功！',
+    notAPair: '不是一对，再试一次。',
+    roundDone: '全部配对完成！',
     unlock: '解锁练习模式',
     saveMore: '再收藏一些词条卡就可以开始练习了！',
     progress: '{{current}} / {{total}} 张卡片',
@@ -10,11 +13,16 @@ export const review: Catalogue['review'] = {
     newRound: '换一组',
   },
   tabs: {
+    label: '复习',
     flashcard: '抽认卡',
     practice: '练习',
     all: '全部',
   },
   flashcard: {
+    cardFront: '卡片：{{text}}，正面',
+    cardBack: '卡片：{{text}}，背面',
+    keyHint: '空格或回车键翻面，1 到 4 键评分',
+    progressName: '已复习 {{current}} / {{total}}',
     tapToFlip: '点击翻面',
     tapHint: '点击卡片查看答案',
     sessionComplete: '本轮复习完成！',
@@ -23,6 +31,7 @@ export const review: Catalogue['review'] = {
     progressCount: '{{current}}/{{total}}',
   },
   rating: {
+    withKey: '{{label}}，{{interval}}，按键 {{key}}',
     again: '重来',
     hard: '困难',
     good: '良好',
