@@ -38,6 +38,10 @@ async function checkEverywhere(page: Page, state: string, found: Found) {
     await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
     for (const colorScheme of SCHEMES) {
       await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+      await page.waitForFunction(
+        (scheme) => document.documentElement.dataset.theme === scheme,
+        colorScheme,
+      );
       record(found, await axeFindings(page), `${state} @${width} ${colorScheme}`);
     }
   }

@@ -73,8 +73,18 @@ function CopyButton({ getText }: { getText: () => string }) {
 }
 
 const CAPSULES = {
-  dictionary: { key: 'message.lookupPrefix', Icon: DictionaryIcon, color: 'var(--hue-blue)', cut: false },
-  grammar: { key: 'message.grammarPrefix', Icon: SentenceIcon, color: 'var(--hue-purple)', cut: true },
+  dictionary: {
+    key: 'message.lookupPrefix',
+    Icon: DictionaryIcon,
+    color: 'var(--hue-blue)',
+    cut: false,
+  },
+  grammar: {
+    key: 'message.grammarPrefix',
+    Icon: SentenceIcon,
+    color: 'var(--hue-purple)',
+    cut: true,
+  },
   native: { key: 'message.nativePrefix', Icon: NativeIcon, color: 'var(--hue-amber)', cut: true },
 } as const;
 

@@ -1,5 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useFocusTrap } from '../core/controls/useFocusTrap.ts';
 import { AlertTriangle, Check, Copy, Loader2, Share2, X } from 'lucide-react';
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { Logger } from '../core/Logger.ts';
@@ -50,6 +51,7 @@ export function ShareModal({ isOpen, onClose, chatId }: ShareModalProps) {
   useEffect(() => {
     if (isOpen) cardRef.current?.focus();
   }, [isOpen]);
+  useFocusTrap(isOpen, cardRef);
 
   if (!isOpen) return null;
 

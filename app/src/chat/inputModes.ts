@@ -39,9 +39,19 @@ export const INPUT_MODES: Readonly<Record<InputModeId, InputMode>> = {
     Icon: SentenceIcon,
     send: (c, t) => c.lookupGrammar(t),
   },
-  native: { id: 'native', color: 'var(--hue-amber)', Icon: NativeIcon, send: (c, t) => c.lookupNative(t) },
+  native: {
+    id: 'native',
+    color: 'var(--hue-amber)',
+    Icon: NativeIcon,
+    send: (c, t) => c.lookupNative(t),
+  },
   ask: { id: 'ask', color: '#666', Icon: SpeechIcon, send: (c, t) => c.sendMessage(t) },
-  course: { id: 'course', color: 'var(--hue-violet)', Icon: CourseIcon, send: (c, t) => c.startCourse(t) },
+  course: {
+    id: 'course',
+    color: 'var(--hue-violet)',
+    Icon: CourseIcon,
+    send: (c, t) => c.startCourse(t),
+  },
 };
 
 export const SETTING_MODES: Readonly<Record<ChatSetting, readonly InputModeId[]>> = {

@@ -12,7 +12,12 @@ type SuggestionMode = { label: string; subtitle: string; color: string; Icon: Lu
 export const SUGGESTION_MODES: Readonly<
   Record<'ask' | 'dict' | 'grammar' | 'native', SuggestionMode>
 > = {
-  ask: { label: 'Ask', subtitle: 'Chat freely about anything', color: 'var(--hue-grey)', Icon: SpeechIcon },
+  ask: {
+    label: 'Ask',
+    subtitle: 'Chat freely about anything',
+    color: 'var(--hue-grey)',
+    Icon: SpeechIcon,
+  },
   dict: {
     label: 'Dictionary',
     subtitle: 'Look up words & phrases',

@@ -130,34 +130,36 @@ export function WelcomeSuggestions({ content, tabMode }: WelcomeSuggestionsProps
         </>
       )}
       {motionLibrary ? (
-        <motionLibrary.AnimatePresence mode="wait" initial={false}>
-          <motionLibrary.motion.div
-            key={active.id}
-            className="welcome-suggestions__panel"
-            initial={{ opacity: 0, y: 10 }}
-            animate={{ opacity: 1, y: 0 }}
-            exit={{ opacity: 0, y: -10 }}
-            transition={{ duration: 0.2 }}
-          >
-            {subtitle}
-            <div className="welcome-suggestions__chips">
-              {lines.map((line, i) => (
-                <motionLibrary.motion.button
-                  key={`${i}:${line}`}
-                  type="button"
-                  className="suggestion-chip welcome-suggestions__chip"
-                  disabled={chat.sending}
-                  initial={{ opacity: 0, scale: 0.9 }}
-                  animate={{ opacity: 1, scale: 1 }}
-                  transition={{ duration: 0.2, delay: i * 0.03 }}
-                  onClick={() => choose(line)}
-                >
-                  {chipLabel(line)}
-                </motionLibrary.motion.button>
-              ))}
-            </div>
-          </motionLibrary.motion.div>
-        </motionLibrary.AnimatePresence>
+        <motionLibrary.MotionConfig reducedMotion="user">
+          <motionLibrary.AnimatePresence mode="wait" initial={false}>
+            <motionLibrary.motion.div
+              key={active.id}
+              className="welcome-suggestions__panel"
+              initial={{ opacity: 0, y: 10 }}
+              animate={{ opacity: 1, y: 0 }}
+              exit={{ opacity: 0, y: -10 }}
+              transition={{ duration: 0.2 }}
+            >
+              {subtitle}
+              <div className="welcome-suggestions__chips">
+                {lines.map((line, i) => (
+                  <motionLibrary.motion.button
+                    key={`${i}:${line}`}
+                    type="button"
+                    className="suggestion-chip welcome-suggestions__chip"
+                    disabled={chat.sending}
+                    initial={{ opacity: 0, scale: 0.9 }}
+                    animate={{ opacity: 1, scale: 1 }}
+                    transition={{ duration: 0.2, delay: i * 0.03 }}
+                    onClick={() => choose(line)}
+                  >
+                    {chipLabel(line)}
+                  </motionLibrary.motion.button>
+                ))}
+              </div>
+            </motionLibrary.motion.div>
+          </motionLibrary.AnimatePresence>
+        </motionLibrary.MotionConfig>
       ) : (
         // Until the animation library is in: the panel as the first one is drawn, still.
         <div key={active.id} className="welcome-suggestions__panel">

@@ -62,7 +62,10 @@ export function startTheme(): void {
 }
 
 /** Keeps the choice on this device and draws it at once. */
-export function setThemeChoice(choice: ThemeChoice, storage: Storage | null = deviceStorage()): void {
+export function setThemeChoice(
+  choice: ThemeChoice,
+  storage: Storage | null = deviceStorage(),
+): void {
   try {
     storage?.setItem(THEME_STORAGE_KEY, choice);
   } catch {

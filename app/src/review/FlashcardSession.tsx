@@ -241,17 +241,14 @@ export function FlashcardSession() {
           data-side={flipped ? 'back' : 'front'}
           role="button"
           tabIndex={0}
-          aria-label={t(flipped ? 'flashcard.cardBack' : 'flashcard.cardFront', {
-            text: flipped
-              ? [card?.front, card?.translation].filter(Boolean).join(' – ')
-              : [front?.main, front?.secondary].filter(Boolean).join(' '),
-          })}
           aria-describedby={flipped ? backTextId : undefined}
           aria-keyshortcuts="Space Enter"
           onClick={turn}
         >
           <div className="flashcard__inner">
+            {/* The face shown names the card (a button's name is its text): its text and side. */}
             <div className="flashcard__face flashcard__face--front" aria-hidden={flipped}>
+              <span className="visually-hidden">{t('flashcard.sideFront')}</span>
               <span className="flashcard__hint">{t('flashcard.tapToFlip')}</span>
               <div className="flashcard__front-text" style={{ fontSize: `${size}px` }}>
                 {front?.main}
@@ -266,6 +263,7 @@ export function FlashcardSession() {
               </div>
             </div>
             <div className="flashcard__face flashcard__face--back" aria-hidden={!flipped}>
+              <span className="visually-hidden">{t('flashcard.sideBack')}</span>
               <span className="flashcard__hint">{card?.card_type || 'vocabulary'}</span>
               <div className="flashcard__back-title">
                 {[card?.front, card?.translation, card?.pronunciation].filter(Boolean).join(' ')}
@@ -289,11 +287,6 @@ export function FlashcardSession() {
               className={`rating-button rating-button--${RATING_LOOK[rating].tone}`}
               data-rating={rating}
               aria-keyshortcuts={String(rating)}
-              aria-label={t('rating.withKey', {
-                label: t(`rating.${RATING_LOOK[rating].key}`),
-                interval: outcomes[rating].interval,
-                key: rating,
-              })}
               onClick={(event) => rate(rating, event.currentTarget)}
             >
               <kbd className="rating-button__key" aria-hidden="true">
@@ -301,6 +294,7 @@ export function FlashcardSession() {
               </kbd>
               <span className="rating-button__label">{t(`rating.${RATING_LOOK[rating].key}`)}</span>
               <span className="rating-button__interval">{outcomes[rating].interval}</span>
+              <span className="visually-hidden">{t('rating.keyName', { key: rating })}</span>
             </button>
           ))}
         </div>

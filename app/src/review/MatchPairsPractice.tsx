@@ -132,7 +132,10 @@ export function MatchPairsPractice() {
       setResult(
         nowMatched.size === round?.cards.length
           ? t('practice.roundDone')
-          : t('practice.matched', { word: card?.front ?? '', translation: card?.translation ?? '' }),
+          : t('practice.matched', {
+              word: card?.front ?? '',
+              translation: card?.translation ?? '',
+            }),
       );
       setMatchCount((n) => n + 1);
       return;

@@ -52,6 +52,7 @@ export const chat = {
   newChat: 'New Chat',
   noChats: 'No conversations yet',
   message: {
+    listLabel: 'Conversation',
     wakingUp: 'Orvane is waking up...',
     lookupPrefix: 'Look up: "{{text}}"',
     grammarPrefix: 'Sentence: "{{text}}"',

@@ -17,8 +17,8 @@ export const review = {
     all: 'All',
   },
   flashcard: {
-    cardFront: 'Card: {{text}}. Front side',
-    cardBack: 'Card: {{text}}. Back side',
+    sideFront: 'Front side.',
+    sideBack: 'Back side.',
     keyHint: 'Space or Enter flips, keys 1 to 4 rate',
     progressName: 'Reviewed {{current}} of {{total}}',
     tapToFlip: 'Tap to flip',
@@ -29,7 +29,7 @@ export const review = {
     progressCount: '{{current}}/{{total}}',
   },
   rating: {
-    withKey: '{{label}}, {{interval}}, key {{key}}',
+    keyName: 'key {{key}}',
     again: 'Again',
     hard: 'Hard',
     good: 'Good',

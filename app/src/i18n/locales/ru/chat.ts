@@ -54,6 +54,7 @@ export const chat: RussianCatalogue['chat'] = {
   newChat: 'Новый чат',
   noChats: 'Чатов пока нет',
   message: {
+    listLabel: 'Диалог',
     wakingUp: 'Orvane просыпается...',
     lookupPrefix: 'Поиск: «{{text}}»',
     grammarPrefix: 'Разбор: «{{text}}»',

@@ -19,8 +19,8 @@ export const review: RussianCatalogue['review'] = {
     all: 'Все',
   },
   flashcard: {
-    cardFront: 'Карточка: {{text}}. Лицевая сторона',
-    cardBack: 'Карточка: {{text}}. Обратная сторона',
+    sideFront: 'Лицевая сторона.',
+    sideBack: 'Обратная сторона.',
     keyHint: 'Пробел или Enter переворачивает, клавиши 1–4 оценивают',
     progressName: 'Повторено {{current}} из {{total}}',
     tapToFlip: 'Нажмите, чтобы перевернуть',
@@ -31,7 +31,7 @@ export const review: RussianCatalogue['review'] = {
     progressCount: '{{current}}/{{total}}',
   },
   rating: {
-    withKey: '{{label}}, {{interval}}, клавиша {{key}}',
+    keyName: 'клавиша {{key}}',
     again: 'Снова',
     hard: 'Трудно',
     good: 'Хорошо',

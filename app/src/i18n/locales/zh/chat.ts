@@ -54,6 +54,7 @@ export const chat: Catalogue['chat'] = {
   newChat: '新对话',
   noChats: '还没有对话',
   message: {
+    listLabel: '对话',
     wakingUp: 'Orvane 正在醒来...',
     lookupPrefix: '查词：“{{text}}”',
     grammarPrefix: '句子：“{{text}}”',

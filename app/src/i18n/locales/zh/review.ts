@@ -19,8 +19,8 @@ export const review: Catalogue['review'] = {
     all: '全部',
   },
   flashcard: {
-    cardFront: '卡片：{{text}}，正面',
-    cardBack: '卡片：{{text}}，背面',
+    sideFront: '正面。',
+    sideBack: '背面。',
     keyHint: '空格或回车键翻面，1 到 4 键评分',
     progressName: '已复习 {{current}} / {{total}}',
     tapToFlip: '点击翻面',
@@ -31,7 +31,7 @@ export const review: Catalogue['review'] = {
     progressCount: '{{current}}/{{total}}',
   },
   rating: {
-    withKey: '{{label}}，{{interval}}，按键 {{key}}',
+    keyName: '按键 {{key}}',
     again: '重来',
     hard: '困难',
     good: '良好',

@@ -1,0 +1,338 @@
+/**
+ * Keyboard and screen-reader journeys beyond the first visit: a review session rated by keys,
+ * a quiz and a matching round answered from the keyboard, the share dialog, the skip links, what
+ * the live regions say (a finished reply and an XP award, each once), and the layouts at 200 %
+ * zoom and on a portrait tablet, checked by hit tests.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  ask,
+  askOnSlowLine,
+  chooseMode,
+  CHROMIUM,
+  createAccount,
+  insertCards,
+  logIn,
+  startApp,
+  writeSetting,
+  type Account,
+  type AppUnderTest,
+} from './harness.ts';
+import { describeFocus, focusedMatches, focusOnPage } from './axe.ts';
+
+const CARDS = ['chat', 'chien', 'maison', 'pomme', 'livre'].map((front, i) => ({
+  front,
+  translation: ['cat', 'dog', 'house', 'apple', 'book'][i],
+  language_code: 'fr',
+}));
+
+type Announcement = { region: string; text: string };
+
+/**
+ * Records what a screen reader would say from the page's live regions: what is added to a region
+ * that is not busy, and a busy region's whole text once when it stops being busy.
+ */
+async function listenToLiveRegions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const said: { region: string; text: string }[] = [];
+    (window as unknown as { said: typeof said }).said = said;
+    const LIVE =
+      '[aria-live]:not([aria-live="off"]), [role="log"], [role="status"], [role="alert"]';
+    const regionOf = (node: Node | null): Element | null => {
+      const element = node instanceof Element ? node : (node?.parentElement ?? null);
+      const region = element?.closest(LIVE) ?? null;
+      return region?.getAttribute('aria-live') === 'off' ? null : region;
+    };
+    const nameOf = (region: Element) =>
+      region.getAttribute('data-testid') ?? region.getAttribute('role') ?? region.tagName;
+    const busy = (region: Element) => region.closest('[aria-busy="true"]') !== null;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'attributes') {
+          const region = record.target as Element;
+          if (record.oldValue === 'true' && region.getAttribute('aria-busy') !== 'true') {
+            said.push({ region: nameOf(region), text: region.textContent ?? '' });
+          }
+          continue;
+        }
+        const region = regionOf(record.target);
+        if (!region || busy(region)) continue;
+        const added =
+          record.type === 'characterData'
+            ? (record.target.textContent ?? '')
+            : [...record.addedNodes].map((n) => n.textContent ?? '').join('');
+        if (added.trim()) said.push({ region: nameOf(region), text: added });
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['aria-busy'],
+      attributeOldValue: true,
+    });
+  });
+}
+
+const announcements = (page: Page) =>
+  page.evaluate(() => (window as unknown as { said: Announcement[] }).said);
+
+/** Presses Tab until the focus matches `selector`, at most `max` times. */
+async function tabTo(page: Page, selector: string, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    if (await focusedMatches(page, selector)) return;
+  }
+  throw new Error(`${selector} not reached by Tab`);
+}
+
+describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
+  let app: AppUnderTest;
+  let account: Account;
+
+  beforeAll(async () => {
+    app = await startApp();
+    account = await createAccount(app, { language: 'fr' });
+    await insertCards(account, CARDS);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('rates a whole session by keys, the focus on each next card and then on the summary', async () => {
+    const page = await app.newPage({ width: 1280, height: 900 });
+    await logIn(page, app, account);
+    await page.getByTestId('tab-review').click();
+    const card = page.getByTestId('flashcard');
+    await card.waitFor();
+    await card.focus();
+    const total = CARDS.length;
+    for (let n = 0; n < total; n++) {
+      expect(await card.getAttribute('data-side')).toBe('front');
+      // A rating key before the card is turned does nothing.
+      await page.keyboard.press('3');
+      expect(await page.getByTestId('review-progress').innerText()).toBe(`${n}/${total}`);
+      await page.keyboard.press(n % 2 === 0 ? 'Space' : 'Enter');
+      await page.getByTestId('rating-row').waitFor();
+      expect((await describeFocus(page))?.name).toMatch(/^Back side\./);
+      const names = await page
+        .getByTestId('rating-row')
+        .getByRole('button')
+        .evaluateAll((buttons) =>
+          buttons.map((b) => [b.getAttribute('aria-keyshortcuts'), b.textContent]),
+        );
+      expect(names.map(([key]) => key)).toEqual(['1', '2', '3', '4']);
+      for (const [key, text] of names) expect(text).toContain(`key ${key}`);
+      await page.keyboard.press(String((n % 4) + 1));
+      if (n < total - 1) {
+        await expect
+          .poll(() => page.getByTestId('review-progress').innerText())
+          .toBe(`${n + 1}/${total}`);
+        await expect.poll(() => focusedMatches(page, '[data-testid="flashcard"]')).toBe(true);
+        expect((await describeFocus(page))?.name).toMatch(/^Front side\./);
+      }
+    }
+    await page.getByTestId('review-session-complete').waitFor();
+    await expect
+      .poll(() => focusedMatches(page, '[data-testid="review-session-complete"]'))
+      .toBe(true);
+    expect(await focusOnPage(page)).toBe(false);
+    await page.context().close();
+  });
+
+  it('matches pairs from the keyboard, the result said in words and the focus on the next word', async () => {
+    const page = await app.newPage({ width: 1280, height: 900 });
+    await logIn(page, app, account);
+    await page.getByTestId('tab-review').click();
+    await page.getByTestId('review-tab-flashcard').waitFor();
+    // The sub-views are tabs: the arrow keys move between them.
+    await page.getByTestId('review-tab-flashcard').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.getByTestId('practice').waitFor();
+    expect(await focusedMatches(page, '[data-testid="review-tab-practice"]')).toBe(true);
+    const words = page.getByTestId('practice-words').getByRole('button');
+    const translations = page.getByTestId('practice-translations').getByRole('button');
+    const byFront = Object.fromEntries(CARDS.map((c) => [c.front, c.translation]));
+    const result = page.getByTestId('practice-result');
+
+    const first = (await words.first().innerText()).trim();
+    const wrong = (await translations.allInnerTexts()).find((t) => t.trim() !== byFront[first]);
+    await words.first().focus();
+    await page.keyboard.press('Enter');
+    await translations.filter({ hasText: wrong }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => result.innerText()).toBe('Not a pair, try again.');
+    await expect.poll(() => words.first().getAttribute('aria-pressed')).toBe('false');
+
+    const count = await words.count();
+    for (let i = 0; i < count; i++) {
+      const word = (await page.evaluate(() => document.activeElement?.textContent ?? '')).trim();
+      if (i === 0) await words.first().focus();
+      const front = i === 0 ? first : word;
+      expect(Object.keys(byFront)).toContain(front);
+      await page.keyboard.press('Enter');
+      await translations.filter({ hasText: byFront[front] }).focus();
+      await page.keyboard.press('Enter');
+      if (i < count - 1) {
+        await expect.poll(() => result.innerText()).toBe(`${front} – ${byFront[front]}: a match!`);
+        await expect
+          .poll(() => focusedMatches(page, '[data-testid="practice-words"] button:not(:disabled)'))
+          .toBe(true);
+      }
+    }
+    await expect.poll(() => result.innerText()).toBe('All pairs matched!');
+    await expect.poll(() => focusedMatches(page, '.practice__continue')).toBe(true);
+    await page.context().close();
+  });
+
+  it('answers a quiz from the keyboard: the focus goes to the result, which says it in words', async () => {
+    const page = await app.newPage({ width: 390 });
+    await logIn(page, app, account);
+    await page.getByTestId('tab-course').click();
+    await page.getByTestId('chat-screen-course').waitFor();
+    await ask(page, 'Ordering food');
+    await ask(page, '/test');
+    const quiz = page.getByTestId('quiz').last();
+    await quiz.waitFor();
+    const result = quiz.locator('.quiz__result');
+    const options = quiz.locator('.quiz__option');
+    const n = await options.count();
+    for (let i = 0; i < n; i++) {
+      await options.nth(i).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedMatches(page, '.quiz__result')).toBe(true);
+      const status = await quiz.getAttribute('data-status');
+      if (status === 'correct') {
+        expect(await result.innerText()).toBe('Correct!');
+        break;
+      }
+      expect(await result.innerText()).toMatch(
+        /^(Not quite, try another answer\.|The correct answer is \d)$/,
+      );
+      expect(await result.getAttribute('role')).toBe('status');
+      await expect.poll(() => quiz.getAttribute('data-status')).not.toBe('wrong');
+      if ((await quiz.getAttribute('data-status')) === 'revealed') break;
+    }
+    await page.context().close();
+  });
+
+  it('keeps Tab inside the share dialog, stays open on Escape and gives the focus back on closing', async () => {
+    const page = await app.newPage({ width: 1280, height: 900 });
+    await logIn(page, app, account);
+    await ask(page, 'maison');
+    const share = page.getByRole('button', { name: 'Share conversation' });
+    await share.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await dialog.getByRole('button').first().waitFor();
+    const inside = () =>
+      page.evaluate(() =>
+        Boolean(document.querySelector('[role="dialog"]')?.contains(document.activeElement)),
+      );
+    for (const key of [...Array(12).fill('Tab'), ...Array(5).fill('Shift+Tab')] as string[]) {
+      await page.keyboard.press(key);
+      expect(await inside(), `${key} left the dialog`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.locator('.share-header button').last().click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focusedMatches(page, 'button[aria-label="Share conversation"]')).toBe(true);
+    await page.context().close();
+  });
+
+  it('skip links lead past the tab bar to the chat input and to a screen’s main content', async () => {
+    const page = await app.newPage({ width: 1280, height: 900 });
+    await logIn(page, app, account);
+    await page.getByTestId('chat-screen-query').waitFor();
+    await page.keyboard.press('Tab');
+    expect(await describeFocus(page)).toMatchObject({ role: 'link', name: 'Skip to chat input' });
+    expect(await page.locator('.skip-link:focus').isVisible()).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await focusedMatches(page, '.chat-input')).toBe(true);
+
+    await page.getByTestId('tab-review').click();
+    await page.getByTestId('review-screen').waitFor();
+    await page.locator('body').focus();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Tab');
+    expect(await describeFocus(page)).toMatchObject({ role: 'link', name: 'Skip to main content' });
+    await page.keyboard.press('Enter');
+    expect(await focusedMatches(page, 'main')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusedMatches(page, '[data-testid="review-screen"] [role="tab"]')).toBe(true);
+    await page.context().close();
+  });
+
+  it('says a finished reply once, streamed or whole, thinking as a status, and an XP award once', async () => {
+    await writeSetting(app, account, 'streaming_enabled', 'true');
+    const page = await app.newPage({ width: 1280, height: 900 });
+    await logIn(page, app, account);
+    await page.getByTestId('chat-screen-query').waitFor();
+    await listenToLiveRegions(page);
+    await chooseMode(page, 'Ask');
+    const { lengths } = await askOnSlowLine(page, 'Tell me about French greetings', 3000);
+    expect(new Set(lengths).size).toBeGreaterThan(2);
+    const reply = (
+      await page.locator('[data-role="assistant"] .chat-reply').last().innerText()
+    ).trim();
+    const opening = reply.slice(0, 30);
+    let said = await announcements(page);
+    expect(said.filter((a) => a.region === 'chat-log' && a.text.includes(opening))).toHaveLength(1);
+    expect(said.filter((a) => a.region === 'chat-thinking-status').map((a) => a.text)).toEqual([
+      'Thinking...',
+    ]);
+
+    await chooseMode(page, 'Dict');
+    await ask(page, 'maison');
+    const save = page
+      .locator('[data-role="assistant"]')
+      .last()
+      .getByRole('button', { name: 'Save for review' })
+      .first();
+    await save.click();
+    await expect.poll(() => page.getByTestId('xp-status').innerText()).toMatch(/\+\d+ XP/);
+    // The award is recomputed from the backend afterwards: that must not say it again.
+    await page.waitForTimeout(1_000);
+    said = await announcements(page);
+    expect(said.filter((a) => a.region === 'xp-status' && /\+\d+ XP/.test(a.text))).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it.each([
+    ['at 200 % zoom (640×400 CSS px)', 640, 400],
+    ['on a portrait tablet (768×1024)', 768, 1024],
+  ])(
+    '%s the tab bar is at the bottom and every review control can be pressed',
+    async (_, width, height) => {
+      const page = await app.newPage({ width, height });
+      await logIn(page, app, account);
+      const bar = await page.getByTestId('tab-bar').boundingBox();
+      expect(bar?.width).toBe(width);
+      expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBeCloseTo(height, 0);
+      const chat = await page.getByTestId('chat-messages').boundingBox();
+      expect(chat?.height ?? 0).toBeGreaterThanOrEqual(height / 3);
+
+      await page.getByTestId('tab-review').click();
+      await page.getByTestId('flashcard').click();
+      await page.getByTestId('rating-row').waitFor();
+      for (const rating of ['1', '2', '3', '4']) {
+        const button = page.locator(`[data-rating="${rating}"]`);
+        await button.scrollIntoViewIfNeeded();
+        // What the pointer finds at the button's centre is the button, not the tab bar over it.
+        const hit = await button.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const found = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return Boolean(found && el.contains(found));
+        });
+        expect(hit, `rating ${rating}`).toBe(true);
+      }
+      await page.locator('[data-rating="3"]').click();
+      await expect.poll(() => page.getByTestId('review-progress').innerText()).toMatch(/^1\//);
+      await page.context().close();
+    },
+  );
+});
