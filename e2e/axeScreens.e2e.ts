@@ -20,6 +20,15 @@ import { axeFindings, type Finding } from './axe.ts';
 const WIDTHS = [390, 1280] as const;
 const SCHEMES = ['light', 'dark'] as const;
 
+/** Signs in through the login form in whatever language it speaks. */
+async function logInAnyLanguage(page: Page, app: AppUnderTest, account: Account) {
+  await page.goto(`${app.url}/login`);
+  await page.locator('input[type="email"]').fill(account.email);
+  await page.locator('input[type="password"]').fill(account.password);
+  await page.locator('button[type="submit"]').click();
+  await page.getByTestId('app-shell').waitFor();
+}
+
 /** Each finding (rule, element and why) with the states, widths and schemes it was found in. */
 type Found = Map<string, string[]>;
 
@@ -95,7 +104,7 @@ describe.skipIf(!CHROMIUM)('axe-core on every screen, language, width and theme'
       await page.goto(`${app.url}/login`);
       await page.locator('input[type="email"]').waitFor();
       await check('login');
-      await logIn(page, app, newcomer);
+      await logInAnyLanguage(page, app, newcomer);
       const onboarding = page.getByTestId('onboarding');
       await onboarding.waitFor();
       // Five steps; the last one (the level) is checked with a level chosen, not started.
@@ -108,7 +117,7 @@ describe.skipIf(!CHROMIUM)('axe-core on every screen, language, width and theme'
       await onboarding.locator('.onboarding-footer-end').click();
       await page.getByTestId('onboarding').waitFor({ state: 'detached' });
 
-      await logIn(page, app, account);
+      await logInAnyLanguage(page, app, account);
       const query = page.getByTestId('chat-screen-query');
       await query
         .getByTestId('chat-welcome')
@@ -125,8 +134,19 @@ describe.skipIf(!CHROMIUM)('axe-core on every screen, language, width and theme'
       await query.locator('.chat-header-actions button').nth(0).click();
       await page.getByRole('dialog').waitFor();
       await check('share dialog');
+      const generate = page.locator('.share-generate');
+      if (await generate.isVisible()) await generate.click();
+      const link = page.locator('input.share-link');
+      await link.waitFor();
+      await check('share dialog with its link');
+      const address = await link.inputValue();
       await page.getByRole('dialog').locator('.share-header button').last().click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
+      const shared = await page.context().newPage();
+      await shared.goto(address);
+      await shared.locator('[data-role="assistant"] .chat-reply').first().waitFor();
+      await checkEverywhere(shared, 'shared conversation', found);
+      await shared.close();
 
       await page.getByTestId('tab-course').click();
       const course = page.getByTestId('chat-screen-course');

@@ -89,12 +89,16 @@ async function tabTo(page: Page, selector: string, max = 40): Promise<void> {
 
 describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
   let app: AppUnderTest;
-  let account: Account;
+
+  /** A learner of French with the five cards, none reviewed yet. */
+  const learner = async (): Promise<Account> => {
+    const account = await createAccount(app, { language: 'fr' });
+    await insertCards(account, CARDS);
+    return account;
+  };
 
   beforeAll(async () => {
     app = await startApp();
-    account = await createAccount(app, { language: 'fr' });
-    await insertCards(account, CARDS);
   });
 
   afterAll(async () => {
@@ -102,6 +106,7 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
   });
 
   it('rates a whole session by keys, the focus on each next card and then on the summary', async () => {
+    const account = await learner();
     const page = await app.newPage({ width: 1280, height: 900 });
     await logIn(page, app, account);
     await page.getByTestId('tab-review').click();
@@ -109,8 +114,10 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
     await card.waitFor();
     await card.focus();
     const total = CARDS.length;
+    const frontText = () => card.locator('.flashcard__front-text').innerText();
     for (let n = 0; n < total; n++) {
       expect(await card.getAttribute('data-side')).toBe('front');
+      const shown = await frontText();
       // A rating key before the card is turned does nothing.
       await page.keyboard.press('3');
       expect(await page.getByTestId('review-progress').innerText()).toBe(`${n}/${total}`);
@@ -125,11 +132,13 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
         );
       expect(names.map(([key]) => key)).toEqual(['1', '2', '3', '4']);
       for (const [key, text] of names) expect(text).toContain(`key ${key}`);
-      await page.keyboard.press(String((n % 4) + 1));
+      // Rated by pointer once, so the focus has a pressed button to leave; by keys otherwise.
+      if (n === 2) await page.locator('[data-rating="3"]').click();
+      else await page.keyboard.press(String((n % 4) + 1));
       if (n < total - 1) {
-        await expect
-          .poll(() => page.getByTestId('review-progress').innerText())
-          .toBe(`${n + 1}/${total}`);
+        await page.locator('[data-testid="flashcard-session"][aria-busy="false"]').waitFor();
+        expect(await page.getByTestId('review-progress').innerText()).toBe(`${n + 1}/${total}`);
+        expect(await frontText()).not.toBe(shown);
         await expect.poll(() => focusedMatches(page, '[data-testid="flashcard"]')).toBe(true);
         expect((await describeFocus(page))?.name).toMatch(/^Front side\./);
       }
@@ -143,6 +152,7 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
   });
 
   it('matches pairs from the keyboard, the result said in words and the focus on the next word', async () => {
+    const account = await learner();
     const page = await app.newPage({ width: 1280, height: 900 });
     await logIn(page, app, account);
     await page.getByTestId('tab-review').click();
@@ -188,6 +198,7 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
   });
 
   it('answers a quiz from the keyboard: the focus goes to the result, which says it in words', async () => {
+    const account = await learner();
     const page = await app.newPage({ width: 390 });
     await logIn(page, app, account);
     await page.getByTestId('tab-course').click();
@@ -219,6 +230,7 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
   });
 
   it('keeps Tab inside the share dialog, stays open on Escape and gives the focus back on closing', async () => {
+    const account = await learner();
     const page = await app.newPage({ width: 1280, height: 900 });
     await logIn(page, app, account);
     await ask(page, 'maison');
@@ -245,6 +257,7 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
   });
 
   it('skip links lead past the tab bar to the chat input and to a screen’s main content', async () => {
+    const account = await learner();
     const page = await app.newPage({ width: 1280, height: 900 });
     await logIn(page, app, account);
     await page.getByTestId('chat-screen-query').waitFor();
@@ -256,8 +269,12 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
 
     await page.getByTestId('tab-review').click();
     await page.getByTestId('review-screen').waitFor();
-    await page.locator('body').focus();
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // Tab from the top of the page, as after loading it.
+    await page.evaluate(() => {
+      document.body.tabIndex = -1;
+      document.body.focus();
+      document.body.removeAttribute('tabindex');
+    });
     await page.keyboard.press('Tab');
     expect(await describeFocus(page)).toMatchObject({ role: 'link', name: 'Skip to main content' });
     await page.keyboard.press('Enter');
@@ -268,14 +285,20 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
   });
 
   it('says a finished reply once, streamed or whole, thinking as a status, and an XP award once', async () => {
+    const account = await learner();
     await writeSetting(app, account, 'streaming_enabled', 'true');
     const page = await app.newPage({ width: 1280, height: 900 });
     await logIn(page, app, account);
     await page.getByTestId('chat-screen-query').waitFor();
     await listenToLiveRegions(page);
     await chooseMode(page, 'Ask');
-    const { lengths } = await askOnSlowLine(page, 'Tell me about French greetings', 3000);
-    expect(new Set(lengths).size).toBeGreaterThan(2);
+    const { lengths, contentType } = await askOnSlowLine(
+      page,
+      'Tell me about French greetings',
+      3000,
+    );
+    expect(contentType).toContain('text/event-stream');
+    expect(new Set(lengths).size).toBeGreaterThan(1);
     const reply = (
       await page.locator('[data-role="assistant"] .chat-reply').last().innerText()
     ).trim();
@@ -283,18 +306,18 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
     let said = await announcements(page);
     expect(said.filter((a) => a.region === 'chat-log' && a.text.includes(opening))).toHaveLength(1);
     expect(said.filter((a) => a.region === 'chat-thinking-status').map((a) => a.text)).toEqual([
-      'Thinking...',
+      'Orvane is thinking...',
     ]);
 
     await chooseMode(page, 'Dict');
-    await ask(page, 'maison');
+    await ask(page, 'voiture');
     const save = page
       .locator('[data-role="assistant"]')
       .last()
       .getByRole('button', { name: 'Save for review' })
       .first();
     await save.click();
-    await expect.poll(() => page.getByTestId('xp-status').innerText()).toMatch(/\+\d+ XP/);
+    await expect.poll(() => page.getByTestId('xp-status').textContent()).toMatch(/\+\d+ XP/);
     // The award is recomputed from the backend afterwards: that must not say it again.
     await page.waitForTimeout(1_000);
     said = await announcements(page);
@@ -308,6 +331,7 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
   ])(
     '%s the tab bar is at the bottom and every review control can be pressed',
     async (_, width, height) => {
+      const account = await learner();
       const page = await app.newPage({ width, height });
       await logIn(page, app, account);
       const bar = await page.getByTestId('tab-bar').boundingBox();

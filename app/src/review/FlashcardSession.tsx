@@ -216,7 +216,8 @@ export function FlashcardSession() {
   );
 
   return (
-    <div className="flashcard-session" data-testid="flashcard-session">
+    // Busy for the moment between a rating and the next card.
+    <div className="flashcard-session" data-testid="flashcard-session" aria-busy={advancing}>
       <div className="review-progress">
         <div
           className="review-progress__bar"
@@ -248,7 +249,7 @@ export function FlashcardSession() {
           <div className="flashcard__inner">
             {/* The face shown names the card (a button's name is its text): its text and side. */}
             <div className="flashcard__face flashcard__face--front" aria-hidden={flipped}>
-              <span className="visually-hidden">{t('flashcard.sideFront')}</span>
+              <span className="visually-hidden">{t('flashcard.sideFront')} </span>
               <span className="flashcard__hint">{t('flashcard.tapToFlip')}</span>
               <div className="flashcard__front-text" style={{ fontSize: `${size}px` }}>
                 {front?.main}
@@ -263,7 +264,7 @@ export function FlashcardSession() {
               </div>
             </div>
             <div className="flashcard__face flashcard__face--back" aria-hidden={!flipped}>
-              <span className="visually-hidden">{t('flashcard.sideBack')}</span>
+              <span className="visually-hidden">{t('flashcard.sideBack')} </span>
               <span className="flashcard__hint">{card?.card_type || 'vocabulary'}</span>
               <div className="flashcard__back-title">
                 {[card?.front, card?.translation, card?.pronunciation].filter(Boolean).join(' ')}
@@ -294,7 +295,7 @@ export function FlashcardSession() {
               </kbd>
               <span className="rating-button__label">{t(`rating.${RATING_LOOK[rating].key}`)}</span>
               <span className="rating-button__interval">{outcomes[rating].interval}</span>
-              <span className="visually-hidden">{t('rating.keyName', { key: rating })}</span>
+              <span className="visually-hidden"> {t('rating.keyName', { key: rating })}</span>
             </button>
           ))}
         </div>

@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, type RefObject } from 'react';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -38,7 +38,8 @@ export function useFocusTrap(isOpen: boolean, cardRef: RefObject<HTMLElement | n
     return () => document.removeEventListener('keydown', onKey);
   }, [isOpen, cardRef]);
 
-  useEffect(() => {
+  // Before the dialog's own effects move the focus into it.
+  useLayoutEffect(() => {
     if (!isOpen) return;
     const returnFocus = document.activeElement as HTMLElement | null;
     return () => returnFocus?.focus?.();
