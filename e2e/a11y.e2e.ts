@@ -88,8 +88,11 @@ describe.skipIf(!CHROMIUM)('keyboard and screen-reader journey', () => {
     await onboarding.getByRole('button', { name: 'Continue' }).click();
     await onboarding.getByRole('button', { name: /Beginner/ }).click();
     expect(await axeFindings(page)).toEqual([]);
-    await onboarding.getByRole('button', { name: /Start Learning/ }).click();
+    await onboarding.getByRole('button', { name: /Start Learning/ }).focus();
+    await press(page, 'Enter');
     await onboarding.waitFor({ state: 'detached' });
+    // The focus lands in the chat input, not on the page.
+    await expect.poll(() => focusedMatches(page, '.chat-input')).toBe(true);
   });
 
   it('switches the input mode with the arrow keys and sends a look-up from the keyboard', async () => {

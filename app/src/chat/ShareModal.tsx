@@ -48,10 +48,10 @@ export function ShareModal({ isOpen, onClose, chatId }: ShareModalProps) {
 
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
+  useFocusTrap(isOpen, cardRef);
   useEffect(() => {
     if (isOpen) cardRef.current?.focus();
   }, [isOpen]);
-  useFocusTrap(isOpen, cardRef);
 
   if (!isOpen) return null;
 

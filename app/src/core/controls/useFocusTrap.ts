@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -38,8 +38,8 @@ export function useFocusTrap(isOpen: boolean, cardRef: RefObject<HTMLElement | n
     return () => document.removeEventListener('keydown', onKey);
   }, [isOpen, cardRef]);
 
-  // Before the dialog's own effects move the focus into it.
-  useLayoutEffect(() => {
+  // Call it before the dialog's own effect that moves the focus in, so this one sees the opener.
+  useEffect(() => {
     if (!isOpen) return;
     const returnFocus = document.activeElement as HTMLElement | null;
     return () => returnFocus?.focus?.();
