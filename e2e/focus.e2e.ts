@@ -325,6 +325,36 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
     await page.context().close();
   });
 
+  it('follows the device into the dark and keeps a dark or light choice made in Settings', async () => {
+    const account = await learner();
+    const page = await app.newPage({ width: 390 });
+    const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await logIn(page, app, account);
+    expect(await theme()).toBe('dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(theme).toBe('light');
+
+    await page.getByTestId('tab-profile').click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const choose = async (label: string) => {
+      await page.getByTestId('settings-theme').locator('.dropdown-trigger').click();
+      await page.getByRole('menuitemradio', { name: label }).click();
+    };
+    await choose('Dark');
+    expect(await theme()).toBe('dark');
+    const surface = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await surface()).toBe('rgb(18, 16, 25)');
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor();
+    expect(await theme()).toBe('dark');
+    await page.getByTestId('tab-profile').click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await choose('System');
+    expect(await theme()).toBe('light');
+    await page.context().close();
+  });
+
   it.each([
     ['at 200 % zoom (640×400 CSS px)', 640, 400],
     ['on a portrait tablet (768×1024)', 768, 1024],
