@@ -78,15 +78,6 @@ async function listenToLiveRegions(page: Page): Promise<void> {
 const announcements = (page: Page) =>
   page.evaluate(() => (window as unknown as { said: Announcement[] }).said);
 
-/** Presses Tab until the focus matches `selector`, at most `max` times. */
-async function tabTo(page: Page, selector: string, max = 40): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    await page.keyboard.press('Tab');
-    if (await focusedMatches(page, selector)) return;
-  }
-  throw new Error(`${selector} not reached by Tab`);
-}
-
 describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
   let app: AppUnderTest;
 
