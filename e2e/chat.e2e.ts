@@ -50,8 +50,8 @@ describe.skipIf(!CHROMIUM)('chat journey', () => {
     await expect.poll(() => page.getByText(/^Sentence: "Je voudrais/).count()).toBe(1);
 
     await chooseMode(page, 'Native');
-    await ask(page, 'I am very hungry');
-    await expect.poll(() => page.getByText('Native: "I am very hungry"').count()).toBe(1);
+    await ask(page, 'How do I thank someone?');
+    await expect.poll(() => page.getByText('Native: "How do I thank someone?"').count()).toBe(1);
     await expect.poll(() => page.getByTestId('learning-card').count()).toBeGreaterThan(0);
 
     await chooseMode(page, 'Ask');

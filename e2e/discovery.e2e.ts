@@ -176,7 +176,7 @@ describe.skipIf(!CHROMIUM)('discovery journey', () => {
     await context.close();
   });
 
-  it('Ask AI opens a new chat with the prompt in the input box', async () => {
+  it('Ask AI opens a new chat in the Ask mode with the prompt in the input box', async () => {
     const { page } = await signedIn();
     await openDiscovery(page);
     await topCardId(page);
@@ -191,6 +191,15 @@ describe.skipIf(!CHROMIUM)('discovery journey', () => {
       .poll(() => page.locator('.chat-input').inputValue())
       .toBe(`${title} Tell me more about this: "${phrase}"`);
     expect(await page.locator('[data-role="user"]').count()).toBe(0);
+    // Asked as a question, the offline tutor answers with the card's own phrase and meaning.
+    const ask = page
+      .getByRole('tablist', { name: 'Input mode' })
+      .getByRole('tab', { name: 'Ask', exact: true });
+    expect(await ask.getAttribute('aria-selected')).toBe('true');
+    await page.locator('.chat-input').press('Enter');
+    await expect
+      .poll(() => page.locator('[data-role="assistant"] .learning-card__title').first().innerText())
+      .toContain(phrase);
   });
 
   it('after a reload the stack comes from the device cache, before any answer from the backend', async () => {

@@ -26,6 +26,7 @@ import {
   type ChatRecord,
   type MessageSource,
 } from './ChatStore.ts';
+import type { InputModeId } from './inputModes.ts';
 import { getCourseConfig, withCourseDefaults, type CourseConfig } from './CourseConfigStore.ts';
 import {
   markWelcomeEntryUsed,
@@ -65,6 +66,8 @@ export type EngineState = {
   welcomeByLanguage: Record<string, WelcomeEntry>;
   welcomeLoading: boolean;
   pendingInput: string | null;
+  /** The input mode the pending text is meant for, or none to keep the learner's. */
+  pendingInputMode: InputModeId | null;
   /** The placeholder a stream is filling right now, or none (also while waiting for the answer). */
   streamingReply: StreamingReply | null;
 };
@@ -138,6 +141,7 @@ export class ChatEngine {
     welcomeByLanguage: {},
     welcomeLoading: false,
     pendingInput: null,
+    pendingInputMode: null,
     streamingReply: null,
   });
 
@@ -584,8 +588,8 @@ export class ChatEngine {
     this.run?.controller.abort();
   };
 
-  setPendingInput = (text: string | null): void => {
-    this.store.set('pendingInput', text);
+  setPendingInput = (text: string | null, mode: InputModeId | null = null): void => {
+    this.store.assign({ pendingInput: text, pendingInputMode: text === null ? null : mode });
   };
 }
 

@@ -62,9 +62,11 @@ export const ChatInput = memo(function ChatInput({
     // The field holds one line, and a browser drops line breaks from it without a trace, which
     // would run the last word of one line into the first of the next.
     setInput(pendingInput.replace(/\s*[\r\n]+\s*/g, ' ').trim());
+    const wanted = engine.store.get('pendingInputMode');
+    if (wanted && SETTING_MODES[setting].includes(wanted)) onModeChange(wanted);
     setPendingInput(null);
     inputRef.current?.focus();
-  }, [pendingInput, setPendingInput]);
+  }, [pendingInput, setPendingInput, engine, setting, onModeChange]);
 
   const modes = SETTING_MODES[setting];
   const activeMode = INPUT_MODES[modes.includes(mode) ? mode : modes[0]];

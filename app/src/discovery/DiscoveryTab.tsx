@@ -54,7 +54,8 @@ export function DiscoveryTab({ onTabChange }: { onTabChange?: TabChange }) {
     const top = discoveryStore.get('cards')[0];
     if (!top) return;
     startNewChat();
-    setPendingInput(askAboutPrompt(top, t('askAbout')));
+    // Asked as a question: a look-up of the whole prompt would find nothing.
+    setPendingInput(askAboutPrompt(top, t('askAbout')), 'ask');
     onTabChange?.('query');
   };
 

@@ -1,12 +1,24 @@
 import { lookupEnglish } from '../dictionaries/wordnet.ts';
+import { cutAtWord } from '../markup.ts';
 import { lookupChinese } from '../dictionaries/cedict.ts';
 import { wordClass, type BilingualDictionaries } from '../dictionaries/bilingual.ts';
 import type { Native } from './phrasebook.ts';
+import {
+  analyseJapanese,
+  japaneseRole,
+  particleMeaning,
+  wordRomaji,
+  type JapaneseWord,
+} from './japanese.ts';
 
 /** Rule-based sentence analysis for the offline tutor. */
 
-/** A word of a sentence; `role` and `meaning` are empty when no dictionary knows the word. */
-export type Token = { text: string; role: string; meaning: string };
+/**
+ * A word of a sentence; `role` and `meaning` are empty when no dictionary knows the word.
+ * `lookup` is the form a dictionary look-up should ask for (飲みます: 飲む), null for a word no
+ * look-up teaches (a particle, whose function is its meaning).
+ */
+export type Token = { text: string; role: string; meaning: string; lookup: string | null };
 export type Pattern = {
   title: string;
   /** The title in the native language, where it holds words of its own beside the pattern. */
@@ -104,7 +116,64 @@ export async function englishWordClass(translation: string, native: Native): Pro
 
 /** A dictionary translation short enough for a table cell: its first two alternatives. */
 function shortMeaning(text: string): string {
-  return text.split(/,\s*/).slice(0, 2).join(', ').slice(0, 60).trim();
+  // Notes in brackets go where the translation itself is left ("to go, to move (in a direction…)").
+  const plain = text.replace(/\s*\([^)]*\)/g, '').trim() || text;
+  return cutAtWord(plain.split(/,\s*/).slice(0, 2).join(', ').trim(), 60);
+}
+
+const COPULA: Record<string, Record<Native, string>> = {
+  です: { en: 'is, am, are (polite)', zh: '是（礼貌体）', ru: 'быть, являться (вежливо)' },
+  だ: { en: 'is, am, are (plain)', zh: '是（简体）', ru: 'быть, являться (просто)' },
+};
+
+/** The first meaning the Japanese dictionary gives a word's dictionary form; empty when none. */
+async function japaneseMeaning(
+  word: JapaneseWord,
+  native: Native,
+  dictionaries: BilingualDictionaries | null,
+): Promise<string> {
+  if (word.particle) return particleMeaning(word.particle, native);
+  if (word.wordClass === 'copula') return COPULA[word.base]?.[native] ?? '';
+  if (!dictionaries) return '';
+  // 勉強する is filed under 勉強 in most dictionaries.
+  const found =
+    (await dictionaries.lookup('ja', word.base)) ??
+    (word.surface !== word.base ? await dictionaries.lookup('ja', word.surface) : null) ??
+    (word.base.endsWith('する') && word.base.length > 2
+      ? await dictionaries.lookup('ja', word.base.slice(0, -2))
+      : null);
+  const entry = found?.entries[0];
+  return entry ? shortMeaning(entry.senses[0].translation) : '';
+}
+
+/**
+ * The rows of a Japanese sentence: one per word, with its reading (and romaji for beginners), its
+ * word class or what a particle marks, and the meaning of its dictionary form.
+ */
+export async function japaneseTokens(
+  text: string,
+  native: Native,
+  dictionaries: BilingualDictionaries | null,
+  beginner = false,
+): Promise<Token[]> {
+  const known = async (t: string) => (dictionaries ? dictionaries.knows('ja', t) : false);
+  const words = (await analyseJapanese(text.slice(0, 2000), known)).slice(0, 40);
+  return Promise.all(
+    words.map(async (w) => {
+      const readings = [w.reading !== w.surface ? w.reading : '', beginner ? wordRomaji(w) : '']
+        .filter(Boolean)
+        .join(native === 'zh' ? '，' : ', ');
+      const meaning = await japaneseMeaning(w, native, dictionaries);
+      const changed = w.base !== w.surface && !w.particle;
+      return {
+        text: readings ? `${w.surface}（${readings}）` : w.surface,
+        role: japaneseRole(w, native),
+        meaning:
+          changed && meaning ? `${w.base}${native === 'zh' ? '：' : ': '}${meaning}` : meaning,
+        lookup: w.particle || w.wordClass === 'copula' ? null : w.base,
+      };
+    }),
+  );
 }
 
 export async function tokenRoles(
@@ -112,7 +181,9 @@ export async function tokenRoles(
   code: string,
   native: Native,
   dictionaries: BilingualDictionaries | null = null,
+  beginner = false,
 ): Promise<Token[]> {
+  if (code === 'ja') return japaneseTokens(text, native, dictionaries, beginner);
   const words = wordsOf(text, code).slice(0, 40);
   const out: Token[] = [];
   for (const word of words) {
@@ -140,7 +211,7 @@ export async function tokenRoles(
         if (found.form.toLowerCase() !== word.toLowerCase()) meaning = `${found.form}: ${meaning}`;
       }
     }
-    out.push({ text: word, role, meaning });
+    out.push({ text: word, role, meaning, lookup: word });
   }
   return out;
 }
@@ -329,7 +400,89 @@ const ZH_PATTERNS: { test: RegExp; pattern: Pattern }[] = [
   },
 ];
 
+const JA_PATTERNS: { test: RegExp; pattern: Pattern }[] = [
+  {
+    test: /は.+(です|だ)/,
+    pattern: {
+      title: 'AはBです',
+      explanation: {
+        en: 'は (said "wa") marks the topic; です ends the sentence politely: "As for A, it is B."',
+        zh: '“は”（读作 wa）提示主题，“です”礼貌地结束句子：“A 是 B”。',
+        ru: 'は (читается «ва») выделяет тему, です вежливо завершает предложение: «Что до A, это B».',
+      },
+      example: 'これは本です。',
+    },
+  },
+  {
+    test: /て(い|お)?(ます|る)|でいます|でいる/,
+    pattern: {
+      title: '〜ています',
+      explanation: {
+        en: 'The te-form with いる/います describes an action going on now, or a lasting state.',
+        zh: '动词て形加“いる／います”，表示正在进行的动作或持续的状态。',
+        ru: 'Те-форма с いる/います описывает действие, идущее сейчас, или длящееся состояние.',
+      },
+      example: '日本語を勉強しています。',
+    },
+  },
+  {
+    test: /[てで]ください/,
+    pattern: {
+      title: '〜てください',
+      explanation: {
+        en: 'The te-form with ください makes a polite request: "please do…".',
+        zh: '动词て形加“ください”，礼貌地请求对方做某事：“请……”。',
+        ru: 'Те-форма с ください — вежливая просьба: «пожалуйста, сделайте…».',
+      },
+      example: 'ゆっくり話してください。',
+    },
+  },
+  {
+    test: /ました|ません|ましょう|ます/,
+    pattern: {
+      title: '〜ます / 〜ました / 〜ません',
+      explanation: {
+        en: 'Polite verb endings: ます present or future, ました past, ません negative, ましょう "let\'s".',
+        zh: '动词的礼貌形词尾：“ます”现在或将来，“ました”过去，“ません”否定，“ましょう”表示“一起……吧”。',
+        ru: 'Вежливые окончания глагола: ます — настоящее или будущее, ました — прошедшее, ません — отрицание, ましょう — «давайте».',
+      },
+      example: '毎朝コーヒーを飲みます。',
+    },
+  },
+  {
+    test: /たい(です)?[。！!？?]?\s*$/,
+    pattern: {
+      title: '〜たい',
+      explanation: {
+        en: 'The verb stem with たい says what you want to do; it inflects like an i-adjective.',
+        zh: '动词连用形加“たい”表示“想做……”，变化方式和い形容词相同。',
+        ru: 'Основа глагола с たい выражает желание что-то сделать; изменяется как i-прилагательное.',
+      },
+      example: '日本に行きたいです。',
+    },
+  },
+  {
+    test: /か[。？?]?\s*$/,
+    pattern: {
+      title: '〜か',
+      explanation: {
+        en: 'か at the end turns a statement into a question; the word order stays the same.',
+        zh: '句末加“か”把陈述句变成疑问句，语序不变。',
+        ru: 'か в конце превращает утверждение в вопрос; порядок слов не меняется.',
+      },
+      example: '駅はどこですか。',
+    },
+  },
+];
+
 export function grammarPatterns(text: string, code: string): Pattern[] {
-  const table = code === 'en' ? EN_PATTERNS : CHINESE.has(code) ? ZH_PATTERNS : [];
+  const table =
+    code === 'en'
+      ? EN_PATTERNS
+      : CHINESE.has(code)
+        ? ZH_PATTERNS
+        : code === 'ja'
+          ? JA_PATTERNS
+          : [];
   return table.filter((p) => p.test.test(text)).map((p) => p.pattern);
 }

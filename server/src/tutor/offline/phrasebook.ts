@@ -283,7 +283,7 @@ export function phrasebookLanguage(code: string): string | null {
  */
 const TOPIC_WORDS: Record<DiscoveryCategory, string> = {
   social:
-    'meet introduc friend greet hello small talk chat conversation party neighbo знакомств друз друг приветств светск беседа общени 认识 朋友 闲聊 聊天 寒暄 打招呼 见面 社交',
+    'meet introduc friend greet hello small talk chat conversation party neighbo знакомств представ друз друг приветств светск беседа общени 认识 介绍 朋友 闲聊 聊天 寒暄 打招呼 见面 社交',
   work: 'job interview work office colleague career boss employ resume hire salary работ собеседован коллег офис карьер начальник ваканс 工作 面试 同事 职场 办公 求职 老板',
   travel:
     'travel trip way direction station train airport hotel city flight tourist taxi путешеств поездк дорог вокзал поезд аэропорт отел гостиниц турист 旅行 旅游 问路 车站 火车 机场 酒店 出行',
@@ -297,7 +297,7 @@ const TOPIC_WORDS: Record<DiscoveryCategory, string> = {
   emergency:
     'emergency doctor hospital police sick health pharmacy accident срочн экстрен врач больниц полици болезн аптек 紧急 医生 医院 急救 生病 警察 看病',
   daily:
-    'daily everyday thank thanks polite manners routine повседнев ежеднев благодар спасибо вежлив 日常 感谢 谢谢 礼貌',
+    'daily everyday thank thanks polite manners routine повседнев ежеднев благодар поблагодар спасибо вежлив 日常 感谢 谢谢 道谢 礼貌',
   business:
     'business meeting negotiat client company conference presentation бизнес делов встреч переговор клиент компани конференц визитк 商务 会议 谈判 客户 公司 名片',
 };
@@ -323,7 +323,7 @@ function namesTopic(word: string, topic: string, tokens: string[]): boolean {
  * The phrasebook situations a course topic is about ("Job interview" -> work, then business), best
  * match first; empty when the topic names none of them.
  */
-export function conceptsForTopic(topic: string): Concept[] {
+export function conceptsForTopic(topic: string, withRelated = true): Concept[] {
   const text = topic.toLowerCase();
   const tokens = text.match(/[\p{L}\p{M}]+/gu) ?? [];
   const scored = CONCEPTS.map((c, i) => ({
@@ -334,6 +334,7 @@ export function conceptsForTopic(topic: string): Concept[] {
     .filter((x) => x.score > 0)
     .sort((a, b) => b.score - a.score || a.i - b.i)
     .map((x) => x.c);
+  if (!withRelated) return scored;
   const related = scored
     .flatMap((c) => RELATED[c.category] ?? [])
     .map((category) => CONCEPTS.find((c) => c.category === category) as Concept)

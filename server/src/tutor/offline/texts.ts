@@ -264,10 +264,14 @@ type Texts = {
   sentenceTypeTitle: string;
   wordCount: (n: number) => string;
   pronunciation: string;
+  /** The title of a Japanese reading in kana, where other languages show IPA. */
+  kanaReading: string;
   nativeIntro: (text: string) => string;
-  nativeUnknown: string;
+  nativeNone: (text: string) => string;
   related: string;
   chatIntro: string;
+  /** Before a discovery card taken into the chat. */
+  discoveryAbout: (situation: string) => string;
   chatAbilities: string[];
   memoryIntro: string;
   /** Above the quiz on one of the learner's saved cards. */
@@ -295,6 +299,7 @@ type Texts = {
   morePhrase: (topic: string) => string;
   pronunciationTip: string;
   testIntro: string;
+  courseDone: (topic: string, phrases: number) => string;
   quizQuestion: (phrase: string) => string;
   /** For a phrase that is its own translation (the learning language is the native one). */
   quizSituation: (phrase: string) => string;
@@ -343,10 +348,13 @@ export const TEXTS: Record<Native, Texts> = {
     sentenceTypeTitle: 'Sentence type',
     wordCount: (n) => `${n} words`,
     pronunciation: 'Pronunciation (IPA)',
+    kanaReading: 'Reading',
     nativeIntro: (text) => `Natural ways to say “${text}”:`,
-    nativeUnknown:
-      'The offline tutor cannot rephrase free text; these are related everyday expressions from its phrasebook.',
+    nativeNone: (text) =>
+      `The offline phrasebook has no expression for “${text}”. Without a language model the tutor cannot rephrase free text: look up its words, or try one of these everyday expressions.`,
     related: 'Related expressions',
+    discoveryAbout: (situation) =>
+      `${situation}: here is what to say, what it means and how to say it.`,
     chatIntro:
       'I am running offline, so I cannot hold a free conversation. Here is what I can do right now:',
     chatAbilities: [
@@ -388,6 +396,8 @@ export const TEXTS: Record<Native, Texts> = {
     pronunciationTip:
       'Play the card to hear it, then repeat it slowly, word by word, and at last at normal speed.',
     testIntro: 'Time for a quick check:',
+    courseDone: (topic, n) =>
+      `You have learned all ${n} phrases this course has for “${topic}”. Take a test, or start the next topic.`,
     quizQuestion: (phrase) => `What does “${phrase}” mean?`,
     quizSituation: (phrase) => `In which situation would you say “${phrase}”?`,
     quizHint: 'Think of the situation in which you would say it.',
@@ -440,9 +450,12 @@ export const TEXTS: Record<Native, Texts> = {
     sentenceTypeTitle: '句子类型',
     wordCount: (n) => `共 ${n} 个词`,
     pronunciation: '发音（国际音标）',
+    kanaReading: '读音',
     nativeIntro: (text) => `“${text}”的地道说法：`,
-    nativeUnknown: '离线导师没法改写你输入的句子；下面是常用语手册里相关的日常表达。',
+    nativeNone: (text) =>
+      `离线常用语手册里没有“${text}”的说法。没有语言模型时，导师无法改写任意句子：可以查一查其中的词，或试试下面的日常表达。`,
     related: '相关表达',
+    discoveryAbout: (situation) => `${situation}：这样说，意思和读法如下。`,
     chatIntro: '我现在处于离线模式，没法自由聊天，不过可以帮你做这些事：',
     chatAbilities: [
       '在“查词”模式下查单词：英语用 WordNet 词典，汉语用 CC-CEDICT 词典，其他语言用服务器上安装的 FreeDict 词典',
@@ -479,6 +492,8 @@ export const TEXTS: Record<Native, Texts> = {
     morePhrase: (topic) => `常用语手册里关于 **${topic}** 的句子都学过了，再来一句日常用语。`,
     pronunciationTip: '点卡片上的朗读按钮听一听，先一个词一个词慢慢跟读，再用正常语速说一遍。',
     testIntro: '来做个小测验',
+    courseDone: (topic, n) =>
+      `“${topic}”这门课的 ${n} 个常用语你都学完了。做个测验，或者开始下一个主题吧。`,
     quizQuestion: (phrase) => `“${phrase}”是什么意思？`,
     quizSituation: (phrase) => `在什么场合会说“${phrase}”？`,
     quizHint: '想一想你会在什么场合说这句话。',
@@ -536,10 +551,13 @@ export const TEXTS: Record<Native, Texts> = {
     sentenceTypeTitle: 'Тип предложения',
     wordCount: russianWords,
     pronunciation: 'Произношение (МФА)',
+    kanaReading: 'Чтение',
     nativeIntro: (text) => `Как естественно сказать «${text}»:`,
-    nativeUnknown:
-      'Офлайн-репетитор не умеет перефразировать произвольный текст; вот похожие повседневные выражения из разговорника.',
+    nativeNone: (text) =>
+      `В офлайн-разговорнике нет выражения для «${text}». Без языковой модели репетитор не может перефразировать свободный текст: посмотрите слова из него в словаре или попробуйте эти повседневные выражения.`,
     related: 'Похожие выражения',
+    discoveryAbout: (situation) =>
+      `${situation}: что сказать, что это значит и как это произносится.`,
     chatIntro: 'Сейчас я работаю офлайн и не могу вести свободную беседу. Но вот что я умею:',
     chatAbilities: [
       'искать слова в режиме «Словарь»: английские — по WordNet, китайские — по CC-CEDICT, слова других языков — по словарям FreeDict, установленным на сервере',
@@ -579,6 +597,8 @@ export const TEXTS: Record<Native, Texts> = {
     pronunciationTip:
       'Прослушайте карточку, повторите фразу медленно, слово за словом, а потом в обычном темпе.',
     testIntro: 'Небольшая проверка',
+    courseDone: (topic, n) =>
+      `Вы выучили все фразы курса «${topic}» (${n}). Пройдите тест или начните следующую тему.`,
     quizQuestion: (phrase) => `Что означает «${phrase}»?`,
     quizSituation: (phrase) => `В какой ситуации говорят «${phrase}»?`,
     quizHint: 'Подумайте, в какой ситуации вы бы это сказали.',

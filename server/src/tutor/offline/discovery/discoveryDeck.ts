@@ -132,3 +132,27 @@ export async function offlineDiscoveryCards(
     }),
   );
 }
+
+export type DiscoveryPhrase = { situation: Situation; text: string; romanised: string };
+
+const bare = (text: string) =>
+  text
+    .trim()
+    .toLowerCase()
+    .replace(/[\s.!?。！？、,，]+$/u, '');
+
+/**
+ * The discovery card a message is about: the learning-language phrase it quotes ("Tell me more
+ * about this: "駅はどこですか。""), or that it is; null when it names none.
+ */
+export function discoveryPhraseIn(message: string, code: string): DiscoveryPhrase | null {
+  const phrases = DISCOVERY_PHRASES[discoveryLanguage(code)];
+  const quoted = [...message.matchAll(/["“«「『]([^"”»」』]+)["”»」』]/gu)].map((m) => bare(m[1]));
+  const wanted = [...quoted, bare(message)];
+  for (const s of SITUATIONS) {
+    const entry = phrases[s.id];
+    if (entry && wanted.includes(bare(entry[0])))
+      return { situation: s, text: entry[0], romanised: entry[1] ?? '' };
+  }
+  return null;
+}

@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  contextFor,
+  deadEnds,
+  GOLD,
+  JAPANESE_SENTENCES,
+  PAIR_DICTIONARIES,
+  pairAccuracy,
+  type Native,
+} from '../../bench/tutorAccuracy.ts';
+import { parseCardBlock, parseSuggestionBlock } from '../../app/src/content/replyParsers.ts';
+import {
+  BilingualDictionaries,
+  defaultDictionaryFolder,
+} from '../src/tutor/dictionaries/bilingual.ts';
+import { OfflineEngine } from '../src/tutor/offline/OfflineEngine.ts';
+import { PHRASEBOOK_LANGUAGES } from '../src/tutor/offline/phrasebook.ts';
+import { WordFinder } from '../src/tutor/offline/WordFinder.ts';
+import { askAboutPrompt } from '../../app/src/discovery/askAboutCard.ts';
+import { discovery as enDiscovery } from '../../app/src/i18n/locales/en/discovery.ts';
+import { discovery as ruDiscovery } from '../../app/src/i18n/locales/ru/discovery.ts';
+import { discovery as zhDiscovery } from '../../app/src/i18n/locales/zh/discovery.ts';
+
+// The dictionaries the system has (CI installs Debian's), as a learner's server would.
+const dictionaries = new BilingualDictionaries(defaultDictionaryFolder());
+const engine = new OfflineEngine(dictionaries);
+const NATIVES: Native[] = ['en', 'zh', 'ru'];
+
+const fenced = (reply: string, tag: string) =>
+  [...reply.matchAll(/^```(\S+)\n([\s\S]*?)^```$/gm)].filter((m) => m[1] === tag).map((m) => m[2]);
+
+describe('Japanese sentences are analysed into words', () => {
+  const finder = new WordFinder(dictionaries);
+
+  it.each(JAPANESE_SENTENCES)('$sentence', async ({ sentence, words }) => {
+    const found = await finder.japaneseWords(sentence);
+    expect(found.map((w) => [w.surface, w.base, w.wordClass])).toEqual(words);
+  });
+
+  it('gives one row per word with its reading, what a particle marks and the dictionary form', async () => {
+    const reply = await engine.text({
+      mode: 'grammar',
+      lookupText: '私は毎朝コーヒーを飲みます。',
+      languageContext: contextFor('ja', 'zh'),
+      memory: [],
+      messages: [],
+    });
+    const rows = reply.split('\n').filter((l) => l.startsWith('| ') && !l.includes('---'));
+    expect(rows).toHaveLength(7);
+    expect(rows[2]).toMatch(/^\| は（wa） \| 助词 \| 提示主题 \|$/);
+    expect(rows[6]).toMatch(/^\| 飲みます（のみます，nomimasu） \| 五段动词 · 礼貌形 \| 飲む：/);
+    // Kana, not IPA, and the chips ask for dictionary forms.
+    expect(reply).toContain('**读音**：わたしはまいあさコーヒーをのみます。');
+    expect(reply).not.toMatch(/\/[^/\n]*[ˈəɯ][^/\n]*\//u);
+    const [chips] = fenced(reply, 'orvane:suggestions').map(parseSuggestionBlock);
+    expect(chips.lines).toContain('飲む');
+    expect(chips.lines).not.toContain('み');
+  });
+
+  it('looks up an inflected form through its dictionary form', async () => {
+    for (const [form, headword] of [
+      ['飲みます', '飲む'],
+      ['食べました', '食べる'],
+    ]) {
+      const reply = await engine.text({
+        mode: 'dictionary',
+        lookupText: form,
+        languageContext: contextFor('ja', 'en'),
+        memory: [],
+        messages: [],
+      });
+      const [card] = fenced(reply, 'orvane:card').map(parseCardBlock);
+      expect(card?.title).toBe(headword);
+    }
+  });
+});
+
+describe('natural expressions', () => {
+  const reply = (text: string, code = 'fr') =>
+    engine.text({
+      mode: 'native',
+      lookupText: text,
+      languageContext: contextFor(code, 'en'),
+      memory: [],
+      messages: [],
+    });
+
+  it.each([
+    ['How do I thank someone?', 'Merci beaucoup.'],
+    ['thank you very much', 'Merci beaucoup.'],
+    ['Where is the station?', 'Où est la gare ?'],
+  ])('%s: the phrasebook line about it', async (asked, phrase) => {
+    const cards = fenced(await reply(asked), 'orvane:card').map(parseCardBlock);
+    expect(cards.map((c) => c.title)).toContain(phrase);
+  });
+
+  it.each([['I am very hungry'], ['unavailable']])(
+    '%s: no unrelated line; it says so and offers look-ups',
+    async (asked) => {
+      const text = await reply(asked, 'en');
+      expect(fenced(text, 'orvane:card')).toEqual([]);
+      expect(text).toContain(`no expression for “${asked}”`);
+      const lookups = fenced(text, 'orvane:suggestions')
+        .map(parseSuggestionBlock)
+        .find((b) => b.type === 'dict');
+      expect(lookups?.lines.length).toBeGreaterThan(0);
+    },
+  );
+});
+
+describe('no chip leads nowhere', () => {
+  const contexts = PHRASEBOOK_LANGUAGES.flatMap((code) => NATIVES.map((native) => [code, native]));
+
+  it.each(contexts)('%s explained in %s', async (code, native) => {
+    expect(await deadEnds(engine, contextFor(code, native as Native))).toEqual([]);
+  });
+});
+
+describe('Ask AI from a discovery card', () => {
+  const leadIn = { en: enDiscovery.askAbout, zh: zhDiscovery.askAbout, ru: ruDiscovery.askAbout };
+  const contexts = PHRASEBOOK_LANGUAGES.flatMap((code) => NATIVES.map((native) => [code, native]));
+
+  it.each(contexts)(
+    '%s explained in %s: the card’s own phrase and meaning',
+    async (code, native) => {
+      const lc = contextFor(code, native as Native);
+      const cards = await engine.discover(lc, 60, []);
+      expect(cards.length).toBeGreaterThan(10);
+      for (const card of cards) {
+        const prompt = askAboutPrompt(card, leadIn[native as Native]);
+        const reply = await engine.text({
+          mode: 'chat',
+          languageContext: lc,
+          memory: [],
+          messages: [{ role: 'user', content: prompt }],
+        });
+        const [answer] = fenced(reply, 'orvane:card').map(parseCardBlock);
+        const asked = parseCardBlock(card.embeddedCard.replace(/^```orvane:card\n|```\s*$/g, ''));
+        expect(answer?.title, prompt).toBe(asked.title);
+        expect(answer?.translation).toBe(asked.translation);
+      }
+    },
+  );
+});
+
+describe('first meanings of core words', () => {
+  it.each(GOLD.map((pair) => [`${pair.code}-${pair.native}`, pair] as const))(
+    '%s: at least 90 % right',
+    async (name, pair) => {
+      const missing = (PAIR_DICTIONARIES[name] ?? []).filter((file) => !fs.existsSync(file));
+      if (missing.length) {
+        console.warn(`[test] ${name} skipped: ${missing.join(', ')} not installed`);
+        return;
+      }
+      const result = await pairAccuracy(engine, pair);
+      expect(result.right / result.words, JSON.stringify(result.wrong)).toBeGreaterThanOrEqual(0.9);
+    },
+  );
+});
