@@ -293,9 +293,16 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
     const reply = (
       await page.locator('[data-role="assistant"] .chat-reply').last().innerText()
     ).trim();
-    const opening = reply.slice(0, 30);
+    // Whitespace aside, every piece of the reply that was heard: once, the whole reply.
+    const bare = (text: string) => text.replace(/\s+/g, '');
     let said = await announcements(page);
-    expect(said.filter((a) => a.region === 'chat-log' && a.text.includes(opening))).toHaveLength(1);
+    const ofReply = said.filter(
+      (a) =>
+        a.region === 'chat-log' &&
+        (bare(reply).includes(bare(a.text)) || bare(a.text).includes(bare(reply))),
+    );
+    expect(ofReply).toHaveLength(1);
+    expect(bare(ofReply[0].text)).toContain(bare(reply));
     expect(said.filter((a) => a.region === 'chat-thinking-status').map((a) => a.text)).toEqual([
       'Orvane is thinking...',
     ]);
@@ -343,6 +350,37 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await choose('System');
     expect(await theme()).toBe('light');
+    await page.context().close();
+  });
+
+  it.each([
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const)('with reduced motion %s, the XP float rises: %s', async (reducedMotion, rises) => {
+    const account = await learner();
+    const page = await app.newPage({ width: 390 });
+    await page.emulateMedia({ reducedMotion });
+    await logIn(page, app, account);
+    await page.getByTestId('tab-review').click();
+    await page.getByTestId('flashcard').click();
+    await page.locator('[data-rating="3"]').click();
+    const float = page.getByTestId('xp-float');
+    await float.waitFor();
+    // Where the label's box stands over its life, sampled every frame.
+    const tops = await float.evaluate(
+      (el) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const started = performance.now();
+          const sample = () => {
+            seen.push(Math.round(el.getBoundingClientRect().top));
+            if (performance.now() - started < 600 && el.isConnected) requestAnimationFrame(sample);
+            else resolve(seen);
+          };
+          sample();
+        }),
+    );
+    expect(new Set(tops).size > 1).toBe(rises);
     await page.context().close();
   });
 
