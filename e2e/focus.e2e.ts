@@ -388,7 +388,7 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
     ['at 200 % zoom (640×400 CSS px)', 640, 400],
     ['on a portrait tablet (768×1024)', 768, 1024],
   ])(
-    '%s the tab bar is at the bottom and every review control can be pressed',
+    '%s the tab bar is at the bottom and every chat and review control can be pressed',
     async (_, width, height) => {
       const account = await learner();
       const page = await app.newPage({ width, height });
@@ -398,6 +398,22 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
       expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBeCloseTo(height, 0);
       const chat = await page.getByTestId('chat-messages').boundingBox();
       expect(chat?.height ?? 0).toBeGreaterThanOrEqual(height / 3);
+      // Every control of the chat screen and the tab bar answers a press at its centre.
+      const missed = await page.evaluate(() =>
+        [
+          ...document.querySelectorAll<HTMLElement>(
+            '[data-testid="tab-bar"] button, .chat-header button, .chat-mode-tab, .chat-input',
+          ),
+        ]
+          .filter((el) => el.getClientRects().length > 0)
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            const found = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            return !(found && el.contains(found));
+          })
+          .map((el) => el.outerHTML.slice(0, 80)),
+      );
+      expect(missed).toEqual([]);
 
       await page.getByTestId('tab-review').click();
       await page.getByTestId('flashcard').click();
