@@ -95,7 +95,7 @@ const PARTICLE_ROLES = {
   possessive: {
     en: 'links nouns: "of", "\'s"',
     zh: '连接名词：“的”',
-    ru: 'связывает существительные: «чей», род. падеж',
+    ru: 'связывает существительные (как родительный падеж)',
   },
   also: { en: '"also", "too"', zh: '“也”', ru: '«тоже», «и»' },
   question: { en: 'question marker', zh: '表示疑问', ru: 'показатель вопроса' },

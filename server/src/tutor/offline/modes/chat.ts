@@ -4,7 +4,8 @@ import { guessLanguage } from '../../speech/espeak.ts';
 import { wordsOf } from '../analysis.ts';
 import { pick, seedOf } from '../choice.ts';
 import { discoveryPhraseIn, type DiscoveryPhrase } from '../discovery/discoveryDeck.ts';
-import { phrase, sayAs } from '../phrases.ts';
+import { sayingCard } from '../phraseCard.ts';
+import { phrase } from '../phrases.ts';
 import { CONCEPTS, phrasebookLanguage } from '../phrasebook.ts';
 import { matchingConcepts } from '../phrasebookMatch.ts';
 import { savedCardQuiz } from '../savedCardQuiz.ts';
@@ -88,25 +89,18 @@ async function discoveryAnswer(
 ): Promise<string> {
   const native = nativeOf(lc.nativeLang);
   const t = TEXTS[native];
-  const said = await sayAs(text, lc.code, /^beginner$/i.test(lc.level));
-  const parts = [
-    t.discoveryAbout(situation.situation[native]),
-    cardBlock({
-      type: 'Expression',
-      title: text,
-      translation: situation.meaning[native],
-      pronunciation: romanised || said,
-      body: [
-        `**${situation.situation[native]}**`,
-        romanised && said
-          ? `${lc.code === 'ja' ? t.kanaReading : t.pronunciation}${t.colon}${said}`
-          : '',
-        t.lessonPractice,
-      ]
-        .filter(Boolean)
-        .join('\n\n'),
-    }),
-  ];
+  const card = await sayingCard(
+    {
+      text,
+      romanised,
+      meaning: situation.meaning[native],
+      situation: situation.situation[native],
+    },
+    lc.code,
+    native,
+    /^beginner$/i.test(lc.level),
+  );
+  const parts = [t.discoveryAbout(situation.situation[native]), cardBlock(card)];
   const words = (await finder.contentWords(text, lc.code)).sort((a, b) => b.length - a.length);
   const lookups = await finder.answerable(words, lc.code);
   if (lookups.length) parts.push(suggestionsBlock('dict', lookups.slice(0, 3)));
