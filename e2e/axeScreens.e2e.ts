@@ -127,6 +127,9 @@ describe.skipIf(!CHROMIUM)('axe-core on every screen, language, width and theme'
       await check('chat welcome');
       await query.getByTestId('chat-conversations').getByRole('button').first().click();
       await page.getByRole('menu').waitFor();
+      // With the row's pin and delete actions shown.
+      await page.getByRole('menuitemradio').first().hover();
+      await page.getByRole('menuitem', { name: 'Delete' }).waitFor();
       await check('conversation list');
       await page.getByRole('menuitemradio').first().click();
       await query.locator('[data-role="assistant"] .chat-reply').first().waitFor();
