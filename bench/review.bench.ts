@@ -22,7 +22,10 @@ import { writeBenchSection } from './docSection.ts';
 import { median } from './figures.ts';
 
 const CARDS = 5_000;
+/** Ratings stored per card: 50,000 review-log rows for the export and import. */
+const REVIEWS_PER_CARD = 10;
 const BATCH = 500;
+const REVIEW_BATCH = 2_500;
 const LOAD_RUNS = 7;
 const OPEN_RUNS = 5;
 const SEARCH_TEXT = 'mot 12';
@@ -74,8 +77,36 @@ async function learnerWithCards(client: SupabaseClient) {
     .select()
     .single();
   const rows = cardRows(userId, deck.data.id);
+  const ids: string[] = [];
   for (let i = 0; i < rows.length; i += BATCH) {
-    const inserted = await client.from('orvane_cards').insert(rows.slice(i, i + BATCH));
+    const inserted = await client
+      .from('orvane_cards')
+      .insert(rows.slice(i, i + BATCH))
+      .select('id');
+    if (inserted.error) throw new Error(inserted.error.message);
+    ids.push(...inserted.data.map((r) => r.id as string));
+  }
+  // Ten ratings a day apart for every card, the last one yesterday.
+  const day = 86_400_000;
+  const now = Date.now();
+  const reviews = ids.flatMap((cardId, i) =>
+    Array.from({ length: REVIEWS_PER_CARD }, (_, r) => {
+      const at = now - (REVIEWS_PER_CARD - r) * day - (i % 1000) * 1000;
+      return {
+        user_id: userId,
+        card_id: cardId,
+        language_code: 'fr',
+        rating: r % 4 === 1 ? 1 : 3,
+        state: r === 0 ? 0 : 2,
+        reviewed_at: new Date(at).toISOString(),
+        next_due: new Date(at + day).toISOString(),
+      };
+    }),
+  );
+  for (let i = 0; i < reviews.length; i += REVIEW_BATCH) {
+    const inserted = await client
+      .from('orvane_card_reviews')
+      .insert(reviews.slice(i, i + REVIEW_BATCH));
     if (inserted.error) throw new Error(inserted.error.message);
   }
   return { email, password, userId };
@@ -395,6 +426,12 @@ async function measureAnki(
   });
   const done = await importer.getByTestId('anki-import-done').textContent();
   if (!done?.startsWith(`${CARDS} cards`)) throw new Error(`import ended with: ${done}`);
+  const ratings = await client
+    .from('orvane_card_reviews')
+    .select('id', { count: 'exact', head: true })
+    .eq('user_id', signUp.data.user.id);
+  if (ratings.count !== CARDS * REVIEWS_PER_CARD)
+    throw new Error(`import brought ${ratings.count} ratings`);
   await importer.close();
   await browserCdp.detach();
   return {
@@ -446,10 +483,13 @@ function ankiMarkdown(anki: AnkiFigures[]): string[] {
   return [
     '### Anki export and import',
     '',
-    `The same ${CARDS.toLocaleString('en')} cards exported from the All view (menu choice to the download event; the ` +
+    `The same ${CARDS.toLocaleString('en')} cards with ${(CARDS * REVIEWS_PER_CARD).toLocaleString('en')} stored ratings exported from the All view ` +
+      '(every card with its schedule, every rating a review-log row; the export first loads the cards, the decks and the ratings; ' +
+      'menu choice to the download event; the ' +
       'worker loads SQLite at the first export of the page, so the .apkg row includes it) and the .apkg imported into a ' +
       'new account through the import dialog ("read": file chosen to preview shown, including the load of that ' +
-      `account's fronts; "create": confirmation to the done message, ${Math.ceil(CARDS / 250)} insert requests of 250 rows). ` +
+      `account's cards for the matching by guid; "create": confirmation to the done message, ${Math.ceil(CARDS / 250)} insert requests of 250 cards, ` +
+      `each followed by the requests of its cards' ratings). ` +
       '"Work" is main-thread task time (SQLite, zip and the Markdown/HTML conversion run in the worker, not counted there); ' +
       '"peak" is the highest resident memory of the renderer processes, sampled every 20 ms, above where it stood before the step.',
     '',
@@ -464,7 +504,10 @@ function ankiMarkdown(anki: AnkiFigures[]): string[] {
     '',
     `4x / 1x wall time: export .apkg ${(four.apkg.wallMs / one.apkg.wallMs).toFixed(2)}, import read ${(four.read.wallMs / one.read.wallMs).toFixed(2)}, ` +
       `import create ${(four.create.wallMs / one.create.wallMs).toFixed(2)}. The slowdown is set on the page's target only; ` +
-      'the worker is a target of its own and runs unslowed in both rows.',
+      'the worker is a target of its own and runs unslowed in both rows. ' +
+      `Goals for the import: ≤ 5 s wall at 1x (read + create ${f1(one.read.wallMs + one.create.wallMs)} ms), ` +
+      `peak renderer memory added ≤ 200 MiB (highest of read and create ${mib(Math.max(one.read.peakBytes, one.create.peakBytes))} MiB at 1x, ` +
+      `${mib(Math.max(four.read.peakBytes, four.create.peakBytes))} MiB at 4x).`,
   ];
 }
 
@@ -511,7 +554,8 @@ function markdown(
     '',
     ...ankiMarkdown(anki),
     '',
-    `Machine: ${os.availableParallelism()} logical CPUs, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}.`,
+    `Machine: ${os.availableParallelism()} logical CPUs, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}; ` +
+      `load average ${os.loadavg()[0].toFixed(1)} at the end of the run (other engineers' tests share the machine).`,
   ].join('\n');
 }
 

@@ -123,9 +123,10 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
         );
       expect(names.map(([key]) => key)).toEqual(['1', '2', '3', '4']);
       for (const [key, text] of names) expect(text).toContain(`key ${key}`);
-      // Rated by pointer once, so the focus has a pressed button to leave; by keys otherwise.
-      if (n === 2) await page.locator('[data-rating="3"]').click();
-      else await page.keyboard.press(String((n % 4) + 1));
+      // Easy, so no card comes back: by pointer once, so the focus has a pressed button to
+      // leave, by key otherwise; the last card Again, so it comes back after a wait.
+      if (n === 2) await page.locator('[data-rating="4"]').click();
+      else await page.keyboard.press(n === total - 1 ? '1' : '4');
       if (n < total - 1) {
         await page.locator('[data-testid="flashcard-session"][aria-busy="false"]').waitFor();
         expect(await page.getByTestId('review-progress').innerText()).toBe(`${n + 1}/${total}`);
@@ -134,6 +135,11 @@ describe.skipIf(!CHROMIUM)('focus, keys and announcements', () => {
         expect((await describeFocus(page))?.name).toMatch(/^Front side\./);
       }
     }
+    // The wait for the card to come back takes the focus; ending the session moves it on.
+    await page.getByTestId('review-waiting').waitFor();
+    await expect.poll(() => focusedMatches(page, '[data-testid="review-waiting"]')).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
     await page.getByTestId('review-session-complete').waitFor();
     await expect
       .poll(() => focusedMatches(page, '[data-testid="review-session-complete"]'))

@@ -78,7 +78,8 @@ describe.skipIf(!CHROMIUM)('learning loop', () => {
     const listed = page.getByTestId('card-list').getByTestId('learning-card');
     await expect.poll(() => listed.count()).toBe(1);
     expect(await listed.getByTestId('card-state').textContent()).toBe('Learning');
-    expect(await listed.getByTestId('card-due').textContent()).toBe('Due: 1d');
+    // Good on a new card is its 10-minute step: due today, as the forecast counts it.
+    expect(await listed.getByTestId('card-due').textContent()).toMatch(/^Due in (9|10) min$/);
     const search = page.getByRole('searchbox', { name: 'Search cards...' });
     await search.fill('zzz');
     await expect.poll(() => page.getByTestId('card-count').textContent()).toBe('0 cards');

@@ -169,3 +169,45 @@ describe('row-level security of the rating record', () => {
     expect(write.error?.code).toBe('42501');
   });
 });
+
+describe('what travels to and from Anki', () => {
+  it('keeps the due time a rating gave, for the review log', async () => {
+    const { data, error } = await owner.client
+      .from(TABLE)
+      .insert(review(owner.id, ownerCard, { next_due: '2026-12-20T08:10:00.000Z' }))
+      .select('next_due')
+      .single();
+    expect(error).toBeNull();
+    expect(Date.parse(must(data).next_due)).toBe(Date.parse('2026-12-20T08:10:00.000Z'));
+  });
+
+  it.each([
+    ['not an object', ['g', 0]],
+    ['no guid', { ord: 0, note_type: 'Basic', deck: 'Default' }],
+    ['an ord that is text', { guid: 'g', ord: '0' }],
+    ['a guid of 65 characters', { guid: 'g'.repeat(65), ord: 0 }],
+    ['more than 2 kB', { guid: 'g', ord: 0, deck: 'd'.repeat(3000) }],
+  ])('refuses an Anki identity with %s and keeps the card as it was', async (_, anki_note) => {
+    const { error } = await owner.client
+      .from('orvane_cards')
+      .update({ anki_note })
+      .eq('id', ownerCard);
+    expect(error?.code).toBe('23514');
+    const { data } = await owner.client
+      .from('orvane_cards')
+      .select('anki_note')
+      .eq('id', ownerCard)
+      .single();
+    expect(must(data).anki_note).toBeNull();
+  });
+
+  it('gives a learner one live deck of a name, and another learner their own', async () => {
+    const name = `Japanese::Verbs ${Math.random()}`;
+    const first = await owner.client.from('orvane_decks').insert({ user_id: owner.id, name });
+    expect(first.error).toBeNull();
+    const again = await owner.client.from('orvane_decks').insert({ user_id: owner.id, name });
+    expect(again.error?.code).toBe('23505');
+    const other = await intruder.client.from('orvane_decks').insert({ user_id: intruder.id, name });
+    expect(other.error).toBeNull();
+  });
+});

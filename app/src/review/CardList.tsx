@@ -1,10 +1,11 @@
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Layers, Search } from 'lucide-react';
+import { Layers, Maximize2, Search } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from '../core/ObservableStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { LearningCard } from '../content/LearningCard.tsx';
+import { Modal } from '../core/controls/Modal.tsx';
 import { cardStore, deleteCard, type CardRecord } from './CardStore.ts';
 import { dueText, stateText } from './reviewTexts.ts';
 import { EmptyState } from './EmptyState.tsx';
@@ -17,42 +18,112 @@ export const ROW_PX = 128;
 /** Rows drawn beyond each edge of the visible part. */
 const OVERSCAN_ROWS = 3;
 
-/** Lower-cased fronts and backs, made once per list so that a keystroke only compares. */
-export function searchIndex(cards: readonly CardRecord[]): string[][] {
-  return cards.map((c) => [c.front.toLowerCase(), c.back.toLowerCase()]);
+/** How often the due texts are brought up to date (ms): they count minutes for today's cards. */
+const CLOCK_MS = 30_000;
+
+/**
+ * Text as the search compares it: lower-cased, with the accents of Latin, Greek and Cyrillic
+ * letters (pinyin tone marks among them) removed. Kana keep their voicing marks.
+ */
+export function searchForm(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .normalize('NFC')
+    .toLowerCase();
 }
 
-/** Cards whose front or back contains the text (lower-cased, not trimmed); blank shows all. */
+/** Searchable fronts, backs and pronunciations, made once per list so a keystroke only compares. */
+export function searchIndex(cards: readonly CardRecord[]): string[][] {
+  return cards.map((c) => [
+    searchForm(c.front),
+    searchForm(c.back),
+    searchForm(c.pronunciation ?? ''),
+  ]);
+}
+
+/** Cards whose front, back or pronunciation contains the text (not trimmed); blank shows all. */
 export function filterCards(
   cards: readonly CardRecord[],
   search: string,
   index: readonly string[][] = searchIndex(cards),
 ): readonly CardRecord[] {
   if (search.trim() === '') return cards;
-  const wanted = search.toLowerCase();
-  return cards.filter((_, i) => index[i][0].includes(wanted) || index[i][1].includes(wanted));
+  const wanted = searchForm(search);
+  return cards.filter((_, i) => index[i].some((field) => field.includes(wanted)));
 }
 
-const CardRow = memo(function CardRow({ card, now }: { card: CardRecord; now: Date }) {
+const CardRow = memo(function CardRow({
+  card,
+  now,
+  onOpen,
+}: {
+  card: CardRecord;
+  now: Date;
+  onOpen: (id: string) => void;
+}) {
   const { t } = useTranslation('review');
   return (
-    <LearningCard
-      type={card.card_type ?? ''}
-      title={card.front}
-      meaning={card.back}
-      compact
-      showDelete
-      onDelete={() => {
-        if (!window.confirm(t('confirm.removeCard'))) return;
-        deleteCard(card.id).catch((error: unknown) => {
-          Logger.error('Failed to delete card:', { message: (error as Error).message });
-        });
-      }}
-      dueText={dueText(t, card, now)}
-      stateText={stateText(t, card.state)}
-    />
+    <div className="card-list__entry">
+      <LearningCard
+        type={card.card_type ?? ''}
+        title={card.front}
+        meaning={card.back}
+        compact
+        showDelete
+        onDelete={() => {
+          if (!window.confirm(t('confirm.removeCard'))) return;
+          deleteCard(card.id).catch((error: unknown) => {
+            Logger.error('Failed to delete card:', { message: (error as Error).message });
+          });
+        }}
+        dueText={dueText(t, card, now)}
+        stateText={stateText(t, card.state)}
+      />
+      <button
+        type="button"
+        className="icon-button card-list__open"
+        aria-label={`${t('entry.open')}: ${card.front}`}
+        title={t('entry.open')}
+        onClick={() => onOpen(card.id)}
+      >
+        <Maximize2 size={16} aria-hidden="true" />
+      </button>
+    </div>
   );
 });
+
+/** One card whole: its front, translation and pronunciation, and all of its back. */
+function OpenedCard({ card, onClose }: { card: CardRecord | undefined; onClose: () => void }) {
+  const { t } = useTranslation('review');
+  return (
+    <Modal
+      isOpen={card !== undefined}
+      onClose={onClose}
+      title={card?.front ?? ''}
+      className="card-entry"
+    >
+      {card ? (
+        <div className="card-entry__body" data-testid="card-entry">
+          {card.translation || card.pronunciation ? (
+            <p className="card-entry__extra">
+              {[card.translation, card.pronunciation].filter(Boolean).join(' · ')}
+            </p>
+          ) : null}
+          <LearningCard
+            type={card.card_type ?? ''}
+            title={card.front}
+            meaning={card.back}
+            languageCode={card.language_code}
+          />
+          <p className="card-entry__due">
+            {stateText(t, card.state)} · {dueText(t, card, new Date())}
+          </p>
+        </div>
+      ) : null}
+    </Modal>
+  );
+}
 
 /** Every card of the store, newest first, searchable; only the rows in view are drawn. */
 export function CardList() {
@@ -61,8 +132,15 @@ export function CardList() {
   const [search, setSearch] = useState('');
   const index = useMemo(() => searchIndex(items), [items]);
   const shown = useMemo(() => filterCards(items, search, index), [items, search, index]);
-  // One "now" per list, so rows keep their texts while scrolling.
-  const now = useMemo(() => new Date(), [items]); // eslint-disable-line react-hooks/exhaustive-deps
+  // One "now" per list and tick, so rows keep their texts while scrolling.
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const now = useMemo(() => new Date(), [items, tick]); // eslint-disable-line react-hooks/exhaustive-deps
+  const [openId, setOpenId] = useState<string | null>(null);
+  const opened = openId ? items.find((c) => c.id === openId) : undefined;
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: shown.length,
@@ -106,11 +184,12 @@ export function CardList() {
               className="card-list__row"
               style={{ height: ROW_PX, transform: `translateY(${row.start}px)` }}
             >
-              <CardRow card={shown[row.index]} now={now} />
+              <CardRow card={shown[row.index]} now={now} onOpen={setOpenId} />
             </div>
           ))}
         </div>
       </div>
+      <OpenedCard card={opened} onClose={() => setOpenId(null)} />
     </div>
   );
 }

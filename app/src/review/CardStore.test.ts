@@ -44,6 +44,18 @@ beforeEach(async () => {
 });
 
 describe('the default deck', () => {
+  it('is the deck named "Default" when an import made other decks before it', async () => {
+    for (const name of ['Japanese::Verbs', 'Default', 'French']) {
+      const { error } = await learner.client
+        .from('orvane_decks')
+        .insert({ user_id: learner.user.id, name });
+      expect(error).toBeNull();
+    }
+    const deck = await ensureDefaultDeck();
+    expect(deck?.name).toBe('Default');
+    expect((await createCard(newCard())).deck_id).toBe(deck?.id);
+  });
+
   it('is created once, with limits 20 and 200, when start-up and a first save race', async () => {
     const [deck, saved] = await Promise.all([ensureDefaultDeck(), createCard(newCard())]);
     const decks = await liveDecks();
@@ -139,6 +151,19 @@ describe('loading, rating and removing', () => {
     await Promise.all([fetchCards(), fetchCards('fr')]);
     expect(cardStore.get('items').map((c) => c.front)).toEqual(['la mer']);
     expect(cardStore.get('isLoading')).toBe(false);
+  });
+
+  it('turns the loading flag off when the user changes while a load runs', async () => {
+    await createCard(newCard());
+    const load = fetchCards('fr');
+    expect(cardStore.get('isLoading')).toBe(true);
+    const signedIn = authStore.get('user');
+    if (!signedIn) throw new Error('signed out');
+    authStore.set('user', { ...signedIn, id: crypto.randomUUID() });
+    await load;
+    expect(cardStore.get('isLoading')).toBe(false);
+    // The answer was the first user's: the list is left alone.
+    expect(cardStore.get('items').map((c) => c.front)).toEqual(['la mer']);
   });
 
   it('stores a rating with its step counter, so the card graduates after reloading', async () => {

@@ -6,6 +6,7 @@ import { rowError } from '../progress/rowError.ts';
 import { getDefaultDeck } from './DeckStore.ts';
 import type { CardSchedule, SchedulingFields } from './scheduler.ts';
 import { recordReview } from './stats/ReviewLogStore.ts';
+import type { AnkiIdentity } from './anki/ankiImport.ts';
 
 /** The FSRS scheduler is a chunk of its own: only a save (and the Review screen) needs it. */
 const loadScheduler = () => import('./scheduler.ts');
@@ -21,6 +22,8 @@ export interface CardRecord extends SchedulingFields {
   translation: string | null;
   pronunciation: string | null;
   language_code: string | null;
+  /** Where an imported card came from in Anki; null for the learner's own cards. */
+  anki_note?: AnkiIdentity | null;
   /** Position within the (re)learning steps; see `CardSchedule`. */
   learning_steps?: number;
   source_chat_id: string | null;
@@ -75,7 +78,12 @@ export async function fetchCards(languageCode?: string | null): Promise<void> {
   let query = getBackendClient().from(TABLE).select('*').eq('user_id', userId).eq('deleted', false);
   if (languageCode) query = query.eq('language_code', languageCode);
   const { data, error } = await query.order('created_at', { ascending: false });
-  if (serial !== loadSerial || currentUserId() !== userId) return;
+  if (serial !== loadSerial) return;
+  // The user changed meanwhile: this load is theirs no longer, but it was the last one running.
+  if (currentUserId() !== userId) {
+    cardStore.set('isLoading', false);
+    return;
+  }
   if (error) {
     Logger.error('Failed to fetch cards:', { error });
     cardStore.set('isLoading', false);
@@ -160,6 +168,7 @@ export async function rateCard(
     rating,
     state: card.state,
     reviewedAt,
+    nextDue: outcome.due,
   });
 }
 

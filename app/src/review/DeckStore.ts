@@ -47,11 +47,15 @@ function keep(decks: DeckRecord[], deck: DeckRecord | undefined): DeckRecord | u
   return deck;
 }
 
+/** The deck named "Default" (decks made by an import sit beside it), else the first. */
+const defaultOf = (decks: DeckRecord[]) =>
+  decks.find((d) => d.name === DEFAULT_DECK_NAME) ?? decks[0];
+
 async function loadOrCreate(userId: string): Promise<DeckRecord | undefined> {
   const loaded = await loadDecks(userId);
   if ('failed' in loaded) return undefined;
   if (currentUserId() !== userId) return undefined;
-  if (loaded.decks.length > 0) return keep(loaded.decks, loaded.decks[0]);
+  if (loaded.decks.length > 0) return keep(loaded.decks, defaultOf(loaded.decks));
 
   const { data, error } = await getBackendClient()
     .from(TABLE)
@@ -69,7 +73,7 @@ async function loadOrCreate(userId: string): Promise<DeckRecord | undefined> {
     const again = await loadDecks(userId);
     if ('failed' in again || again.decks.length === 0 || currentUserId() !== userId)
       return undefined;
-    return keep(again.decks, again.decks[0]);
+    return keep(again.decks, defaultOf(again.decks));
   }
   if (error) {
     Logger.error('Failed to create default deck:', { error });
@@ -104,4 +108,54 @@ export function getDefaultDeck(): Promise<DeckRecord | undefined> {
     if (deck) return Promise.resolve(deck);
   }
   return ensureDefaultDeck();
+}
+
+/**
+ * The user's decks of these names, each created once: "Default" is the default deck, the others
+ * are made when missing (a second live deck of one name is refused, and the one made meanwhile
+ * elsewhere is taken). Fails when a deck can be neither found nor made.
+ */
+export async function ensureDecks(names: readonly string[]): Promise<Map<string, DeckRecord>> {
+  const userId = currentUserId();
+  if (!userId) throw new Error('User not authenticated');
+  const byName = new Map<string, DeckRecord>();
+  const wanted = [...new Set(names)];
+  if (wanted.includes(DEFAULT_DECK_NAME)) {
+    const deck = await getDefaultDeck();
+    if (!deck) throw new Error('Failed to get/create deck');
+    byName.set(DEFAULT_DECK_NAME, deck);
+  }
+  const others = wanted.filter((name) => name !== DEFAULT_DECK_NAME);
+  if (others.length === 0) return byName;
+  for (let attempt = 0; ; attempt++) {
+    const loaded = await loadDecks(userId);
+    if ('failed' in loaded) throw new Error('Failed to fetch decks');
+    for (const deck of loaded.decks) if (wanted.includes(deck.name)) byName.set(deck.name, deck);
+    const missing = others.filter((name) => !byName.has(name));
+    if (missing.length === 0) {
+      if (currentUserId() === userId) deckStore.set('items', loaded.decks);
+      return byName;
+    }
+    const { error } = await getBackendClient()
+      .from(TABLE)
+      .insert(
+        missing.map((name) => ({
+          user_id: userId,
+          name,
+          new_cards_per_day: 20,
+          review_cards_per_day: 200,
+        })),
+      );
+    if (error && (error.code !== UNIQUE_VIOLATION || attempt > 0)) throw new Error(error.message);
+  }
+}
+
+/** The user's live decks, loaded again; the store is left as it was when the load fails. */
+export async function fetchDecks(): Promise<DeckRecord[]> {
+  const userId = currentUserId();
+  if (!userId) return [];
+  const loaded = await loadDecks(userId);
+  if ('failed' in loaded) return deckStore.get('items');
+  if (currentUserId() === userId) deckStore.set('items', loaded.decks);
+  return loaded.decks;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { CircleCheckBig, Layers, LoaderCircle, RotateCcw, Volume2 } from 'lucide-react';
+import { CircleCheckBig, Hourglass, Layers, LoaderCircle, RotateCcw, Volume2 } from 'lucide-react';
 import { useStore } from '../core/ObservableStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { track } from '../core/analytics.ts';
@@ -9,7 +9,14 @@ import { pushXpFloat, topCentreOf } from '../content/xpFloats.ts';
 import { awardXp } from '../progress/XpStore.ts';
 import { settingsStore } from '../progress/SettingsStore.ts';
 import { cardStore, rateCard, type CardRecord } from './CardStore.ts';
-import { buildDailyQueue, previewRatings, RATINGS, type RatingValue } from './scheduler.ts';
+import {
+  buildDailyQueue,
+  CARD_STATE,
+  previewRatings,
+  RATINGS,
+  type RatingValue,
+} from './scheduler.ts';
+import { startOfLocalDay } from './stats/localDays.ts';
 import { frontFontSize, frontOf } from './reviewTexts.ts';
 import { useSpeech } from './useSpeech.ts';
 import { EmptyState } from './EmptyState.tsx';
@@ -36,10 +43,29 @@ const RATING_LOOK: Record<RatingValue, { key: 'again' | 'hard' | 'good' | 'easy'
     4: { key: 'easy', tone: 'easy' },
   };
 
+/** A card still in its (re)learning steps that comes back in this session when it is due. */
+interface Returning {
+  card: CardRecord;
+  /** Milliseconds since 1970. */
+  due: number;
+}
+
+/**
+ * Whether a rated card comes back in this session: rated Again or Hard, still in its learning
+ * steps, and due before tomorrow.
+ */
+function returnsToday(card: CardRecord, rating: RatingValue, now: Date): boolean {
+  if (rating !== 1 && rating !== 2) return false;
+  if (card.state !== CARD_STATE.Learning && card.state !== CARD_STATE.Relearning) return false;
+  return Date.parse(card.due) < startOfLocalDay(now, 1).getTime();
+}
+
 /**
  * Rates the due cards one by one. Until the first rating the session follows the store (cards
  * still loading come in); the first rating fixes the list, so a rated card that leaves the due
- * set does not move the position past a card not yet seen.
+ * set does not move the position past a card not yet seen. A card rated into its learning steps
+ * comes back when its step is due: before the next card of the list once due, and with a short
+ * wait when only such cards remain.
  */
 export function FlashcardSession() {
   const { t } = useTranslation(['review', 'cards']);
@@ -54,6 +80,12 @@ export function FlashcardSession() {
   const [round, setRound] = useState(0);
   /** Between a rating and the next card: the rated card may be neither turned nor rated again. */
   const [advancing, setAdvancing] = useState(false);
+  /** Learning cards waiting to come back, soonest first; `returned` is the one up now. */
+  const [returning, setReturning] = useState<Returning[]>([]);
+  const [returned, setReturned] = useState<CardRecord | null>(null);
+  /** Grows with every card that comes up, so each showing gets a fresh preview. */
+  const [shown, setShown] = useState(0);
+  const [clock, setClock] = useState(() => Date.now());
   const speech = useSpeech();
   const advanceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(advanceTimer.current), []);
@@ -62,10 +94,6 @@ export function FlashcardSession() {
   const backTextId = useId();
   /** Set by a rating: the next card (or the summary) takes the focus once it is drawn. */
   const [focusAfterRating, setFocusAfterRating] = useState(0);
-  useEffect(() => {
-    if (focusAfterRating === 0 || advancing) return;
-    (cardRef.current ?? summaryRef.current)?.focus();
-  }, [focusAfterRating, advancing]);
   // The keys are read through a ref, so one listener serves the whole session.
   const keysRef = useRef<(event: KeyboardEvent) => void>(() => {});
   useEffect(() => {
@@ -75,7 +103,34 @@ export function FlashcardSession() {
   }, []);
 
   const session = fixed ?? liveQueue;
-  const sessionCard = session[position] as CardRecord | undefined;
+  const sessionCard = (returned ?? session[position]) as CardRecord | undefined;
+  const total =
+    session.length + comebacks(reviewed, Math.min(position, session.length), returning, returned);
+  const waiting = !sessionCard && returning.length > 0;
+  // The wait replaces the card, and the card (or the summary) the wait: the focus moves on too.
+  useEffect(() => {
+    if (focusAfterRating === 0 || advancing) return;
+    (cardRef.current ?? summaryRef.current)?.focus();
+  }, [focusAfterRating, advancing, waiting]);
+  const nextDue = returning[0]?.due ?? 0;
+  // While only returning cards remain: a clock for the countdown, and the card once it is due.
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => setClock(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [waiting]);
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(
+      () => {
+        setReturning((list) => list.slice(1));
+        setReturned(returning[0].card);
+        setShown((n) => n + 1);
+      },
+      Math.max(0, nextDue - Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [waiting, nextDue, returning]);
   // The newest stored form of the session's card, for what the faces show.
   const card = useMemo(
     () => (sessionCard ? (items.find((c) => c.id === sessionCard.id) ?? sessionCard) : undefined),
@@ -86,7 +141,7 @@ export function FlashcardSession() {
   const outcomes = useMemo(
     () => (sessionCard ? previewRatings(sessionCard, new Date()) : null),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new card or position recomputes
-    [cardId, position, round],
+    [cardId, position, round, shown],
   );
 
   // Only a card on screen answers to the keys (set again below when there is one).
@@ -111,7 +166,31 @@ export function FlashcardSession() {
     );
   }
 
-  if (reviewed >= session.length) {
+  if (waiting) {
+    const seconds = Math.max(1, Math.ceil((nextDue - clock) / 1000));
+    return (
+      <EmptyState
+        focusRef={summaryRef}
+        icon={<Hourglass size={30} />}
+        title={t('flashcard.waiting', { seconds })}
+        text={t('flashcard.waitingHint')}
+        testId="review-waiting"
+      >
+        <button
+          type="button"
+          className="review-primary-button"
+          onClick={() => {
+            track('review_session_completed', { count: reviewed });
+            setReturning([]);
+          }}
+        >
+          {t('flashcard.endSession')}
+        </button>
+      </EmptyState>
+    );
+  }
+
+  if (!sessionCard && reviewed > 0) {
     return (
       <EmptyState
         focusRef={summaryRef}
@@ -130,6 +209,8 @@ export function FlashcardSession() {
             setPosition(0);
             setReviewed(0);
             setFlipped(false);
+            setReturning([]);
+            setReturned(null);
           }}
         >
           <RotateCcw size={18} aria-hidden="true" />
@@ -166,13 +247,28 @@ export function FlashcardSession() {
     const count = reviewed + 1;
     setReviewed(count);
     setFocusAfterRating((n) => n + 1);
-    if (position >= list.length - 1) {
+    const now = new Date();
+    const rated = { ...card, ...outcomes[rating].card };
+    const later = returnsToday(rated, rating, now)
+      ? [...returning, { card: rated, due: Date.parse(rated.due) }].sort((a, b) => a.due - b.due)
+      : returning;
+    // The next card: a returning one that is due, else the next of the list, else a wait.
+    const nextPosition = returned ? position : position + 1;
+    const dueNow = later[0] && later[0].due <= now.getTime() ? later[0] : null;
+    const upNext = dueNow ? dueNow.card : (list[nextPosition] ?? null);
+    if (!upNext && later.length === 0) {
       track('review_session_completed', { count });
+      setReturned(null);
+      setPosition(nextPosition);
       return;
     }
     setAdvancing(true);
     advanceTimer.current = setTimeout(() => {
-      setPosition((p) => p + 1);
+      setReturning(dueNow ? later.slice(1) : later);
+      setReturned(dueNow ? dueNow.card : null);
+      setPosition(nextPosition);
+      setShown((n) => n + 1);
+      setClock(Date.now());
       setAdvancing(false);
     }, ADVANCE_MS);
   };
@@ -192,7 +288,7 @@ export function FlashcardSession() {
     }
   };
 
-  const percent = Math.round((reviewed / session.length) * 100);
+  const percent = Math.round((reviewed / total) * 100);
   const front = card ? frontOf(card, display) : null;
   const size = frontFontSize(front?.measured ?? null);
   const readButton = (
@@ -230,7 +326,7 @@ export function FlashcardSession() {
           <span style={{ width: `${percent}%` }} />
         </div>
         <span className="review-progress__count" data-testid="review-progress">
-          {t('flashcard.progressCount', { current: reviewed, total: session.length })}
+          {t('flashcard.progressCount', { current: reviewed, total })}
         </span>
       </div>
 
@@ -307,4 +403,17 @@ export function FlashcardSession() {
       )}
     </div>
   );
+}
+
+/**
+ * Showings beyond the list: each card that came back or waits to come back adds one to the
+ * session's total, so the progress ends full.
+ */
+function comebacks(
+  reviewed: number,
+  listRated: number,
+  returning: readonly Returning[],
+  returned: CardRecord | null,
+): number {
+  return Math.max(0, reviewed - listRated) + returning.length + (returned ? 1 : 0);
 }

@@ -1,13 +1,27 @@
 import type { TFunction } from 'i18next';
 import { CARD_STATE, isDue } from './scheduler.ts';
 import type { CardRecord } from './CardStore.ts';
-import { DAY_MS } from './stats/localDays.ts';
+import { DAY_MS, startOfLocalDay } from './stats/localDays.ts';
 
-/** "Due now", or the whole days until due rounded up. */
+const MINUTE_MS = 60_000;
+
+/**
+ * "Due now"; for a card due later today the minutes (or, from an hour on, the hours) until it is
+ * due; otherwise the local calendar days until its day, counted as the forecast counts them.
+ */
 export function dueText(t: TFunction<'review'>, card: Pick<CardRecord, 'due'>, now: Date): string {
   if (isDue(card, now)) return t('due.now');
-  const days = Math.ceil((new Date(card.due).getTime() - now.getTime()) / DAY_MS);
-  if (days <= 0) return t('due.now');
+  const due = new Date(card.due);
+  if (Number.isNaN(due.getTime())) return t('due.now');
+  // Rounded: a day across a daylight-saving change lasts 23 or 25 hours.
+  const days = Math.round(
+    (startOfLocalDay(due).getTime() - startOfLocalDay(now).getTime()) / DAY_MS,
+  );
+  if (days <= 0) {
+    const minutes = Math.ceil((due.getTime() - now.getTime()) / MINUTE_MS);
+    if (minutes < 60) return t('due.minutes', { count: minutes });
+    return t('due.hours', { count: Math.floor(minutes / 60) });
+  }
   if (days === 1) return t('due.oneDay');
   return t('due.days', { count: days });
 }

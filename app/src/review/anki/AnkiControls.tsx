@@ -8,7 +8,7 @@ import { exportFileName, offerDownload } from '../../content/exportImage.ts';
 import { languageStore } from '../../progress/LanguageStore.ts';
 import { exportInWorker } from './ankiClient.ts';
 import type { ExportFormat } from './ankiJobs.ts';
-import { loadCardsForExport, toExportCards } from './ankiTransfer.ts';
+import { gatherExport } from './ankiTransfer.ts';
 import { AnkiImportDialog } from './AnkiImportDialog.tsx';
 import { useLanguageName } from './useLanguageName.ts';
 import './anki.css';
@@ -49,12 +49,12 @@ export function AnkiControls() {
     const code = scope === 'language' ? selectedCode : null;
     setStatus({ kind: 'working', text: t('export.working') });
     try {
-      const cards = await loadCardsForExport(code);
+      const cards = await gatherExport(code);
       if (cards.length === 0) {
         setStatus({ kind: 'error', text: t('export.empty') });
         return;
       }
-      const bytes = await exportInWorker(format, toExportCards(cards));
+      const bytes = await exportInWorker(format, cards);
       const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: MIME[format] }));
       offerDownload(url, exportFileName(`orvane-${code ?? 'all'}-`, new Date(), format));
       // The click has handed the file over; the address can go once it has been read.

@@ -12,15 +12,24 @@ vi.mock('./ankiClient.ts', async (importOriginal) => ({
 }));
 vi.mock('./ankiTransfer.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./ankiTransfer.ts')>()),
-  loadFronts: async () => [],
+  loadExisting: async () => [],
 }));
 
 const plan: ImportPlan = {
   cards: [
-    { front: 'bonjour', back: 'hello', cardType: null, translation: null, pronunciation: null },
+    {
+      front: 'bonjour',
+      back: 'hello',
+      cardType: null,
+      translation: null,
+      pronunciation: null,
+      anki: null,
+      schedule: null,
+      reviews: [],
+    },
   ],
   mappings: [{ model: 'Basic', front: 'Front', back: 'Back', notes: 1 }],
-  emptyCount: 0,
+  skipped: {},
   mediaCount: 0,
 };
 

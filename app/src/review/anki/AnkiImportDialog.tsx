@@ -4,27 +4,30 @@ import { FileUp } from 'lucide-react';
 import { Modal } from '../../core/controls/Modal.tsx';
 import { Logger } from '../../core/Logger.ts';
 import { AnkiJobError, readInWorker } from './ankiClient.ts';
-import type { NoteFields } from './ankiFields.ts';
 import {
   MAX_IMPORT_BYTES,
   importKind,
-  splitDuplicates,
+  matchImport,
   type FieldMapping,
   type ImportFailureCode,
+  type ImportMatch,
   type ImportPlan,
+  type SkipReason,
 } from './ankiImport.ts';
-import { ImportBatchError, importCards, loadFronts } from './ankiTransfer.ts';
+import { ImportBatchError, importCards, loadExisting, type ImportResult } from './ankiTransfer.ts';
 import { useLanguageName } from './useLanguageName.ts';
 
 type Step =
   | { kind: 'choose' }
   | { kind: 'reading'; name: string }
-  | { kind: 'preview'; name: string; plan: ImportPlan; fresh: NoteFields[]; duplicates: number }
+  | { kind: 'preview'; name: string; plan: ImportPlan; match: ImportMatch }
   | { kind: 'importing'; done: number; total: number }
-  | { kind: 'done'; count: number }
+  | { kind: 'done'; result: ImportResult }
   | { kind: 'error'; text: string; partial?: boolean };
 
 const ACCEPT = '.apkg,.colpkg,.txt,.csv,.tsv';
+
+const SKIP_REASONS: SkipReason[] = ['empty', 'mediaOnly', 'unknownField', 'badSyntax'];
 
 /** Choose a file, see what it holds, then create its new cards. */
 export function AnkiImportDialog({
@@ -62,11 +65,10 @@ export function AnkiImportDialog({
     try {
       const [plan, existing] = await Promise.all([
         file.arrayBuffer().then((bytes) => readInWorker(file.name, bytes)),
-        loadFronts(languageCode),
+        loadExisting(languageCode),
       ]);
       if (current !== readCount.current) return;
-      const { fresh, duplicates } = splitDuplicates(plan.cards, existing);
-      setStep({ kind: 'preview', name: file.name, plan, fresh, duplicates });
+      setStep({ kind: 'preview', name: file.name, plan, match: matchImport(plan.cards, existing) });
     } catch (error) {
       if (current !== readCount.current) return;
       if (error instanceof AnkiJobError && error.code) return failure(error.code);
@@ -76,13 +78,14 @@ export function AnkiImportDialog({
     }
   };
 
-  const confirm = async (cards: NoteFields[]) => {
-    setStep({ kind: 'importing', done: 0, total: cards.length });
+  const confirm = async (match: ImportMatch) => {
+    const total = match.added.length + match.updated.length;
+    setStep({ kind: 'importing', done: 0, total });
     try {
-      const count = await importCards(cards, languageCode, (done) =>
-        setStep({ kind: 'importing', done, total: cards.length }),
+      const result = await importCards(match, languageCode, (done) =>
+        setStep({ kind: 'importing', done, total }),
       );
-      setStep({ kind: 'done', count });
+      setStep({ kind: 'done', result });
     } catch (error) {
       const message = (error as Error).message;
       Logger.error('Failed to import cards:', { message });
@@ -100,9 +103,13 @@ export function AnkiImportDialog({
   const fieldName = (name: string) =>
     /^#\d+$/.test(name) ? t('import.column', { n: name.slice(1) }) : t('import.field', { name });
   const mappingText = (m: FieldMapping) =>
-    m.back === null
-      ? t('import.mappingFrontOnly', { front: fieldName(m.front) })
-      : t('import.mapping', { front: fieldName(m.front), back: fieldName(m.back) });
+    m.cloze
+      ? t('import.clozeCards')
+      : m.templates
+        ? t('import.templateCards', { count: m.templates.length, names: m.templates.join(', ') })
+        : m.back === null
+          ? t('import.mappingFrontOnly', { front: fieldName(m.front) })
+          : t('import.mapping', { front: fieldName(m.front), back: fieldName(m.back) });
 
   const chooser = (
     <>
@@ -147,26 +154,41 @@ export function AnkiImportDialog({
           <>
             <p className="anki-import__file">{step.name}</p>
             <ul className="anki-import__facts" data-testid="anki-import-preview">
-              <li>{t('import.notes', { count: step.plan.cards.length })}</li>
+              <li>{t('import.cards', { count: step.plan.cards.length })}</li>
               {step.plan.mappings.map((m) => (
                 <li key={`${m.model}:${m.front}:${m.back}`}>
                   {m.model ? `${t('import.noteType', { name: m.model })}: ` : ''}
                   {mappingText(m)}
                 </li>
               ))}
-              <li>{t('import.duplicates', { count: step.duplicates, lang })}</li>
-              {step.plan.emptyCount > 0 ? (
-                <li>{t('import.empty', { count: step.plan.emptyCount })}</li>
-              ) : null}
+              {SKIP_REASONS.map((reason) =>
+                step.plan.skipped[reason] ? (
+                  <li key={reason}>
+                    {t(`import.skip.${reason}`, { count: step.plan.skipped[reason] })}
+                  </li>
+                ) : null,
+              )}
               {step.plan.mediaCount > 0 ? (
                 <li>{t('import.media', { count: step.plan.mediaCount })}</li>
               ) : null}
             </ul>
-            <p className="anki-import__summary">
-              {step.fresh.length > 0
-                ? t('import.willAdd', { count: step.fresh.length, lang })
-                : t('import.nothingNew')}
-            </p>
+            <ul className="anki-import__counts" data-testid="anki-import-counts">
+              <li data-count="added">
+                {t('import.added', { count: step.match.added.length, lang })}
+              </li>
+              <li data-count="updated">
+                {t('import.updated', { count: step.match.updated.length })}
+              </li>
+              <li data-count="unchanged">
+                {t('import.unchanged', { count: step.match.unchanged })}
+              </li>
+              <li data-count="skipped">
+                {t('import.skipped', { count: step.match.skipped, lang })}
+              </li>
+            </ul>
+            {step.match.added.length + step.match.updated.length === 0 ? (
+              <p className="anki-import__summary">{t('import.nothingNew')}</p>
+            ) : null}
             <div className="anki-import__actions">
               <button type="button" className="button button-secondary" onClick={close}>
                 {t('import.cancel')}
@@ -174,10 +196,12 @@ export function AnkiImportDialog({
               <button
                 type="button"
                 className="button button-primary"
-                disabled={step.fresh.length === 0}
-                onClick={() => void confirm(step.fresh)}
+                disabled={step.match.added.length + step.match.updated.length === 0}
+                onClick={() => void confirm(step.match)}
               >
-                {t('import.confirm', { count: step.fresh.length })}
+                {t('import.confirm', {
+                  count: step.match.added.length + step.match.updated.length,
+                })}
               </button>
             </div>
           </>
@@ -190,7 +214,10 @@ export function AnkiImportDialog({
         {step.kind === 'done' ? (
           <>
             <p className="anki-import__text" role="status" data-testid="anki-import-done">
-              {t('import.done', { count: step.count, lang })}
+              {t('import.done', { count: step.result.added, lang })}
+              {step.result.updated > 0
+                ? ` ${t('import.doneUpdated', { count: step.result.updated })}`
+                : ''}
             </p>
             <div className="anki-import__actions">
               <button type="button" className="button button-primary" onClick={close}>

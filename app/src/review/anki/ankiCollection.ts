@@ -6,22 +6,26 @@ import {
   fieldChecksum,
   htmlToText,
   markdownToHtml,
-  noteGuid,
   type NoteFields,
 } from './ankiFields.ts';
+import type { CardSchedule } from '../scheduler.ts';
+import {
+  DEFAULT_FACTOR,
+  revlogInterval,
+  revlogType,
+  toAnkiSchedule,
+  type TransferReview,
+} from './ankiSchedule.ts';
 
-/** A card as it goes out: its fields, its id (for a stable guid), its deck and its tags. */
+/** A card as it goes out: its fields, its note's guid, deck, tags, schedule and ratings. */
 export interface ExportCard extends NoteFields {
-  id: string;
+  /** Stable across exports, so that Anki (and Orvane) update the note on a second import. */
+  guid: string;
   deck: string;
   tags: string[];
-}
-
-/** A note as read from a collection: its note type's name and field names, and its fields. */
-export interface CollectionNote {
-  model: string;
-  fieldNames: readonly string[];
-  fields: string[];
+  schedule: CardSchedule;
+  /** Oldest first. */
+  reviews: TransferReview[];
 }
 
 /** The legacy collection schema (version 11) that every Anki release reads. */
@@ -173,9 +177,24 @@ export function noteFieldsHtml(card: NoteFields): string[] {
 /** Anki tags hold no spaces. */
 export const ankiTag = (tag: string) => tag.trim().replace(/\s+/g, '_');
 
+const DAY_MS = 86_400_000;
+
+/** Deck names with their parents ("A::B" needs "A"), in the order first met. */
+function deckNames(cards: readonly ExportCard[]): string[] {
+  const names = new Set<string>();
+  for (const card of cards) {
+    const parts = card.deck.split('::');
+    for (let i = 1; i <= parts.length; i++) names.add(parts.slice(0, i).join('::'));
+  }
+  names.delete('Default');
+  return [...names];
+}
+
 /**
- * A schema-11 collection with one new card per note, each in the deck its card names. Ids are
- * milliseconds counted up from `now`, as Anki makes them.
+ * A schema-11 collection with one note and card per Orvane card, each in the deck it names, with
+ * its schedule and every stored rating as a review-log row. Ids are milliseconds counted up from
+ * `now`, as Anki makes them; day-based dues count from the collection's day zero, the UTC midnight
+ * before the earliest due, rating and `now`.
  */
 export async function writeCollection(
   SQL: SqlJsStatic,
@@ -184,13 +203,20 @@ export async function writeCollection(
 ): Promise<Uint8Array> {
   const nowMs = now.getTime();
   const nowSeconds = Math.floor(nowMs / 1000);
-  const deckIds = new Map<string, number>();
+  let earliest = nowMs;
   for (const card of cards) {
-    if (!deckIds.has(card.deck)) deckIds.set(card.deck, nowMs + deckIds.size + 1);
+    const due = Date.parse(card.schedule.due);
+    if (due < earliest) earliest = due;
+    const first = card.reviews[0] ? Date.parse(card.reviews[0].reviewed_at) : earliest;
+    if (first < earliest) earliest = first;
   }
-  const decks: Record<string, unknown> = { [DEFAULT_DECK_ID]: deck(DEFAULT_DECK_ID, 'Default', 0) };
-  for (const [name, id] of deckIds) decks[id] = deck(id, name, nowSeconds);
-  const firstDeck = deckIds.values().next().value ?? DEFAULT_DECK_ID;
+  const dayZero = Math.floor(earliest / DAY_MS) * DAY_MS;
+  const deckIds = new Map<string, number>([['Default', DEFAULT_DECK_ID]]);
+  for (const name of deckNames(cards)) deckIds.set(name, nowMs + deckIds.size);
+  const decks: Record<string, unknown> = {};
+  for (const [name, id] of deckIds)
+    decks[id] = deck(id, name, id === DEFAULT_DECK_ID ? 0 : nowSeconds);
+  const firstDeck = deckIds.get(cards[0]?.deck ?? 'Default') ?? DEFAULT_DECK_ID;
   const conf = {
     nextPos: cards.length + 1,
     estTimes: true,
@@ -210,7 +236,7 @@ export async function writeCollection(
   try {
     db.run(SCHEMA_11);
     db.run('INSERT INTO col VALUES (1, ?, ?, ?, 11, 0, 0, 0, ?, ?, ?, ?, ?)', [
-      Math.floor(new Date(now).setUTCHours(0, 0, 0, 0) / 1000),
+      Math.floor(dayZero / 1000),
       nowMs,
       nowMs,
       JSON.stringify(conf),
@@ -221,8 +247,10 @@ export async function writeCollection(
     ]);
     const note = db.prepare('INSERT INTO notes VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, 0, ?)');
     const card = db.prepare(
-      'INSERT INTO cards VALUES (?, ?, ?, 0, ?, 0, 0, 0, ?, 0, 0, 0, 0, 0, 0, 0, 0, ?)',
+      'INSERT INTO cards VALUES (?, ?, ?, 0, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, ?)',
     );
+    const revlog = db.prepare('INSERT INTO revlog VALUES (?, ?, 0, ?, ?, ?, ?, 0, ?)');
+    const revlogIds = new Set<number>();
     db.run('BEGIN');
     for (let i = 0; i < cards.length; i++) {
       const c = cards[i];
@@ -232,7 +260,7 @@ export async function writeCollection(
       const id = nowMs + i;
       note.run([
         id,
-        await noteGuid(c.id),
+        c.guid,
         ORVANE_MODEL_ID,
         nowSeconds,
         tags.length ? ` ${tags.join(' ')} ` : '',
@@ -242,67 +270,39 @@ export async function writeCollection(
         '',
       ]);
       // New cards are shown in the order of their `due` position.
-      card.run([id, id, deckIds.get(c.deck) ?? DEFAULT_DECK_ID, nowSeconds, i + 1, '']);
+      const s = toAnkiSchedule(c.schedule, i + 1, dayZero);
+      card.run([
+        id,
+        id,
+        deckIds.get(c.deck) ?? DEFAULT_DECK_ID,
+        nowSeconds,
+        s.type,
+        s.queue,
+        s.due,
+        s.ivl,
+        s.factor,
+        s.reps,
+        s.lapses,
+        s.left,
+        s.data,
+      ]);
+      let lastIvl = 0;
+      for (const review of c.reviews) {
+        // Review-log ids are the answer's milliseconds and must be unique in the collection.
+        let at = Date.parse(review.reviewed_at);
+        while (revlogIds.has(at)) at++;
+        revlogIds.add(at);
+        const ivl = revlogInterval(at, review.next_due ? Date.parse(review.next_due) : null);
+        const type = revlogType(review.state);
+        revlog.run([at, id, review.rating, ivl, lastIvl, type === 0 ? 0 : DEFAULT_FACTOR, type]);
+        lastIvl = ivl;
+      }
     }
     db.run('COMMIT');
     note.free();
     card.free();
+    revlog.free();
     return db.export();
-  } finally {
-    db.close();
-  }
-}
-
-/** The notes of a collection, schema 11 (names in `col.models`) or 18 (`notetypes`, `fields`). */
-export function readCollection(SQL: SqlJsStatic, bytes: Uint8Array): CollectionNote[] {
-  let db: Database;
-  try {
-    db = new SQL.Database(bytes);
-  } catch {
-    throw new Error('not a database');
-  }
-  try {
-    const tables = new Set(
-      (db.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0]?.values ?? []).map((r) =>
-        String(r[0]),
-      ),
-    );
-    if (!tables.has('notes')) throw new Error('no notes table');
-    const models = new Map<string, { name: string; fields: string[] }>();
-    if (tables.has('notetypes') && tables.has('fields')) {
-      for (const [id, name] of db.exec('SELECT id, name FROM notetypes')[0]?.values ?? [])
-        models.set(String(id), { name: String(name), fields: [] });
-      for (const [ntid, name] of db.exec('SELECT ntid, name FROM fields ORDER BY ntid, ord')[0]
-        ?.values ?? [])
-        models.get(String(ntid))?.fields.push(String(name));
-    } else if (tables.has('col')) {
-      const json = db.exec('SELECT models FROM col')[0]?.values[0]?.[0];
-      const parsed = JSON.parse(typeof json === 'string' && json ? json : '{}') as Record<
-        string,
-        { name?: string; flds?: { name?: string; ord?: number }[] }
-      >;
-      for (const [id, model] of Object.entries(parsed)) {
-        const fields = [...(model.flds ?? [])].sort((a, b) => (a.ord ?? 0) - (b.ord ?? 0));
-        models.set(id, { name: model.name ?? id, fields: fields.map((f) => f.name ?? '') });
-      }
-    }
-    const notes: CollectionNote[] = [];
-    const rows = db.prepare('SELECT mid, flds FROM notes ORDER BY id');
-    try {
-      while (rows.step()) {
-        const [mid, flds] = rows.get();
-        const fields = String(flds ?? '').split(FIELD_SEPARATOR);
-        const model = models.get(String(mid));
-        notes.push({
-          model: model?.name ?? String(mid),
-          fieldNames: model?.fields ?? fields.map((_, i) => `Field ${i + 1}`),
-          fields,
-        });
-      }
-    } finally {
-      rows.free();
-    }
-    return notes;
   } finally {
     db.close();
   }

@@ -19,16 +19,21 @@ export async function exportCards(
   return buildPackage(SQL, cards, now);
 }
 
-export function readImportFile(SQL: SqlJsStatic, fileName: string, bytes: Uint8Array): ImportPlan {
+export function readImportFile(
+  SQL: SqlJsStatic,
+  fileName: string,
+  bytes: Uint8Array,
+  now = new Date(),
+): ImportPlan {
   if (bytes.byteLength > MAX_IMPORT_BYTES) throw new ImportFailure('tooLarge');
   const kind = importKind(fileName);
   if (kind === 'package') {
-    const { notes, mediaCount } = readPackage(SQL, bytes);
-    return planImport(notes, true, mediaCount);
+    const { notes, mediaCount, createdAt } = readPackage(SQL, bytes);
+    return planImport(notes, { html: true, mediaCount, createdAt, now });
   }
   if (kind === 'text') {
     const { notes, html } = readText(bytes);
-    return planImport(notes, html);
+    return planImport(notes, { html, now });
   }
   throw new ImportFailure('unknownType');
 }

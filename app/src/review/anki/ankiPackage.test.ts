@@ -4,7 +4,8 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import type { ExportCard } from './ankiCollection.ts';
 import { ORVANE_MODEL_ID } from './ankiCollection.ts';
 import { exportCards, readImportFile } from './ankiJobs.ts';
-import { ImportFailure, MAX_IMPORT_BYTES, splitDuplicates } from './ankiImport.ts';
+import { ImportFailure, MAX_IMPORT_BYTES, matchImport, type ImportCard } from './ankiImport.ts';
+import { newCardState } from '../scheduler.ts';
 import { htmlToMarkdown, markdownToHtml } from './ankiFields.ts';
 import { splitRows } from './ankiText.ts';
 
@@ -12,7 +13,9 @@ const SQL: SqlJsStatic = await initSqlJs();
 
 function exportCard(overrides: Partial<ExportCard> = {}): ExportCard {
   return {
-    id: crypto.randomUUID(),
+    guid: crypto.randomUUID().slice(0, 10),
+    schedule: newCardState(new Date('2026-03-01T09:00:00.000Z')),
+    reviews: [],
     front: 'la mer',
     back: 'the **sea**, as in *la mer Méditerranée*\n\n- une mer calme\n- en mer',
     cardType: 'Term',
@@ -134,16 +137,16 @@ describe('the .apkg Orvane writes', () => {
   it.each(['apkg', 'txt'] as const)('imports back (%s) with the same fields', async (format) => {
     const plan = readImportFile(SQL, `cards.${format}`, await exportCards(SQL, format, CARDS));
     expect(plan.cards).toEqual(
-      CARDS.map(({ front, back, cardType, translation, pronunciation }) => ({
-        front,
-        back,
-        cardType,
-        translation,
-        pronunciation,
-      })),
+      CARDS.map(({ front, back, cardType, translation, pronunciation }) =>
+        expect.objectContaining({ front, back, cardType, translation, pronunciation }),
+      ),
     );
     expect(plan.mediaCount).toBe(0);
     expect(plan.mappings.map((m) => [m.front, m.back])).toEqual([['Front', 'Back']]);
+    // Each note keeps its guid and deck, so a later import of the same file updates it.
+    expect(plan.cards.map((c) => [c.anki?.guid, c.anki?.deck])).toEqual(
+      CARDS.map((c) => [c.guid, c.deck]),
+    );
   });
 });
 
@@ -151,14 +154,15 @@ describe('the text file Orvane writes', () => {
   it("starts with Anki's header lines and quotes fields with tabs, quotes or line breaks", async () => {
     const text = new TextDecoder().decode(await exportCards(SQL, 'txt', CARDS));
     const lines = text.split('\n');
-    expect(lines.slice(0, 5)).toEqual([
+    expect(lines.slice(0, 6)).toEqual([
       '#separator:tab',
       '#html:true',
       '#deck column:6',
       '#tags column:7',
-      '#columns:Front\tBack\tType\tTranslation\tPronunciation\tDeck\tTags',
+      '#guid column:8',
+      '#columns:Front\tBack\tType\tTranslation\tPronunciation\tDeck\tTags\tGUID',
     ]);
-    expect(splitRows(lines.slice(5).join('\n'), '\t')[0]).toEqual([
+    expect(splitRows(lines.slice(6).join('\n'), '\t')[0]).toEqual([
       'la mer',
       expect.stringContaining('<strong>sea</strong>'),
       'Term',
@@ -166,9 +170,10 @@ describe('the text file Orvane writes', () => {
       'la mɛʁ',
       'French',
       'fr',
+      CARDS[0].guid,
     ]);
     // The rendered back holds line breaks between its blocks, so it is quoted.
-    expect(lines[5]).toMatch(/^la mer\t"<p>the <strong>sea<\/strong>/);
+    expect(lines[6]).toMatch(/^la mer\t"<p>the <strong>sea<\/strong>/);
     expect(text).toContain('Tom &amp; &quot;Jerry&quot; &lt;3\t');
   });
 });
@@ -209,9 +214,9 @@ function foreignCollection(schema: 11 | 18): Uint8Array {
   } else {
     db.run('CREATE TABLE col (id integer primary key, models text)');
     db.run("INSERT INTO col VALUES (1, '')");
-    db.run('CREATE TABLE notetypes (id integer primary key, name text)');
+    db.run('CREATE TABLE notetypes (id integer primary key, name text, config blob)');
     db.run('CREATE TABLE fields (ntid integer, ord integer, name text, config blob)');
-    db.run("INSERT INTO notetypes VALUES (42, 'Basic')");
+    db.run("INSERT INTO notetypes VALUES (42, 'Basic', NULL)");
     db.run("INSERT INTO fields VALUES (42, 1, 'Back', NULL), (42, 0, 'Front', NULL)");
   }
   const note = (id: number, flds: string[]) =>
@@ -261,7 +266,7 @@ describe('reading packages from Anki', () => {
     ]);
     expect(plan).toMatchObject({
       mediaCount: 2,
-      emptyCount: 1,
+      skipped: { empty: 1 },
       mappings: [{ model: 'Basic', front: 'Front', back: 'Back', notes: 2 }],
     });
   });
@@ -351,21 +356,41 @@ describe('files that cannot be imported', () => {
   });
 });
 
-describe('duplicates', () => {
-  it('skips fronts already saved and repeats within the file, ignoring case', () => {
-    const card = (front: string) => ({
-      front,
-      back: '',
-      cardType: null,
-      translation: null,
-      pronunciation: null,
-    });
-    const { fresh, duplicates } = splitDuplicates(
-      [card('La mer'), card('le ciel'), card('Le Ciel'), card('la terre')],
-      ['la mer'],
+describe('matching with saved cards', () => {
+  const card = (front: string, anki: ImportCard['anki'] = null, back = ''): ImportCard => ({
+    front,
+    back,
+    cardType: null,
+    translation: null,
+    pronunciation: null,
+    anki,
+    schedule: null,
+    reviews: [],
+  });
+  const note = (guid: string, ord = 0) => ({ guid, ord, note_type: 'Basic', deck: 'Default' });
+  const saved = (id: string, front: string, keys: string[], back = '') => ({
+    ...card(front, null, back),
+    id,
+    keys,
+  });
+
+  it('updates by identity, adds the new and skips repeated fronts, ignoring case', () => {
+    const match = matchImport(
+      [
+        card('La mer', note('g1'), 'the sea, edited'),
+        card('le ciel', note('g2'), 'the sky'),
+        card('la mer'),
+        card('le vent'),
+        card('Le Vent'),
+        card('la terre', note('g1', 1)),
+      ],
+      [saved('1', 'la mer', ['g1\x1f0'], 'the sea'), saved('2', 'le ciel', ['g2\x1f0'], 'the sky')],
     );
-    expect(fresh.map((c) => c.front)).toEqual(['le ciel', 'la terre']);
-    expect(duplicates).toBe(2);
+    expect(match.updated).toEqual([
+      { id: '1', card: expect.objectContaining({ front: 'La mer' }) },
+    ]);
+    expect(match.added.map((c) => c.front)).toEqual(['le vent', 'la terre']);
+    expect([match.unchanged, match.skipped]).toEqual([1, 2]);
   });
 });
 

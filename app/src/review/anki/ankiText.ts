@@ -1,9 +1,10 @@
-import type { CollectionNote, ExportCard } from './ankiCollection.ts';
+import type { ExportCard } from './ankiCollection.ts';
+import type { CollectionNote } from './readCollection.ts';
 import { ankiTag, noteFieldsHtml } from './ankiCollection.ts';
 import { ORVANE_FIELDS } from './ankiFields.ts';
 import { ImportFailure } from './ankiImport.ts';
 
-const TEXT_COLUMNS = [...ORVANE_FIELDS, 'Deck', 'Tags'];
+const TEXT_COLUMNS = [...ORVANE_FIELDS, 'Deck', 'Tags', 'GUID'];
 
 /** A field as Anki's text importer reads it: quoted when it holds the separator, a quote or a line break. */
 function quoteField(field: string, separator: string): string {
@@ -18,6 +19,7 @@ export function buildText(cards: readonly ExportCard[]): string {
     '#html:true',
     `#deck column:${TEXT_COLUMNS.indexOf('Deck') + 1}`,
     `#tags column:${TEXT_COLUMNS.indexOf('Tags') + 1}`,
+    `#guid column:${TEXT_COLUMNS.indexOf('GUID') + 1}`,
     `#columns:${TEXT_COLUMNS.join('\t')}`,
   ];
   for (const card of cards) {
@@ -25,6 +27,7 @@ export function buildText(cards: readonly ExportCard[]): string {
       ...noteFieldsHtml(card),
       card.deck,
       card.tags.map(ankiTag).filter(Boolean).join(' '),
+      card.guid,
     ];
     lines.push(fields.map((f) => quoteField(f, '\t')).join('\t'));
   }
@@ -138,17 +141,29 @@ export function readText(bytes: Uint8Array): TextContents {
     separatorOf(headers.get('separator') ?? '') ?? (firstLine.includes('\t') ? '\t' : ',');
 
   // Columns that carry a note's tags, deck, note type or guid rather than a field.
+  const column = (key: string) => {
+    const n = Number(headers.get(key)) - 1;
+    return Number.isInteger(n) && n >= 0 ? n : null;
+  };
+  const deckColumn = column('deck column');
+  const guidColumn = column('guid column');
   const special = new Set(
     ['tags column', 'deck column', 'notetype column', 'guid column']
-      .map((key) => Number(headers.get(key)) - 1)
-      .filter((n) => Number.isInteger(n) && n >= 0),
+      .map(column)
+      .filter((n) => n !== null),
   );
   const rows = splitRows(body, separator);
   const columns = headers.get('columns')?.split(separator) ?? null;
   const width = rows.reduce((most, r) => Math.max(most, r.length), columns?.length ?? 0);
   const kept = Array.from({ length: width }, (_, i) => i).filter((i) => !special.has(i));
   const fieldNames = kept.map((i) => columns?.[i]?.trim() || `#${i + 1}`);
-  const notes = rows.map((r) => ({ model: '', fieldNames, fields: kept.map((i) => r[i] ?? '') }));
+  const notes = rows.map((r): CollectionNote => ({
+    model: '',
+    fieldNames,
+    fields: kept.map((i) => r[i] ?? ''),
+    guid: guidColumn === null ? undefined : r[guidColumn]?.trim() || undefined,
+    deck: deckColumn === null ? undefined : r[deckColumn]?.trim() || undefined,
+  }));
 
   const htmlHeader = headers.get('html')?.trim().toLowerCase();
   const html =

@@ -70,6 +70,8 @@ export interface ReviewEntry {
   /** The card's state before the rating. */
   state: number;
   reviewedAt: Date;
+  /** The due time the rating gave the card (ISO-8601 UTC), kept for Anki's review log. */
+  nextDue?: string;
 }
 
 /**
@@ -88,6 +90,7 @@ export async function recordReview(entry: ReviewEntry): Promise<void> {
       rating: entry.rating,
       state: entry.state,
       reviewed_at: entry.reviewedAt.toISOString(),
+      next_due: entry.nextDue ?? null,
     })
     .select(COLUMNS)
     .single();

@@ -21,6 +21,9 @@ export const review = {
     sideBack: 'Back side.',
     keyHint: 'Space or Enter flips, keys 1 to 4 rate',
     progressName: 'Reviewed {{current}} of {{total}}',
+    waiting: 'Next card in {{seconds}} s',
+    waitingHint: 'Cards you are still learning come back when their step is due.',
+    endSession: 'End session',
     tapToFlip: 'Tap to flip',
     tapHint: 'Tap card to reveal answer',
     sessionComplete: 'Session complete!',
@@ -43,7 +46,12 @@ export const review = {
   },
   cardsCount_one: '{{count}} card',
   cardsCount_other: '{{count}} cards',
+  entry: {
+    open: 'Open card',
+  },
   due: {
+    minutes: 'Due in {{count}} min',
+    hours: 'Due in {{count}} h',
     now: 'Due now',
     days: 'Due: {{count}}d',
     oneDay: 'Due: 1d',

@@ -23,6 +23,9 @@ export const review: RussianCatalogue['review'] = {
     sideBack: 'Обратная сторона.',
     keyHint: 'Пробел или Enter переворачивает, клавиши 1–4 оценивают',
     progressName: 'Повторено {{current}} из {{total}}',
+    waiting: 'Следующая карточка через {{seconds}} с',
+    waitingHint: 'Карточки, которые вы ещё учите, вернутся, когда подойдёт их шаг.',
+    endSession: 'Завершить занятие',
     tapToFlip: 'Нажмите, чтобы перевернуть',
     tapHint: 'Нажмите на карточку, чтобы увидеть ответ',
     sessionComplete: 'Сессия завершена!',
@@ -47,7 +50,12 @@ export const review: RussianCatalogue['review'] = {
   cardsCount_few: '{{count}} карточки',
   cardsCount_many: '{{count}} карточек',
   cardsCount_other: '{{count}} карточки',
+  entry: {
+    open: 'Открыть карточку',
+  },
   due: {
+    minutes: 'Через {{count}} мин',
+    hours: 'Через {{count}} ч',
     now: 'Пора повторить',
     days: 'Через {{count}} дн.',
     oneDay: 'Через 1 день',

@@ -23,6 +23,9 @@ export const review: Catalogue['review'] = {
     sideBack: '背面。',
     keyHint: '空格或回车键翻面，1 到 4 键评分',
     progressName: '已复习 {{current}} / {{total}}',
+    waiting: '{{seconds}} 秒后出现下一张卡片',
+    waitingHint: '仍在学习中的卡片会在其间隔到期时回来。',
+    endSession: '结束本轮',
     tapToFlip: '点击翻面',
     tapHint: '点击卡片查看答案',
     sessionComplete: '本轮复习完成！',
@@ -45,7 +48,12 @@ export const review: Catalogue['review'] = {
   },
   cardsCount_one: '{{count}} 张卡片',
   cardsCount_other: '{{count}} 张卡片',
+  entry: {
+    open: '打开卡片',
+  },
   due: {
+    minutes: '{{count}} 分钟后到期',
+    hours: '{{count}} 小时后到期',
     now: '已到期',
     days: '{{count}} 天后到期',
     oneDay: '1 天后到期',
