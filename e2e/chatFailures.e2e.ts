@@ -47,7 +47,7 @@ describe.skipIf(!CHROMIUM)('chat failures', () => {
     await app?.close();
   });
 
-  it('offline, a send shows the transport message and keeps the typed text', async () => {
+  it('offline, a send waits marked instead of showing the browser’s error, and goes once back online', async () => {
     const account = await createAccount(app);
     const page = await app.newPage({ width: 390 });
     await logIn(page, app, account);
@@ -56,14 +56,18 @@ describe.skipIf(!CHROMIUM)('chat failures', () => {
     const input = page.locator('.chat-input');
     await input.fill('¿Cómo estás?');
     await input.press('Enter');
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Error: Failed to fetch');
-    expect(await input.inputValue()).toBe('¿Cómo estás?');
+    const waiting = page.getByTestId('chat-waiting');
+    await waiting.waitFor();
+    expect(await waiting.textContent()).toContain('Will send when online');
+    expect(await page.locator('.chat-error').count()).toBe(0);
+    expect(await input.inputValue()).toBe('');
 
     await page.context().setOffline(false);
-    await input.press('Enter');
     await page.locator('[data-role="assistant"]').first().waitFor({ timeout: 30_000 });
-    expect(await input.inputValue()).toBe('');
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await waiting.waitFor({ state: 'detached' });
+    expect(await page.locator('.chat-error').count()).toBe(0);
+    const chats = await storedChats(account);
+    expect(chats[0].messages.filter((m) => m.content === '¿Cómo estás?')).toHaveLength(1);
   });
 
   it('a reply stopped before its first piece leaves no empty reply; the question stays with Retry', async () => {

@@ -129,9 +129,14 @@ describe.skipIf(!CHROMIUM)('learning loop', () => {
     await expect
       .poll(() => card.getByTestId('card-save').getAttribute('aria-pressed'))
       .toBe('true');
-    const { data: saved } = await account.client.from('orvane_cards').select('front, translation');
-    expect(saved).toHaveLength(1);
-    const { front, translation } = saved?.[0] as { front: string; translation: string };
+    // Shown as saved at once; the backend has it a moment later.
+    const savedCards = async () =>
+      (await account.client.from('orvane_cards').select('front, translation')).data ?? [];
+    await expect.poll(async () => (await savedCards()).length).toBe(1);
+    const { front, translation } = (await savedCards())[0] as {
+      front: string;
+      translation: string;
+    };
 
     await chooseMode(page, 'Ask');
     await ask(page, 'How do I say thank you?');

@@ -9,6 +9,7 @@ import {
 } from '../src/tutor/dictionaries/dictd.ts';
 import { parseDictdEntry } from '../src/tutor/dictionaries/dictdEntry.ts';
 import { BilingualDictionaries, headwordCandidates } from '../src/tutor/dictionaries/bilingual.ts';
+import { hunspellFor } from '../src/tutor/dictionaries/hunspell.ts';
 import { cleanIpa } from '../src/tutor/speech/espeak.ts';
 import { FRENCH, SPANISH, writeDictionaries, type FixtureEntry } from './dictdFixture.ts';
 
@@ -108,11 +109,18 @@ describe('dictd dictionaries', () => {
     ['fr', 'maisons', 'maison'],
     ['fr', 'est', 'être'],
     ['fr', "l'addition", 'addition'],
-    ['es', 'está', 'estar'],
+    ['es', 'hablo', 'hablar'],
+    ['es', 'comí', 'comer'],
     ['es', 'perros', 'perro'],
-    ['de', 'Häuser', 'häuser'],
-  ])('in %s the form "%s" may be the headword "%s"', (code, form, headword) => {
-    expect(headwordCandidates(form, code)).toContain(headword);
+    ['ru', 'книги', 'книга'],
+    ['fr', 'mangé', 'manger'],
+    ['de', 'Häuser', 'haus'],
+  ])('in %s the form "%s" may be the headword "%s" (Hunspell)', async (code, form, headword) => {
+    if (!hunspellFor().has(code)) {
+      console.log(`[test] skipped: no Hunspell dictionary for ${code} (hunspell-* package)`);
+      return;
+    }
+    expect(await headwordCandidates(form, code)).toContain(headword);
   });
 
   it('look-ups from word forms: the form itself first, a frequent irregular verb first in a sentence', async () => {

@@ -621,8 +621,14 @@ describe('offline replies from dictd dictionaries into English', () => {
 
   it.each([
     ['English', 'maisons', { title: 'maison', translation: 'house' }, '**noun, feminine**'],
-    ['Chinese', 'maison', { title: 'maison', translation: expect.stringMatching(/房/) }, '名词'],
-    ['Russian', 'bonjour', { translation: 'good morning; good day' }, '2. good day'],
+    // No French–Chinese or French–Russian dictionary here: English meanings, and a line saying so.
+    ['Chinese', 'maison', { title: 'maison', translation: 'house' }, '释义为英文'],
+    [
+      'Russian',
+      'bonjour',
+      { translation: expect.stringMatching(/^good (morning|day)$/) },
+      '2. good ',
+    ],
     ['English', 'ECOLE', { title: 'école', translation: 'school' }, '1. school'],
   ])(
     'a French look-up explained in %s ("%s") gives a card of the entry’s senses',
@@ -698,9 +704,10 @@ describe('offline replies from dictd dictionaries into English', () => {
     );
     expect(rows).toEqual({
       Je: ['pronoun', 'I'],
+      // Senses commonest first by their English: "coffee" before "café, coffee-house".
       voudrais: ['verb', 'vouloir: be willing to, want'],
       un: ['article', 'a, any'],
-      café: ['noun', 'café, coffee-house'],
+      café: ['noun', 'coffee'],
     });
     const ipa = /\*\*Pronunciation \(IPA\)\*\*: \/(.+)\//.exec(reply)?.[1] ?? '';
     expect(ipa).toMatch(/ʒə vudʁ/);

@@ -1,6 +1,9 @@
 import { ObservableStore } from '../core/ObservableStore.ts';
 import { invokeFunction } from '../core/BackendGateway.ts';
 import { Logger } from '../core/Logger.ts';
+import { authStore } from '../core/AuthStore.ts';
+import { isNoAnswer, isOffline, onReconnect } from '../core/connectivity.ts';
+import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
 import { track } from '../core/analytics.ts';
 import { getUiLanguage } from '../i18n/i18n.ts';
 import {
@@ -43,6 +46,23 @@ export type SendOptions = {
   courseConfigOverride?: Partial<CourseConfig> | null;
 };
 
+/** A prompt typed without a network: it waits on the device and is sent when the line is back. */
+export type WaitingPrompt = {
+  id: string;
+  text: string;
+  /** The conversation it was typed in; null for a new one. */
+  chatId: string | null;
+  language: string;
+  mode: ChatMode;
+  source: MessageSource | null;
+  courseConfigOverride: Partial<CourseConfig> | null;
+};
+
+/** Where a waiting prompt goes when it is finally sent. */
+type Target = { chatId: string | null; language: string; waitingId: string };
+
+const WAITING_SNAPSHOT = 'chat-waiting';
+
 /** The JSON body of a conversation or welcome request to `orvane-ai-chat`. */
 export type ChatRequest = {
   messages: { role: ChatMessage['role']; content: string }[];
@@ -70,6 +90,8 @@ export type EngineState = {
   pendingInputMode: InputModeId | null;
   /** The placeholder a stream is filling right now, or none (also while waiting for the answer). */
   streamingReply: StreamingReply | null;
+  /** Prompts typed offline, oldest first. */
+  waiting: WaitingPrompt[];
 };
 
 export const CHAT_FUNCTION = 'orvane-ai-chat';
@@ -143,16 +165,72 @@ export class ChatEngine {
     pendingInput: null,
     pendingInputMode: null,
     streamingReply: null,
+    waiting: [],
   });
 
   private run: Run | null = null;
   private lastLanguage: string | null | undefined = undefined;
 
-  /** Loads the languages and follows the selection; returns the teardown. */
+  /**
+   * Loads the languages and follows the selection, and takes up the prompts left waiting on the
+   * device, sending them whenever the line comes back; returns the teardown.
+   */
   start(): () => void {
     void fetchLanguages();
     this.onLanguage(languageStore.get('selectedCode'));
-    return languageStore.onChange('selectedCode', (code) => this.onLanguage(code));
+    void this.loadWaiting();
+    const stopLanguage = languageStore.onChange('selectedCode', (code) => this.onLanguage(code));
+    const stopReconnect = onReconnect(() => void this.sendWaiting());
+    return () => {
+      stopLanguage();
+      stopReconnect();
+    };
+  }
+
+  private async loadWaiting(): Promise<void> {
+    const userId = authStore.get('user')?.id;
+    if (!userId) return;
+    const kept = await readSnapshot<WaitingPrompt[]>(userId, WAITING_SNAPSHOT);
+    if (!Array.isArray(kept) || kept.length === 0 || authStore.get('user')?.id !== userId) return;
+    this.store.set('waiting', kept);
+    if (!isOffline()) void this.sendWaiting();
+  }
+
+  private saveWaiting(waiting: WaitingPrompt[]): void {
+    this.store.set('waiting', waiting);
+    const userId = authStore.get('user')?.id;
+    if (userId) void writeSnapshot(userId, WAITING_SNAPSHOT, waiting);
+  }
+
+  /** Keeps a prompt that could not go out; it is shown marked and sent when the line is back. */
+  private keepWaiting(text: string, options: SendOptions, chatId: string | null, language: string) {
+    this.saveWaiting([
+      ...this.store.get('waiting'),
+      {
+        id: crypto.randomUUID(),
+        text,
+        chatId,
+        language,
+        mode: options.mode ?? 'chat',
+        source: options.source ?? null,
+        courseConfigOverride: options.courseConfigOverride ?? null,
+      },
+    ]);
+  }
+
+  /** Sends the waiting prompts in the order they were typed, each into its own conversation. */
+  private async sendWaiting(): Promise<void> {
+    for (const prompt of this.store.get('waiting')) {
+      if (isOffline() || this.store.get('sending')) return;
+      const run = this.beginRun();
+      const sent = this.send(run, prompt.text, prompt, {
+        chatId: prompt.chatId,
+        language: prompt.language,
+        waitingId: prompt.id,
+      });
+      run.done = sent.then(() => {});
+      if (!(await sent)) return;
+    }
   }
 
   private onLanguage(code: string | null): void {
@@ -215,23 +293,35 @@ export class ChatEngine {
    */
   sendMessage = (text: string, options: SendOptions = {}): Promise<boolean> => {
     if (!text.trim() || this.store.get('sending')) return Promise.resolve(false);
+    const language = languageStore.get('selectedCode');
+    if (isOffline() && language) {
+      this.keepWaiting(text, options, chatStore.get('activeChatId'), language);
+      return Promise.resolve(true);
+    }
     const run = this.beginRun();
     const sent = this.send(run, text, options);
     run.done = sent.then(() => {});
     return sent;
   };
 
-  private async send(run: Run, text: string, options: SendOptions): Promise<boolean> {
+  private async send(
+    run: Run,
+    text: string,
+    options: SendOptions,
+    target?: Target,
+  ): Promise<boolean> {
     const mode = options.mode ?? 'chat';
     const source = options.source ?? null;
     let chatId: string | null = null;
     let stored = false;
+    let language: string | null = null;
+    let kept = false;
+    const active = target ? target.chatId : chatStore.get('activeChatId');
     try {
-      const language = await this.waitForLanguage();
+      language = target?.language ?? (await this.waitForLanguage());
       if (!language) throw new Error(NO_LANGUAGE_ERROR);
       // Stopped while waiting: nothing is written.
       if (run.controller.signal.aborted) throw abortError();
-      const active = chatStore.get('activeChatId');
       const existing = active ? chatStore.get('items').find((c) => c.id === active) : undefined;
       let fallback: ChatRecord | undefined;
       if (!existing) {
@@ -258,6 +348,8 @@ export class ChatEngine {
         await appendMessage(chatId, { role: 'user', content: text, timestamp: Date.now() }, source);
         stored = true;
       }
+      if (target)
+        this.saveWaiting(this.store.get('waiting').filter((w) => w.id !== target.waitingId));
       track('ai_chat_message_sent', { mode });
       await this.requestReply(
         run,
@@ -269,11 +361,19 @@ export class ChatEngine {
         fallback,
       );
     } catch (error) {
-      this.handleFailure(error, 'Chat error', { chatId });
+      if (!stored && language && isNoAnswer(error)) {
+        // Nothing reached the backend: the prompt waits for the line instead of being lost.
+        if (!target) {
+          this.keepWaiting(text, options, active, language);
+          kept = true;
+        }
+      } else {
+        this.handleFailure(error, 'Chat error', { chatId });
+      }
     } finally {
       this.endRun(run);
     }
-    return stored;
+    return stored || kept;
   }
 
   private handleFailure(error: unknown, label: string, data: Record<string, unknown>): void {

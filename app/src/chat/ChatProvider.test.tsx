@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearUserData } from '../core/deviceCache.ts';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { fakeGateway as gateway, type Invoke } from './fakeGateway.ts';
@@ -86,7 +87,9 @@ function storeChat(id: string) {
   return chatStore.get('items').find((c) => c.id === id);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Prompts left waiting on the device by an earlier case would be sent at mount.
+  await clearUserData(TEST_USER.id);
   authStore.assign({ user: TEST_USER, isAuthenticated: true, isLoading: false } as never);
   chatStore.assign({ items: [], activeChatId: null, isLoading: false });
   gateway.invoke = vi.fn<Invoke>(async () => jsonReply({ content: 'Reply' }));
@@ -256,9 +259,28 @@ describe('replies', () => {
       const { result } = await mount([...chats]);
       const open = chats[0];
       if (open) act(() => result.current.selectChat(open.id));
-      backend.failNext(write, 'Failed to fetch');
+      backend.failNext(write, 'new row violates row-level security policy');
       await act(async () => expect(await result.current.sendMessage('Salut')).toBe(false));
-      expect(result.current.error).toBe('Failed to fetch');
+      expect(result.current.error).toBe('new row violates row-level security policy');
+      expect(gateway.invoke).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['a new conversation', 'insert', []],
+    ['an open conversation', 'update', [buildChat({ messages: [buildMessage()] })]],
+  ] as const)(
+    'a prompt for %s that got no answer waits, marked, instead of showing the browser’s error',
+    async (_name, write, chats) => {
+      const { result } = await mount([...chats]);
+      const open = chats[0];
+      if (open) act(() => result.current.selectChat(open.id));
+      backend.failNext(write, 'Failed to fetch');
+      await act(async () => expect(await result.current.sendMessage('Salut')).toBe(true));
+      expect(result.current.error).toBeNull();
+      expect(result.current.waiting.map((w) => [w.text, w.chatId])).toEqual([
+        ['Salut', open?.id ?? null],
+      ]);
       expect(gateway.invoke).not.toHaveBeenCalled();
     },
   );

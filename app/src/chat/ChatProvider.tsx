@@ -50,8 +50,13 @@ function useChatValue(engine: ChatEngine) {
   const welcome = selectedLanguage
     ? engineState.welcomeByLanguage[welcomeKey(selectedLanguage, uiLanguage)]
     : undefined;
+  const waiting = engineState.waiting.filter(
+    (w) => w.chatId === activeChatId && w.language === selectedLanguage,
+  );
   return {
     messages,
+    /** Prompts of this conversation typed offline, waiting for the line. */
+    waiting,
     messageSources: activeChat?.message_sources ?? EMPTY_SOURCES,
     sending: engineState.sending,
     /** The conversation and index of the placeholder a stream is filling, or none. */

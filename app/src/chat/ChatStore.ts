@@ -2,6 +2,8 @@ import { ObservableStore } from '../core/ObservableStore.ts';
 import { getBackendClient } from '../core/BackendGateway.ts';
 import { authStore } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
+import { isNoAnswer, noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
 
 export type MessageSourceType = 'dictionary' | 'grammar' | 'native' | 'course';
 
@@ -196,7 +198,10 @@ function timeOf(stamp: string | undefined): number {
   return Number.isNaN(ms) ? 0 : ms;
 }
 
-export async function fetchChats(languageCode: string | null | undefined): Promise<void> {
+export async function fetchChats(
+  languageCode: string | null | undefined,
+  options: { keepActive?: boolean } = {},
+): Promise<void> {
   const user = authStore.get('user');
   const generation = ++fetchGeneration;
   listedLanguage = languageCode || null;
@@ -205,29 +210,72 @@ export async function fetchChats(languageCode: string | null | undefined): Promi
     return;
   }
   createdDuringFetch = new Set();
-  chatStore.assign({ isLoading: true, activeChatId: null });
-  const { data, error } = await getBackendClient()
+  const active = options.keepActive ? chatStore.get('activeChatId') : null;
+  chatStore.assign({ isLoading: true, activeChatId: active });
+  const { data, error, status } = await getBackendClient()
     .from(CHATS_TABLE)
     .select('*')
     .eq('user_id', user.id)
     .eq('language_code', languageCode)
     .eq('deleted', false)
     .order('pinned', { ascending: false })
-    .order('updated_at', { ascending: false });
+    .order('updated_at', { ascending: false })
+    .retry(false);
   if (generation !== fetchGeneration) return;
   if (error) {
     Logger.error('Failed to fetch chats:', { message: error.message });
+    if (isNoAnswer(error, status)) {
+      noteNoAnswer();
+      const kept = await readSnapshot<unknown[]>(user.id, chatsSnapshot(languageCode));
+      if (generation !== fetchGeneration) return;
+      const rows = (Array.isArray(kept) ? kept : [])
+        .map(readChatRow)
+        .filter((c): c is ChatRecord => c !== null);
+      const created = chatStore.get('items').filter((c) => createdDuringFetch.has(c.id));
+      createdDuringFetch = new Set();
+      chatStore.assign({ items: [...created, ...rows], isLoading: false });
+      return;
+    }
     chatStore.set('isLoading', false);
     return;
   }
+  noteAnswer();
   const rows = Array.isArray(data) ? (data as unknown[]) : [];
   const created = chatStore.get('items').filter((c) => createdDuringFetch.has(c.id));
   const read = rows
     .map(readChatRow)
     .filter((c): c is ChatRecord => c !== null && !createdDuringFetch.has(c.id));
   createdDuringFetch = new Set();
-  chatStore.assign({ items: [...created, ...read], isLoading: false });
+  const items = [...created, ...read];
+  const stillActive = chatStore.get('activeChatId');
+  chatStore.assign({
+    items,
+    isLoading: false,
+    activeChatId: items.some((c) => c.id === stillActive) ? stillActive : null,
+  });
 }
+
+/** Reads the listed conversations again (the network came back), staying in the open one. */
+export function refreshChats(): Promise<void> {
+  return listedLanguage ? fetchChats(listedLanguage, { keepActive: true }) : Promise.resolve();
+}
+
+/** The device's copy of one language's conversations, rows and their messages. */
+const chatsSnapshot = (languageCode: string) => `chats:${languageCode}`;
+/** ms; a streamed reply changes the list many times a second. */
+const SAVE_DELAY_MS = 500;
+let saveTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Keeps the listed conversations on the device, a moment after they last changed. */
+chatStore.onChange('items', () => {
+  clearTimeout(saveTimer);
+  saveTimer = setTimeout(() => {
+    const userId = authStore.get('user')?.id;
+    const language = listedLanguage;
+    if (!userId || !language || chatStore.get('isLoading')) return;
+    void writeSnapshot(userId, chatsSnapshot(language), chatStore.get('items'));
+  }, SAVE_DELAY_MS);
+});
 
 export async function createChat(
   languageCode: string,

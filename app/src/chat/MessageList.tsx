@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Loader2 } from 'lucide-react';
+import { CloudOff, Loader2 } from 'lucide-react';
 import { WelcomeSuggestions } from '../content/WelcomeSuggestions.tsx';
 import { MESSAGE_LIST_ATTRIBUTE, floatingHeaderHeightAt } from '../content/floatingHeaders.ts';
 import { scrollBehavior } from '../core/reducedMotion.ts';
@@ -51,6 +51,20 @@ function WelcomeArea({
   return (
     <div className="chat-welcome" data-testid="chat-welcome">
       {body}
+    </div>
+  );
+}
+
+/** A prompt typed offline, shown where it will go, marked as waiting for the line. */
+function WaitingRow({ text }: { text: string }) {
+  const { t } = useTranslation('offline');
+  return (
+    <div className="chat-row chat-row-user chat-waiting" data-testid="chat-waiting">
+      <div className="chat-bubble chat-waiting-bubble">{text}</div>
+      <span className="chat-waiting-mark">
+        <CloudOff size={12} aria-hidden />
+        {t('chat.waiting')}
+      </span>
     </div>
   );
 }
@@ -214,6 +228,9 @@ export function MessageList({
             ),
           )
         )}
+        {chat.waiting.map((prompt) => (
+          <WaitingRow key={prompt.id} text={prompt.text} />
+        ))}
         {sending ? <ThinkingRow showTip={isCourseChat && messages.length === 1} /> : null}
         {error ? (
           <p className="chat-error" role="alert">

@@ -29,6 +29,8 @@ type QueryBuilder = {
   update(values: Row): QueryBuilder;
   eq(column: string, value: unknown): QueryBuilder;
   order(column: string, options?: { ascending?: boolean }): QueryBuilder;
+  /** The real client's retries after a failed transport; nothing fails that way here. */
+  retry(enabled: boolean): QueryBuilder;
   single(): QueryBuilder;
   then<T>(resolve: (r: Result) => T, reject?: (e: unknown) => T): Promise<T>;
 };
@@ -125,6 +127,9 @@ export function createFakeBackend(tables: Record<string, Row[]> = {}): FakeBacke
       },
       order(column, options) {
         orders.push([column, options?.ascending ?? true]);
+        return b;
+      },
+      retry() {
         return b;
       },
       single() {

@@ -5,7 +5,8 @@ import { fetchLanguages, languageStore, stopLanguageRetry } from '../progress/La
 import { fetchSettings } from '../progress/SettingsStore.ts';
 import { useOpenTarget } from '../device/useOpenTarget.ts';
 import { fetchXpData } from '../progress/XpStore.ts';
-import { fetchCards } from '../review/CardStore.ts';
+import { fetchCards, refreshCards } from '../review/CardStore.ts';
+import { refreshChats } from '../chat/ChatStore.ts';
 import { ensureDefaultDeck } from '../review/DeckStore.ts';
 import { XpFloatLayer } from '../content/XpFloatLayer.tsx';
 import { XpAnnouncer } from '../progress/XpAnnouncer.tsx';
@@ -18,6 +19,9 @@ import { afterFirstScreen, firstScreenShown } from './afterFirstScreen.ts';
 import { lazyScreen } from './lazyScreen.tsx';
 import { loadChatScreen } from './routeChunks.ts';
 import { loadScreenTexts } from '../i18n/i18n.ts';
+import { onReconnect, watchConnectivity } from './connectivity.ts';
+import { flushOutbox } from './outbox.ts';
+import { OfflineNotice } from './OfflineNotice.tsx';
 import './shell.css';
 
 /** These screens' texts come with the first of them; without them a screen shows its keys. */
@@ -155,8 +159,25 @@ export function AppShell() {
     void fetchSettings();
     afterFirstScreen(() => void screenTexts());
     loadMotionAfterFirstScreen();
-    // Signing out takes the shell away; a retry of a failed first load must not outlive it.
-    return stopLanguageRetry;
+    // Changes left from an earlier visit go first; the loads above wait for them.
+    void flushOutbox();
+    const unwatch = watchConnectivity();
+    // Back online: the waiting changes are sent, then every store is read again.
+    const unsubscribe = onReconnect(() => {
+      void flushOutbox();
+      void fetchLanguages();
+      void ensureDefaultDeck();
+      void refreshCards();
+      void fetchXpData();
+      void fetchSettings();
+      void refreshChats();
+    });
+    return () => {
+      // Signing out takes the shell away; a retry of a failed first load must not outlive it.
+      stopLanguageRetry();
+      unwatch();
+      unsubscribe();
+    };
   }, []);
 
   return (
@@ -166,6 +187,8 @@ export function AppShell() {
         <div className="app-shell-frame" inert={showOnboarding}>
           <SkipLinks chatTab={activeTab === 'query' || activeTab === 'course'} />
           <TabBar activeTab={activeTab} onTabChange={setActiveTab} />
+          {/* In the flow above the screen, which gives up the height, so nothing is covered. */}
+          <OfflineNotice />
           <main className="app-shell-screen" data-testid="screen-area" id={MAIN_ID} tabIndex={-1}>
             <Suspense fallback={<LeafPlaceholder />}>
               <TabScreen tab={activeTab} onTabChange={setActiveTab} />

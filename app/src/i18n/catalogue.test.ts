@@ -24,8 +24,8 @@ const TRANSLATIONS = [
 ] as const;
 
 describe('catalogue', () => {
-  it('holds the sixteen namespaces in every language', () => {
-    expect(NAMESPACES).toHaveLength(16);
+  it('holds the seventeen namespaces in every language', () => {
+    expect(NAMESPACES).toHaveLength(17);
     expect(Object.keys(en)).toEqual(NAMESPACES);
     for (const [, catalogue] of TRANSLATIONS) expect(Object.keys(catalogue)).toEqual(NAMESPACES);
   });

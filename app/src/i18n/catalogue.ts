@@ -17,6 +17,7 @@ export const START_NAMESPACES = [
   'levels',
   'settings',
   'languageCodes',
+  'offline',
 ] as const satisfies readonly Namespace[];
 
 /** The namespaces only the Review, Discovery and Proofread screens use: loaded with them. */

@@ -4,6 +4,8 @@ import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { setUserProperty } from '../core/analytics.ts';
 import { rowError } from './rowError.ts';
+import { isNoAnswer, noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
 
 /** One row of `orvane_user_languages`; further columns the backend returns are kept unchanged. */
 export interface LanguageRecord {
@@ -232,6 +234,8 @@ export function selectSelectedLanguage(state: LanguageState): LanguageRecord | u
 }
 
 const TABLE = 'orvane_user_languages';
+/** The list kept on the device for this user, beside the shared instant cache above. */
+const SNAPSHOT = 'languages';
 
 function reportLanguageProperties(): void {
   const { items, selectedCode } = languageStore.get();
@@ -284,14 +288,23 @@ export async function fetchLanguages(): Promise<void> {
   }
   if (languageStore.get('items').length === 0) languageStore.set('isLoading', true);
 
-  const { data, error } = await getBackendClient()
+  const { data, error, status } = await getBackendClient()
     .from(TABLE)
     .select('*')
     .eq('user_id', userId)
-    .order('created_at', { ascending: true });
+    .order('created_at', { ascending: true })
+    .retry(false);
   if (currentUserId() !== userId) return;
   if (error) {
     Logger.error('Failed to fetch languages:', { error });
+    if (isNoAnswer(error, status)) {
+      noteNoAnswer();
+      const kept = await readSnapshot<unknown[]>(userId, SNAPSHOT);
+      const items = (Array.isArray(kept) ? kept : []).filter(isLanguageRecord);
+      if (currentUserId() !== userId) return;
+      if (items.length > 0 && languageStore.get('items').length === 0)
+        languageStore.assign({ items, selectedCode: selectionOf(items), isLoading: false });
+    }
     if (loadedUserId !== userId && languageStore.get('items').length === 0) {
       retryLater();
       return;
@@ -310,9 +323,11 @@ export async function fetchLanguages(): Promise<void> {
     await getBackendClient().from(TABLE).update({ is_selected: true }).eq('id', items[0].id);
     if (currentUserId() !== userId) return;
   }
+  noteAnswer();
   loadedUserId = userId;
   stopLanguageRetry();
   writeLanguageCache(items);
+  void writeSnapshot(userId, SNAPSHOT, items);
   languageStore.assign({ items, selectedCode, isLoading: false });
 }
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import i18next from 'i18next';
-import { authStore } from '../core/AuthStore.ts';
 import { changeUiLanguage, initI18n } from '../i18n/i18n.ts';
 import { signInNewLearner, type SignedInLearner } from '../test/realBackend.ts';
 import { fetchLanguages, LEARNING_LANGUAGES, languageStore } from './LanguageStore.ts';
@@ -323,14 +322,12 @@ describe('ProfileTab', () => {
 
   it.each([
     ['the write succeeds', false, 'zh'],
-    ['the write is refused', true, null],
+    ['the write cannot be made', true, null],
   ])(
     'switches the interface language at once from its menu when %s',
     async (_name, refused, stored) => {
-      if (refused) {
-        // Rows written for another user id are refused by row-level security.
-        authStore.set('user', { ...learner.user, id: crypto.randomUUID() });
-      }
+      // Without a session the backend takes no write.
+      if (refused) await learner.client.auth.signOut();
       renderProfile();
       await userEvent.click(screen.getByRole('button', { name: 'UI Language' }));
       const menu = screen.getByRole('menu', { name: 'UI Language' });

@@ -201,6 +201,8 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
  */
 function useLanguageXp(items: readonly LanguageRecord[]): Readonly<Record<string, number>> {
   const [xpByCode, setXpByCode] = useState<Readonly<Record<string, number>>>({});
+  // Asked again whenever the total moves (an award, a reload after the network came back).
+  const totalXP = useStore(xpStore, (s) => s.totalXP);
   useEffect(() => {
     if (items.length === 0) return;
     let current = true;
@@ -214,7 +216,7 @@ function useLanguageXp(items: readonly LanguageRecord[]): Readonly<Record<string
     return () => {
       current = false;
     };
-  }, [items]);
+  }, [items, totalXP]);
   return xpByCode;
 }
 

@@ -4,6 +4,15 @@ import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { isInterfaceLanguage } from '../i18n/i18n.ts';
 import { rowError } from './rowError.ts';
+import { isNoAnswer, noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
+import {
+  enqueueChange,
+  onChangeSettled,
+  outboxIdle,
+  pendingChanges,
+  type OutboxEntry,
+} from '../core/outbox.ts';
 
 export interface SettingsState extends Record<string, unknown> {
   memorySearchEnabled: boolean;
@@ -59,27 +68,52 @@ export function settingsFromValues(
 }
 
 /**
- * Writes one key. `deleted` is never written: a row marked deleted elsewhere stays so, and the
- * upsert keeps its flag.
+ * Writes one key through the outbox: without a network it waits there and is sent later. Fails
+ * when the backend refuses it. `deleted` is never written: a row marked deleted elsewhere stays
+ * so, and the upsert keeps its flag.
  */
 async function writeSetting(userId: string, key: string, value: string): Promise<void> {
-  const { error } = await getBackendClient().from(TABLE).upsert(
-    {
-      user_id: userId,
-      setting_key: key,
-      setting_value: value,
-      updated_at: new Date().toISOString(),
-    },
-    { onConflict: 'user_id,setting_key' },
-  );
-  if (error) {
-    throw rowError(error);
-  }
+  if (currentUserId() !== userId) return;
+  const outcome = await enqueueChange('setting.set', {
+    key,
+    value,
+    updated_at: new Date().toISOString(),
+  });
+  if (outcome.status === 'refused') throw rowError(outcome.error);
 }
 
+const SNAPSHOT = 'settings';
+
+/** Key -> value as last read from the backend, with the settings waiting on this device over it. */
+function withPendingSettings(
+  kept: Record<string, string | null>,
+  pending: readonly OutboxEntry[],
+): Map<string, string | null> {
+  const values = new Map(Object.entries(kept));
+  for (const { kind, payload } of pending)
+    if (kind === 'setting.set') values.set(String(payload.key), payload.value as string | null);
+  return values;
+}
+
+async function keptSettings(userId: string): Promise<Record<string, string | null> | undefined> {
+  const kept = await readSnapshot<Record<string, string | null>>(userId, SNAPSHOT);
+  return typeof kept === 'object' && kept !== null ? kept : undefined;
+}
+
+/** A setting the backend applied joins the kept copy, so a reload before the next load shows it. */
+onChangeSettled((entry, outcome) => {
+  if (entry.kind !== 'setting.set' || outcome.status !== 'sent') return;
+  void (async () => {
+    const kept = (await keptSettings(entry.userId)) ?? {};
+    const key = String(entry.payload.key);
+    await writeSnapshot(entry.userId, SNAPSHOT, { ...kept, [key]: entry.payload.value ?? null });
+  })();
+});
+
 /**
- * Loads the settings; a failed load puts every field back to its default. A load that ends after
- * its user has signed out or been replaced leaves the fields alone.
+ * Loads the settings; a failed load puts every field back to its default, except that without an
+ * answer from the backend the copy kept on this device is shown. A load that ends after its user
+ * has signed out or been replaced leaves the fields alone.
  */
 export async function fetchSettings(): Promise<void> {
   const userId = currentUserId();
@@ -89,18 +123,32 @@ export async function fetchSettings(): Promise<void> {
   }
   settingsStore.set('isLoading', true);
   try {
-    const { data, error } = await getBackendClient()
+    await outboxIdle();
+    const { data, error, status } = await getBackendClient()
       .from(TABLE)
       .select('setting_key, setting_value')
       .eq('user_id', userId)
       .eq('deleted', false)
-      .in('setting_key', [...READ_KEYS]);
+      .in('setting_key', [...READ_KEYS])
+      .retry(false);
     if (currentUserId() !== userId) return;
+    if (error && isNoAnswer(error, status)) {
+      noteNoAnswer();
+      Logger.error('Failed to fetch settings:', { error });
+      const kept = await keptSettings(userId);
+      if (kept && currentUserId() === userId)
+        settingsStore.assign(settingsFromValues(withPendingSettings(kept, await pendingChanges())));
+      return;
+    }
     if (error && error.code !== NO_ROWS) Logger.error('Failed to fetch settings:', { error });
+    else noteAnswer();
     const rows = (error ? [] : (data ?? [])) as SettingRow[];
-    const values = new Map<string, string | null>();
-    for (const row of rows) values.set(row.setting_key, row.setting_value);
-    settingsStore.assign(settingsFromValues(values));
+    const values: Record<string, string | null> = {};
+    for (const row of rows) values[row.setting_key] = row.setting_value;
+    if (!error) await writeSnapshot(userId, SNAPSHOT, values);
+    const pending = await pendingChanges();
+    if (currentUserId() !== userId) return;
+    settingsStore.assign(settingsFromValues(withPendingSettings(values, pending)));
   } catch (error) {
     Logger.error('Failed to fetch settings:', { error });
   } finally {
@@ -187,14 +235,26 @@ export async function setFlashcardFrontDisplay(value: string): Promise<void> {
   }
 }
 
-/** Stores the onboarding survey's answers as JSON text; fails with the backend's error. */
+/**
+ * Stores the onboarding survey's answers as JSON text, straight to the backend (onboarding adds
+ * the first language right after, which needs the network anyway); fails with the backend's error.
+ */
 export async function saveOnboardingIntents(intents: readonly string[]): Promise<void> {
   const userId = currentUserId();
   if (!userId) return;
-  try {
-    await writeSetting(userId, 'onboarding_intents', JSON.stringify(intents));
-  } catch (error) {
+  const { error } = await getBackendClient()
+    .from(TABLE)
+    .upsert(
+      {
+        user_id: userId,
+        setting_key: 'onboarding_intents',
+        setting_value: JSON.stringify(intents),
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: 'user_id,setting_key' },
+    );
+  if (error) {
     Logger.error('Failed to save onboarding intents:', { error });
-    throw error;
+    throw rowError(error);
   }
 }

@@ -140,9 +140,9 @@ describe('awards', () => {
 
   it('takes back the optimistic step when the backend refuses the award', async () => {
     await awardXp(2, 'review', 'fr');
-    await learner.client.auth.signOut();
-    const award = awardXp(1, 'review', 'fr');
-    expect(xpStore.get('todayXP')).toBe(3);
+    // XP comes in whole points: the backend refuses a fraction.
+    const award = awardXp(0.5, 'review', 'fr');
+    expect(xpStore.get('todayXP')).toBe(2.5);
     await award;
     expect(xpStore.get('todayXP')).toBe(2);
   });

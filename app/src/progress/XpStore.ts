@@ -3,6 +3,15 @@ import { getBackendClient } from '../core/BackendGateway.ts';
 import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { setUserProperty, track } from '../core/analytics.ts';
+import { isNoAnswer, noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
+import {
+  enqueueChange,
+  onChangeSettled,
+  outboxIdle,
+  pendingChanges,
+  type OutboxEntry,
+} from '../core/outbox.ts';
 
 export type XpSource = 'review' | 'practice' | 'save';
 
@@ -44,7 +53,6 @@ export const xpStore = new ObservableStore<XpState>({
 });
 
 const TABLE = 'orvane_xp_activity';
-const AWARD_PROCEDURE = 'orvane_award_xp';
 /** Days looked back for the streak and the day sums (the calendar's year): today and the 364 before it. */
 export const STREAK_WINDOW_DAYS = 365;
 const STREAK_MILESTONES = new Set([3, 7, 14, 30, 60, 100]);
@@ -97,6 +105,83 @@ function sameDays(a: readonly XpDay[], b: readonly XpDay[]): boolean {
   return a.length === b.length && a.every((day, i) => day.date === b[i].date && day.xp === b[i].xp);
 }
 
+/** What the backend held at the last load, kept on the device: per-day sums and totals. */
+export interface XpSnapshot {
+  /** Day key -> XP of that day, all languages, for the streak window. */
+  days: Record<string, number>;
+  totalXP: number;
+  /** Language code ("" for none) -> XP over all days. */
+  byLanguage: Record<string, number>;
+}
+
+const SNAPSHOT = 'xp';
+const EMPTY_SNAPSHOT: XpSnapshot = { days: {}, totalXP: 0, byLanguage: {} };
+
+function isSnapshot(value: unknown): value is XpSnapshot {
+  const v = value as XpSnapshot | undefined;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.totalXP === 'number' &&
+    typeof v.days === 'object' &&
+    typeof v.byLanguage === 'object'
+  );
+}
+
+async function keptSnapshot(userId: string): Promise<XpSnapshot | undefined> {
+  const kept = await readSnapshot<XpSnapshot>(userId, SNAPSHOT);
+  return isSnapshot(kept) ? kept : undefined;
+}
+
+/**
+ * Adds awards to a snapshot, each to the local day it was earned on (its own `date`), never
+ * letting a day, a language or the total go below 0.
+ */
+export function addAwards(snapshot: XpSnapshot, awards: readonly OutboxEntry[]): XpSnapshot {
+  const days = { ...snapshot.days };
+  const byLanguage = { ...snapshot.byLanguage };
+  let totalXP = snapshot.totalXP;
+  for (const { kind, payload } of awards) {
+    if (kind !== 'xp.award') continue;
+    const amount = Number(payload.amount) || 0;
+    const date = String(payload.date);
+    const language = (payload.language_code as string | null) ?? '';
+    days[date] = Math.max(0, (days[date] ?? 0) + amount);
+    byLanguage[language] = Math.max(0, (byLanguage[language] ?? 0) + amount);
+    totalXP = Math.max(0, totalXP + amount);
+  }
+  return { days, totalXP, byLanguage };
+}
+
+/** Writes the store from a snapshot as of `now`. */
+function showXp(view: XpSnapshot, now: Date): void {
+  const sums = new Map(Object.entries(view.days));
+  const streak = streakOf(sums, now);
+  const previous = xpStore.get('streak');
+  if (streak > previous && STREAK_MILESTONES.has(streak)) {
+    track('streak_milestone', { streak_days: streak });
+  }
+  if (streak !== previous) setUserProperty('current_streak', streak);
+  const lastYearDays: XpDay[] = [];
+  for (let n = STREAK_WINDOW_DAYS - 1; n >= 0; n--) {
+    const date = dayKey(now, n);
+    lastYearDays.push({ date, xp: sums.get(date) ?? 0 });
+  }
+  const unchanged = sameDays(xpStore.get('lastYearDays'), lastYearDays);
+  xpStore.assign({
+    todayXP: sums.get(dayKey(now)) ?? 0,
+    totalXP: view.totalXP,
+    streak,
+    last7Days: unchanged ? xpStore.get('last7Days') : lastYearDays.slice(-7),
+    lastYearDays: unchanged ? xpStore.get('lastYearDays') : lastYearDays,
+    loading: false,
+  });
+}
+
+/**
+ * Recomputes the store from the backend, with the awards still waiting on this device added.
+ * Without an answer the copy kept on the device is used, with the same awards added.
+ */
 export async function fetchXpData(): Promise<void> {
   const serial = ++xpSerial;
   const userId = currentUserId();
@@ -104,9 +189,16 @@ export async function fetchXpData(): Promise<void> {
     xpStore.set('loading', false);
     return;
   }
+  const current = () => serial === xpSerial && currentUserId() === userId;
   xpStore.set('loading', true);
   const now = new Date();
   try {
+    const kept = await keptSnapshot(userId);
+    const waiting = await pendingChanges();
+    if ((kept || waiting.length > 0) && current())
+      showXp(addAwards(kept ?? EMPTY_SNAPSHOT, waiting), now);
+    xpStore.set('loading', true);
+    await outboxIdle();
     const client = getBackendClient();
     const [days, total] = await Promise.all([
       client
@@ -114,35 +206,35 @@ export async function fetchXpData(): Promise<void> {
         .select('date, xp_earned')
         .eq('user_id', userId)
         .gte('date', dayKey(now, STREAK_WINDOW_DAYS - 1))
-        .order('date', { ascending: false }),
-      client.from(TABLE).select('xp_earned').eq('user_id', userId),
+        .order('date', { ascending: false })
+        .retry(false),
+      client.from(TABLE).select('xp_earned, language_code').eq('user_id', userId).retry(false),
     ]);
-    if (days.error) throw days.error;
-    if (total.error) throw total.error;
-    if (serial !== xpSerial || currentUserId() !== userId) return;
+    for (const answer of [days, total]) {
+      if (!answer.error) continue;
+      if (isNoAnswer(answer.error, answer.status)) noteNoAnswer();
+      throw answer.error;
+    }
+    noteAnswer();
+    if (!current()) return;
 
-    const sums = sumByDay(days.data ?? []);
-    const totalXP = (total.data ?? []).reduce((sum, r) => sum + (r.xp_earned ?? 0), 0);
-    const streak = streakOf(sums, now);
-    const previous = xpStore.get('streak');
-    if (streak > previous && STREAK_MILESTONES.has(streak)) {
-      track('streak_milestone', { streak_days: streak });
+    const byLanguage: Record<string, number> = {};
+    let totalXP = 0;
+    for (const row of total.data ?? []) {
+      const xp = row.xp_earned ?? 0;
+      totalXP += xp;
+      const language = row.language_code ?? '';
+      byLanguage[language] = (byLanguage[language] ?? 0) + xp;
     }
-    if (streak !== previous) setUserProperty('current_streak', streak);
-    const lastYearDays: XpDay[] = [];
-    for (let n = STREAK_WINDOW_DAYS - 1; n >= 0; n--) {
-      const date = dayKey(now, n);
-      lastYearDays.push({ date, xp: sums.get(date) ?? 0 });
-    }
-    const unchanged = sameDays(xpStore.get('lastYearDays'), lastYearDays);
-    xpStore.assign({
-      todayXP: sums.get(dayKey(now)) ?? 0,
+    const snapshot: XpSnapshot = {
+      days: Object.fromEntries(sumByDay(days.data ?? [])),
       totalXP,
-      streak,
-      last7Days: unchanged ? xpStore.get('last7Days') : lastYearDays.slice(-7),
-      lastYearDays: unchanged ? xpStore.get('lastYearDays') : lastYearDays,
-      loading: false,
-    });
+      byLanguage,
+    };
+    await writeSnapshot(userId, SNAPSHOT, snapshot);
+    const pending = await pendingChanges();
+    if (!current()) return;
+    showXp(addAwards(snapshot, pending), now);
   } catch (error) {
     Logger.error('Failed to fetch XP data', { message: (error as Error).message });
     if (serial === xpSerial) xpStore.set('loading', false);
@@ -150,8 +242,9 @@ export async function fetchXpData(): Promise<void> {
 }
 
 /**
- * Shows the change at once, adds it on the backend in one atomic step (so overlapping awards all
- * count) and then recomputes from what the backend holds. Never fails towards the caller.
+ * Shows the change at once and sends it through the outbox, dated with the local day it is
+ * earned on (so XP earned offline counts for that day whenever it arrives), then recomputes.
+ * The backend adds it in one atomic step, once. Never fails towards the caller.
  */
 export async function awardXp(
   amount: number,
@@ -169,14 +262,14 @@ export async function awardXp(
   track('xp_earned', { amount, source, language_code: languageCode });
   setUserProperty('total_xp', xpStore.get('totalXP'));
   try {
-    const { error } = await getBackendClient().rpc(AWARD_PROCEDURE, {
-      p_date: todayKey(),
-      p_amount: amount,
-      p_type: source,
-      p_timestamp: new Date().toISOString(),
-      p_language_code: languageCode || null,
+    const outcome = await enqueueChange('xp.award', {
+      date: todayKey(),
+      amount,
+      type: source,
+      timestamp: new Date().toISOString(),
+      language_code: languageCode || null,
     });
-    if (error) throw error;
+    if (outcome.status === 'refused') throw new Error(outcome.message);
   } catch (error) {
     Logger.error('Failed to sync XP', {
       message: (error as Error).message,
@@ -188,18 +281,31 @@ export async function awardXp(
   await fetchXpData();
 }
 
-/** XP of one language over all days; 0 on any failure. */
+/** An award the backend applied joins the kept copy, so a reload before the next load shows it. */
+onChangeSettled((entry, outcome) => {
+  if (entry.kind !== 'xp.award' || outcome.status !== 'sent') return;
+  void (async () => {
+    const kept = (await keptSnapshot(entry.userId)) ?? EMPTY_SNAPSHOT;
+    await writeSnapshot(entry.userId, SNAPSHOT, addAwards(kept, [entry]));
+  })();
+});
+
+/** XP of one language over all days; without an answer, from the device's copy; else 0 on failure. */
 export async function fetchLanguageXp(languageCode: string | null | undefined): Promise<number> {
   const userId = currentUserId();
   if (!userId || !languageCode) return 0;
-  const { data, error } = await getBackendClient()
+  const { data, error, status } = await getBackendClient()
     .from(TABLE)
     .select('xp_earned')
     .eq('user_id', userId)
-    .eq('language_code', languageCode);
+    .eq('language_code', languageCode)
+    .retry(false);
   if (error) {
     Logger.error('Failed to fetch language XP:', { error });
-    return 0;
+    if (!isNoAnswer(error, status)) return 0;
+    noteNoAnswer();
+    const kept = addAwards((await keptSnapshot(userId)) ?? EMPTY_SNAPSHOT, await pendingChanges());
+    return kept.byLanguage[languageCode] ?? 0;
   }
   return (data ?? []).reduce((sum, r) => sum + (r.xp_earned ?? 0), 0);
 }

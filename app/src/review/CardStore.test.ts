@@ -4,7 +4,6 @@ import { signInNewLearner, type SignedInLearner } from '../test/realBackend.ts';
 import {
   cardStore,
   createCard,
-  deleteCard,
   DECK_UNAVAILABLE,
   fetchCards,
   isCardSaved,
@@ -192,14 +191,14 @@ describe('loading, rating and removing', () => {
     expect(data).toEqual([{ deleted: true }]);
   });
 
-  it('keeps the store as it was when a write is refused', async () => {
+  it('fails a rating of a card removed on another device, and then shows the list without it', async () => {
     const saved = await createCard(newCard());
-    await learner.client.auth.signOut();
-    await expect(deleteCard(saved.id)).rejects.toThrow();
+    const kept = await createCard(newCard({ front: 'le ciel' }));
+    await learner.client.from('orvane_cards').update({ deleted: true }).eq('id', saved.id);
     await expect(
       updateCardSchedule(saved.id, previewRatings(saved)[Rating.Easy].card),
-    ).rejects.toThrow();
-    expect(cardStore.get('items')).toEqual([saved]);
+    ).rejects.toMatchObject({ hint: 'card_gone' });
+    await vi.waitFor(() => expect(cardStore.get('items').map((c) => c.id)).toEqual([kept.id]));
   });
 
   it('a load without a user empties the list', async () => {

@@ -2,6 +2,8 @@ import { ObservableStore } from '../core/ObservableStore.ts';
 import { getBackendClient } from '../core/BackendGateway.ts';
 import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
+import { isNoAnswer, noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
 
 /** One row of `orvane_decks`; further columns the backend returns are kept unchanged. */
 export interface DeckRecord {
@@ -29,17 +31,27 @@ const UNIQUE_VIOLATION = '23505';
 
 type Loaded = { decks: DeckRecord[] } | { failed: true };
 
+const SNAPSHOT = 'decks';
+
+/** The decks, from the backend; without an answer, the copy last kept on this device. */
 async function loadDecks(userId: string): Promise<Loaded> {
-  const { data, error } = await getBackendClient()
+  const { data, error, status } = await getBackendClient()
     .from(TABLE)
     .select('*')
     .eq('user_id', userId)
-    .eq('deleted', false);
+    .eq('deleted', false)
+    .retry(false);
   if (error) {
     Logger.error('Failed to fetch decks:', { error });
-    return { failed: true };
+    if (!isNoAnswer(error, status)) return { failed: true };
+    noteNoAnswer();
+    const kept = await readSnapshot<DeckRecord[]>(userId, SNAPSHOT);
+    return Array.isArray(kept) && kept.length > 0 ? { decks: kept } : { failed: true };
   }
-  return { decks: (data ?? []) as DeckRecord[] };
+  noteAnswer();
+  const decks = (data ?? []) as DeckRecord[];
+  await writeSnapshot(userId, SNAPSHOT, decks);
+  return { decks };
 }
 
 function keep(decks: DeckRecord[], deck: DeckRecord | undefined): DeckRecord | undefined {
@@ -80,6 +92,7 @@ async function loadOrCreate(userId: string): Promise<DeckRecord | undefined> {
     return undefined;
   }
   const deck = data as DeckRecord;
+  await writeSnapshot(userId, SNAPSHOT, [deck]);
   return keep([deck], deck);
 }
 

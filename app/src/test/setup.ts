@@ -1,4 +1,6 @@
 import '@testing-library/jest-dom/vitest';
+// The device cache and outbox live in IndexedDB, which jsdom lacks.
+import 'fake-indexeddb/auto';
 import { loadDropdownMenu } from '../core/controls/LazyDropdownMenu.tsx';
 
 // Tests build a fresh backend connection per case; the library's warning about several

@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config.ts';
 import type { TutorEngine } from './TutorEngine.ts';
 import { BilingualDictionaries } from './dictionaries/bilingual.ts';
+import { lexiconFor } from './dictionaries/lexicon.ts';
 import { LlmEngine } from './llm/LlmEngine.ts';
 import { findLocalModelServer, type Candidate } from './llm/localModelServer.ts';
 import { OfflineEngine } from './offline/OfflineEngine.ts';
@@ -22,7 +23,15 @@ function dictionaryNote(dictionaries: BilingualDictionaries): string {
     : dictionaries.folder
       ? `; no dictd dictionaries into English in ${dictionaries.folder}`
       : '; no dictd folder (set ORVANE_DICT_DIR, or install dict-freedict-fra-eng and the like)';
-  return `dictionaries: English (WordNet), Chinese (CC-CEDICT)${system}`;
+  const lexicon = lexiconFor(dictionaries);
+  const byLanguage = lexicon.describe(['en', 'ja', 'de', 'es', 'fr', 'ru', 'uk', 'ko', 'it', 'pt']);
+  const install =
+    'to add more: apt-get install edict dict-freedict-<xxx>-eng dict-freedict-<xxx>-rus hunspell-<xx>';
+  return [
+    `dictionaries: English (WordNet), Chinese (CC-CEDICT)${system}`,
+    ...byLanguage.map((l) => `  ${l}`),
+    `  ${install}`,
+  ].join('\n');
 }
 
 /**

@@ -7,6 +7,7 @@ import { languageCodes } from './en/languageCodes.ts';
 import { languages } from './en/languages.ts';
 import { levels } from './en/levels.ts';
 import { navigation } from './en/navigation.ts';
+import { offline } from './en/offline.ts';
 import { onboarding } from './en/onboarding.ts';
 import { profile } from './en/profile.ts';
 import { settings } from './en/settings.ts';
@@ -25,4 +26,5 @@ export const en = {
   levels,
   settings,
   languageCodes,
+  offline,
 } as const;

@@ -8,6 +8,7 @@ import { languageCodes } from './ru/languageCodes.ts';
 import { languages } from './ru/languages.ts';
 import { levels } from './ru/levels.ts';
 import { navigation } from './ru/navigation.ts';
+import { offline } from './ru/offline.ts';
 import { onboarding } from './ru/onboarding.ts';
 import { profile } from './ru/profile.ts';
 import { settings } from './ru/settings.ts';
@@ -26,4 +27,5 @@ export const ru: Pick<RussianCatalogue, StartNamespace> = {
   levels,
   settings,
   languageCodes,
+  offline,
 };

@@ -8,6 +8,7 @@ import { languageCodes } from './zh/languageCodes.ts';
 import { languages } from './zh/languages.ts';
 import { levels } from './zh/levels.ts';
 import { navigation } from './zh/navigation.ts';
+import { offline } from './zh/offline.ts';
 import { onboarding } from './zh/onboarding.ts';
 import { profile } from './zh/profile.ts';
 import { settings } from './zh/settings.ts';
@@ -26,4 +27,5 @@ export const zh: Pick<Catalogue, StartNamespace> = {
   levels,
   settings,
   languageCodes,
+  offline,
 };

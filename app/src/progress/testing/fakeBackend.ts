@@ -54,6 +54,36 @@ export class FakeBackend {
     return new FakeQuery(this, table);
   }
 
+  /**
+   * The outbox procedure, for the setting changes it carries: applied as the upsert it stands
+   * for, so failures and recorded calls work as for a direct write. A refusal answers 403.
+   */
+  async rpc(
+    name: string,
+    args: { p_kind?: string; p_payload?: Row },
+  ): Promise<{ data: unknown; error: RowError | null; status: number }> {
+    if (name !== 'orvane_apply_change' || args.p_kind !== 'setting.set')
+      return { data: null, error: rowErrorFixture({ code: '42883' }), status: 404 };
+    const payload = args.p_payload ?? {};
+    const { data, error } = this.run(
+      {
+        table: 'orvane_user_settings',
+        operation: 'upsert',
+        filters: [],
+        values: {
+          user_id: 'user-1',
+          setting_key: payload.key,
+          setting_value: payload.value,
+          updated_at: payload.updated_at,
+        },
+        onConflict: 'user_id,setting_key',
+      },
+      true,
+    );
+    if (error) return { data: null, error, status: 403 };
+    return { data: { duplicate: false, result: data?.[0] ?? null }, error: null, status: 200 };
+  }
+
   /** Fills what the database assigns on insert: id, created_at and the soft-delete flag. */
   stamp(table: string, row: Row): Row {
     this.sequence += 1;
@@ -160,6 +190,11 @@ class FakeQuery implements PromiseLike<{ data: unknown; error: RowError | null }
     this.operation = 'upsert';
     this.values = values;
     this.onConflict = options.onConflict;
+    return this;
+  }
+
+  /** The real client's retries after a failed transport; nothing fails that way here. */
+  retry(_enabled: boolean): this {
     return this;
   }
 

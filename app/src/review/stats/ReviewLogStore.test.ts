@@ -1,9 +1,9 @@
 import { authStore } from '../../core/AuthStore.ts';
 import { signInNewLearner, type SignedInLearner } from '../../test/realBackend.ts';
-import { cardStore, createCard, rateCard } from '../CardStore.ts';
+import { cardStore, createCard, deleteCard, rateCard } from '../CardStore.ts';
 import { deckStore } from '../DeckStore.ts';
 import { previewRatings } from '../scheduler.ts';
-import { fetchRecentReviews, recordReview, reviewLogStore } from './ReviewLogStore.ts';
+import { fetchRecentReviews, reviewLogStore } from './ReviewLogStore.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 let learner: SignedInLearner;
@@ -78,7 +78,7 @@ describe('the review record', () => {
     expect(reviewLogStore.get('languageCode')).toBe('fr');
 
     // A rating of another language is stored but not added to the French list.
-    await recordReview({ cardId: de.id, languageCode: 'de', rating: 3, state: 2, reviewedAt: now });
+    await rateCard(de, 3, previewRatings(de, now)[3].card, now);
     expect(reviewLogStore.get('items')).toHaveLength(2);
     await fetchRecentReviews(null, now);
     expect(
@@ -90,14 +90,10 @@ describe('the review record', () => {
   });
 
   it('logs a refused rating and keeps the list; signed out it loads nothing', async () => {
+    const card = await saveCard('la mer');
     await fetchRecentReviews('fr');
-    await recordReview({
-      cardId: crypto.randomUUID(),
-      languageCode: 'fr',
-      rating: 3,
-      state: 0,
-      reviewedAt: new Date(),
-    });
+    await deleteCard(card.id);
+    await expect(rateCard(card, 3, previewRatings(card)[3].card)).rejects.toThrow();
     expect(reviewLogStore.get('items')).toEqual([]);
     expect(await storedReviews()).toEqual([]);
 

@@ -63,43 +63,23 @@ export async function fetchRecentReviews(
   });
 }
 
-export interface ReviewEntry {
-  cardId: string;
+export interface ReviewNote {
   languageCode: string | null;
   rating: number;
-  /** The card's state before the rating. */
-  state: number;
   reviewedAt: Date;
-  /** The due time the rating gave the card (ISO-8601 UTC), kept for Anki's review log. */
-  nextDue?: string;
 }
 
 /**
- * Adds one rating to the record and to the loaded list when it is of the list's language. Never
- * fails towards the caller: the rating itself is already stored on the card.
+ * Adds a rating the device just made to the loaded list when it is of the list's language. The
+ * rating itself reaches the backend with the card's new schedule, as one change.
  */
-export async function recordReview(entry: ReviewEntry): Promise<void> {
-  const userId = currentUserId();
-  if (!userId) return;
-  const { data, error } = await getBackendClient()
-    .from(TABLE)
-    .insert({
-      user_id: userId,
-      card_id: entry.cardId,
-      language_code: entry.languageCode || null,
-      rating: entry.rating,
-      state: entry.state,
-      reviewed_at: entry.reviewedAt.toISOString(),
-      next_due: entry.nextDue ?? null,
-    })
-    .select(COLUMNS)
-    .single();
-  if (error) {
-    Logger.error('Failed to record review:', { error });
-    return;
-  }
+export function noteReview(entry: ReviewNote): void {
   const loadedFor = reviewLogStore.get('languageCode');
-  if (currentUserId() !== userId || loadedFor === undefined) return;
+  if (!currentUserId() || loadedFor === undefined) return;
   if (loadedFor !== null && loadedFor !== (entry.languageCode || null)) return;
-  reviewLogStore.set('items', [data as CardReviewRecord, ...reviewLogStore.get('items')]);
+  const row: CardReviewRecord = {
+    rating: entry.rating,
+    reviewed_at: entry.reviewedAt.toISOString(),
+  };
+  reviewLogStore.set('items', [row, ...reviewLogStore.get('items')]);
 }

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import type { Native } from '../offline/phrasebook.ts';
 import { DictdLibrary } from './dictd.ts';
 import { parseDictdEntry, type DictEntry } from './dictdEntry.ts';
+import { hunspellFor, type HunspellLemmas } from './hunspell.ts';
+import { englishFrequency, lookupEnglish } from './wordnet.ts';
 
 /**
- * Look-ups in the system's dictionaries into English (dictd format, Debian's dict-freedict-*),
- * with the few rules that take a learner's word form to its headword: frequent irregular forms
- * first, then plural and feminine endings.
+ * Look-ups in the system's dictionaries into English (dictd format, Debian's dict-freedict-*); a
+ * word form reaches its headword through the language's Hunspell dictionary.
  */
 
 /** Where Debian and most other systems keep dictd dictionaries. */
@@ -16,212 +17,122 @@ export function defaultDictionaryFolder(): string | null {
   return fs.existsSync(SYSTEM_DICTD_FOLDER) ? SYSTEM_DICTD_FOLDER : null;
 }
 
-/** Frequent forms whose headword no ending rule reaches ("est" is far more often être than east). */
-const IRREGULAR: Record<string, Record<string, string>> = {
-  fr: {
-    suis: 'être',
-    es: 'être',
-    est: 'être',
-    sommes: 'être',
-    êtes: 'être',
-    sont: 'être',
-    ai: 'avoir',
-    as: 'avoir',
-    a: 'avoir',
-    avons: 'avoir',
-    avez: 'avoir',
-    ont: 'avoir',
-    vais: 'aller',
-    vas: 'aller',
-    va: 'aller',
-    allons: 'aller',
-    allez: 'aller',
-    vont: 'aller',
-    veux: 'vouloir',
-    veut: 'vouloir',
-    voulez: 'vouloir',
-    voudrais: 'vouloir',
-    peux: 'pouvoir',
-    peut: 'pouvoir',
-    pouvez: 'pouvoir',
-    fais: 'faire',
-    fait: 'faire',
-    faites: 'faire',
-    plaît: 'plaire',
-    aimes: 'aimer',
-    aime: 'aimer',
-    "j'ai": 'avoir',
-    "c'est": 'être',
-    "s'il": 'si',
-    "l'addition": 'addition',
-    "j'aime": 'aimer',
-    au: 'à',
-    aux: 'à',
-    du: 'de',
-    des: 'de',
-    ça: 'cela',
-    ma: 'mon',
-    mes: 'mon',
-  },
-  es: {
-    soy: 'ser',
-    eres: 'ser',
-    es: 'ser',
-    somos: 'ser',
-    son: 'ser',
-    estoy: 'estar',
-    estás: 'estar',
-    está: 'estar',
-    están: 'estar',
-    tengo: 'tener',
-    tienes: 'tener',
-    tiene: 'tener',
-    quiero: 'querer',
-    quieres: 'querer',
-    quiere: 'querer',
-    puedo: 'poder',
-    puedes: 'poder',
-    puede: 'poder',
-    voy: 'ir',
-    vas: 'ir',
-    va: 'ir',
-    gusta: 'gustar',
-    llame: 'llamar',
-    cuesta: 'costar',
-    aquí: 'aqui',
-    mi: 'mi',
-    te: 'tu',
-    muchas: 'mucho',
-    gracias: 'gracia',
-  },
-  de: {
-    bin: 'sein',
-    bist: 'sein',
-    ist: 'sein',
-    sind: 'sein',
-    seid: 'sein',
-    war: 'sein',
-    habe: 'haben',
-    hast: 'haben',
-    hat: 'haben',
-    möchte: 'mögen',
-    möchtest: 'mögen',
-    magst: 'mögen',
-    mag: 'mögen',
-    kann: 'können',
-    kannst: 'können',
-    kostet: 'kosten',
-    rufen: 'rufen',
-    freut: 'freuen',
-    einen: 'ein',
-    eine: 'ein',
-    der: 'der',
-    die: 'der',
-    das: 'der',
-    meine: 'mein',
-  },
-  it: {
-    sono: 'essere',
-    sei: 'essere',
-    è: 'essere',
-    siamo: 'essere',
-    ho: 'avere',
-    hai: 'avere',
-    ha: 'avere',
-    vuoi: 'volere',
-    voglio: 'volere',
-  },
-  pt: {
-    sou: 'ser',
-    é: 'ser',
-    somos: 'ser',
-    são: 'ser',
-    estou: 'estar',
-    está: 'estar',
-    tenho: 'ter',
-    tem: 'ter',
-    quero: 'querer',
-    quer: 'querer',
-  },
-};
-
-/** Endings tried when the form itself is no headword: plurals and feminines, longest first. */
-const ENDINGS: Record<string, [string, string][]> = {
-  fr: [
-    ['aux', 'al'],
-    ['eaux', 'eau'],
-    ['ées', 'é'],
-    ['ée', 'é'],
-    ['es', ''],
-    ['es', 'e'],
-    ['s', ''],
-    ['x', ''],
-    ['e', ''],
-  ],
-  es: [
-    ['ces', 'z'],
-    ['es', ''],
-    ['s', ''],
-    ['a', 'o'],
-    ['as', 'o'],
-  ],
-  it: [
-    ['i', 'o'],
-    ['e', 'a'],
-    ['i', 'e'],
-  ],
-  pt: [
-    ['ões', 'ão'],
-    ['es', ''],
-    ['s', ''],
-    ['a', 'o'],
-  ],
-  de: [
-    ['en', ''],
-    ['n', ''],
-    ['e', ''],
-    ['er', ''],
-    ['s', ''],
-    ['es', ''],
-  ],
-  fi: [
-    ['t', ''],
-    ['n', ''],
-    ['ssa', ''],
-    ['ssä', ''],
-    ['sta', ''],
-    ['stä', ''],
-  ],
-};
-
-function baseCode(code: string): string {
-  return code.split('-')[0].toLowerCase();
-}
-
-/** Headwords to try for a word form, in order. */
-export function headwordCandidates(word: string, code: string): string[] {
-  const lang = baseCode(code);
-  const lower = word.toLowerCase().replace(/[’]/g, "'");
-  const out = [word, lower];
-  const irregular = IRREGULAR[lang]?.[lower];
-  if (irregular) out.push(irregular);
-  // "l'addition", "s'il": the word after an elided article or pronoun.
-  const elided = /^[a-z]{1,2}'(.+)$/.exec(lower);
-  if (elided && (lang === 'fr' || lang === 'it')) out.push(elided[1]);
-  for (const [ending, repl] of ENDINGS[lang] ?? []) {
-    if (lower.length > ending.length + 2 && lower.endsWith(ending))
-      out.push(lower.slice(0, -ending.length) + repl);
-  }
-  return [...new Set(out)];
+/**
+ * Headwords to try for a word form, in order: the form as written, then its Hunspell lemmas
+ * ("comí" -> "comer", "книги" -> "книга"); `lemmaFirst` puts the lemmas first (in a sentence
+ * "est" is a form of être, looked up alone it is east).
+ */
+export async function headwordCandidates(
+  word: string,
+  code: string,
+  hunspell: HunspellLemmas = hunspellFor(),
+  lemmaFirst = false,
+): Promise<string[]> {
+  const text = word.trim();
+  const own = [text, text.toLowerCase()];
+  const lemmas = (await hunspell.lemmas(text, code)).filter((l) => !own.includes(l));
+  return [...new Set(lemmaFirst ? [...lemmas, ...own] : [...own, ...lemmas])].filter(Boolean);
 }
 
 export type Found = { form: string; entries: DictEntry[] };
 
+/**
+ * How common a translation line's first English word is ("speak, talk" -> speak), in steps of a
+ * factor of about three so that near ties fall to the plainer line; 0 for words WordNet never
+ * tagged. A line under a field label ("(zool.) pod", "(techn.) draw") is a specialist's sense and
+ * counts one step less.
+ */
+export async function commonness(translation: string): Promise<number> {
+  const labelled = /^\s*\([^)]*\.\)/.test(translation);
+  const first = translation
+    .replace(/\([^)]*\)/g, '')
+    .split(/\s*[,;]\s*/)
+    .map((w) => w.trim())
+    .find(Boolean);
+  if (!first) return 0;
+  const steps = Math.floor(Math.log(1 + (await englishFrequency(first))) / Math.log(3));
+  // A register mark after the word ("moggy (Br.)", "toke (coll.)") is one step less too.
+  const register = /^[^,;(]+\([^)]*\.\)/.test(translation.replace(/^\s*\([^)]*\)\s*/, ''));
+  return Math.max(0, steps - (labelled ? 1 : 0) - (register ? 1 : 0));
+}
+
+const known = new Map<string, Promise<boolean>>();
+
+/** Whether WordNet has an entry for an English word (remembered). */
+function inWordNet(word: string): Promise<boolean> {
+  let found = known.get(word);
+  if (!found) {
+    if (known.size >= 50_000) known.clear();
+    found = lookupEnglish(word, 1).then((e) => e.length > 0);
+    known.set(word, found);
+  }
+  return found;
+}
+
+/** Steps of a factor of three of an English word's tag count (see `commonness`). */
+async function steps(word: string): Promise<number> {
+  return Math.floor(Math.log(1 + (await englishFrequency(word))) / Math.log(3));
+}
+
+/** A translation line's comma-separated parts, commonest English first ("diminutive, little, small" -> "little, small, diminutive"). */
+async function commonestWordsFirst(translation: string): Promise<string> {
+  // A field label before the line ("(zool.) cat, feline") stays before it.
+  const label = /^\s*(\([^)]*\))\s*/.exec(translation);
+  const line = label ? translation.slice(label[0].length) : translation;
+  // Commas inside parentheses belong to their note.
+  const parts = line.split(/,\s*(?![^()]*\))/).map((p) => p.trim());
+  if (parts.length < 2) return translation;
+  const scored = await Promise.all(
+    parts.map(async (p, i) => {
+      const register = /\([^)]*\)/.test(p) ? 1 : 0;
+      return { p, i, s: (await steps(p.replace(/\([^)]*\)/g, ''))) - register };
+    }),
+  );
+  // The lexicographer's order holds unless its first word is rare (WordNet tagged it at most
+  // twice) and a later one is common: "diminutive, little, small" -> "little, ...".
+  const best = Math.max(...scored.slice(1).map((x) => x.s));
+  if (scored[0].s > 1 || best < 3) return translation;
+  // A word WordNet has no entry for (pronouns, conjunctions), or only as a letter or an
+  // abbreviation ("a, any"), is not rare, only untagged.
+  const first = parts[0].replace(/\([^)]*\)/g, '').trim();
+  if (first.length <= 2 || !(await inWordNet(first))) return translation;
+  const sorted = scored
+    .sort((a, b) => b.s - a.s || a.i - b.i)
+    .map((x) => x.p)
+    .join(', ');
+  return label ? `${label[1]} ${sorted}` : sorted;
+}
+
+/**
+ * An entry's senses, the commonest first by their English translations (French "aller": "go,
+ * ride" before "fare"; Spanish "tener": "have" before "desire"), each line's words likewise.
+ */
+export async function commonestFirst(entry: DictEntry): Promise<DictEntry> {
+  const senses = await Promise.all(
+    entry.senses.map(async (s) => ({
+      ...s,
+      translation: await commonestWordsFirst(s.translation),
+    })),
+  );
+  const scored = await Promise.all(
+    senses.map(async (s, i) => ({ s, i, c: await commonness(s.translation) })),
+  );
+  return { ...entry, senses: scored.sort((a, b) => b.c - a.c || a.i - b.i).map((x) => x.s) };
+}
+
 export class BilingualDictionaries {
   private readonly library: DictdLibrary;
 
-  constructor(folder: string | null) {
+  constructor(
+    folder: string | null,
+    readonly hunspell: HunspellLemmas = hunspellFor(),
+  ) {
     this.library = new DictdLibrary(folder);
+  }
+
+  /** All dictd dictionaries of the folder, whatever their languages. */
+  get dictd(): DictdLibrary {
+    return this.library;
   }
 
   get folder(): string | null {
@@ -239,28 +150,35 @@ export class BilingualDictionaries {
 
   /**
    * The entries of a word, from the first candidate headword the dictionary holds; null when none
-   * does, or the language has no dictionary. `irregularFirst` prefers the irregular table (in a
-   * sentence "est" is a verb), else the form itself comes first (looked up alone, "est" is east).
+   * does, or the language has no dictionary. `lemmaFirst` prefers the word's lemma to the form
+   * itself (in a sentence "est" is a verb, looked up alone it is east).
    */
-  async lookup(code: string, word: string, irregularFirst = false): Promise<Found | null> {
+  async lookup(code: string, word: string, lemmaFirst = false): Promise<Found | null> {
     const dict = this.library.dictionaryFor(code);
     const text = word.trim();
     if (!dict || !text || text.length > 80) return null;
-    let candidates = headwordCandidates(text, code);
-    const irregular = IRREGULAR[baseCode(code)]?.[text.toLowerCase()];
-    if (irregularFirst && irregular)
-      candidates = [irregular, ...candidates.filter((c) => c !== irregular)];
+    const candidates = await headwordCandidates(text, code, this.hunspell, lemmaFirst);
     for (const form of candidates) {
       const raw = await dict.lookup(form);
       if (!raw.length) continue;
-      const entries = raw.map((t) => parseDictdEntry(t, form)).filter((e) => e.senses.length > 0);
-      if (!entries.length) continue;
+      const parsed = raw.map((t) => parseDictdEntry(t, form)).filter((e) => e.senses.length > 0);
+      if (!parsed.length) continue;
+      const entries = await Promise.all(parsed.map(commonestFirst));
       // Entries written exactly as asked ("Haus" before "haus", "école" before "ecole") come first;
       // among homographs (the German dictionary files each sense of "gehen" as an entry of its
-      // own) the plainest translation first: "go" before "turn out" and "reach a place".
+      // own) the commonest English translation first ("water" before "eau", "cat" before
+      // "moggy", by WordNet's tag counts), then the plainest ("go" before "reach a place").
       const exact = (e: DictEntry) => (e.headword === text ? 0 : e.headword === form ? 1 : 2);
       const plain = (e: DictEntry) => e.senses[0].translation.length;
-      entries.sort((a, b) => exact(a) - exact(b) || plain(a) - plain(b));
+      const common = new Map<DictEntry, number>();
+      for (const [i, e] of entries.entries()) {
+        const each = await Promise.all(parsed[i].senses.map((x) => commonness(x.translation)));
+        common.set(e, Math.max(...each));
+      }
+      entries.sort(
+        (a, b) =>
+          exact(a) - exact(b) || (common.get(b) ?? 0) - (common.get(a) ?? 0) || plain(a) - plain(b),
+      );
       return { form, entries };
     }
     return null;
@@ -270,7 +188,8 @@ export class BilingualDictionaries {
   async knows(code: string, word: string): Promise<boolean> {
     const dict = this.library.dictionaryFor(code);
     if (!dict) return false;
-    for (const c of headwordCandidates(word.trim(), code)) if (await dict.has(c)) return true;
+    for (const c of await headwordCandidates(word, code, this.hunspell))
+      if (await dict.has(c)) return true;
     return false;
   }
 }

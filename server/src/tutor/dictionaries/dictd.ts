@@ -69,6 +69,7 @@ class DictzipSource implements EntrySource {
   private chunkLength = 0;
   private chunkStarts: number[] = [];
   private whole: Buffer | null = null;
+  private readonly recent = new Map<string, Buffer>();
 
   constructor(private readonly file: string) {
     const head = Buffer.alloc(65_536 + 12);
@@ -127,17 +128,24 @@ class DictzipSource implements EntrySource {
       this.chunkStarts.length - 2,
     );
     if (first > last) return Buffer.alloc(0);
-    const from = this.chunkStarts[first];
-    const to = this.chunkStarts[last + 1];
-    const compressed = Buffer.alloc(to - from);
-    const fd = fs.openSync(this.file, 'r');
-    try {
-      fs.readSync(fd, compressed, 0, compressed.length, from);
-    } finally {
-      fs.closeSync(fd);
+    const key = `${first}-${last}`;
+    let text = this.recent.get(key);
+    if (!text) {
+      const from = this.chunkStarts[first];
+      const to = this.chunkStarts[last + 1];
+      const compressed = Buffer.alloc(to - from);
+      const fd = fs.openSync(this.file, 'r');
+      try {
+        fs.readSync(fd, compressed, 0, compressed.length, from);
+      } finally {
+        fs.closeSync(fd);
+      }
+      // Chunks end on a full flush, never on the final block: inflate without expecting the end.
+      text = zlib.inflateRawSync(compressed, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+      // A word's entries and its homographs sit in the same chunk: keep the last few inflated.
+      if (this.recent.size >= 16) this.recent.delete(this.recent.keys().next().value as string);
+      this.recent.set(key, text);
     }
-    // Chunks end on a full flush, never on the final block: inflate without expecting the end.
-    const text = zlib.inflateRawSync(compressed, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
     const skip = offset - first * this.chunkLength;
     return text.subarray(skip, skip + length);
   }
@@ -223,6 +231,25 @@ export class DictdDictionary {
     return (await this.load()).keys.has(foldWord(word));
   }
 
+  /** The raw text of every entry, once each, in file order (for reading a dictionary backwards). */
+  async allEntries(): Promise<string[]> {
+    const index = await this.load();
+    // The whole file inflated once (a dictzip file is a gzip file) instead of chunk by chunk.
+    const raw = await fs.promises.readFile(this.dictFile);
+    const text = this.dictFile.endsWith('.dz') ? zlib.gunzipSync(raw) : raw;
+    const order = [...index.offsets.keys()].sort((a, b) => index.offsets[a] - index.offsets[b]);
+    const texts: string[] = [];
+    let last = -1;
+    for (const p of order) {
+      if (index.offsets[p] === last) continue;
+      last = index.offsets[p];
+      texts.push(
+        text.subarray(index.offsets[p], index.offsets[p] + index.lengths[p]).toString('utf8'),
+      );
+    }
+    return texts;
+  }
+
   /** The raw texts of the entries filed under the word (accents and case folded), in file order. */
   async lookup(word: string): Promise<string[]> {
     const index = await this.load();
@@ -246,6 +273,7 @@ export class DictdDictionary {
 const LANGUAGE_OF: Record<string, string> = {
   afr: 'af',
   ara: 'ar',
+  bul: 'bg',
   ces: 'cs',
   cym: 'cy',
   dan: 'da',
@@ -257,7 +285,9 @@ const LANGUAGE_OF: Record<string, string> = {
   fra: 'fr',
   gle: 'ga',
   hrv: 'hr',
+  hin: 'hi',
   hun: 'hu',
+  ind: 'id',
   isl: 'is',
   ita: 'it',
   jpn: 'ja',
@@ -265,6 +295,7 @@ const LANGUAGE_OF: Record<string, string> = {
   lat: 'la',
   lit: 'lt',
   nld: 'nl',
+  nor: 'no',
   pol: 'pl',
   por: 'pt',
   rus: 'ru',
@@ -284,9 +315,21 @@ export function languageOfDictionary(baseName: string): string | null {
   return m ? (LANGUAGE_OF[m[1]] ?? null) : null;
 }
 
-/** The dictionaries into English found in a folder, one per learning language (the first by name). */
+/** The ISO 639-3 code of a learning-language code ("pt-BR" -> "por"), or null. */
+export function iso3Of(code: string): string | null {
+  const base = code.split('-')[0].toLowerCase();
+  if (base === 'en') return 'eng';
+  for (const [iso3, lang] of Object.entries(LANGUAGE_OF)) if (lang === base) return iso3;
+  return null;
+}
+
+/**
+ * The dictionaries into English found in a folder, one per learning language (the first by name),
+ * and every other pair of languages it holds ("deu-rus", "eng-rus"), by ISO 639-3 codes.
+ */
 export class DictdLibrary {
   private readonly byLanguage = new Map<string, DictdDictionary>();
+  private readonly byPair = new Map<string, DictdDictionary>();
 
   constructor(readonly folder: string | null) {
     if (!folder) return;
@@ -300,24 +343,36 @@ export class DictdLibrary {
     for (const name of names) {
       if (!name.endsWith('.index')) continue;
       const base = name.slice(0, -'.index'.length);
-      const language = languageOfDictionary(base);
-      if (!language || this.byLanguage.has(language)) continue;
       const dict = files.has(`${base}.dict.dz`)
         ? `${base}.dict.dz`
         : files.has(`${base}.dict`)
           ? `${base}.dict`
           : null;
       if (!dict) continue;
-      this.byLanguage.set(
-        language,
-        new DictdDictionary(path.join(folder, name), path.join(folder, dict)),
-      );
+      const dictionary = new DictdDictionary(path.join(folder, name), path.join(folder, dict));
+      const pair = /(?:^|[-_.])([a-z]{3}-[a-z]{3})$/.exec(base)?.[1];
+      if (pair && !this.byPair.has(pair)) this.byPair.set(pair, dictionary);
+      const language = languageOfDictionary(base);
+      if (!language || this.byLanguage.has(language)) continue;
+      this.byLanguage.set(language, pair ? (this.byPair.get(pair) ?? dictionary) : dictionary);
     }
   }
 
   /** Learning-language codes that have a dictionary, sorted. */
   languages(): string[] {
     return [...this.byLanguage.keys()].sort();
+  }
+
+  /** The dictionary from one language into another ("de", "ru"), or null. */
+  between(from: string, to: string): DictdDictionary | null {
+    const a = iso3Of(from);
+    const b = iso3Of(to);
+    return a && b ? (this.byPair.get(`${a}-${b}`) ?? null) : null;
+  }
+
+  /** All pairs the folder holds ("deu-rus"), sorted. */
+  pairs(): string[] {
+    return [...this.byPair.keys()].sort();
   }
 
   /** The dictionary of a learning language; "pt-BR" and the like use that of "pt". */

@@ -258,8 +258,13 @@ export async function lookupEnglish(text: string, maxSenses = 4): Promise<WordNe
   const counted = await Promise.all(
     entries.map(async (e, i) => ({ e, i, n: (await tagCounts(e.lemma))[e.pos] })),
   );
-  // The word as typed keeps the title ("left" stays "left" before the verb "leave").
-  const exact = (e: WordNetEntry) => (e.lemma === word.replace(/_/g, ' ') ? 0 : 1);
+  // The word as typed keeps the title ("left" stays "left" before the verb "leave"), unless its
+  // senses were never tagged while a base form's were ("ate" is eat, not the goddess Ate).
+  const tagged = counted.some((c) => c.n > 0);
+  const exact = (e: WordNetEntry) =>
+    e.lemma === word.replace(/_/g, ' ') && (!tagged || (counted.find((c) => c.e === e)?.n ?? 0) > 0)
+      ? 0
+      : 1;
   return counted.sort((a, b) => exact(a.e) - exact(b.e) || b.n - a.n || a.i - b.i).map((c) => c.e);
 }
 
@@ -279,4 +284,39 @@ export async function singularOfPlural(word: string): Promise<string | null> {
     if (nouns.index.has(base)) return base;
   }
   return null;
+}
+
+/**
+ * How common an English word or short phrase is (remembered: ranking asks for the same words often), from WordNet's sense-tagged texts: the tag
+ * count of all its senses ("water" 600-odd, "eau" 0); a phrase counts as its rarest word, a
+ * leading "to" or article is left out. Used to rank translations the way a learner needs them.
+ */
+const frequencies = new Map<string, Promise<number>>();
+
+export function englishFrequency(text: string): Promise<number> {
+  let found = frequencies.get(text);
+  if (!found) {
+    if (frequencies.size >= 50_000) frequencies.clear();
+    found = countOf(text);
+    frequencies.set(text, found);
+    found.catch(() => frequencies.delete(text));
+  }
+  return found;
+}
+
+async function countOf(text: string): Promise<number> {
+  const words = text
+    .toLowerCase()
+    .replace(/\([^)]*\)/g, '')
+    .replace(/^(to|a|an|the)\s+/, '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
+  if (!words.length || words.length > 3) return 0;
+  const phrase = words.join(' ');
+  const whole = await tagCounts(phrase);
+  const total = (c: Record<WordNetPos, number>) => c.noun + c.verb + c.adj + c.adv;
+  if (total(whole) > 0 || words.length === 1) return total(whole);
+  const each = await Promise.all(words.map(async (w) => total(await tagCounts(w))));
+  return Math.min(...each) / 4;
 }

@@ -254,8 +254,12 @@ type Texts = {
   /** Not in the system's dictionary of the learning language into English. */
   notFoundIn: (word: string, lang: LanguageForms) => string;
   noDictionary: (lang: LanguageForms) => string;
-  /** Under a card whose meanings come from a dictionary into English. */
+  /** Under a card whose meanings are in English for want of a dictionary into the learner's language. */
   meaningsInEnglish: string;
+  /** Heading of the English senses kept below meanings in the learner's language. */
+  inEnglish: string;
+  /** Heading of usage notes under a word's meanings. */
+  usage: string;
   tryInstead: string;
   breakdown: string;
   word: string;
@@ -339,7 +343,10 @@ export const TEXTS: Record<Native, Texts> = {
     notFoundIn: (word, lang) => `“${word}” is not in the ${lang.name}–English dictionary.`,
     noDictionary: (lang) =>
       `The offline tutor has no dictionary for ${lang.name} on this server, so this word could not be looked up.`,
-    meaningsInEnglish: 'Meanings in English, from a FreeDict dictionary.',
+    meaningsInEnglish:
+      'Meanings in English: this server has no dictionary from this language into yours.',
+    inEnglish: 'In English',
+    usage: 'Usage',
     tryInstead: 'You could try:',
     breakdown: 'Sentence breakdown',
     word: 'Word',
@@ -441,7 +448,9 @@ export const TEXTS: Record<Native, Texts> = {
     notFound: (word, dict) => `内置的 ${dict} 词典中没有找到“${word}”。`,
     notFoundIn: (word, lang) => `${lang.name}-英语词典里没有“${word}”。`,
     noDictionary: (lang) => `这台服务器上的离线导师没有${lang.name}词典，所以查不到这个词。`,
-    meaningsInEnglish: '释义为英文，来自 FreeDict 词典。',
+    meaningsInEnglish: '释义为英文：本服务器没有从这门语言译成中文的词典。',
+    inEnglish: '英文释义',
+    usage: '用法',
     tryInstead: '你可以试试这些词：',
     breakdown: '句子结构分析',
     word: '词',
@@ -538,7 +547,10 @@ export const TEXTS: Record<Native, Texts> = {
     notFoundIn: (word, lang) => `Слово «${word}» не нашлось в словаре «${lang.name} — английский».`,
     noDictionary: (lang) =>
       `На этом сервере у офлайн-репетитора нет ${lang.dictionaryOf}, поэтому найти это слово не получится.`,
-    meaningsInEnglish: 'Значения даны по-английски, по словарю FreeDict.',
+    meaningsInEnglish:
+      'Значения даны по-английски: словаря с этого языка на русский на сервере нет.',
+    inEnglish: 'По-английски',
+    usage: 'Употребление',
     tryInstead: 'Попробуйте эти слова:',
     breakdown: 'Разбор предложения',
     word: 'Слово',
