@@ -38,6 +38,53 @@ export default tseslint.config(
     },
   },
   {
+    // The ground floor: the composition root in shell/ and the features build on it, never the
+    // other way round.
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/chat/**', '**/content/**', '**/review/**', '**/progress/**'],
+              message: 'core/ must not depend on features.',
+            },
+            {
+              group: ['**/discovery/**', '**/proofread/**', '**/device/**', '**/shell/**'],
+              message: 'core/ must not depend on features or on the composition root.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ImportExpression[source.value=/\\/(chat|content|review|progress|discovery|proofread|device|shell)\\//]',
+          message: 'core/ must not load features or the composition root.',
+        },
+      ],
+    },
+  },
+  {
+    // Only main.tsx starts the app; a feature that imported the root would close a circle.
+    files: ['app/src/{chat,content,review,progress,discovery,proofread,device}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shell/**'],
+              message: 'Features must not depend on the composition root.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'server/**/*.ts',
       'e2e/**/*.ts',

@@ -46,7 +46,7 @@ export type AppUnderTest = {
   anonKey: string;
   /**
    * A page in a fresh browsing context (own storage) of the given width; `touch` makes it a
-   * phone's touch screen without a mouse; `locale` is the device language (en-US unless given).
+   * phone's touch screen without a mouse; `locale` is the browser's language (en-US unless told).
    */
   newPage(options?: {
     width?: number;

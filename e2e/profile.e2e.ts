@@ -185,7 +185,7 @@ describe.skipIf(!CHROMIUM)('profile journey', () => {
     await fresh.getByTestId('tab-profile').click();
     await fresh.getByRole('heading', { name: '学习语言' }).waitFor();
 
-    await page.getByRole('button', { name: 'UI Language' }).click();
+    await page.getByRole('button', { name: '界面语言' }).click();
     await page.getByRole('menuitemradio', { name: /English/ }).click();
     await page.getByRole('heading', { name: 'Learning Languages' }).waitFor();
     await expect.poll(() => setting('ui_language')).toBe('en');

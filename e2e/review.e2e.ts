@@ -87,14 +87,18 @@ describe.skipIf(!CHROMIUM)('learning loop', () => {
     await expect.poll(() => page.getByTestId('card-count').textContent()).toBe('1 card');
 
     const remove = listed.getByRole('button', { name: 'Remove from review' });
+    // The app's own dialog asks, never the browser's confirm box.
     page.once('dialog', (dialog) => {
-      expect(dialog.message()).toBe('Remove this card from review?');
-      void dialog.dismiss();
+      throw new Error(`the browser asked: ${dialog.message()}`);
     });
     await remove.click();
+    const confirm = page.getByRole('dialog', { name: 'Are you sure?' });
+    await confirm.getByText('Remove this card from review?').waitFor();
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
     expect(await listed.count()).toBe(1);
-    page.once('dialog', (dialog) => void dialog.accept());
     await remove.click();
+    await confirm.getByRole('button', { name: 'Delete' }).click();
     await page.getByTestId('card-list-empty').waitFor();
 
     // The reply's card is no longer saved: save it again, then un-save it.

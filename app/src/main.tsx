@@ -1,4 +1,4 @@
-import { start } from './core/start.tsx';
+import { start } from './shell/start.tsx';
 import { reloadOnStaleBuild } from './device/staleBuild.ts';
 
 reloadOnStaleBuild();

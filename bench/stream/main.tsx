@@ -9,7 +9,7 @@ import '../../app/src/core/theme.css';
 import { createBackendConnection, readBackendSettings } from '../../app/src/core/BackendGateway.ts';
 import { signIn } from '../../app/src/core/accounts.ts';
 import { startSession } from '../../app/src/core/session.ts';
-import { AppShell } from '../../app/src/core/AppShell.tsx';
+import { AppShell } from '../../app/src/shell/AppShell.tsx';
 import { initI18n } from '../../app/src/i18n/i18n.ts';
 
 export type ChunkTiming = {

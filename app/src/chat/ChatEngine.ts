@@ -4,6 +4,7 @@ import { Logger } from '../core/Logger.ts';
 import { authStore } from '../core/AuthStore.ts';
 import { isNoAnswer, isOffline, onReconnect } from '../core/connectivity.ts';
 import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
+import { networkFailureKey } from '../core/networkError.ts';
 import { track } from '../core/analytics.ts';
 import { getUiLanguage } from '../i18n/i18n.ts';
 import {
@@ -383,7 +384,8 @@ export class ChatEngine {
     }
     const message = messageOf(error);
     Logger.error(label, { message, ...data });
-    this.store.set('error', message);
+    // A request that got no answer is told as such, in the learner's language, by its key.
+    this.store.set('error', networkFailureKey(error) ?? message);
   }
 
   /**

@@ -55,7 +55,8 @@ export const ChatHeader = memo(function ChatHeader({
   const activeChatId = useStore(chatStore, (s) => s.activeChatId);
   const shareable = useStore(chatStore, (s) => !selectIsNewChat(s));
   const [shareOpen, setShareOpen] = useState(false);
-  // Mounted from the first opening on, so that it closes as before.
+  // Not mounted before the first opening, so its code is fetched only then; it stays mounted
+  // afterwards and `shareOpen` shows or hides it without waiting for a load again.
   const [shareUsed, setShareUsed] = useState(false);
   const options = chatOptions
     .filter((o) => isOfSetting(o.initialMode, setting))
@@ -84,7 +85,7 @@ export const ChatHeader = memo(function ChatHeader({
           togglePinChat(id).catch((e: unknown) => console.error('Failed to pin chat:', e))
         }
         onDelete={(id) => {
-          if (!window.confirm('Delete this conversation? This cannot be undone.')) return;
+          if (!window.confirm(t('header.confirmDelete'))) return;
           deleteChat(id).then(
             // The conversation that took its place may be of the other tab's kind.
             () => closeChatOfOtherKind(setting),
@@ -96,15 +97,14 @@ export const ChatHeader = memo(function ChatHeader({
         {setting === 'course' ? (
           <IconButton
             icon={<SettingsIcon size={20} />}
-            title="Course Preferences"
+            title={t('header.coursePreferences')}
             onClick={onOpenPreferences}
           />
         ) : null}
         {shareable ? (
           <IconButton
             icon={<Share2 size={20} />}
-            // The catalogue holds no text for this key: the English one shows in every language.
-            title={t('share.title' as never, { defaultValue: 'Share conversation' })}
+            title={t('share.title')}
             onClick={() => {
               setShareUsed(true);
               setShareOpen(true);

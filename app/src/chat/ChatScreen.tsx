@@ -27,7 +27,8 @@ export function ChatScreen({ setting = 'query' }: { setting?: ChatSetting }) {
   const engine = useChatEngine();
   const [mode, setMode] = useInputMode(setting);
   const [preferencesOpen, setPreferencesOpen] = useState(false);
-  // Mounted from the first opening on, so that it closes as before.
+  // Not mounted before the first opening, so its code is fetched only then; it stays mounted
+  // afterwards, so that the dialog plays its closing animation when `preferencesOpen` turns off.
   const [preferencesUsed, setPreferencesUsed] = useState(false);
   const popoverReady = useAfterFirstScreen();
   const listRef = useRef<HTMLDivElement>(null);

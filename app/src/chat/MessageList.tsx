@@ -8,6 +8,7 @@ import { useChat } from './ChatProvider.tsx';
 import { AssistantRow, UserRow } from './MessageRows.tsx';
 import type { ChatSetting } from './inputModes.ts';
 import { useFollowReply } from './useFollowReply.ts';
+import { isNetworkFailureKey } from '../core/networkError.ts';
 
 const SCROLL_DELAY_MS = 100;
 
@@ -35,19 +36,20 @@ function WelcomeArea({
   onRetry: () => void;
   wakingUp: string;
 }) {
+  const { t } = useTranslation(['chat', 'common']);
   let body: ReactNode;
   if (loading) body = <Spinner>{wakingUp}</Spinner>;
   else if (error)
     body = (
       <div className="chat-center chat-welcome-failed">
-        <p>Hi! What would you like to learn today?</p>
+        <p>{t('welcome.greeting')}</p>
         <button type="button" className="button button-secondary" onClick={onRetry}>
-          Try again
+          {t('common:button.retry')}
         </button>
       </div>
     );
   else if (content) body = <WelcomeSuggestions content={content} tabMode={setting} />;
-  else body = <Spinner>Orvane is waking up...</Spinner>;
+  else body = <Spinner>{wakingUp}</Spinner>;
   return (
     <div className="chat-welcome" data-testid="chat-welcome">
       {body}
@@ -98,7 +100,7 @@ export function MessageList({
   setting: ChatSetting;
   listRef: RefObject<HTMLDivElement | null>;
 }) {
-  const { t } = useTranslation('chat');
+  const { t } = useTranslation(['chat', 'errors']);
   const chat = useChat();
   const {
     messages,
@@ -234,7 +236,7 @@ export function MessageList({
         {sending ? <ThinkingRow showTip={isCourseChat && messages.length === 1} /> : null}
         {error ? (
           <p className="chat-error" role="alert">
-            {t('message.error', { message: error })}
+            {t('message.error', { message: isNetworkFailureKey(error) ? t(error) : error })}
           </p>
         ) : null}
       </div>

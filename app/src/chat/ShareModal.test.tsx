@@ -5,8 +5,11 @@ import { signInNewLearner, type SignedInLearner } from '../test/realBackend.ts';
 import { chatStore, fetchChats, type ChatRecord } from './ChatStore.ts';
 import { ShareModal } from './ShareModal.tsx';
 import { createShare, findActiveShare } from './chatShares.ts';
+import { initI18n } from '../i18n/i18n.ts';
 
 let learner: SignedInLearner;
+
+beforeAll(() => initI18n());
 
 beforeEach(async () => {
   learner = await signInNewLearner();

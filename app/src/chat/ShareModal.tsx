@@ -1,9 +1,11 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useFocusTrap } from '../core/controls/useFocusTrap.ts';
+import { useTranslation } from 'react-i18next';
 import { AlertTriangle, Check, Copy, Loader2, Share2, X } from 'lucide-react';
 import { IconButton } from '../core/controls/IconButton.tsx';
 import { Logger } from '../core/Logger.ts';
+import { networkFailureKey } from '../core/networkError.ts';
 import { createShare, findActiveShare, shareLink } from './chatShares.ts';
 import './share.css';
 
@@ -17,10 +19,11 @@ export type ShareModalProps = {
 const COPIED_MS = 2000;
 
 /*
- * The texts of this dialog are the same in every interface language. It draws its own overlay:
- * Escape does not close it, only the close button and a click beside the card do.
+ * It draws its own overlay: Escape does not close it, only the close button and a click beside
+ * the card do.
  */
 export function ShareModal({ isOpen, onClose, chatId }: ShareModalProps) {
+  const { t } = useTranslation(['chat', 'common', 'errors']);
   const [link, setLink] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   const [creating, setCreating] = useState(false);
@@ -72,7 +75,7 @@ export function ShareModal({ isOpen, onClose, chatId }: ShareModalProps) {
       setLink(shareLink(shareToken));
     } catch (failure) {
       Logger.error('Failed to share:', { error: failure });
-      setError('Failed to create share link. Please try again.');
+      setError(networkFailureKey(failure) ?? 'chat:share.createFailed');
     } finally {
       setCreating(false);
     }
@@ -86,7 +89,7 @@ export function ShareModal({ isOpen, onClose, chatId }: ShareModalProps) {
       clearTimeout(copiedTimer.current);
       copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
     } catch (failure) {
-      console.error('Failed to copy:', failure);
+      Logger.error('Failed to copy share link:', { error: failure });
     }
   };
 
@@ -111,12 +114,12 @@ export function ShareModal({ isOpen, onClose, chatId }: ShareModalProps) {
             <Share2 size={20} />
           </span>
           <h2 id={headingId} className="share-title">
-            Share Conversation
+            {t('share.dialogTitle')}
           </h2>
           <IconButton
             className="share-close"
             icon={<X size={20} />}
-            title="Close"
+            title={t('common:button.close')}
             onClick={close}
           />
         </div>
@@ -124,41 +127,40 @@ export function ShareModal({ isOpen, onClose, chatId }: ShareModalProps) {
         {checking ? (
           <p className="share-checking" role="status">
             <Loader2 className="share-spin" size={18} aria-hidden />
-            Checking...
+            {t('share.checking')}
           </p>
         ) : link ? (
           <div className="share-body">
-            <p className="share-text">Your conversation is shared! Copy the link below:</p>
+            <p className="share-text">{t('share.shared')}</p>
             <div className="share-link-row">
               <input
                 className="share-link"
                 type="text"
                 readOnly
                 value={link}
-                aria-label="Share link"
+                aria-label={t('share.link')}
                 onClick={(event) => event.currentTarget.select()}
               />
               <IconButton
                 className={`share-copy${copied ? ' is-copied' : ''}`}
                 icon={copied ? <Check size={18} /> : <Copy size={18} />}
-                title="Copy link"
+                title={t('share.copyLink')}
                 onClick={() => void copy()}
               />
             </div>
-            <p className="share-hint">Anyone with this link can view this conversation.</p>
+            <p className="share-hint">{t('share.anyone')}</p>
           </div>
         ) : (
           <div className="share-body">
             <p className="share-notice">
               <AlertTriangle className="share-notice-icon" size={18} aria-hidden />
               <span>
-                <strong>Notice:</strong> We currently don&apos;t support revoking links. All future
-                messages in this conversation will also be shared. Please be careful when sharing.
+                <strong>{t('share.noticeLabel')}</strong> {t('share.notice')}
               </span>
             </p>
             {error ? (
               <p className="share-error" role="alert">
-                {error}
+                {t(error as 'chat:share.createFailed')}
               </p>
             ) : null}
             <button
@@ -170,12 +172,12 @@ export function ShareModal({ isOpen, onClose, chatId }: ShareModalProps) {
               {creating ? (
                 <>
                   <Loader2 className="share-spin" size={18} aria-hidden />
-                  Generating...
+                  {t('share.generating')}
                 </>
               ) : (
                 <>
                   <Share2 size={18} aria-hidden />
-                  Generate Share Link
+                  {t('share.generate')}
                 </>
               )}
             </button>

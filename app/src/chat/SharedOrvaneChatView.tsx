@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router';
+import { useTranslation } from 'react-i18next';
 import type { LucideIcon } from 'lucide-react';
 import { Logger } from '../core/Logger.ts';
 import { PRODUCT_SITE_URL } from '../core/productSite.ts';
@@ -15,31 +16,49 @@ import './share.css';
 const CAPSULE_LIMIT = 50;
 
 /*
- * Every text of this page is the same in every interface language: a visitor may not have one.
- * Its sentence-analysis capsule says "Grammar:", where the chat screen's says "Sentence:".
+ * The page speaks the visitor's language (their stored choice, else their browser's). Its
+ * sentence-analysis capsule says "Grammar:", where the chat screen's says "Sentence:".
  */
 const CAPSULES: Record<
   'dictionary' | 'grammar' | 'native',
-  { prefix: string; Icon: LucideIcon; color: string; cut: boolean }
+  {
+    prefix: 'shared.lookupPrefix' | 'shared.grammarPrefix' | 'shared.nativePrefix';
+    Icon: LucideIcon;
+    color: string;
+    cut: boolean;
+  }
 > = {
-  dictionary: { prefix: 'Look up: ', Icon: DictionaryIcon, color: 'var(--hue-blue)', cut: false },
-  grammar: { prefix: 'Grammar: ', Icon: SentenceIcon, color: 'var(--hue-purple)', cut: true },
-  native: { prefix: 'Native: ', Icon: NativeIcon, color: 'var(--hue-amber)', cut: true },
+  dictionary: {
+    prefix: 'shared.lookupPrefix',
+    Icon: DictionaryIcon,
+    color: 'var(--hue-blue)',
+    cut: false,
+  },
+  grammar: {
+    prefix: 'shared.grammarPrefix',
+    Icon: SentenceIcon,
+    color: 'var(--hue-purple)',
+    cut: true,
+  },
+  native: { prefix: 'shared.nativePrefix', Icon: NativeIcon, color: 'var(--hue-amber)', cut: true },
 };
+
+type ErrorKey = 'shared.invalidLink' | 'shared.notAvailable' | 'shared.loadFailed';
 
 type PageState =
   | { kind: 'loading' }
-  | { kind: 'error'; message: string }
+  | { kind: 'error'; message: ErrorKey }
   | { kind: 'chat'; chat: SharedChatRecord };
 
 export function SharedOrvaneChatView() {
   const { token } = useParams();
-  if (!token) return <SharedChatError message="Invalid share link" />;
+  if (!token) return <SharedChatError message="shared.invalidLink" />;
   // A new token is a new page: nothing of the previous conversation is kept.
   return <SharedChatPage key={token} token={token} />;
 }
 
 function SharedChatPage({ token }: { token: string }) {
+  const { t } = useTranslation('chat');
   const [state, setState] = useState<PageState>({ kind: 'loading' });
 
   useEffect(() => {
@@ -54,14 +73,13 @@ function SharedChatPage({ token }: { token: string }) {
             ? { kind: 'chat', chat }
             : {
                 kind: 'error',
-                message:
-                  'This conversation is not available. It may have been deleted or the link is invalid.',
+                message: 'shared.notAvailable',
               },
         );
       },
       (error: unknown) => {
         Logger.error('Failed to load shared chat:', { error });
-        if (current) setState({ kind: 'error', message: 'Failed to load conversation.' });
+        if (current) setState({ kind: 'error', message: 'shared.loadFailed' });
       },
     );
     return () => {
@@ -76,7 +94,7 @@ function SharedChatPage({ token }: { token: string }) {
           🍃
         </span>
         <p className="shared-loading" role="status">
-          Loading conversation...
+          {t('shared.loading')}
         </p>
       </main>
     );
@@ -85,17 +103,18 @@ function SharedChatPage({ token }: { token: string }) {
   return <SharedConversation chat={state.chat} />;
 }
 
-function SharedChatError({ message }: { message: string }) {
+function SharedChatError({ message }: { message: ErrorKey }) {
+  const { t } = useTranslation('chat');
   return (
     <main className="shared-page shared-page-center" data-testid="shared-chat-view">
       <div className="shared-error-card">
         <span className="shared-error-leaf" aria-hidden>
           🍃
         </span>
-        <h1 className="shared-error-title">Conversation Not Found</h1>
-        <p className="shared-error-text">{message || 'This conversation is not available.'}</p>
+        <h1 className="shared-error-title">{t('shared.notFound')}</h1>
+        <p className="shared-error-text">{t(message)}</p>
         <a className="button button-primary" href="/">
-          Try Orvane
+          {t('shared.tryOrvane')}
         </a>
       </div>
     </main>
@@ -103,6 +122,7 @@ function SharedChatError({ message }: { message: string }) {
 }
 
 function SharedConversation({ chat }: { chat: SharedChatRecord }) {
+  const { t } = useTranslation('chat');
   const messages = Array.isArray(chat.messages) ? chat.messages : [];
   const sources = chat.message_sources ?? {};
   return (
@@ -113,7 +133,7 @@ function SharedConversation({ chat }: { chat: SharedChatRecord }) {
           <span className="shared-header-leaf" aria-hidden>
             🍃
           </span>
-          <h1 className="shared-title">{chat.chat_title || 'Orvane Chat'}</h1>
+          <h1 className="shared-title">{chat.chat_title || t('shared.defaultTitle')}</h1>
         </header>
         <main className="shared-messages">
           {messages.map((message, index) =>
@@ -145,11 +165,11 @@ function SharedConversation({ chat }: { chat: SharedChatRecord }) {
           )}
         </main>
         <footer className="shared-footer">
-          Shared via{' '}
+          {t('shared.via')}{' '}
           <a href={PRODUCT_SITE_URL} target="_blank" rel="noopener noreferrer">
             Orvane
           </a>{' '}
-          · Your AI language learning companion
+          · {t('shared.tagline')}
         </footer>
       </div>
     </ChatProvider>
@@ -165,6 +185,7 @@ function SharedUserRow({
   message: ChatMessage;
   source: MessageSource | undefined;
 }) {
+  const { t } = useTranslation('chat');
   const capsule =
     source && Object.hasOwn(CAPSULES, source.type)
       ? CAPSULES[source.type as keyof typeof CAPSULES]
@@ -177,9 +198,7 @@ function SharedUserRow({
       <div className="chat-row chat-row-user" data-role="user" data-message-index={index}>
         <div className="chat-capsule" style={{ '--capsule-color': capsule.color } as CSSProperties}>
           <capsule.Icon size={15} aria-hidden />
-          <span>
-            {capsule.prefix}&quot;{text}&quot;
-          </span>
+          <span>{t(capsule.prefix, { text })}</span>
         </div>
       </div>
     );

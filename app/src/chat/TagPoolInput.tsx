@@ -9,6 +9,10 @@ export type TagPoolInputProps = {
   /** Entries the app itself chooses by default; their chips look like preset chips, not custom ones. */
   defaults?: readonly string[];
   placeholder?: string;
+  /** The shown form of an entry (presets in the interface language); the entry itself by default. */
+  labelOf?: (entry: string) => string;
+  addLabel?: string;
+  removeLabel?: (entry: string) => string;
 };
 
 /** A list of chosen entries picked from presets or typed freely; every change hands over the whole list. */
@@ -19,6 +23,9 @@ export function TagPoolInput({
   presets,
   defaults = [],
   placeholder = 'Add custom...',
+  labelOf = (entry) => entry,
+  addLabel = 'Add',
+  removeLabel = (entry) => `Remove ${entry}`,
 }: TagPoolInputProps) {
   const isOwn = (entry: string) => presets.includes(entry) || defaults.includes(entry);
   const [draft, setDraft] = useState('');
@@ -41,10 +48,10 @@ export function TagPoolInput({
               key={entry}
               type="button"
               className={`tag-pool-chip${isOwn(entry) ? ' is-preset' : ' is-custom'}`}
-              aria-label={`Remove ${entry}`}
+              aria-label={removeLabel(entry)}
               onClick={() => onChange(value.filter((v) => v !== entry))}
             >
-              <span>{entry}</span>
+              <span>{labelOf(entry)}</span>
               <X size={14} aria-hidden />
             </button>
           ))}
@@ -59,7 +66,7 @@ export function TagPoolInput({
             aria-pressed={value.includes(preset)}
             onClick={() => togglePreset(preset)}
           >
-            {preset}
+            {labelOf(preset)}
           </button>
         ))}
       </div>
@@ -80,7 +87,7 @@ export function TagPoolInput({
         <button
           type="button"
           className="tag-pool-add-button"
-          aria-label="Add"
+          aria-label={addLabel}
           disabled={!draft.trim()}
           onClick={add}
         >

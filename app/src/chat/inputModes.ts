@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import {
   CourseIcon,
@@ -45,7 +45,7 @@ export const INPUT_MODES: Readonly<Record<InputModeId, InputMode>> = {
     Icon: NativeIcon,
     send: (c, t) => c.lookupNative(t),
   },
-  ask: { id: 'ask', color: '#666', Icon: SpeechIcon, send: (c, t) => c.sendMessage(t) },
+  ask: { id: 'ask', color: 'var(--hue-grey)', Icon: SpeechIcon, send: (c, t) => c.sendMessage(t) },
   course: {
     id: 'course',
     color: 'var(--hue-violet)',
@@ -84,9 +84,31 @@ function writeInputMode(setting: ChatSetting, mode: InputModeId): void {
   }
 }
 
+type ModeListener = (setting: ChatSetting, mode: InputModeId) => void;
+const modeListeners = new Set<ModeListener>();
+
+/**
+ * Moves a tab's mode bar to `mode` from outside it (a reply's look-up chip sends in that mode), and
+ * stores it as the bar would. A mode the tab does not offer is ignored.
+ */
+export function followInputMode(setting: ChatSetting, mode: InputModeId): void {
+  if (!SETTING_MODES[setting].includes(mode)) return;
+  writeInputMode(setting, mode);
+  for (const listener of modeListeners) listener(setting, mode);
+}
+
 /** The input mode of a tab, kept on the device; the setter stores what it sets. */
 export function useInputMode(setting: ChatSetting): [InputModeId, (next: InputModeId) => void] {
   const [mode, setModeState] = useState<InputModeId>(() => readInputMode(setting));
+  useEffect(() => {
+    const listener: ModeListener = (changed, next) => {
+      if (changed === setting) setModeState(next);
+    };
+    modeListeners.add(listener);
+    return () => {
+      modeListeners.delete(listener);
+    };
+  }, [setting]);
   const setMode = useCallback(
     (next: InputModeId) => {
       setModeState(next);

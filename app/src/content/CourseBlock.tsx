@@ -135,7 +135,7 @@ function CourseHeader({
       {count !== null && (
         <>
           {' '}
-          <span className="course-block__count">({count} topics)</span>
+          <span className="course-block__count">{t('courseBlock.topics', { count })}</span>
         </>
       )}
       <Chevron className="course-block__chevron" size={18} aria-hidden="true" />
@@ -193,7 +193,7 @@ const CourseItemList = memo(function CourseItemList({ items, disabled }: CourseI
                 start(item);
               }}
             >
-              START
+              {t('courseBlock.start')}
             </button>
           )}
         </li>

@@ -82,8 +82,26 @@ const NAMED_TYPES = {
   Phrase: 'phrase',
   Adverb: 'adverb',
   Adjective: 'adjective',
+  Expression: 'expression',
+  Noun: 'noun',
+  Verb: 'verb',
+  Idiom: 'idiom',
+  Slang: 'slang',
+  Word: 'word',
 } as const;
 type NamedType = keyof typeof NAMED_TYPES;
+
+/**
+ * The catalogue key of a card type's name, or null for a type the catalogue does not name (shown
+ * as written). A stored type may be all lower case ("term"); capitals written by the source stay
+ * as written.
+ */
+export function cardTypeKey(type: string): `cards:types.${(typeof NAMED_TYPES)[NamedType]}` | null {
+  const named = type === type.toLowerCase() ? type.charAt(0).toUpperCase() + type.slice(1) : type;
+  return Object.hasOwn(NAMED_TYPES, named)
+    ? `cards:types.${NAMED_TYPES[named as NamedType]}`
+    : null;
+}
 
 export const EXPORT_MARK_MS = 1000;
 
@@ -116,11 +134,8 @@ export function LearningCard(props: LearningCardProps) {
   useEffect(() => () => clearTimeout(exportTimer.current), []);
 
   const Icon = cardTypeIcon(type);
-  // A stored type may be all lower case ("term"); capitals written by the source stay as written.
-  const named = type === type.toLowerCase() ? type.charAt(0).toUpperCase() + type.slice(1) : type;
-  const typeLabel = Object.hasOwn(NAMED_TYPES, named)
-    ? t(`cards:types.${NAMED_TYPES[named as NamedType]}`)
-    : type;
+  const typeKey = cardTypeKey(type);
+  const typeLabel = typeKey ? t(typeKey) : type;
   const termLike = isTermLike(type);
   const titleLine = [
     title,

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { initI18n } from '../i18n/i18n.ts';
 import { createFakeChat } from './createFakeChat.ts';
 import { SuggestionGroup } from './SuggestionGroup.tsx';
+import { useInputMode } from '../chat/inputModes.ts';
 
 const chat = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof createFakeChat> }));
 vi.mock('../chat/ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
@@ -61,6 +62,31 @@ describe('SuggestionGroup', () => {
     );
     expect(labels()).toEqual(expected);
   });
+
+  it.each([
+    ['dict', null, 'dict'],
+    ['native', null, 'native'],
+    ['ask', null, 'ask'],
+    ['dict', 'course', 'ask'],
+  ] as const)(
+    'in the Ask mode, a %s chip of a %j chat leaves the mode bar on %s',
+    (mode, initialMode, shown) => {
+      localStorage.setItem('orvane_inputMode_query', 'ask');
+      function QueryTab() {
+        const [current] = useInputMode('query');
+        return (
+          <>
+            <output>{current}</output>
+            <SuggestionGroup suggestions={['la pomme']} mode={mode} initialMode={initialMode} />
+          </>
+        );
+      }
+      render(<QueryTab />);
+      fireEvent.click(screen.getByRole('button', { name: 'la pomme' }));
+      expect(screen.getByRole('status')).toHaveTextContent(shown);
+      expect(localStorage.getItem('orvane_inputMode_query')).toBe(shown);
+    },
+  );
 
   it('an unknown type shows the Ask header', () => {
     render(<SuggestionGroup suggestions={['A']} mode="mystery" showHeader />);

@@ -2,37 +2,42 @@ import { memo, type CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { useChatSender } from '../chat/ChatProvider.tsx';
+import { followInputMode } from '../chat/inputModes.ts';
 import { track } from '../core/analytics.ts';
 import { DictionaryIcon, NativeIcon, SentenceIcon, SpeechIcon } from './modeIcons.tsx';
 import './content.css';
 
-type SuggestionMode = { label: string; subtitle: string; color: string; Icon: LucideIcon };
+type SuggestionModeId = 'ask' | 'dict' | 'grammar' | 'native';
+type SuggestionMode = {
+  labelKey: `suggestions.${SuggestionModeId}`;
+  subtitleKey: `input.mode.${SuggestionModeId}.subtitle`;
+  color: string;
+  Icon: LucideIcon;
+};
 
-/** Header of a typed suggestions block; these texts stay English in every interface language. */
-export const SUGGESTION_MODES: Readonly<
-  Record<'ask' | 'dict' | 'grammar' | 'native', SuggestionMode>
-> = {
+/** Header of a typed suggestions block: the mode's name and what it does, in the catalogue. */
+export const SUGGESTION_MODES: Readonly<Record<SuggestionModeId, SuggestionMode>> = {
   ask: {
-    label: 'Ask',
-    subtitle: 'Chat freely about anything',
+    labelKey: 'suggestions.ask',
+    subtitleKey: 'input.mode.ask.subtitle',
     color: 'var(--hue-grey)',
     Icon: SpeechIcon,
   },
   dict: {
-    label: 'Dictionary',
-    subtitle: 'Look up words & phrases',
+    labelKey: 'suggestions.dict',
+    subtitleKey: 'input.mode.dict.subtitle',
     color: 'var(--hue-blue)',
     Icon: DictionaryIcon,
   },
   grammar: {
-    label: 'Grammar',
-    subtitle: 'Analyze sentence structures',
+    labelKey: 'suggestions.grammar',
+    subtitleKey: 'input.mode.grammar.subtitle',
     color: 'var(--hue-purple)',
     Icon: SentenceIcon,
   },
   native: {
-    label: 'Native',
-    subtitle: 'Learn authentic expressions',
+    labelKey: 'suggestions.native',
+    subtitleKey: 'input.mode.native.subtitle',
     color: 'var(--hue-amber)',
     Icon: NativeIcon,
   },
@@ -104,6 +109,9 @@ export const SuggestionGroup = memo(function SuggestionGroup({
   const sendSuggestion = (text: string) => {
     if (inactive) return;
     if (firstCourseReply) track('course_first_action', { action: firstActionOf(text) });
+    // The query tab's mode bar shows the mode the chip sends in, as if the learner had chosen it.
+    if ((mode === 'dict' || mode === 'grammar' || mode === 'native') && initialMode !== 'course')
+      followInputMode('query', mode);
     if (mode === 'dict') void lookupDictionary(text);
     else if (mode === 'grammar') void lookupGrammar(text);
     else if (mode === 'native') void lookupNative(text);
@@ -121,8 +129,8 @@ export const SuggestionGroup = memo(function SuggestionGroup({
           <span className="suggestion-group__icon" aria-hidden="true">
             <header.Icon size={16} strokeWidth={2.25} />
           </span>
-          <span className="suggestion-group__label">{header.label}</span>
-          <span className="suggestion-group__subtitle">{header.subtitle}</span>
+          <span className="suggestion-group__label">{t(header.labelKey)}</span>
+          <span className="suggestion-group__subtitle">{t(header.subtitleKey)}</span>
         </div>
       )}
       <div className="suggestion-group__chips">

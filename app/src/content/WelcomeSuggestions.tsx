@@ -17,7 +17,7 @@ export const WELCOME_MODE_TABS: readonly WelcomeTab[] = [
   { id: 'dict', color: 'var(--hue-blue)', Icon: DictionaryIcon },
   { id: 'grammar', color: 'var(--hue-purple)', Icon: SentenceIcon },
   { id: 'native', color: 'var(--hue-amber)', Icon: NativeIcon },
-  { id: 'ask', color: '#666', Icon: SpeechIcon },
+  { id: 'ask', color: 'var(--hue-grey)', Icon: SpeechIcon },
   { id: 'course', color: 'var(--hue-green)', Icon: CourseIcon },
 ];
 

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { useEffect, useState } from 'react';
 import { useDeferredMotion } from '../core/deferredMotion.ts';
 import { subscribeXpFloats, type XpFloat } from './xpFloats.ts';
@@ -5,6 +6,7 @@ import './content.css';
 
 /** Above every screen; mounted once by the shell. */
 export function XpFloatLayer() {
+  const { t } = useTranslation('profile');
   const [floats, setFloats] = useState<XpFloat[]>([]);
   useEffect(() => subscribeXpFloats(setFloats), []);
   // XP is earned long after the animation library is in (see deferredMotion); a float earned
@@ -32,7 +34,7 @@ export function XpFloatLayer() {
               }}
               exit={{ opacity: 0 }}
             >
-              +{f.amount} XP
+              {t('stats.xpGain', { count: f.amount })}
             </motion.div>
           ))}
         </AnimatePresence>

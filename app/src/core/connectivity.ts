@@ -1,3 +1,4 @@
+import { isNetworkFailure } from './networkError.ts';
 import { ObservableStore } from './ObservableStore.ts';
 
 export interface ConnectivityState extends Record<string, unknown> {
@@ -85,11 +86,5 @@ export function watchConnectivity(target: Window = window): () => void {
 export function isNoAnswer(error: unknown, status?: number): boolean {
   if (status === 0) return true;
   if (error instanceof TypeError) return true;
-  const message =
-    typeof error === 'object' && error !== null && 'message' in error
-      ? String((error as { message: unknown }).message)
-      : '';
-  return /Failed to fetch|NetworkError|Load failed|fetch failed|Network request failed/i.test(
-    message,
-  );
+  return isNetworkFailure(error);
 }

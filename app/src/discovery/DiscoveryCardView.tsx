@@ -135,7 +135,7 @@ export function DiscoveryCardView({ card, offset, interactive = true }: Discover
           <span className="discovery-chip__emoji" aria-hidden>
             {category.emoji}
           </span>
-          {category.label}
+          {t(`categories.${category.id}` as 'categories.daily')}
         </span>
         <IconButton
           className="discovery-card__export"

@@ -3,7 +3,7 @@ export type DiscoveryAccent = 'pink' | 'blue' | 'orange' | 'yellow' | 'primary' 
 export interface DiscoveryCategory {
   id: string;
   emoji: string;
-  /** The same English label in every interface language. */
+  /** English label; screens show `discovery:categories.<id>`. */
   label: string;
   accent: DiscoveryAccent;
 }

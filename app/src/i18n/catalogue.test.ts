@@ -61,7 +61,8 @@ describe('catalogue', () => {
 
   it('leaves the default-only keys out, so their English default shows everywhere', () => {
     for (const catalogue of [en, zh, ru]) {
-      expect(catalogue.chat).not.toHaveProperty('share');
+      // The share button's name was one of them; it speaks every interface language now.
+      expect(catalogue.chat.share.title).toBeTruthy();
       expect(catalogue.proofread).not.toHaveProperty('tabs');
       expect(catalogue.proofread).not.toHaveProperty('cards');
     }

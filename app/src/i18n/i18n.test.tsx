@@ -222,8 +222,11 @@ describe('fallbacks', () => {
     expect(translate('fallbackProbe:empty' as 'common:button.save')).toBe('English for empty');
   });
 
+  it('names the share button in the interface language, not by its English default', () => {
+    expect(translate('chat:share.title', 'Share conversation')).toBe('Поделиться чатом');
+  });
+
   it.each([
-    ['chat:share.title', 'Share conversation'],
     ['proofread:tabs.clean', 'Clean'],
     ['proofread:cards.random', 'Random Mix'],
   ])("shows the caller's default for %s, missing in every language", (key, fallback) => {

@@ -11,6 +11,7 @@ import {
   PROFICIENCY_LEVELS,
   updateLanguageLevel,
 } from './LanguageStore.ts';
+import { levelHintKey } from './levelHints.ts';
 
 /** The language a dialog edits: its code and its current level. */
 export type EditedLanguage = { code: string; level: string | null };
@@ -22,16 +23,9 @@ export type LanguageDialogProps = {
   editing: EditedLanguage | null;
 };
 
-const LEVEL_OPTIONS = PROFICIENCY_LEVELS.map((level) => ({
-  value: level.value,
-  label: level.label,
-  icon: level.icon,
-  description: level.description,
-}));
-
 /** Adds a learning language, or changes the level of the one being edited. */
 export function LanguageDialog({ isOpen, onClose, editing }: LanguageDialogProps) {
-  const { t } = useTranslation(['profile', 'common']);
+  const { t } = useTranslation(['profile', 'common', 'levels', 'languages']);
   const ownedCodes = useStore(languageStore, (s) => s.items.map((r) => r.language_code).join(' '));
   const [code, setCode] = useState<string | null>(null);
   const [level, setLevel] = useState<string | null>(null);
@@ -47,9 +41,15 @@ export function LanguageDialog({ isOpen, onClose, editing }: LanguageDialogProps
   const languageOptions = useMemo(() => {
     const owned = new Set(ownedCodes.split(' '));
     return LEARNING_LANGUAGES.filter((l) => l.value === editedCode || !owned.has(l.value)).map(
-      (l) => ({ value: l.value, label: l.label, icon: l.icon }),
+      (l) => ({ value: l.value, label: t(`languages:${l.value}`), icon: l.icon }),
     );
-  }, [ownedCodes, editedCode]);
+  }, [ownedCodes, editedCode, t]);
+  const levelOptions = PROFICIENCY_LEVELS.map((l) => ({
+    value: l.value,
+    label: t(`levels:${l.value}.label`),
+    icon: l.icon,
+    description: t(levelHintKey(code, l.value)),
+  }));
 
   const close = () => {
     setCode(null);
@@ -101,7 +101,7 @@ export function LanguageDialog({ isOpen, onClose, editing }: LanguageDialogProps
           label={t('modal.levelLabel')}
           value={level}
           onChange={setLevel}
-          options={LEVEL_OPTIONS}
+          options={levelOptions}
           placeholder={t('modal.levelPlaceholder')}
           showDescriptions
           maxHeight={320}

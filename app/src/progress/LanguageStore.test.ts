@@ -53,7 +53,10 @@ describe('language tables', () => {
     expect(LEARNING_LANGUAGES.map((l) => l.value)).toEqual([
       'en', 'es', 'zh-Hans', 'fr', 'ja', 'ko', 'ru', 'de', 'zh-Hant', 'yue', 'fi', 'et', 'uk',
     ]); // prettier-ignore
-    expect(LEARNING_LANGUAGES.find((l) => l.value === 'zh-Hant')?.icon).toBe('🇲🇴');
+    // Traditional characters are a script, written in several regions: no regional flag.
+    expect(LEARNING_LANGUAGES.find((l) => l.value === 'zh-Hant')?.icon).not.toMatch(
+      /\p{Regional_Indicator}/u,
+    );
     expect(PROFICIENCY_LEVELS.map((l) => l.value)).toEqual([
       'beginner', 'intermediate', 'advanced', 'proficient', 'professional', 'native',
     ]); // prettier-ignore

@@ -41,8 +41,8 @@ export const LEARNING_LANGUAGES = [
   { value: 'ko', label: 'Korean', icon: '🇰🇷' },
   { value: 'ru', label: 'Russian', icon: '🇷🇺' },
   { value: 'de', label: 'German', icon: '🇩🇪' },
-  // Macau's flag (regional indicators M, O) on purpose.
-  { value: 'zh-Hant', label: 'Traditional Chinese', icon: '🇲🇴' },
+  // A script, not a region: no flag.
+  { value: 'zh-Hant', label: 'Traditional Chinese', icon: '🀄' },
   { value: 'yue', label: 'Cantonese Chinese', icon: '🇭🇰' },
   { value: 'fi', label: 'Finnish', icon: '🇫🇮' },
   { value: 'et', label: 'Estonian', icon: '🇪🇪' },

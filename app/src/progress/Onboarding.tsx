@@ -17,6 +17,7 @@ import {
 import { saveOnboardingIntents } from './SettingsStore.ts';
 import { AskIllustration, SaveIllustration } from './OnboardingIllustrations.tsx';
 import './progress.css';
+import { levelHintKey } from './levelHints.ts';
 
 /** What the learner wants help with, in display order. */
 export const ONBOARDING_INTENTS = ['phrases', 'context', 'slang', 'practice'] as const;
@@ -258,7 +259,7 @@ export function Onboarding() {
                   <span className="onboarding-level-text">
                     <span className="onboarding-level-label">{t(`levels:${l.value}.label`)}</span>
                     <span className="onboarding-level-description">
-                      {t(`levels:${l.value}.description`)}
+                      {t(levelHintKey(language?.value, l.value))}
                     </span>
                   </span>
                   {chosen ? (

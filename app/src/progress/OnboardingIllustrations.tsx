@@ -1,7 +1,9 @@
 import { motion } from 'motion/react';
+import { useTranslation } from 'react-i18next';
 import { Bookmark, Sparkles, Volume2 } from 'lucide-react';
 
-// The illustration texts are fixed English in every interface language.
+// The demo learns English, whatever the interface language: its English words are marked so.
+const DEMO_TERM = 'Tied up';
 
 const riseIn = (delay: number) => ({
   initial: { opacity: 0, y: 14 },
@@ -11,15 +13,20 @@ const riseIn = (delay: number) => ({
 
 /** A short exchange with the tutor that ends in a generated card; seconds after the step shows. */
 export function AskIllustration() {
+  const { t } = useTranslation('onboarding');
   return (
     <div className="onboarding-art onboarding-art-chat" aria-hidden="true">
       <motion.div className="onboarding-bubble is-user" {...riseIn(0.2)}>
-        How do natives say &quot;unavailable&quot;?
+        {t('demo.question')}
       </motion.div>
       <motion.div className="onboarding-tutor-row" {...riseIn(0.8)}>
         <span className="onboarding-avatar">🍃</span>
         <span className="onboarding-bubble is-tutor">
-          You can say <mark className="onboarding-highlight">tied up</mark>.
+          {t('demo.answerBefore')}
+          <mark className="onboarding-highlight" lang="en">
+            tied up
+          </mark>
+          {t('demo.answerAfter')}
         </span>
       </motion.div>
       <motion.div
@@ -29,10 +36,12 @@ export function AskIllustration() {
         transition={{ delay: 1.5, type: 'spring', stiffness: 260, damping: 18 }}
       >
         <span className="onboarding-mini-card-label">
-          <Sparkles size={12} /> New Card
+          <Sparkles size={12} /> {t('demo.newCard')}
         </span>
-        <span className="onboarding-mini-card-term">Tied up</span>
-        <span className="onboarding-mini-card-definition">Busy, unavailable (informal)</span>
+        <span className="onboarding-mini-card-term" lang="en">
+          {DEMO_TERM}
+        </span>
+        <span className="onboarding-mini-card-definition">{t('demo.definition')}</span>
       </motion.div>
     </div>
   );
@@ -51,7 +60,9 @@ export function SaveIllustration() {
         <span className="onboarding-stack-edge is-far" />
         <span className="onboarding-stack-edge is-near" />
         <span className="onboarding-saved-card">
-          <span className="onboarding-saved-card-term">Tied up</span>
+          <span className="onboarding-saved-card-term" lang="en">
+            {DEMO_TERM}
+          </span>
           <span className="onboarding-saved-card-actions">
             <span className="onboarding-card-action">
               <Volume2 size={18} />

@@ -98,14 +98,16 @@ describe('StreakBar', () => {
   });
 
   it.each([
-    ['2026-03-08', 'S', 'Mar 8'],
-    ['2026-03-09', 'M', 'Mar 9'],
-    ['2026-01-01', 'T', 'Jan 1'],
-    ['2024-02-29', 'T', 'Feb 29'],
-    ['2025-12-27', 'S', 'Dec 27'],
-  ])('%s is a day %s, shown as %s', (key, letter, label) => {
-    expect(weekdayLetter(key)).toBe(letter);
-    expect(shortDate(key)).toBe(label);
+    ['2026-03-08', 'en', 'S', 'Mar 8'],
+    ['2026-03-09', 'en', 'M', 'Mar 9'],
+    ['2024-02-29', 'en', 'T', 'Feb 29'],
+    ['2026-03-09', 'zh', '一', '3月9日'],
+    ['2025-12-27', 'zh', '六', '12月27日'],
+    ['2026-03-09', 'ru', 'П', '9 мар.'],
+    ['2026-01-01', 'ru', 'Ч', '1 янв.'],
+  ])('%s in %s is a day %s, shown as %s', (key, language, letter, label) => {
+    expect(weekdayLetter(key, language)).toBe(letter);
+    expect(shortDate(key, language)).toBe(label);
   });
 
   it('colours yesterday light and today strong, and tells a day’s XP while hovered', async () => {
@@ -118,19 +120,13 @@ describe('StreakBar', () => {
     expect(screen.getByText('2 дня подряд')).toBeInTheDocument();
     const dots = screen.getAllByRole('img');
     expect(dots.map((d) => d.dataset.intensity)).toEqual(['0', '0', '0', '0', '0', '1', '2']);
-    // Weekday letters and the tooltip are English in every interface language.
-    expect(screen.getAllByText(/^[SMTWF]$/).map((el) => el.textContent)).toEqual([
-      'T',
-      'F',
-      'S',
-      'S',
-      'M',
-      'T',
-      'W',
-    ]);
+    // Weekday letters and the tooltip in the interface language: 2026-03-05 is a Thursday.
+    expect(
+      [...document.querySelectorAll('.streak-bar-weekday')].map((el) => el.textContent),
+    ).toEqual(['Ч', 'П', 'С', 'В', 'П', 'В', 'С']);
     fireEvent.pointerEnter(dots[5]);
     const tip = screen.getByRole('tooltip');
-    expect(tip.textContent).toBe('Mar 107 XP');
+    expect(tip.textContent).toBe('10 мар.7 опыта');
     fireEvent.pointerLeave(dots[5]);
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
@@ -329,8 +325,8 @@ describe('ProfileTab', () => {
       // Without a session the backend takes no write.
       if (refused) await learner.client.auth.signOut();
       renderProfile();
-      await userEvent.click(screen.getByRole('button', { name: 'UI Language' }));
-      const menu = screen.getByRole('menu', { name: 'UI Language' });
+      await userEvent.click(screen.getByRole('button', { name: /^(UI Language|界面语言)$/ }));
+      const menu = screen.getByRole('menu', { name: /^(UI Language|界面语言)$/ });
       expect(within(menu).getByRole('menuitemradio', { name: /English/ })).toHaveAttribute(
         'aria-checked',
         'true',
@@ -340,7 +336,7 @@ describe('ProfileTab', () => {
       await waitFor(() => expect(i18next.language).toBe('zh'));
       expect(screen.queryByRole('menu')).toBeNull();
       expect(screen.getByRole('heading', { name: '学习语言' })).toBeInTheDocument();
-      expect(screen.getByRole('button', { name: 'UI Language' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '界面语言' })).toBeInTheDocument();
       expect(localStorage.getItem('orvane-ui-language')).toBe('zh');
       await waitFor(async () => {
         const { data } = await learner.client

@@ -99,7 +99,7 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
           <span ref={menuTrigger} className="profile-menu-anchor">
             <IconButton
               icon={<Globe size={20} />}
-              title="UI Language"
+              title={t('uiLanguage')}
               aria-haspopup="menu"
               aria-expanded={menuOpen}
               onClick={() => setMenuOpen((open) => !open)}
@@ -114,7 +114,7 @@ export function ProfileTab({ onTabChange }: ProfileTabProps) {
             triggerRef={menuTrigger}
             showCheck={false}
             minWidth={160}
-            ariaLabel="UI Language"
+            ariaLabel={t('uiLanguage')}
             testId="ui-language-menu"
           />
         </div>
@@ -293,7 +293,7 @@ function LanguageEntry({
         title={t('languages.editTooltip')}
         onClick={onEdit}
       />
-      <span className="profile-language-xp">{xp} XP</span>
+      <span className="profile-language-xp">{t('stats.xpAmount', { count: xp })}</span>
     </li>
   );
 }

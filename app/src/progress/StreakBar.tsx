@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useUiLanguage } from '../i18n/i18n.ts';
 
 export type StreakDay = { date: string; xp: number };
 
@@ -10,23 +11,6 @@ export type StreakBarProps = {
   /** Today's day key (YYYY-MM-DD, local calendar date). */
   today: string;
 };
-
-/* The weekday letters and month names are the same in every interface language. */
-const WEEKDAY_LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
-const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
 
 /** Delay between the appearance of two neighbouring dots (s). */
 const DOT_STAGGER_S = 0.05;
@@ -46,19 +30,23 @@ function localDate(key: string): Date | null {
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
 }
 
-export function weekdayLetter(key: string): string {
+/** The weekday's one-letter form in `language` ("M" in English, "一" in Chinese, "П" in Russian). */
+export function weekdayLetter(key: string, language: string): string {
   const date = localDate(key);
-  return date ? WEEKDAY_LETTERS[date.getDay()] : '';
+  return date ? new Intl.DateTimeFormat(language, { weekday: 'narrow' }).format(date) : '';
 }
 
-/** "Jan 5": the month's English abbreviation and the day of the month. */
-export function shortDate(key: string): string {
+/** The month's short name and the day of the month in `language` ("Jan 5", "1月5日", "5 янв."). */
+export function shortDate(key: string, language: string): string {
   const date = localDate(key);
-  return date ? `${MONTHS[date.getMonth()]} ${date.getDate()}` : key;
+  return date
+    ? new Intl.DateTimeFormat(language, { month: 'short', day: 'numeric' }).format(date)
+    : key;
 }
 
 export function StreakBar({ streak, days, today }: StreakBarProps) {
   const { t } = useTranslation('profile');
+  const language = useUiLanguage();
   const [hovered, setHovered] = useState<number | null>(null);
   return (
     <section className="streak-bar" data-testid="streak-bar">
@@ -74,16 +62,18 @@ export function StreakBar({ streak, days, today }: StreakBarProps) {
                 className="streak-bar-dot"
                 data-intensity={intensity}
                 style={{ animationDelay: `${index * DOT_STAGGER_S}s` } as CSSProperties}
-                aria-label={`${shortDate(day.date)}: ${day.xp} XP`}
+                aria-label={`${shortDate(day.date, language)}: ${t('stats.xpAmount', { count: day.xp })}`}
                 role="img"
               />
               <span className="streak-bar-weekday" aria-hidden>
-                {weekdayLetter(day.date)}
+                {weekdayLetter(day.date, language)}
               </span>
               {hovered === index ? (
                 <span className="streak-bar-tooltip" role="tooltip">
-                  <span className="streak-bar-tooltip-date">{shortDate(day.date)}</span>
-                  <span className="streak-bar-tooltip-xp">{day.xp} XP</span>
+                  <span className="streak-bar-tooltip-date">{shortDate(day.date, language)}</span>
+                  <span className="streak-bar-tooltip-xp">
+                    {t('stats.xpAmount', { count: day.xp })}
+                  </span>
                 </span>
               ) : null}
             </li>

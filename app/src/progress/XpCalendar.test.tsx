@@ -61,8 +61,8 @@ describe('XpCalendar ahead of UTC', () => {
   });
 
   it.each([
-    ['zh', /^\d{4}年\d{1,2}月\d{1,2}日星期.：0 XP$/, '0 天共获得 0 XP'],
-    ['ru', /^[а-я]+, \d{1,2} [а-я]+ \d{4} г\.: 0 XP$/, '0 XP за 0 дней'],
+    ['zh', /^\d{4}年\d{1,2}月\d{1,2}日星期.：0 经验$/, '0 天共获得 0 经验'],
+    ['ru', /^[а-я]+, \d{1,2} [а-я]+ \d{4} г\.: 0 опыта$/, '0 опыта за 0 дней'],
   ])('labels days and totals in %s', async (language, dayLabel, total) => {
     await fetchXpData();
     await act(() => changeUiLanguage(language));

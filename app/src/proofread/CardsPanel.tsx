@@ -4,7 +4,7 @@ import { parseCardBlock } from '../content/replyParsers.ts';
 import { Logger } from '../core/Logger.ts';
 import type { LanguageContext } from '../progress/LanguageStore.ts';
 import { createCard, deleteCard } from '../review/CardStore.ts';
-import { FIXED } from './fixedTexts.ts';
+import { useToolTexts } from './useToolTexts.ts';
 import { callProofread } from './proofreadRequests.ts';
 import { extractCardBlocks } from './proofreadParsers.ts';
 import { ToolError, ToolInput, ToolSection } from './ToolPanel.tsx';
@@ -16,11 +16,11 @@ export type GeneratedCard = { key: number; body: string; savedId: string | null 
 export type CardsState = ToolState & { cards: GeneratedCard[] };
 
 const CARD_TYPES = [
-  { label: 'Terms', cardType: 'term' },
-  { label: 'Sentences', cardType: 'sentence' },
-  { label: 'Grammar', cardType: 'grammar' },
-  { label: 'Culture', cardType: 'culture' },
-  { label: 'Random Mix', cardType: 'random' },
+  { cardType: 'term' },
+  { cardType: 'sentence' },
+  { cardType: 'grammar' },
+  { cardType: 'culture' },
+  { cardType: 'random' },
 ] as const;
 
 let nextKey = 0;
@@ -40,6 +40,7 @@ export function CardsPanel({
   context: LanguageContext | null;
   languageCode: string | null;
 }) {
+  const texts = useToolTexts();
   const generate = async (cardType: string) => {
     await runToolRequest(
       update,
@@ -53,7 +54,7 @@ export function CardsPanel({
             existingCards: state.cards.map((c) => parseCardBlock(c.body).title),
             languageContext: context,
           },
-          FIXED.cards.failed,
+          texts.cards.failed,
         );
         const bodies = extractCardBlocks(typeof answer.cards === 'string' ? answer.cards : '');
         const batch = bodies.map((body) => ({ key: nextKey++, body, savedId: null }));
@@ -88,7 +89,7 @@ export function CardsPanel({
     } catch (error) {
       const message = (error as Error).message;
       Logger.error('Failed to save card', { message, index: place });
-      update({ error: FIXED.cards.saveFailed + message });
+      update({ error: texts.cards.saveFailed + message });
     }
   };
 
@@ -97,15 +98,15 @@ export function CardsPanel({
     <ToolSection testId="proofread-cards">
       <ToolInput
         value={state.input}
-        placeholder={FIXED.cards.placeholder}
-        label={FIXED.tabs.cards}
+        placeholder={texts.cards.placeholder}
+        label={texts.tabs.cards}
         busy={state.busy}
         onChange={(input) => update({ input })}
       />
       <div className="proofread-card-types">
-        <span className="proofread-card-types__label">{FIXED.cards.generate}</span>
+        <span className="proofread-card-types__label">{texts.cards.generate}</span>
         <div className="proofread-card-types__buttons">
-          {CARD_TYPES.map(({ label, cardType }) => (
+          {CARD_TYPES.map(({ cardType }) => (
             <button
               key={cardType}
               type="button"
@@ -113,7 +114,7 @@ export function CardsPanel({
               disabled={blank || state.busy}
               onClick={() => void generate(cardType)}
             >
-              {label}
+              {texts.cards.types[cardType]}
             </button>
           ))}
         </div>
@@ -121,7 +122,7 @@ export function CardsPanel({
       {state.busy ? (
         <p className="proofread-generating" role="status">
           <LoaderCircle size={18} className="spin" aria-hidden />
-          {FIXED.cards.generating}
+          {texts.cards.generating}
         </p>
       ) : null}
       <ToolError message={state.error} />

@@ -1,4 +1,4 @@
-import { FIXED } from './fixedTexts.ts';
+import { useToolTexts } from './useToolTexts.ts';
 import { callProofread } from './proofreadRequests.ts';
 import { ToolButtons, ToolError, ToolInput, ToolSection } from './ToolPanel.tsx';
 import { runToolRequest, type ToolState, type ToolUpdate } from './useToolState.ts';
@@ -12,11 +12,12 @@ export function CleanPanel({
   state: CleanState;
   update: ToolUpdate<CleanState>;
 }) {
+  const texts = useToolTexts();
   const clean = async () => {
     await runToolRequest(update, 'Clean error', async () => {
       const answer = await callProofread<{ cleanedText?: unknown }>(
         { action: 'clean', transcript: state.input },
-        FIXED.clean.failed,
+        texts.clean.failed,
       );
       update({ cleaned: typeof answer.cleanedText === 'string' ? answer.cleanedText : '' });
     });
@@ -25,22 +26,22 @@ export function CleanPanel({
     <ToolSection testId="proofread-clean">
       <ToolInput
         value={state.input}
-        placeholder={FIXED.clean.placeholder}
-        label={FIXED.tabs.clean}
+        placeholder={texts.clean.placeholder}
+        label={texts.tabs.clean}
         busy={state.busy}
         onChange={(input) => update({ input })}
       />
       <ToolButtons
         input={state.input}
         busy={state.busy}
-        actionLabel={FIXED.clean.button}
+        actionLabel={texts.clean.button}
         onClear={() => update({ input: '', cleaned: '', error: null })}
         onAction={() => void clean()}
       />
       <ToolError message={state.error} />
       {state.cleaned ? (
         <section className="proofread-result">
-          <h2 className="proofread-heading">{FIXED.clean.output}</h2>
+          <h2 className="proofread-heading">{texts.clean.output}</h2>
           <div className="proofread-plain" data-testid="cleaned-text">
             {state.cleaned}
           </div>

@@ -10,7 +10,7 @@ import { createCard } from '../review/CardStore.ts';
 import { pushXpFloat, topCentreOf } from '../content/xpFloats.ts';
 import { useUiLanguage } from '../i18n/i18n.ts';
 import { ANNOTATION_STYLES, AnnotationMark } from './AnnotationMark.tsx';
-import { FIXED } from './fixedTexts.ts';
+import { useToolTexts } from './useToolTexts.ts';
 import { callProofread } from './proofreadRequests.ts';
 import { parseAnnotatedText, type AnnotationType } from './proofreadParsers.ts';
 import { remarkCard, type Remark } from './remarkCards.ts';
@@ -44,6 +44,7 @@ export function MarkPanel({
   context: LanguageContext | null;
   languageCode: string | null;
 }) {
+  const texts = useToolTexts();
   const { t } = useTranslation('proofread');
   const uiLanguage = useUiLanguage();
   const segments = useMemo(
@@ -69,7 +70,7 @@ export function MarkPanel({
           languageContext: context,
           nativeLang: nativeLanguageFor(uiLanguage),
         },
-        FIXED.mark.failed,
+        texts.mark.failed,
       );
       update({ result, savedRemarks: {} });
     });
@@ -97,7 +98,7 @@ export function MarkPanel({
       const message = (error as Error).message;
       Logger.error('Failed to save card', { message });
       update(mark(undefined));
-      update({ error: FIXED.cards.saveFailed + message });
+      update({ error: texts.cards.saveFailed + message });
     }
   };
 
@@ -107,15 +108,15 @@ export function MarkPanel({
     <ToolSection testId="proofread-mark">
       <ToolInput
         value={state.input}
-        placeholder={FIXED.mark.placeholder}
-        label={FIXED.tabs.mark}
+        placeholder={texts.mark.placeholder}
+        label={texts.tabs.mark}
         busy={state.busy}
         onChange={(input) => update({ input })}
       />
       <ToolButtons
         input={state.input}
         busy={state.busy}
-        actionLabel={FIXED.mark.button}
+        actionLabel={texts.mark.button}
         onClear={() => update({ input: '', result: null, error: null, savedRemarks: {} })}
         onAction={() => void annotate()}
       />

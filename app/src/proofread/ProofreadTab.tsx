@@ -5,7 +5,7 @@ import { useLearningLanguageContext } from '../progress/learningLanguageContext.
 import { languageStore } from '../progress/LanguageStore.ts';
 import { CardsPanel, type CardsState } from './CardsPanel.tsx';
 import { CleanPanel, type CleanState } from './CleanPanel.tsx';
-import { FIXED } from './fixedTexts.ts';
+import { useToolTexts } from './useToolTexts.ts';
 import { MarkPanel, type MarkState } from './MarkPanel.tsx';
 import { useToolState } from './useToolState.ts';
 import './proofread.css';
@@ -17,6 +17,7 @@ const IDLE = { input: '', busy: false, error: null };
 
 /** Three tools on pasted text; everything they hold lives only while the screen is shown. */
 export function ProofreadTab() {
+  const texts = useToolTexts();
   const { t } = useTranslation('proofread');
   const [active, setActive] = useState<ToolId>('clean');
   const context = useLearningLanguageContext();
@@ -40,7 +41,7 @@ export function ProofreadTab() {
             className={`proofread-tab${active === tool ? ' is-active' : ''}`}
             onClick={() => setActive(tool)}
           >
-            {FIXED.tabs[tool]}
+            {texts.tabs[tool]}
           </button>
         ))}
       </div>

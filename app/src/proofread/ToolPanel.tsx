@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LoaderCircle } from 'lucide-react';
+import { isNetworkFailureKey } from '../core/networkError.ts';
 
 /** The input box and action row every tool shares. */
 export function ToolInput({
@@ -73,9 +74,10 @@ export function ToolButtons({
 }
 
 export function ToolError({ message }: { message: string | null }) {
+  const { t } = useTranslation(['proofread', 'errors']);
   return message ? (
     <p className="proofread-error" role="alert">
-      {message}
+      {isNetworkFailureKey(message) ? t(message) : message}
     </p>
   ) : null;
 }

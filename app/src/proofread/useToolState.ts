@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Logger } from '../core/Logger.ts';
+import { networkFailureKey } from '../core/networkError.ts';
 
 export type ToolState = { input: string; busy: boolean; error: string | null };
 
@@ -41,7 +42,7 @@ export async function runToolRequest(
   } catch (error) {
     const message = (error as Error).message;
     Logger.error(label, { message, ...details });
-    update({ error: message });
+    update({ error: networkFailureKey(error) ?? message });
   } finally {
     update({ busy: false });
   }

@@ -4,6 +4,7 @@ import { Layers, Maximize2, Search } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from '../core/ObservableStore.ts';
 import { Logger } from '../core/Logger.ts';
+import { ConfirmDialog } from '../core/controls/ConfirmDialog.tsx';
 import { LearningCard } from '../content/LearningCard.tsx';
 import { Modal } from '../core/controls/Modal.tsx';
 import { cardStore, deleteCard, type CardRecord } from './CardStore.ts';
@@ -56,10 +57,12 @@ export function filterCards(
 const CardRow = memo(function CardRow({
   card,
   now,
+  onRemove,
   onOpen,
 }: {
   card: CardRecord;
   now: Date;
+  onRemove: (id: string) => void;
   onOpen: (id: string) => void;
 }) {
   const { t } = useTranslation('review');
@@ -71,12 +74,7 @@ const CardRow = memo(function CardRow({
         meaning={card.back}
         compact
         showDelete
-        onDelete={() => {
-          if (!window.confirm(t('confirm.removeCard'))) return;
-          deleteCard(card.id).catch((error: unknown) => {
-            Logger.error('Failed to delete card:', { message: (error as Error).message });
-          });
-        }}
+        onDelete={() => onRemove(card.id)}
         dueText={dueText(t, card, now)}
         stateText={stateText(t, card.state)}
       />
@@ -127,9 +125,10 @@ function OpenedCard({ card, onClose }: { card: CardRecord | undefined; onClose: 
 
 /** Every card of the store, newest first, searchable; only the rows in view are drawn. */
 export function CardList() {
-  const { t } = useTranslation('review');
+  const { t } = useTranslation(['review', 'common']);
   const items = useStore(cardStore, (s) => s.items);
   const [search, setSearch] = useState('');
+  const [removing, setRemoving] = useState<string | null>(null);
   const index = useMemo(() => searchIndex(items), [items]);
   const shown = useMemo(() => filterCards(items, search, index), [items, search, index]);
   // One "now" per list and tick, so rows keep their texts while scrolling.
@@ -184,11 +183,30 @@ export function CardList() {
               className="card-list__row"
               style={{ height: ROW_PX, transform: `translateY(${row.start}px)` }}
             >
-              <CardRow card={shown[row.index]} now={now} onOpen={setOpenId} />
+              <CardRow
+                card={shown[row.index]}
+                now={now}
+                onRemove={setRemoving}
+                onOpen={setOpenId}
+              />
             </div>
           ))}
         </div>
       </div>
+      <ConfirmDialog
+        isOpen={removing !== null}
+        message={t('confirm.removeCard')}
+        confirmLabel={t('common:button.delete')}
+        onCancel={() => setRemoving(null)}
+        onConfirm={() => {
+          const id = removing;
+          setRemoving(null);
+          if (!id) return;
+          deleteCard(id).catch((error: unknown) => {
+            Logger.error('Failed to delete card:', { message: (error as Error).message });
+          });
+        }}
+      />
       <OpenedCard card={opened} onClose={() => setOpenId(null)} />
     </div>
   );

@@ -17,7 +17,8 @@ import {
   type RatingValue,
 } from './scheduler.ts';
 import { startOfLocalDay } from './stats/localDays.ts';
-import { frontFontSize, frontOf } from './reviewTexts.ts';
+import { frontFontSize, frontOf, intervalText } from './reviewTexts.ts';
+import { cardTypeKey } from '../content/LearningCard.tsx';
 import { useSpeech } from './useSpeech.ts';
 import { EmptyState } from './EmptyState.tsx';
 
@@ -69,6 +70,10 @@ function returnsToday(card: CardRecord, rating: RatingValue, now: Date): boolean
  */
 export function FlashcardSession() {
   const { t } = useTranslation(['review', 'cards']);
+  const cardTypeLabel = (type: string) => {
+    const key = cardTypeKey(type);
+    return key ? t(key) : type;
+  };
   const items = useStore(cardStore, (s) => s.items);
   const display = useStore(settingsStore, (s) => s.flashcardFrontDisplay);
   const liveQueue = useMemo(() => buildDailyQueue(items), [items]);
@@ -361,7 +366,9 @@ export function FlashcardSession() {
             </div>
             <div className="flashcard__face flashcard__face--back" aria-hidden={!flipped}>
               <span className="visually-hidden">{t('flashcard.sideBack')} </span>
-              <span className="flashcard__hint">{card?.card_type || 'vocabulary'}</span>
+              <span className="flashcard__hint">
+                {cardTypeLabel(card?.card_type || 'vocabulary')}
+              </span>
               <div className="flashcard__back-title">
                 {[card?.front, card?.translation, card?.pronunciation].filter(Boolean).join(' ')}
               </div>
@@ -390,7 +397,9 @@ export function FlashcardSession() {
                 {rating}
               </kbd>
               <span className="rating-button__label">{t(`rating.${RATING_LOOK[rating].key}`)}</span>
-              <span className="rating-button__interval">{outcomes[rating].interval}</span>
+              <span className="rating-button__interval">
+                {intervalText(t, outcomes[rating].intervalParts)}
+              </span>
               <span className="visually-hidden"> {t('rating.keyName', { key: rating })}</span>
             </button>
           ))}

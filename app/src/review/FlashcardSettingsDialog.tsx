@@ -2,13 +2,10 @@ import { useTranslation } from 'react-i18next';
 import { Dropdown } from '../core/controls/Dropdown.tsx';
 import { Modal } from '../core/controls/Modal.tsx';
 import { useStore } from '../core/ObservableStore.ts';
-import {
-  languageStore,
-  findLearningLanguage,
-  nativeLanguageFor,
-} from '../progress/LanguageStore.ts';
+import { languageStore } from '../progress/LanguageStore.ts';
 import { useUiLanguage } from '../i18n/i18n.ts';
 import { setFlashcardFrontDisplay, settingsStore } from '../progress/SettingsStore.ts';
+import { languageName } from '../i18n/languageName.ts';
 
 export function FlashcardSettingsDialog({
   isOpen,
@@ -21,8 +18,8 @@ export function FlashcardSettingsDialog({
   const uiLanguage = useUiLanguage();
   const value = useStore(settingsStore, (s) => s.flashcardFrontDisplay);
   const selectedCode = useStore(languageStore, (s) => s.selectedCode);
-  const learning = findLearningLanguage(selectedCode)?.label ?? selectedCode ?? '';
-  const native = nativeLanguageFor(uiLanguage);
+  const learning = selectedCode ? languageName(selectedCode, uiLanguage) : '';
+  const native = languageName(uiLanguage, uiLanguage);
   const options = [
     {
       value: 'original',

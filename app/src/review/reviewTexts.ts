@@ -1,5 +1,5 @@
 import type { TFunction } from 'i18next';
-import { CARD_STATE, isDue } from './scheduler.ts';
+import { CARD_STATE, isDue, type IntervalUnit } from './scheduler.ts';
 import type { CardRecord } from './CardStore.ts';
 import { DAY_MS, startOfLocalDay } from './stats/localDays.ts';
 
@@ -24,6 +24,14 @@ export function dueText(t: TFunction<'review'>, card: Pick<CardRecord, 'due'>, n
   }
   if (days === 1) return t('due.oneDay');
   return t('due.days', { count: days });
+}
+
+/** A rating's interval in the interface language ("10m", "10 分钟", "10 мин"). */
+export function intervalText(
+  t: TFunction<'review'>,
+  { unit, count }: { unit: IntervalUnit; count: number },
+): string {
+  return t(`interval.${unit}`, { count });
 }
 
 export function stateText(t: TFunction<'review'>, state: number): string {

@@ -54,6 +54,8 @@ export interface RatingOutcome {
   log: ReviewLog;
   /** Short label of the time from the review moment to the new due time, such as "10m". */
   interval: string;
+  /** The same time as a unit and a count, for the interface language's own words. */
+  intervalParts: { unit: IntervalUnit; count: number };
 }
 
 export type RatingPreview = Record<RatingValue, RatingOutcome>;
@@ -115,6 +117,7 @@ export function previewRatings(card: SchedulableCard, now: Date = new Date()): R
       card: { ...toStored(item.card), last_review: reviewedAt },
       log: item.log,
       interval: intervalLabel(item.card.due, now),
+      intervalParts: intervalParts(item.card.due, now),
     };
   };
   return {
@@ -129,18 +132,41 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
-/** Each unit is rounded on its own (halves up), so 59.5 minutes reads 1h, never 60m. */
-export function intervalLabel(due: Date | string, reference: Date | string): string {
+export type IntervalUnit = 'underMinute' | 'minutes' | 'hours' | 'days' | 'months' | 'years';
+
+/**
+ * The time from `reference` to `due` in the largest unit that fits, each unit rounded on its own
+ * (halves up), so 59.5 minutes is 1 hour, never 60 minutes; a month is 30 days, a year 365.
+ */
+export function intervalParts(
+  due: Date | string,
+  reference: Date | string,
+): { unit: IntervalUnit; count: number } {
   const diff = new Date(due).getTime() - new Date(reference).getTime();
   const minutes = Math.round(diff / MINUTE_MS);
   const hours = Math.round(diff / HOUR_MS);
   const days = Math.round(diff / DAY_MS);
-  if (minutes < 1) return '<1m';
-  if (minutes < 60) return `${minutes}m`;
-  if (hours < 24) return `${hours}h`;
-  if (days < 30) return `${days}d`;
-  if (days < 365) return `${Math.round(days / 30)}mo`;
-  return `${Math.round(days / 365)}y`;
+  if (minutes < 1) return { unit: 'underMinute', count: 1 };
+  if (minutes < 60) return { unit: 'minutes', count: minutes };
+  if (hours < 24) return { unit: 'hours', count: hours };
+  if (days < 30) return { unit: 'days', count: days };
+  if (days < 365) return { unit: 'months', count: Math.round(days / 30) };
+  return { unit: 'years', count: Math.round(days / 365) };
+}
+
+const UNIT_SUFFIX: Record<IntervalUnit, string> = {
+  underMinute: 'm',
+  minutes: 'm',
+  hours: 'h',
+  days: 'd',
+  months: 'mo',
+  years: 'y',
+};
+
+/** The short English form of `intervalParts`, such as "10m", "<1m" or "2mo". */
+export function intervalLabel(due: Date | string, reference: Date | string): string {
+  const { unit, count } = intervalParts(due, reference);
+  return `${unit === 'underMinute' ? '<' : ''}${count}${UNIT_SUFFIX[unit]}`;
 }
 
 export function isDue(card: Pick<SchedulingFields, 'due'>, now: Date = new Date()): boolean {

@@ -1,4 +1,5 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ChevronDown, Lock } from 'lucide-react';
 import type { DropdownOption } from './DropdownMenu.tsx';
 import { LazyDropdownMenu } from './LazyDropdownMenu.tsx';
@@ -39,6 +40,7 @@ export function Dropdown({
   className,
   testId,
 }: DropdownProps) {
+  const { t } = useTranslation('common');
   const [open, setOpen] = useState(false);
   const menuShown = open && !disabled && (options.length > 0 || Boolean(emptyText));
   const triggerRef = useRef<HTMLButtonElement>(null);
@@ -79,7 +81,7 @@ export function Dropdown({
           <Lock
             className="dropdown-trigger-icon"
             size={16}
-            aria-label="Locked"
+            aria-label={t('menu.locked')}
             data-testid="dropdown-lock"
           />
         ) : (

@@ -9,6 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { useTranslation } from 'react-i18next';
 import { Check, Pin, PinOff, Trash2 } from 'lucide-react';
 import { ASSUMED_MENU_HEIGHT, computeMenuPlacement, type MenuPlacement } from './menuPlacement.ts';
 import './controls.css';
@@ -63,6 +64,7 @@ export function DropdownMenu({
   ariaLabel,
   testId,
 }: DropdownMenuProps) {
+  const { t } = useTranslation('common');
   const menuRef = useRef<HTMLDivElement>(null);
   const [placement, setPlacement] = useState<MenuPlacement | null>(null);
   const [hovered, setHovered] = useState<string | null>(null);
@@ -240,14 +242,14 @@ export function DropdownMenu({
                 <span className="dropdown-row-actions">
                   {onPin ? (
                     <RowAction
-                      label={option.pinned ? 'Unpin' : 'Pin'}
+                      label={option.pinned ? t('menu.unpin') : t('menu.pin')}
                       icon={option.pinned ? <PinOff size={15} /> : <Pin size={15} />}
                       onPress={() => onPin(option.value)}
                     />
                   ) : null}
                   {onDelete ? (
                     <RowAction
-                      label="Delete"
+                      label={t('button.delete')}
                       className="is-danger"
                       icon={<Trash2 size={15} />}
                       onPress={() => onDelete(option.value)}
@@ -259,7 +261,7 @@ export function DropdownMenu({
                 <span className="dropdown-row-actions">
                   {onPin ? (
                     <RowAction
-                      label="Pinned"
+                      label={t('menu.pinned')}
                       className="is-pinned"
                       icon={<Pin size={15} />}
                       onPress={() => onPin(option.value)}
@@ -268,9 +270,9 @@ export function DropdownMenu({
                     // Without a pin operation the marker only tells, so it is no button.
                     <span
                       className="dropdown-row-action is-pinned"
-                      title="Pinned"
+                      title={t('menu.pinned')}
                       role="img"
-                      aria-label="Pinned"
+                      aria-label={t('menu.pinned')}
                     >
                       <Pin size={15} aria-hidden />
                     </span>

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
@@ -19,14 +20,8 @@ const ANIMATION_MS = 200;
 
 type Phase = 'closed' | 'opening' | 'open' | 'closing';
 
-export function Modal({
-  isOpen,
-  onClose,
-  title,
-  children,
-  closeLabel = 'Close',
-  className,
-}: ModalProps) {
+export function Modal({ isOpen, onClose, title, children, closeLabel, className }: ModalProps) {
+  const { t } = useTranslation('common');
   const [phase, setPhase] = useState<Phase>(isOpen ? 'opening' : 'closed');
   const cardRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
@@ -98,7 +93,11 @@ export function Modal({
           <h2 id={titleId} className="modal-title">
             {title}
           </h2>
-          <IconButton icon={<X size={20} />} title={closeLabel} onClick={onClose} />
+          <IconButton
+            icon={<X size={20} />}
+            title={closeLabel ?? t('button.close')}
+            onClick={onClose}
+          />
         </div>
         <div className="modal-body">{children}</div>
       </div>

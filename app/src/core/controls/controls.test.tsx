@@ -5,6 +5,9 @@ import { Dropdown } from './Dropdown.tsx';
 import { DropdownMenu, type DropdownOption } from './DropdownMenu.tsx';
 import { Modal } from './Modal.tsx';
 import { computeMenuPlacement, type Rect } from './menuPlacement.ts';
+import { initI18n } from '../../i18n/i18n.ts';
+
+beforeAll(() => initI18n());
 
 const VIEW = { width: 390, height: 800 };
 

@@ -9,6 +9,12 @@ export const cards = {
     phrase: 'Phrase',
     adverb: 'Adverb',
     adjective: 'Adjective',
+    expression: 'Expression',
+    noun: 'Noun',
+    verb: 'Verb',
+    idiom: 'Idiom',
+    slang: 'Slang',
+    word: 'Word',
   },
   actions: {
     readAloud: 'Read aloud',

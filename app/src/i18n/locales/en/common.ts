@@ -38,4 +38,10 @@ export const common = {
     ru: 'Russian',
     fr: 'French',
   },
+  menu: {
+    pin: 'Pin',
+    unpin: 'Unpin',
+    pinned: 'Pinned',
+    locked: 'Locked',
+  },
 } as const;

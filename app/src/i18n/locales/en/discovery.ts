@@ -14,4 +14,16 @@ export const discovery = {
   allSeen:
     "You've seen every card the offline tutor has for this language. Connect a language model to get new ones.",
   deckLabel: 'Discovery cards. Left arrow skips the top card, right arrow saves it.',
+  categories: {
+    social: 'Social',
+    work: 'Work',
+    travel: 'Travel',
+    dating: 'Dating',
+    shopping: 'Shopping',
+    food: 'Food',
+    entertainment: 'Fun',
+    emergency: 'Emergency',
+    daily: 'Daily',
+    business: 'Business',
+  },
 } as const;

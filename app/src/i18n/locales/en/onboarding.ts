@@ -31,4 +31,11 @@ export const onboarding = {
       practice: 'Personalized practice paths',
     },
   },
+  demo: {
+    question: 'How do natives say "unavailable"?',
+    answerBefore: 'You can say ',
+    answerAfter: '.',
+    newCard: 'New Card',
+    definition: 'Busy, unavailable (informal)',
+  },
 } as const;

@@ -37,6 +37,8 @@ export const profile = {
     xp: 'XP',
     totalXP: 'Total XP',
     leagues: 'Leagues',
+    xpAmount: '{{count}} XP',
+    xpGain: '+{{count}} XP',
   },
   sections: {
     learningLanguages: 'Learning Languages',
@@ -54,4 +56,5 @@ export const profile = {
   tools: {
     voiceProofread: 'Voice Proofread',
   },
+  uiLanguage: 'UI Language',
 } as const;

@@ -20,4 +20,32 @@ export const proofread = {
     saveAll: 'Save all as cards',
     allSaved: 'All saved',
   },
+  tool: {
+    tabs: { clean: 'Clean', mark: 'Mark', cards: 'Cards' },
+    clean: {
+      placeholder: 'Paste transcript with timecodes...',
+      button: 'Clean',
+      output: 'Cleaned Text',
+      failed: 'Cleaning failed',
+    },
+    mark: {
+      placeholder: 'Paste clean text to annotate...',
+      button: 'Annotate',
+      failed: 'Annotation failed',
+    },
+    cards: {
+      placeholder: 'Paste article or transcript...',
+      generate: 'Generate 5 cards for:',
+      generating: 'Generating...',
+      failed: 'Card generation failed',
+      saveFailed: 'Failed to save card: ',
+      types: {
+        term: 'Terms',
+        sentence: 'Sentences',
+        grammar: 'Grammar',
+        culture: 'Culture',
+        random: 'Random Mix',
+      },
+    },
+  },
 } as const;

@@ -93,4 +93,12 @@ export const review = {
     both: 'Both',
     bothDesc: 'Show both word and translation',
   },
+  interval: {
+    underMinute: '<1m',
+    minutes: '{{count}}m',
+    hours: '{{count}}h',
+    days: '{{count}}d',
+    months: '{{count}}mo',
+    years: '{{count}}y',
+  },
 } as const;

@@ -11,6 +11,12 @@ export const cards: RussianCatalogue['cards'] = {
     phrase: 'Фраза',
     adverb: 'Наречие',
     adjective: 'Прилагательное',
+    expression: 'Выражение',
+    noun: 'Существительное',
+    verb: 'Глагол',
+    idiom: 'Идиома',
+    slang: 'Сленг',
+    word: 'Слово',
   },
   actions: {
     readAloud: 'Прочитать вслух',

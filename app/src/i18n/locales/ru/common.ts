@@ -40,4 +40,10 @@ export const common: RussianCatalogue['common'] = {
     ru: 'Русский',
     fr: 'Французский',
   },
+  menu: {
+    pin: 'Закрепить',
+    unpin: 'Открепить',
+    pinned: 'Закреплено',
+    locked: 'Заблокировано',
+  },
 };

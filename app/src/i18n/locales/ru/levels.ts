@@ -25,4 +25,31 @@ export const levels: RussianCatalogue['levels'] = {
     label: 'Родной',
     description: 'Носитель языка',
   },
+  hint: {
+    cefr: {
+      beginner: 'A1–B1 по CEFR',
+      intermediate: 'B1–B2 по CEFR',
+      advanced: 'B2–C1 по CEFR',
+      proficient: 'C1–C2 по CEFR',
+    },
+    jlpt: {
+      beginner: 'JLPT N5–N4',
+      intermediate: 'JLPT N3',
+      advanced: 'JLPT N2',
+      proficient: 'JLPT N1',
+    },
+    hsk: {
+      beginner: 'HSK 1–3',
+      intermediate: 'HSK 4',
+      advanced: 'HSK 5',
+      proficient: 'HSK 6',
+    },
+    topik: {
+      beginner: 'TOPIK 1–2',
+      intermediate: 'TOPIK 3–4',
+      advanced: 'TOPIK 5',
+      proficient: 'TOPIK 6',
+    },
+    professional: 'Деловой или академический уровень',
+  },
 };

@@ -33,4 +33,11 @@ export const onboarding: RussianCatalogue['onboarding'] = {
       practice: 'Персональные планы практики',
     },
   },
+  demo: {
+    question: 'Как носители английского говорят «занят»?',
+    answerBefore: 'Можно сказать ',
+    answerAfter: '.',
+    newCard: 'Новая карточка',
+    definition: 'Занят, не может (разговорное)',
+  },
 };

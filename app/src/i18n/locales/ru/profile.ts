@@ -22,20 +22,20 @@ export const profile: RussianCatalogue['profile'] = {
   },
   calendar: {
     title: 'Последние 12 месяцев',
-    total_one: '{{xp}} XP за {{count}} день',
-    total_few: '{{xp}} XP за {{count}} дня',
-    total_many: '{{xp}} XP за {{count}} дней',
-    total_other: '{{xp}} XP за {{count}} дня',
+    total_one: '{{xp}} опыта за {{count}} день',
+    total_few: '{{xp}} опыта за {{count}} дня',
+    total_many: '{{xp}} опыта за {{count}} дней',
+    total_other: '{{xp}} опыта за {{count}} дня',
     summary_one:
-      'XP за последние 12 месяцев: {{xp}} XP за {{count}} день, лучший день — {{best}} XP. Стрелками можно переходить между днями.',
+      'Опыт за последние 12 месяцев: {{xp}} опыта за {{count}} день, лучший день — {{best}} опыта. Стрелками можно переходить между днями.',
     summary_few:
-      'XP за последние 12 месяцев: {{xp}} XP за {{count}} дня, лучший день — {{best}} XP. Стрелками можно переходить между днями.',
+      'Опыт за последние 12 месяцев: {{xp}} опыта за {{count}} дня, лучший день — {{best}} опыта. Стрелками можно переходить между днями.',
     summary_many:
-      'XP за последние 12 месяцев: {{xp}} XP за {{count}} дней, лучший день — {{best}} XP. Стрелками можно переходить между днями.',
+      'Опыт за последние 12 месяцев: {{xp}} опыта за {{count}} дней, лучший день — {{best}} опыта. Стрелками можно переходить между днями.',
     summary_other:
-      'XP за последние 12 месяцев: {{xp}} XP за {{count}} дня, лучший день — {{best}} XP. Стрелками можно переходить между днями.',
-    dayLabel: '{{date}}: {{xp}} XP',
-    xp: '{{xp}} XP',
+      'Опыт за последние 12 месяцев: {{xp}} опыта за {{count}} дня, лучший день — {{best}} опыта. Стрелками можно переходить между днями.',
+    dayLabel: '{{date}}: {{xp}} опыта',
+    xp: '{{xp}} опыта',
     less: 'Меньше',
     more: 'Больше',
   },
@@ -47,6 +47,8 @@ export const profile: RussianCatalogue['profile'] = {
     xp: 'Опыт',
     totalXP: 'Всего опыта',
     leagues: 'Лиги',
+    xpAmount: '{{count}} опыта',
+    xpGain: '+{{count}} опыта',
   },
   sections: {
     learningLanguages: 'Изучаемые языки',
@@ -64,4 +66,5 @@ export const profile: RussianCatalogue['profile'] = {
   tools: {
     voiceProofread: 'Проверка речи',
   },
+  uiLanguage: 'Язык интерфейса',
 };

@@ -22,4 +22,32 @@ export const proofread: RussianCatalogue['proofread'] = {
     saveAll: 'Все в карточки',
     allSaved: 'Всё сохранено',
   },
+  tool: {
+    tabs: { clean: 'Очистка', mark: 'Разметка', cards: 'Карточки' },
+    clean: {
+      placeholder: 'Вставьте расшифровку с таймкодами...',
+      button: 'Очистить',
+      output: 'Очищенный текст',
+      failed: 'Не удалось очистить',
+    },
+    mark: {
+      placeholder: 'Вставьте чистый текст для разметки...',
+      button: 'Разметить',
+      failed: 'Не удалось разметить',
+    },
+    cards: {
+      placeholder: 'Вставьте статью или расшифровку...',
+      generate: 'Создать 5 карточек:',
+      generating: 'Создаём...',
+      failed: 'Не удалось создать карточки',
+      saveFailed: 'Не удалось сохранить карточку: ',
+      types: {
+        term: 'Слова',
+        sentence: 'Предложения',
+        grammar: 'Грамматика',
+        culture: 'Культура',
+        random: 'Вперемешку',
+      },
+    },
+  },
 };

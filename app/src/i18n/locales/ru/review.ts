@@ -105,4 +105,12 @@ export const review: RussianCatalogue['review'] = {
     both: 'Оба',
     bothDesc: 'Показывать и слово, и перевод',
   },
+  interval: {
+    underMinute: '<1 мин',
+    minutes: '{{count}} мин',
+    hours: '{{count}} ч',
+    days: '{{count}} дн.',
+    months: '{{count}} мес.',
+    years: '{{count}} г.',
+  },
 };

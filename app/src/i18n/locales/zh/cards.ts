@@ -11,6 +11,12 @@ export const cards: Catalogue['cards'] = {
     phrase: '短语',
     adverb: '副词',
     adjective: '形容词',
+    expression: '表达',
+    noun: '名词',
+    verb: '动词',
+    idiom: '习语',
+    slang: '俚语',
+    word: '单词',
   },
   actions: {
     readAloud: '朗读',

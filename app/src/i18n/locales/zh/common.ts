@@ -40,4 +40,10 @@ export const common: Catalogue['common'] = {
     ru: '俄语',
     fr: '法语',
   },
+  menu: {
+    pin: '置顶',
+    unpin: '取消置顶',
+    pinned: '已置顶',
+    locked: '已锁定',
+  },
 };

@@ -2,7 +2,7 @@ import type { Catalogue } from '../../catalogue.ts';
 
 export const onboarding: Catalogue['onboarding'] = {
   welcome: '欢迎来到 Orvane！',
-  tagline: '你的 AI 语言学习伙伴',
+  tagline: '你的智能语言学习伙伴',
   selectLanguage: '你想学习哪种语言？',
   greatChoice: '好选择！',
   learning: '正在学习：{{language}}',
@@ -30,5 +30,12 @@ export const onboarding: Catalogue['onboarding'] = {
       slang: '俚语与文化内涵',
       practice: '个性化的练习路径',
     },
+  },
+  demo: {
+    question: '英语母语者怎么说“没空”？',
+    answerBefore: '可以说 ',
+    answerAfter: '。',
+    newCard: '新卡片',
+    definition: '忙，没空（口语）',
   },
 };

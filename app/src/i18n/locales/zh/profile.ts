@@ -20,14 +20,14 @@ export const profile: Catalogue['profile'] = {
   },
   calendar: {
     title: '最近 12 个月',
-    total_one: '{{count}} 天共获得 {{xp}} XP',
-    total_other: '{{count}} 天共获得 {{xp}} XP',
+    total_one: '{{count}} 天共获得 {{xp}} 经验',
+    total_other: '{{count}} 天共获得 {{xp}} 经验',
     summary_one:
-      '最近 12 个月的 XP：{{count}} 天共获得 {{xp}} XP，单日最高 {{best}} XP。可用方向键在日期之间移动。',
+      '最近 12 个月的经验：{{count}} 天共获得 {{xp}} 经验，单日最高 {{best}} 经验。可用方向键在日期之间移动。',
     summary_other:
-      '最近 12 个月的 XP：{{count}} 天共获得 {{xp}} XP，单日最高 {{best}} XP。可用方向键在日期之间移动。',
-    dayLabel: '{{date}}：{{xp}} XP',
-    xp: '{{xp}} XP',
+      '最近 12 个月的经验：{{count}} 天共获得 {{xp}} 经验，单日最高 {{best}} 经验。可用方向键在日期之间移动。',
+    dayLabel: '{{date}}：{{xp}} 经验',
+    xp: '{{xp}} 经验',
     less: '少',
     more: '多',
   },
@@ -39,6 +39,8 @@ export const profile: Catalogue['profile'] = {
     xp: '经验值',
     totalXP: '总经验值',
     leagues: '联赛',
+    xpAmount: '{{count}} 经验',
+    xpGain: '+{{count}} 经验',
   },
   sections: {
     learningLanguages: '学习语言',
@@ -56,4 +58,5 @@ export const profile: Catalogue['profile'] = {
   tools: {
     voiceProofread: '语音批改',
   },
+  uiLanguage: '界面语言',
 };

@@ -94,4 +94,12 @@ export const review: Catalogue['review'] = {
     both: '两者都显示',
     bothDesc: '同时显示原词和译文',
   },
+  interval: {
+    underMinute: '<1 分钟',
+    minutes: '{{count}} 分钟',
+    hours: '{{count}} 小时',
+    days: '{{count}} 天',
+    months: '{{count}} 个月',
+    years: '{{count}} 年',
+  },
 };

@@ -2,10 +2,10 @@ import { useTranslation } from 'react-i18next';
 import { Compass, Layers, MessageSquareText, UserRound, type LucideIcon } from 'lucide-react';
 import { CourseIcon, NativeIcon } from '../content/modeIcons.tsx';
 import { xpStore } from '../progress/XpStore.ts';
-import { useStore } from './ObservableStore.ts';
+import { useStore } from '../core/ObservableStore.ts';
 import { useChatEngine } from '../chat/ChatProvider.tsx';
-import { useDeferredMotion } from './deferredMotion.ts';
-import type { TabChange, TabId } from './tabs.ts';
+import { useDeferredMotion } from '../core/deferredMotion.ts';
+import type { TabChange, TabId } from '../core/tabs.ts';
 import './shell.css';
 
 type BarTab = { id: Exclude<TabId, 'proofread'>; icon: LucideIcon };
@@ -86,7 +86,7 @@ export function TabBar({ activeTab, onTabChange }: TabBarProps) {
 
 /** Today's XP, live; shown only in the desktop column. */
 function XpCounter() {
-  const { t } = useTranslation('navigation');
+  const { t } = useTranslation(['navigation', 'profile']);
   const todayXP = useStore(xpStore, (s) => s.todayXP);
   return (
     <div className="tab-bar-xp" data-testid="xp-counter">
@@ -95,7 +95,7 @@ function XpCounter() {
       </span>
       <span className="tab-bar-xp-text">
         <span className="tab-bar-xp-value" data-testid="xp-today">
-          {todayXP} XP
+          {t('profile:stats.xpAmount', { count: todayXP })}
         </span>
         <span className="tab-bar-xp-label">{t('today')}</span>
       </span>

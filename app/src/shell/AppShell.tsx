@@ -10,18 +10,18 @@ import { refreshChats } from '../chat/ChatStore.ts';
 import { ensureDefaultDeck } from '../review/DeckStore.ts';
 import { XpFloatLayer } from '../content/XpFloatLayer.tsx';
 import { XpAnnouncer } from '../progress/XpAnnouncer.tsx';
-import { LeafPlaceholder } from './LoadingScreen.tsx';
-import { useStore } from './ObservableStore.ts';
+import { LeafPlaceholder } from '../core/LoadingScreen.tsx';
+import { useStore } from '../core/ObservableStore.ts';
 import { TabBar } from './TabBar.tsx';
-import type { TabId } from './tabs.ts';
-import { loadMotionAfterFirstScreen } from './deferredMotion.ts';
-import { afterFirstScreen, firstScreenShown } from './afterFirstScreen.ts';
-import { lazyScreen } from './lazyScreen.tsx';
+import type { TabId } from '../core/tabs.ts';
+import { loadMotionAfterFirstScreen } from '../core/deferredMotion.ts';
+import { afterFirstScreen, firstScreenShown } from '../core/afterFirstScreen.ts';
+import { lazyScreen } from '../core/lazyScreen.tsx';
 import { loadChatScreen } from './routeChunks.ts';
 import { loadScreenTexts } from '../i18n/i18n.ts';
-import { onReconnect, watchConnectivity } from './connectivity.ts';
-import { flushOutbox } from './outbox.ts';
-import { OfflineNotice } from './OfflineNotice.tsx';
+import { onReconnect, watchConnectivity } from '../core/connectivity.ts';
+import { flushOutbox } from '../core/outbox.ts';
+import { OfflineNotice } from '../core/OfflineNotice.tsx';
 import './shell.css';
 
 /** These screens' texts come with the first of them; without them a screen shows its keys. */

@@ -2,7 +2,7 @@
  * The separately loaded pieces of the signed-in screen. Each loader is the one `import()` of its
  * chunk, so a prefetch and the later use share one download, and keeps the module once it is in.
  */
-import { chunkLoader } from './lazyScreen.tsx';
+import { chunkLoader } from '../core/lazyScreen.tsx';
 
 export const loadAppShell = chunkLoader(() => import('./AppShell.tsx'));
 export const loadChatScreen = chunkLoader(() => import('../chat/ChatScreen.tsx'));

@@ -1,17 +1,17 @@
 import { Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
-import { hasSessionToRestore, startConnection } from './connection.ts';
-import { setAnalyticsSink, startErrorReporting } from './analytics.ts';
-import { ErrorBoundary } from './ErrorScreen.tsx';
-import { LoadingScreen } from './LoadingScreen.tsx';
+import { hasSessionToRestore, startConnection } from '../core/connection.ts';
+import { setAnalyticsSink, startErrorReporting } from '../core/analytics.ts';
+import { ErrorBoundary } from '../core/ErrorScreen.tsx';
+import { LoadingScreen } from '../core/LoadingScreen.tsx';
 import { initI18n } from '../i18n/i18n.ts';
 import { prefetchFirstScreen } from './routeChunks.ts';
 import { startTextFont } from './textFontStart.ts';
 import { AppRoutes } from './AppRoutes.tsx';
 import { detectPlatform } from '../device/platform.ts';
-import { startTheme } from './ThemeStore.ts';
-import './theme.css';
+import { startTheme } from '../core/ThemeStore.ts';
+import '../core/theme.css';
 
 /** How long the first drawing waits, once the texts are in, for the first screen's chunks. */
 const FIRST_SCREEN_WAIT_MS = 1_000;

@@ -8,19 +8,20 @@ import {
   prefetchUiLanguage,
   useUiLanguage,
 } from '../i18n/i18n.ts';
-import { LazyDropdownMenu } from './controls/LazyDropdownMenu.tsx';
-import { connectBackend } from './connection.ts';
-import { PRODUCT_SITE_URL } from './productSite.ts';
+import { LazyDropdownMenu } from '../core/controls/LazyDropdownMenu.tsx';
+import { connectBackend } from '../core/connection.ts';
+import { PRODUCT_SITE_URL } from '../core/productSite.ts';
 import { prefetchSignedInScreens } from './routeChunks.ts';
 
 /** The account operations, with the client library they need: fetched once the form is used. */
-const loadAccounts = () => import('./accounts.ts');
+const loadAccounts = () => import('../core/accounts.ts');
 
 function prepareSignIn(): void {
   connectBackend().catch(() => {});
   loadAccounts().catch(() => {});
 }
 import './login.css';
+import { isNetworkFailureKey, networkFailureKey } from '../core/networkError.ts';
 
 const LANGUAGE_OPTIONS = INTERFACE_LANGUAGES.map((entry) => ({
   value: entry.value,
@@ -55,7 +56,7 @@ function LoginField({ label, onChange, ...input }: LoginFieldProps) {
 }
 
 export function LoginPage() {
-  const { t } = useTranslation(['auth', 'onboarding']);
+  const { t } = useTranslation(['auth', 'onboarding', 'errors']);
   const navigate = useNavigate();
   const uiLanguage = useUiLanguage();
   const [mode, setMode] = useState<Mode>('login');
@@ -79,7 +80,9 @@ export function LoginPage() {
       else await signIn(email, password);
       navigate('/', { replace: true });
     } catch (failure) {
-      setError((failure as Error | undefined)?.message || 'Something went wrong');
+      setError(
+        networkFailureKey(failure) ?? ((failure as Error | undefined)?.message || 'errors:generic'),
+      );
     } finally {
       setBusy(false);
     }
@@ -134,7 +137,9 @@ export function LoginPage() {
           />
           {error ? (
             <p className="login-error" role="alert" data-testid="login-error">
-              {error}
+              {isNetworkFailureKey(error) || error === 'errors:generic'
+                ? t(error as 'errors:generic')
+                : error}
             </p>
           ) : null}
           <button type="submit" className="button button-primary login-submit" disabled={busy}>

@@ -2,9 +2,9 @@ import { render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppRoutes } from './AppRoutes.tsx';
-import { authStore } from './AuthStore.ts';
-import { ErrorBoundary } from './ErrorScreen.tsx';
-import { startSession } from './session.ts';
+import { authStore } from '../core/AuthStore.ts';
+import { ErrorBoundary } from '../core/ErrorScreen.tsx';
+import { startSession } from '../core/session.ts';
 import { initI18n } from '../i18n/i18n.ts';
 import { connectToStub, createBackendStub } from '../test/backendStub.ts';
 

@@ -1,17 +1,17 @@
 import { inject } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Rating } from 'ts-fsrs';
-import { authStore, toSessionUser } from './AuthStore.ts';
-import { createBackendConnection } from './BackendGateway.ts';
-import { connectivityStore } from './connectivity.ts';
-import { readOutbox } from './deviceCache.ts';
-import { flushOutbox, MAX_ATTEMPTS, onChangeSettled, outboxStore } from './outbox.ts';
+import { authStore, toSessionUser } from '../core/AuthStore.ts';
+import { createBackendConnection } from '../core/BackendGateway.ts';
+import { connectivityStore } from '../core/connectivity.ts';
+import { readOutbox } from '../core/deviceCache.ts';
+import { flushOutbox, MAX_ATTEMPTS, onChangeSettled, outboxStore } from '../core/outbox.ts';
 import { AHEAD_OF_UTC, inTimeZone } from '../test/timeZone.ts';
-import { cardStore, createCard, deleteCard, fetchCards, rateCard } from '../review/CardStore.ts';
-import { deckStore } from '../review/DeckStore.ts';
-import { previewRatings } from '../review/scheduler.ts';
+import { cardStore, createCard, deleteCard, fetchCards, rateCard } from './CardStore.ts';
+import { deckStore } from './DeckStore.ts';
+import { previewRatings } from './scheduler.ts';
 import { addAwards, awardXp, fetchXpData, xpStore } from '../progress/XpStore.ts';
-import type { OutboxEntry } from './deviceCache.ts';
+import type { OutboxEntry } from '../core/deviceCache.ts';
 
 // Day keys below are local dates far from UTC's, so a day taken from UTC would show.
 inTimeZone(AHEAD_OF_UTC);

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
-import { authStore } from './AuthStore.ts';
-import { AuthGuard } from './AuthGuard.tsx';
-import { useStore } from './ObservableStore.ts';
-import { capturePendingAccess } from './pendingAccess.ts';
-import { pageView, startAnalytics } from './analytics.ts';
-import { lazyScreen } from './lazyScreen.tsx';
+import { authStore } from '../core/AuthStore.ts';
+import { AuthGuard } from '../core/AuthGuard.tsx';
+import { useStore } from '../core/ObservableStore.ts';
+import { capturePendingAccess } from '../core/pendingAccess.ts';
+import { pageView, startAnalytics } from '../core/analytics.ts';
+import { lazyScreen } from '../core/lazyScreen.tsx';
 import { loadAppShell, loadLoginPage, loadSharedChat } from './routeChunks.ts';
 import { getPlatformInfo } from '../device/platform.ts';
 import { watchInstalledApp } from '../device/installedApp.ts';
