@@ -1,12 +1,17 @@
 /**
  * Conversation-list read (20 rows of 10 messages, the ChatStore's select) through /rest/v1, beside
- * the same SQL through the same driver without HTTP, on PGlite and on PostgreSQL, at concurrency
- * 1 and 32; on PostgreSQL also through 1, 2 and 4 server processes (ORVANE_WORKERS) on one port.
+ * the same SQL through the same driver without HTTP and beside the ceiling (the same pieces on
+ * bare node:http, bench/restCeiling.ts), on PGlite and on PostgreSQL, at concurrency 1, 8 and 32;
+ * at concurrency 1 also with brotli and gzip asked for, and an update (PATCH) beside its ceiling;
+ * on PostgreSQL also through 1, 2 and 4 server processes (ORVANE_WORKERS) on one port beside a
+ * ceiling of 1 and 4 processes. Then the resident memory of the embedded server (the real entry
+ * point as a process of its own): idle, after 1,000 reads and after the load.
  * Without DATABASE_URL the PostgreSQL half runs under scripts/with-postgres.sh.
  *
  *   npm run bench:rest            figures on stdout and into docs/benchmarks.md, section "REST"
+ *   BENCH_BASELINE_ROOT=/path/to/other/checkout npm run bench:rest   (its server's memory beside)
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,20 +24,41 @@ import { readAs, runAs } from '../server/src/db/runAs.ts';
 import { buildRead } from '../server/src/rest/buildSql.ts';
 import { loadCatalog } from '../server/src/rest/catalog.ts';
 import { parseQuery } from '../server/src/rest/parseQuery.ts';
+import { loadKeys } from '../server/src/auth/keys.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 import { freePort, spawnServer } from '../server/test/serverProcess.ts';
 import { writeBenchSection } from './docSection.ts';
+import { startCeiling } from './restCeiling.ts';
 
 const ROWS = 20;
 const MESSAGES_PER_ROW = 10;
 const REQUESTS = 2000;
 const WARMUP = 200;
-const CONCURRENCIES = [1, 32];
+const CONCURRENCIES = [1, 8, 32];
 const WORKER_COUNTS = [1, 2, 4];
+const CEILING_PROCESSES = [1, 4];
+const MEMORY_READS = 1000;
 const WORKERS_CONCURRENCY = 32;
 
 type Figures = { mode: string; concurrency: number; rps: number; p50: number; p99: number };
 type EngineResult = { engine: string; bodyBytes: number; figures: Figures[] };
+type Memory = {
+  server: string;
+  idle: number;
+  afterReads: number;
+  afterLoad: number;
+  restartedIdle: number;
+  restartedReads: number;
+};
+
+const GET_REST = 'GET /rest/v1 (HTTP)';
+const GET_CEILING = 'GET, ceiling (bare node:http)';
+const GET_BROTLI = 'GET /rest/v1, Accept-Encoding: br';
+const GET_GZIP = 'GET /rest/v1, Accept-Encoding: gzip';
+const PATCH_REST = 'PATCH /rest/v1 (one row, 204)';
+const PATCH_CEILING = 'PATCH, ceiling (bare node:http)';
+const workersMode = (n: number) => `GET /rest/v1, ORVANE_WORKERS=${n}`;
+const ceilingProcessesMode = (n: number) => `GET, ceiling in ${n} process(es)`;
 
 /** The client library demands a realtime transport at construction; the bench never opens one. */
 function UnusedWebSocket(): never {
@@ -81,23 +107,22 @@ const LOAD_THREADS = 4;
 const HTTP_WORKER = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, headers, total, warmup, concurrency } = workerData;
+const { url, method, headers, body, status, minBytes, total, warmup, concurrency } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
 function get() {
   return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers, agent }, (response) => {
-        const chunks = [];
-        response.on('data', (chunk) => chunks.push(chunk));
-        response.on('end', () => {
-          const body = Buffer.concat(chunks).toString();
-          if (response.statusCode !== 200 || body.length < 1000)
-            reject(new Error('unexpected answer ' + response.statusCode));
-          else resolve();
-        });
-        response.on('error', reject);
-      })
-      .on('error', reject);
+    const request = http.request(url, { method, headers, agent }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk) => (bytes += chunk.length));
+      response.on('end', () => {
+        if (response.statusCode !== status || bytes < minBytes)
+          reject(new Error('unexpected answer ' + response.statusCode + ', ' + bytes + ' bytes'));
+        else resolve();
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
   });
 }
 async function run(count) {
@@ -121,8 +146,23 @@ async function run(count) {
 })();
 `;
 
+type HttpCall = {
+  method?: string;
+  body?: string;
+  status?: number;
+  /** Fewest answer bytes that count as the expected answer (as they travel, coded or not). */
+  minBytes?: number;
+  total?: number;
+};
+
 /** `concurrency` callers spread over up to LOAD_THREADS threads, started together after their warm-up. */
-async function driveHttp(url: string, headers: Record<string, string>, concurrency: number) {
+async function driveHttp(
+  url: string,
+  headers: Record<string, string>,
+  concurrency: number,
+  call: HttpCall = {},
+) {
+  const { method = 'GET', body, status = 200, minBytes = 1000, total = REQUESTS } = call;
   const threads = Math.min(LOAD_THREADS, concurrency);
   const workers = Array.from(
     { length: threads },
@@ -131,8 +171,12 @@ async function driveHttp(url: string, headers: Record<string, string>, concurren
         eval: true,
         workerData: {
           url,
+          method,
           headers,
-          total: REQUESTS / threads,
+          body,
+          status,
+          minBytes,
+          total: total / threads,
           warmup: WARMUP / threads,
           concurrency: concurrency / threads,
         },
@@ -154,7 +198,7 @@ async function driveHttp(url: string, headers: Record<string, string>, concurren
   );
   const elapsed = performance.now() - started;
   await Promise.all(workers.map((worker) => worker.terminate()));
-  const latencies = new Float64Array(REQUESTS);
+  const latencies = new Float64Array(total);
   let offset = 0;
   for (const r of results) {
     latencies.set(r.latencies, offset);
@@ -163,8 +207,8 @@ async function driveHttp(url: string, headers: Record<string, string>, concurren
   return { elapsed, latencies };
 }
 
-async function seed(server: RunningServer) {
-  const client = createClient(server.url, server.deps.keys.anonKey, {
+async function seed(url: string, anonKey: string) {
+  const client = createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: UnusedWebSocket as unknown as typeof WebSocket },
   });
@@ -192,9 +236,27 @@ async function seed(server: RunningServer) {
     })),
     message_sources: { '0': { type: 'dictionary', quoteText: 'window' } },
   }));
-  const inserted = await client.from('orvane_chats').insert(rows);
+  const inserted = await client.from('orvane_chats').insert(rows).select('id');
   if (inserted.error) throw new Error(`seeding failed: ${inserted.error.message}`);
-  return { userId, accessToken: data.session.access_token };
+  return { userId, accessToken: data.session.access_token, chatId: inserted.data[0].id as string };
+}
+
+// Runs that are compared take turns, so that the load of a shared machine falls on all alike.
+const ROUNDS = 3;
+
+/** The runs in turn, ROUNDS times; per run the figures of its median round by requests/s. */
+async function alternating(
+  concurrency: number,
+  runs: [string, () => Promise<{ elapsed: number; latencies: Float64Array }>][],
+): Promise<Figures[]> {
+  const rounds = runs.map(() => [] as Figures[]);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, [mode, run]] of runs.entries()) {
+      const { elapsed, latencies } = await run();
+      rounds[i].push(summarise(mode, concurrency, elapsed, latencies));
+    }
+  }
+  return rounds.map((figures) => figures.sort((a, b) => a.rps - b.rps)[Math.floor(ROUNDS / 2)]);
 }
 
 /** More rows measured against the seeded data: the path and query of the read, and its headers. */
@@ -206,9 +268,20 @@ async function measure(
   extra?: Extra,
 ): Promise<EngineResult> {
   const db: Db = server.deps.db;
-  const { userId, accessToken } = await seed(server);
+  const { userId, accessToken, chatId } = await seed(server.url, server.deps.keys.anonKey);
   const search = `select=*&user_id=eq.${userId}&language_code=eq.fr&deleted=eq.false&order=pinned.desc,updated_at.desc`;
-  const url = `${server.url.replace('localhost', '127.0.0.1')}/rest/v1/orvane_chats?${search}`;
+  const origin = server.url.replace('localhost', '127.0.0.1');
+  const url = `${origin}/rest/v1/orvane_chats?${search}`;
+  const ceiling = await startCeiling(db, server.deps.keys.secret);
+  const ceilingUrl = `${ceiling.url}/rest/v1/orvane_chats?${search}`;
+  const patchPath = `/rest/v1/orvane_chats?id=eq.${chatId}`;
+  const patch: HttpCall = {
+    method: 'PATCH',
+    body: JSON.stringify({ title: 'Conversation 0, renamed' }),
+    status: 204,
+    minBytes: 0,
+  };
+  const jsonHeaders = { 'Content-Type': 'application/json' };
   const headers = { apikey: server.deps.keys.anonKey, Authorization: `Bearer ${accessToken}` };
 
   const catalog = await loadCatalog(db);
@@ -247,10 +320,28 @@ async function measure(
     await drive(WARMUP, concurrency, readAsCaller);
     const r = await drive(REQUESTS, concurrency, readAsCaller);
     figures.push(summarise('SQL in readAs (as REST reads)', concurrency, r.elapsed, r.latencies));
-    const h = await driveHttp(url, headers, concurrency);
-    figures.push(summarise('GET /rest/v1 (HTTP)', concurrency, h.elapsed, h.latencies));
+    figures.push(
+      ...(await alternating(concurrency, [
+        [GET_REST, () => driveHttp(url, headers, concurrency)],
+        [GET_CEILING, () => driveHttp(ceilingUrl, headers, concurrency)],
+      ])),
+    );
     console.error(`[bench] ${engine} concurrency ${concurrency} done`);
   }
+  // Coded answers below 1000 bytes would be a fault: 20 rows compress to about 3 KB.
+  const patchHeaders = { ...headers, ...jsonHeaders };
+  figures.push(
+    ...(await alternating(1, [
+      [`${GET_REST}, beside the coded reads`, () => driveHttp(url, headers, 1)],
+      [GET_BROTLI, () => driveHttp(url, { ...headers, 'Accept-Encoding': 'br' }, 1)],
+      [GET_GZIP, () => driveHttp(url, { ...headers, 'Accept-Encoding': 'gzip' }, 1)],
+    ])),
+    ...(await alternating(1, [
+      [PATCH_REST, () => driveHttp(`${origin}${patchPath}`, patchHeaders, 1, patch)],
+      [PATCH_CEILING, () => driveHttp(`${ceiling.url}${patchPath}`, patchHeaders, 1, patch)],
+    ])),
+  );
+  await ceiling.close();
   if (extra) figures.push(...(await extra(`/rest/v1/orvane_chats?${search}`, headers)));
   return { engine, bodyBytes: Buffer.byteLength(sample), figures };
 }
@@ -286,21 +377,169 @@ async function startWorkers(workers: number, databaseUrl: string, dataDir: strin
 /** The HTTP read through 1, 2 and 4 server processes on one port. */
 function workerRuns(databaseUrl: string, dataDir: string): Extra {
   return async (pathAndQuery, headers) => {
-    const figures: Figures[] = [];
-    for (const workers of WORKER_COUNTS) {
-      const { url, server } = await startWorkers(workers, databaseUrl, dataDir);
-      try {
-        const h = await driveHttp(`${url}${pathAndQuery}`, headers, WORKERS_CONCURRENCY);
-        const mode = `GET /rest/v1, ORVANE_WORKERS=${workers}`;
-        figures.push(summarise(mode, WORKERS_CONCURRENCY, h.elapsed, h.latencies));
-        console.error(`[bench] ${workers} worker process(es) done`);
-      } finally {
-        server.child.kill('SIGTERM');
-        await server.exited;
+    // All of them listen at once and take turns, so that they share the machine's load alike.
+    const servers: { mode: string; url: string; child: ChildProcess }[] = [];
+    try {
+      for (const workers of WORKER_COUNTS) {
+        const { url, server } = await startWorkers(workers, databaseUrl, dataDir);
+        servers.push({ mode: workersMode(workers), url, child: server.child });
       }
+      for (const processes of CEILING_PROCESSES) {
+        const { url, child } = await startCeilingProcesses(processes, databaseUrl, dataDir);
+        servers.push({ mode: ceilingProcessesMode(processes), url, child });
+      }
+      const figures = await alternating(
+        WORKERS_CONCURRENCY,
+        servers.map(({ mode, url }) => [
+          mode,
+          () => driveHttp(`${url}${pathAndQuery}`, headers, WORKERS_CONCURRENCY),
+        ]),
+      );
+      console.error('[bench] server processes done');
+      return figures;
+    } finally {
+      await Promise.all(servers.map(({ child }) => stop(child)));
     }
-    return figures;
   };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** bench/restCeiling.ts as `processes` processes on one port (node:cluster). */
+async function startCeilingProcesses(processes: number, databaseUrl: string, dataDir: string) {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'restCeiling.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        ORVANE_DATA_DIR: dataDir,
+        CEILING_WORKERS: String(processes),
+        PORT: String(port),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the ceiling ended (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, child };
+}
+
+/** Resident memory of a process in MiB (Linux), the one figure the operating system must hold. */
+async function residentMiB(pid: number): Promise<number> {
+  const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
+  const kib = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? NaN);
+  return kib / 1024;
+}
+
+/** Waits for the process to settle: a few seconds for the collector and the allocator. */
+async function settledResident(pid: number): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  return residentMiB(pid);
+}
+
+/**
+ * The embedded server of the checkout at `root` as its own process on a fresh data folder (as a
+ * first start does): resident memory idle, after MEMORY_READS reads one at a time, and after the
+ * read load at concurrency 32 and as many updates.
+ */
+/** The real entry point of the checkout at `root` on the embedded database in `dataDir`. */
+async function startEmbedded(root: string, dataDir: string) {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        DATABASE_URL: undefined,
+        ORVANE_DATA_DIR: dataDir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        ORVANE_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const take = (chunk: Buffer) => (output += chunk.toString());
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  const origin = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    const up = await fetch(`${origin}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    if (tries > 600 || child.exitCode !== null) {
+      await stop(child);
+      throw new Error(`no server:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { origin, child, pid: child.pid as number };
+}
+
+/**
+ * The embedded server of the checkout at `root` as its own process on a fresh data folder (as a
+ * first start does): resident memory idle, after MEMORY_READS reads one at a time, and after the
+ * read load at concurrency 32 and as many updates; then started again on the same folder (as
+ * every later start is), idle and after MEMORY_READS reads.
+ */
+async function memoryOf(root: string, name: string): Promise<Memory> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-bench-mem-'));
+  let server: Awaited<ReturnType<typeof startEmbedded>> | null = null;
+  try {
+    server = await startEmbedded(root, dataDir);
+    const keys = await loadKeys({ dataDir, jwtSecret: undefined });
+    const { userId, accessToken, chatId } = await seed(server.origin, keys.anonKey);
+    const idle = await settledResident(server.pid);
+    const search = `select=*&user_id=eq.${userId}&language_code=eq.fr&deleted=eq.false&order=pinned.desc,updated_at.desc`;
+    const headers = { apikey: keys.anonKey, Authorization: `Bearer ${accessToken}` };
+    const read = (origin: string) => `${origin}/rest/v1/orvane_chats?${search}`;
+    await driveHttp(read(server.origin), headers, 1, { total: MEMORY_READS });
+    const afterReads = await settledResident(server.pid);
+    await driveHttp(read(server.origin), { ...headers, 'Accept-Encoding': 'br, gzip' }, 32, {
+      total: REQUESTS,
+    });
+    await driveHttp(
+      `${server.origin}/rest/v1/orvane_chats?id=eq.${chatId}`,
+      { ...headers, 'Content-Type': 'application/json' },
+      32,
+      {
+        method: 'PATCH',
+        body: JSON.stringify({ title: 'renamed under load' }),
+        status: 204,
+        minBytes: 0,
+        total: REQUESTS,
+      },
+    );
+    const afterLoad = await settledResident(server.pid);
+    await stop(server.child);
+    server = await startEmbedded(root, dataDir);
+    const restartedIdle = await settledResident(server.pid);
+    await driveHttp(read(server.origin), headers, 1, { total: MEMORY_READS });
+    const restartedReads = await settledResident(server.pid);
+    console.error(`[bench] memory of ${name} done`);
+    return { server: name, idle, afterReads, afterLoad, restartedIdle, restartedReads };
+  } finally {
+    if (server) await stop(server.child);
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function onPostgres(adminUrl: string): Promise<EngineResult> {
@@ -363,23 +602,50 @@ async function onThrowawayPostgres(): Promise<EngineResult | null> {
   return result;
 }
 
+/** The row a row is measured against in the goal ratios, if any. */
+function referenceOf(mode: string): string | null {
+  if (mode === GET_REST) return GET_CEILING;
+  if (mode === GET_BROTLI || mode === GET_GZIP) return `${GET_REST}, beside the coded reads`;
+  if (mode === PATCH_REST) return PATCH_CEILING;
+  const workers = /ORVANE_WORKERS=(\d+)$/.exec(mode);
+  if (workers) return ceilingProcessesMode(Number(workers[1]));
+  return null;
+}
+
 function table(results: EngineResult[]): string {
   const lines = [
-    '| Database | Path | Concurrency | Requests/s | p50 ms | p99 ms | vs driver only |',
-    '|---|---|---:|---:|---:|---:|---:|',
+    '| Database | Path | Concurrency | Requests/s | p50 ms | p99 ms | vs driver only | ratio |',
+    '|---|---|---:|---:|---:|---:|---:|---|',
   ];
   for (const { engine, figures } of results) {
     for (const f of figures) {
       const base = figures.find(
         (b) => b.concurrency === f.concurrency && b.mode === 'SQL, driver only',
       );
-      const ratio = base ? (f.rps / base.rps).toFixed(2) : '';
+      const driver = base ? (f.rps / base.rps).toFixed(2) : '';
+      const referenceMode = referenceOf(f.mode);
+      const reference = figures.find(
+        (b) => b.mode === referenceMode && b.concurrency === f.concurrency,
+      );
+      const ratio = reference ? `${(f.rps / reference.rps).toFixed(2)} of "${reference.mode}"` : '';
       lines.push(
-        `| ${engine} | ${f.mode} | ${f.concurrency} | ${f.rps.toFixed(0)} | ${f.p50.toFixed(2)} | ${f.p99.toFixed(2)} | ${ratio} |`,
+        `| ${engine} | ${f.mode} | ${f.concurrency} | ${f.rps.toFixed(0)} | ${f.p50.toFixed(2)} | ${f.p99.toFixed(2)} | ${driver} | ${ratio} |`,
       );
     }
   }
   return lines.join('\n');
+}
+
+function memoryTable(memory: Memory[]): string {
+  const mib = (n: number) => `${n.toFixed(0)} MiB`;
+  return [
+    `| Embedded server (PGlite) | idle | after ${MEMORY_READS} reads | after the load | started again: idle | and after ${MEMORY_READS} reads |`,
+    '|---|---:|---:|---:|---:|---:|',
+    ...memory.map(
+      (m) =>
+        `| ${m.server} | ${mib(m.idle)} | ${mib(m.afterReads)} | ${mib(m.afterLoad)} | ${mib(m.restartedIdle)} | ${mib(m.restartedReads)} |`,
+    ),
+  ].join('\n');
 }
 
 async function main() {
@@ -389,6 +655,9 @@ async function main() {
     await fs.writeFile(childOut, JSON.stringify(await onPostgres(databaseUrl)));
     return;
   }
+  const memory = [await memoryOf(ROOT, 'this checkout')];
+  const baselineRoot = process.env.BENCH_BASELINE_ROOT;
+  if (baselineRoot) memory.push(await memoryOf(path.resolve(baselineRoot), baselineRoot));
   const results = [await onPglite()];
   const pgResult = databaseUrl ? await onPostgres(databaseUrl) : await onThrowawayPostgres();
   if (pgResult) results.push(pgResult);
@@ -414,9 +683,23 @@ async function main() {
       'concurrency. The gap between "readAs" and "driver only" is the price of row-level security and the ' +
       'session check inside PostgreSQL.',
     '',
+    '"ceiling" rows run the same pieces on bare `node:http` (bench/restCeiling.ts): the token signature ' +
+      'check, query parsing, the SQL builder and the readAs round trip (an update: the body read, ' +
+      'the update in a runAs transaction), with no framework, web Request or Response, middleware ' +
+      'or compression. "ratio" is each row beside its reference in the same run: the REST read ' +
+      'beside the ceiling, a coded read beside the read with no coding asked for, the update ' +
+      'beside its ceiling, N server processes beside a ceiling of N processes.',
+    '',
     `Machine: ${os.availableParallelism()} logical CPUs (nproc), ${cpu}, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}.`,
     '',
     table(results),
+    '',
+    `Resident memory (VmRSS) of the real entry point on a fresh data folder, a few seconds after each step: ` +
+      `idle after start-up and seeding, after ${MEMORY_READS} reads one at a time, and after ${REQUESTS} ` +
+      `brotli reads and ${REQUESTS} updates at concurrency 32; then the server is stopped and started again on ` +
+      'the same folder (every start after the first), idle and after as many reads.',
+    '',
+    memoryTable(memory),
   ].join('\n');
   console.log(markdown);
   await writeBenchSection('REST', markdown);

@@ -234,6 +234,10 @@ async function measureFloor(reply: string): Promise<Record<number, Summary>> {
       const runs: ChunkTiming[][] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await feedBare());
       results[rate] = summarise(runs);
+      if (PROFILE) {
+        const profile = await profileRun(cdp, CHUNKS, feedBare);
+        profiles.push({ version: 'bare page', rate, profile });
+      }
     }
     return results;
   } finally {
@@ -246,7 +250,7 @@ const profiles: Array<{ version: string; rate: number; profile: Profile }> = [];
 
 function printProfiles(): void {
   if (!profiles.length) return;
-  const kinds = ['script', 'style', 'layout', 'paint', 'gc', 'other'];
+  const kinds = ['script', 'style', 'layout', 'paint', 'composite', 'gc', 'other'];
   console.log('\nMain thread per piece, by self time (one traced run per column, ms)\n');
   const heads = profiles.map((p) => `${p.version}, ${p.rate}x CPU`);
   console.log(`| Kind | ${heads.join(' | ')} |`);

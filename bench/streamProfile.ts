@@ -27,10 +27,8 @@ const CATEGORIES = [
 const KINDS: Array<[string, RegExp]> = [
   ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|StyleRecalc)/],
   ['layout', /^(Layout|UpdateLayout|IntersectionObserver)/],
-  [
-    'paint',
-    /^(PrePaint|Paint|PaintImage|Layerize|UpdateLayer|UpdateLayerTree|Commit|CompositeLayers)/,
-  ],
+  ['paint', /^(PrePaint|Paint|PaintImage|RasterTask)/],
+  ['composite', /^(Layerize|UpdateLayer|UpdateLayerTree|Commit|CompositeLayers)/],
   ['gc', /(GC|Gc)/],
   [
     'script',

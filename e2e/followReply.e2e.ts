@@ -136,8 +136,11 @@ describe.skipIf(!CHROMIUM)('following a streamed reply', () => {
     ).slice(before);
     expect(after.length).toBeGreaterThan(3);
     expect(after.map((s) => s.top)).toEqual(after.map(() => place));
-    expect(await page.getByTestId('chat-thinking').count()).toBe(1);
+    // Still growing: the caret follows it, and the thinking mark went with the first piece.
+    const caret = page.locator('.reply-view__caret');
+    expect(await caret.count()).toBe(1);
+    expect(await page.getByTestId('chat-thinking').count()).toBe(0);
 
-    await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
+    await caret.waitFor({ state: 'detached', timeout: 30_000 });
   });
 });

@@ -287,7 +287,9 @@ export async function ask(page: Page, text: string): Promise<void> {
     before,
     { timeout: 30_000 },
   );
+  // A streamed reply has lost its thinking mark at the first piece; it is done when its caret goes.
   await page.getByTestId('chat-thinking').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.locator('.reply-view__caret').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 /** Chooses an input mode of the query tab by its label. */

@@ -177,38 +177,78 @@ describe('answers made per request', () => {
     }
   });
 
-  it('compress rows as JSON, which the client library reads unchanged', async () => {
-    const learner = await signUpUser(server);
-    const rows = Array.from({ length: 40 }, (_, i) => ({
-      user_id: learner.id,
-      language_code: 'fr',
-      title: `Conversation ${i} about ordering coffee in Paris`,
-      messages: [
-        { role: 'user', content: `Comment dit-on ${i} ?`, timestamp: 1_700_000_000_000 + i },
-      ],
-      initial_mode: 'dictionary',
-    }));
-    const inserted = await learner.client.from('orvane_chats').insert(rows);
-    expect(inserted.error).toBeNull();
+  describe('rows as JSON', () => {
+    let query: string;
+    let auth: Record<string, string>;
+    let learner: Awaited<ReturnType<typeof signUpUser>>;
+    let handlerText: string;
 
-    const { data: session } = await learner.client.auth.getSession();
-    const token = session.session?.access_token ?? '';
-    const query = `/rest/v1/orvane_chats?select=*&user_id=eq.${learner.id}`;
-    const headers = { apikey: server.anonKey, authorization: `Bearer ${token}` };
-    const raw = await rawRequest(query, { ...headers, 'accept-encoding': 'br, gzip' });
-    expect(raw.status).toBe(200);
-    expect(raw.headers['content-encoding']).toBe('br');
-    const plain = await rawRequest(query, { ...headers, 'accept-encoding': 'identity' });
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(JSON.parse(decode(raw))).toEqual(JSON.parse(decode(plain)));
-    expect(raw.body.length).toBeLessThan(plain.body.length / 4);
+    beforeAll(async () => {
+      learner = await signUpUser(server);
+      const rows = Array.from({ length: 40 }, (_, i) => ({
+        user_id: learner.id,
+        language_code: 'fr',
+        title: `Conversation ${i} sur le café à Paris, « crème » compris`,
+        messages: [
+          { role: 'user', content: `Comment dit-on ${i} ?`, timestamp: 1_700_000_000_000 + i },
+        ],
+        initial_mode: 'dictionary',
+      }));
+      const inserted = await learner.client.from('orvane_chats').insert(rows);
+      expect(inserted.error).toBeNull();
+      const { data: session } = await learner.client.auth.getSession();
+      query = `/rest/v1/orvane_chats?select=*&user_id=eq.${learner.id}&order=title`;
+      auth = { apikey: server.anonKey, authorization: `Bearer ${session.session?.access_token}` };
+      // The text the database built for this read, which the handler answers with.
+      const { rows: built } = await server.deps.db.query<{ body: string }>(
+        `select coalesce(json_agg(c order by c.title), '[]')::text as body
+           from public.orvane_chats c where user_id = $1`,
+        [learner.id],
+      );
+      handlerText = built[0].body;
+    });
 
-    const read = await learner.client
-      .from('orvane_chats')
-      .select('title')
-      .eq('user_id', learner.id);
-    expect(read.error).toBeNull();
-    expect(read.data).toHaveLength(40);
+    it.each([
+      ['no Accept-Encoding', undefined, undefined],
+      ['identity', 'identity', undefined],
+      ['every coding refused', 'br;q=0, gzip;q=0', undefined],
+      ['brotli', 'br, gzip', 'br'],
+      ['gzip', 'gzip', 'gzip'],
+    ])('with %s come as %s and decode to the same bytes', async (_name, accept, coding) => {
+      const raw = await rawRequest(query, accept ? { ...auth, 'accept-encoding': accept } : auth);
+      expect(raw.status).toBe(200);
+      expect(raw.headers['content-encoding']).toBe(coding);
+      expect(raw.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(raw.headers['content-length'])).toBe(raw.body.length);
+      expect(JSON.parse(decode(raw))).toEqual(JSON.parse(handlerText));
+      const plain = await rawRequest(query, auth);
+      expect(Buffer.from(decode(raw)).equals(plain.body)).toBe(true);
+      if (coding) expect(raw.body.length).toBeLessThan(plain.body.length / 4);
+    });
+
+    it('are read unchanged by the client library', async () => {
+      const read = await learner.client
+        .from('orvane_chats')
+        .select('title')
+        .eq('user_id', learner.id);
+      expect(read.error).toBeNull();
+      expect(read.data).toHaveLength(40);
+    });
+
+    it('leave a partial page (206) and HEAD as they are', async () => {
+      const partial = await rawRequest(query, {
+        ...auth,
+        'accept-encoding': 'br',
+        range: '0-29',
+        prefer: 'count=exact',
+      });
+      expect(partial.status).toBe(206);
+      expect(partial.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(partial.body.toString('utf8'))).toHaveLength(30);
+      const head = await rawRequest(query, { ...auth, 'accept-encoding': 'br' }, 'HEAD');
+      expect(head.headers['content-encoding']).toBeUndefined();
+      expect(head.body.length).toBe(0);
+    });
   });
 });
 

@@ -46,6 +46,80 @@ const headers = (bearer = token) => ({
   'Content-Type': 'application/json',
 });
 
+/** A body of `bytes` bytes sent in pieces without a length, as a client streaming an upload does. */
+/** `text` as UTF-8 sent in pieces of 64 KiB without a length, split inside characters too. */
+function streamedText(text: string): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  let sent = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (sent >= bytes.length) return controller.close();
+      controller.enqueue(bytes.subarray(sent, sent + 64 * 1024 + 1));
+      sent += 64 * 1024 + 1;
+    },
+  });
+}
+
+function streamedBody(bytes: number): ReadableStream<Uint8Array> {
+  const piece = new Uint8Array(64 * 1024).fill(0x20);
+  let sent = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (sent >= bytes) return controller.close();
+      sent += piece.length;
+      controller.enqueue(piece);
+    },
+  });
+}
+
+/** A row body of exactly `bytes` bytes: a title padded to that size. */
+const rowOfBytes = (bytes: number) => {
+  const frame = JSON.stringify({ title: '' });
+  return JSON.stringify({ title: 'x'.repeat(bytes - frame.length) });
+};
+
+describe('row bodies', () => {
+  it.each([
+    ['with a length header', (n: number) => rowOfBytes(n)],
+    ['streamed without a length', streamedBody],
+  ])('an update over 8 MiB %s answers 413 and changes nothing', async (_name, body) => {
+    const response = await fetch(`${server.url}/rest/v1/orvane_chats?user_id=eq.${userId}`, {
+      method: 'PATCH',
+      headers: headers(),
+      body: body(8 * 1024 * 1024 + 1),
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect((await response.json()).code).toBe('PGRST413');
+    const { rows } = await server.deps.db.query<{ title: string }>(
+      'select title from public.orvane_chats where user_id = $1',
+      [userId],
+    );
+    expect(rows.map((r) => r.title)).toEqual(['shared']);
+  });
+
+  it('an update of exactly 8 MiB, streamed with characters cut between pieces, is stored whole', async () => {
+    const frame = JSON.stringify({ title: '' }).length;
+    // "é" is two bytes in UTF-8.
+    const title = `${'é'.repeat(1000)}${'x'.repeat(8 * 1024 * 1024 - frame - 2000)}`;
+    const body = JSON.stringify({ title });
+    expect(Buffer.byteLength(body)).toBe(8 * 1024 * 1024);
+    const response = await fetch(`${server.url}/rest/v1/orvane_chats?user_id=eq.${userId}`, {
+      method: 'PATCH',
+      headers: { ...headers(), Prefer: 'return=representation' },
+      body: streamedText(body),
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(200);
+    const [row] = (await response.json()) as { title: string }[];
+    expect(row.title).toBe(title);
+    await server.deps.db.query('update public.orvane_chats set title = $2 where user_id = $1', [
+      userId,
+      'shared',
+    ]);
+  });
+});
+
 describe('JSON nesting', () => {
   it.each([
     ['flat', '{"a":[1,2,{"b":"[[[[[["}]}', 3, false],
@@ -145,19 +219,6 @@ describe('JSON nesting', () => {
     expect((await response.json()).error).toMatch(/nested deeper than 64/);
   });
 });
-
-/** A body of `bytes` bytes sent in pieces without a length, as a client streaming an upload does. */
-function streamedBody(bytes: number): ReadableStream<Uint8Array> {
-  const piece = new Uint8Array(64 * 1024).fill(0x20);
-  let sent = 0;
-  return new ReadableStream({
-    pull(controller) {
-      if (sent >= bytes) return controller.close();
-      sent += piece.length;
-      controller.enqueue(piece);
-    },
-  });
-}
 
 describe('function bodies and tutor input', () => {
   it.each([

@@ -188,6 +188,7 @@ describe('ChatScreen streaming caret', () => {
     });
     await screen.findByText('Bon');
     expect(caretRows()).toEqual(['3']);
+    expect(screen.queryByTestId('chat-thinking')).toBeNull();
 
     act(() => chatStore.set('activeChatId', other.id));
     await screen.findByText('Earlier answer');

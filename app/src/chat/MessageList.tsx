@@ -166,6 +166,9 @@ export function MessageList({
   const streamingIndex =
     streamingReply && streamingReply.chatId === activeChatId ? streamingReply.index : -1;
   useFollowReply(listRef, innerRef, endRef, streamingIndex >= 0);
+  // The thinking mark spins only until the first piece shows: the growing reply and its caret
+  // say the rest, and no endless animation runs beside a reply that draws at every piece.
+  const replyArriving = streamingIndex >= 0 && (messages[streamingIndex]?.content ?? '') !== '';
   const firstUserIndex = messages.findIndex((m) => m.role === 'user');
   const { retryFromMessage } = chat;
   // A question left without a reply is asked again by retrying from the reply it lacks.
@@ -233,7 +236,9 @@ export function MessageList({
         {chat.waiting.map((prompt) => (
           <WaitingRow key={prompt.id} text={prompt.text} />
         ))}
-        {sending ? <ThinkingRow showTip={isCourseChat && messages.length === 1} /> : null}
+        {sending && !replyArriving ? (
+          <ThinkingRow showTip={isCourseChat && messages.length === 1} />
+        ) : null}
         {error ? (
           <p className="chat-error" role="alert">
             {t('message.error', { message: isNetworkFailureKey(error) ? t(error) : error })}

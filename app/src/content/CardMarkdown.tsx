@@ -1,8 +1,6 @@
-import Markdown, { type Components } from 'react-markdown';
 import type { ReactElement } from 'react';
-import { remarkGfmParse } from './remarkGfmParse.ts';
-
-const REMARK_PLUGINS = [remarkGfmParse];
+import type { Components } from 'react-markdown';
+import { createMarkdownPipeline } from './markdownPipeline.ts';
 
 /**
  * Links leave the app for a new tab; in-page ones (footnotes and their back-links) stay. Tables
@@ -23,10 +21,10 @@ export const LINK_AND_TABLE_COMPONENTS: Components = {
 };
 
 /** Fenced blocks inside a card are ordinary code. */
-const COMPONENTS: Components = {
+const CARD_PIPELINE = createMarkdownPipeline({
   ...LINK_AND_TABLE_COMPONENTS,
   pre: ({ node: _node, ...props }) => <pre className="reply-code" {...props} />,
-};
+});
 
 /**
  * Drawn meanings by text. Parsing is most of a card's cost, and a long list mounts the same
@@ -43,7 +41,7 @@ function draw(text: string): ReactElement {
     drawn.set(text, hit);
     return hit;
   }
-  const tree = Markdown({ children: text, remarkPlugins: REMARK_PLUGINS, components: COMPONENTS });
+  const tree = CARD_PIPELINE.toReact(text);
   drawn.set(text, tree);
   if (drawn.size > DRAWN_LIMIT) drawn.delete(drawn.keys().next().value as string);
   return tree;

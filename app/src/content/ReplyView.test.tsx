@@ -3,20 +3,37 @@ import userEvent from '@testing-library/user-event';
 import { initI18n } from '../i18n/i18n.ts';
 import { createFakeChat } from './createFakeChat.ts';
 import ReactMarkdown from 'react-markdown';
-import { REPLY_MARKDOWN, ReplyView } from './ReplyView.tsx';
+import remarkGfm from 'remark-gfm';
+import { REPLY_COMPONENTS, ReplyView } from './ReplyView.tsx';
 
 const chat = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../chat/ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
 
-// Every text that a Markdown renderer was asked to parse, in order.
+// Every text the Markdown parser was asked to read, in order, with the options it was given.
 const parsed = vi.hoisted(() => [] as string[]);
-vi.mock('react-markdown', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('react-markdown')>();
-  const Counted = (props: Parameters<typeof actual.default>[0]) => {
-    parsed.push(String(props.children));
-    return actual.default(props);
+const parseOptions = vi.hoisted(() => new Set<unknown>());
+vi.mock('mdast-util-from-markdown', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('mdast-util-from-markdown')>();
+  return {
+    ...actual,
+    fromMarkdown: (text: string, options: Parameters<typeof actual.fromMarkdown>[1]) => {
+      parsed.push(text);
+      parseOptions.add(options);
+      return actual.fromMarkdown(text, options);
+    },
   };
-  return { ...actual, default: Counted };
+});
+// How often GFM's syntax tables were built.
+const gfmBuilt = vi.hoisted(() => ({ count: 0 }));
+vi.mock('micromark-extension-gfm', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('micromark-extension-gfm')>();
+  return {
+    ...actual,
+    gfm: () => {
+      gfmBuilt.count++;
+      return actual.gfm();
+    },
+  };
 });
 
 const fence = '```';
@@ -109,6 +126,16 @@ describe('ReplyView dispatch', () => {
   });
 
   it.each([
+    ['a script link', '[tap](javascript:alert(1))', 'a', 'href', ''],
+    ['a data image', '![x](data:text/html,hi)', 'img', 'src', ''],
+    ['a web link', '[tap](https://example.com/a?b=1)', 'a', 'href', 'https://example.com/a?b=1'],
+    ['a mail link', '[write](mailto:tutor@example.com)', 'a', 'href', 'mailto:tutor@example.com'],
+  ])('keeps %s only with a safe protocol', (_name, content, tag, attribute, kept) => {
+    const { container } = render(<ReplyView content={content} />);
+    expect(container.querySelector(tag)?.getAttribute(attribute) ?? '').toBe(kept);
+  });
+
+  it.each([
     [
       'a reference link',
       'See [the guide][g].\n\nMore.\n\n[g]: https://example.com/guide',
@@ -171,6 +198,19 @@ describe('ReplyView streaming', () => {
     expect(screen.getByText('Next')).toBeInTheDocument();
   });
 
+  it('reads every piece with one parser set-up, built once', () => {
+    const { rerender } = render(<ReplyView content="Le" streaming />);
+    let content = 'Le';
+    for (const piece of [' mot', ' **fenêtre**', ' | a |\n|---|\n| b |', '\n\n- un', '\n- deux']) {
+      content += piece;
+      rerender(<ReplyView content={content} streaming />);
+    }
+    render(<ReplyView content={'Another ~~reply~~'} />);
+    expect(screen.getByText('deux')).toBeInTheDocument();
+    expect(parseOptions.size).toBe(1);
+    expect(gfmBuilt.count).toBe(1);
+  });
+
   it('keeps a quiz answer while the reply grows after it', async () => {
     const quiz = block('orvane:quiz:selection', 'Q?\n---\n1. a\n2. b\n---\nanswer: 2');
     const { rerender } = render(<ReplyView content={quiz} streaming />);
@@ -229,7 +269,9 @@ describe('ReplyView drawn block by block', () => {
 
   function wholeHtml(content: string): string {
     const { container, unmount } = render(
-      <ReactMarkdown {...REPLY_MARKDOWN}>{content}</ReactMarkdown>,
+      <ReactMarkdown remarkPlugins={[remarkGfm]} components={REPLY_COMPONENTS}>
+        {content}
+      </ReactMarkdown>,
     );
     const html = topLevelHtml(container);
     unmount();

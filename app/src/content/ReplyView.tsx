@@ -18,12 +18,12 @@
  * that defines link references or footnotes is drawn in one piece, so that they resolve.
  */
 import { createContext, memo, useContext, useMemo, useRef, type ComponentProps } from 'react';
-import ReactMarkdown, { type Components, type ExtraProps } from 'react-markdown';
-import { remarkGfmParse } from './remarkGfmParse.ts';
+import type { Components, ExtraProps } from 'react-markdown';
 import { CourseBlock } from './CourseBlock.tsx';
 import { LearningCard, type SavedCardFields } from './LearningCard.tsx';
 import { LINK_AND_TABLE_COMPONENTS } from './CardMarkdown.tsx';
 import { MarkdownBlockSplitter } from './markdownBlocks.ts';
+import { createMarkdownPipeline } from './markdownPipeline.ts';
 import { QuizSelection } from './QuizSelection.tsx';
 import {
   findBlockTag,
@@ -89,7 +89,7 @@ export function ReplyView({
 /** Blocks per group: few enough to compare cheaply, enough to keep a long reply to a few groups. */
 const GROUP_SIZE = 16;
 
-function groupBlocks(blocks: string[]): string[][] {
+function groupBlocks(blocks: readonly string[]): string[][] {
   const groups: string[][] = [];
   for (let i = 0; i < blocks.length; i += GROUP_SIZE) groups.push(blocks.slice(i, i + GROUP_SIZE));
   return groups;
@@ -116,7 +116,7 @@ const BlockGroup = memo(
 );
 
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
-  return <ReactMarkdown {...REPLY_MARKDOWN}>{text}</ReactMarkdown>;
+  return REPLY_PIPELINE.toReact(text);
 });
 
 type CodeProps = ComponentProps<'code'> & ExtraProps;
@@ -204,12 +204,13 @@ function ReplyCard({ content }: { content: string }) {
   );
 }
 
-const COMPONENTS: Components = {
+/** How a reply's Markdown is drawn: block code as the reply's own elements. */
+export const REPLY_COMPONENTS: Components = {
   // The code renderer draws the frame of block code itself (or an element in its place).
   pre: ({ children }) => <InCodeBlock.Provider value={true}>{children}</InCodeBlock.Provider>,
   code: CodeBlock,
   ...LINK_AND_TABLE_COMPONENTS,
 };
 
-/** How one piece of a reply's Markdown is drawn: a block of it, or the whole text at once. */
-export const REPLY_MARKDOWN = { remarkPlugins: [remarkGfmParse], components: COMPONENTS };
+// One pipeline for every reply and every piece of one.
+const REPLY_PIPELINE = createMarkdownPipeline(REPLY_COMPONENTS);

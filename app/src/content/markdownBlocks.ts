@@ -83,43 +83,49 @@ const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
 /**
  * Splits text into blocks, reusing the previous result when the text only grew: everything
  * before the start of the previous last two blocks is final, so only those are scanned again
- * (the last one may grow into a list item that joins the list before it).
+ * (the last one may grow into a list item that joins the list before it). The lists are cut
+ * back to what is final and appended to, never copied.
  */
 export class MarkdownBlockSplitter {
   private text = '';
-  private offsets: Array<[number, number]> = [];
+  private starts: number[] = [];
   private texts: string[] = [];
   private definitions: boolean[] = [];
+  private definitionCount = 0;
 
   /**
    * Whether a block of the last split may define a link reference or footnote. Such a definition
    * serves the whole text, so a text that has one must be rendered in one piece.
    */
   get definesReferences(): boolean {
-    return this.definitions.includes(true);
+    return this.definitionCount > 0;
   }
 
-  split(text: string): string[] {
+  /** The blocks of `text`. The list is this splitter's own: read it before the next split. */
+  split(text: string): readonly string[] {
     const grew = text.length >= this.text.length && text.startsWith(this.text);
-    const keep = grew ? Math.max(this.offsets.length - 2, 0) : 0;
-    const from = grew && keep < this.offsets.length ? this.offsets[keep][0] : 0;
-    const scanned = scanBlocks(text, from);
-    this.offsets = [...this.offsets.slice(0, keep), ...scanned];
-    const texts = [
-      ...this.texts.slice(0, keep),
-      ...scanned.map(([start, end]) => text.slice(start, end)),
-    ];
-    this.texts = texts;
-    this.definitions = [
-      ...this.definitions.slice(0, keep),
-      ...texts.slice(keep).map((block) => REFERENCE_DEFINITION.test(block)),
-    ];
+    const keep = grew ? Math.max(this.texts.length - 2, 0) : 0;
+    const from = keep < this.starts.length ? this.starts[keep] : 0;
+    for (let i = keep; i < this.definitions.length; i++) {
+      if (this.definitions[i]) this.definitionCount--;
+    }
+    this.starts.length = keep;
+    this.texts.length = keep;
+    this.definitions.length = keep;
+    for (const [start, end] of scanBlocks(text, grew ? from : 0)) {
+      const block = text.slice(start, end);
+      const defines = REFERENCE_DEFINITION.test(block);
+      this.starts.push(start);
+      this.texts.push(block);
+      this.definitions.push(defines);
+      if (defines) this.definitionCount++;
+    }
     this.text = text;
-    return texts;
+    return this.texts;
   }
 }
 
 /** One-off split, for callers without a growing text. */
 export function splitMarkdownBlocks(text: string): string[] {
-  return new MarkdownBlockSplitter().split(text);
+  return [...new MarkdownBlockSplitter().split(text)];
 }

@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import ReactMarkdown from 'react-markdown';
-import { remarkGfmParse } from '../content/remarkGfmParse.ts';
+import { createMarkdownPipeline } from '../content/markdownPipeline.ts';
 import { BookmarkCheck, BookmarkPlus, LoaderCircle } from 'lucide-react';
 import { Logger } from '../core/Logger.ts';
 import { nativeLanguageFor, type LanguageContext } from '../progress/LanguageStore.ts';
@@ -25,7 +24,7 @@ export type MarkState = ToolState & {
   savedRemarks: Readonly<Record<number, 'saving' | 'saved'>>;
 };
 
-const REMARK_PLUGINS = [remarkGfmParse];
+const SUMMARY_PIPELINE = createMarkdownPipeline();
 const LEGEND_KEY = {
   grammar: 'legend.grammar',
   vocab: 'legend.vocab',
@@ -154,7 +153,7 @@ export function MarkPanel({
             <>
               <h2 className="proofread-heading">{t('summary')}</h2>
               <div className="reply-markdown proofread-summary">
-                <ReactMarkdown remarkPlugins={REMARK_PLUGINS}>{summary.join('\n')}</ReactMarkdown>
+                {SUMMARY_PIPELINE.toReact(summary.join('\n'))}
               </div>
             </>
           ) : null}

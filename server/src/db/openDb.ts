@@ -1,6 +1,8 @@
+import { execFile as execFileCallback } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { PGlite, parse, protocol, type Results } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { ServerConfig } from '../config.ts';
@@ -9,9 +11,25 @@ import type { Db, Queryable, QueryResult, Statement } from './Db.ts';
 import { DatabaseStoppedError, DbHealth, isStorageFailure } from './storage.ts';
 
 const { serialize } = protocol;
+const execFile = promisify(execFileCallback);
 // Statements the embedded database keeps prepared.
 const MAX_PREPARED = 256;
 const BEGIN: Statement = { sql: 'begin' };
+
+/**
+ * Server settings of the embedded database, for a small machine. One session in one process: 16
+ * MiB of shared buffers (PostgreSQL's default of 128 MiB grew the WebAssembly memory from its
+ * fixed 128 MiB start to 191 MiB and kept it there), room in the shared tables for a few
+ * connections instead of 100, and small buffers for the write-ahead log and temporary tables.
+ * Reads of the app touch a few MiB of rows per user; the operating system's file cache holds
+ * the rest of the folder.
+ */
+const SMALL_MACHINE = [
+  ['shared_buffers', '16MB'],
+  ['max_connections', '4'],
+  ['wal_buffers', '1MB'],
+  ['temp_buffers', '2MB'],
+].flatMap(([name, value]) => ['-c', `${name}=${value}`]);
 
 // Connections held open against a PostgreSQL server; requests beyond this wait for a free one.
 const PG_POOL_SIZE = 16;
@@ -85,6 +103,44 @@ function watched(inner: Db, embedded: boolean): Db {
 }
 
 /**
+ * Makes a new data folder in a process of its own. The instance that creates a folder keeps the
+ * creator's module, its in-memory copy of the new folder and the file bundle (about 450 MiB) for
+ * as long as it lives, and even once it is closed and collected most of that stays with this
+ * process's allocator; a process that ends gives it all back. The server then opens the folder
+ * as an existing one, which holds none of it.
+ */
+async function createDataDirApart(options: { dataDir: string; startParams: string[] }) {
+  const library = createRequire(import.meta.url).resolve('@electric-sql/pglite');
+  const script = `const { PGlite } = require(${JSON.stringify(library)});
+PGlite.create(${JSON.stringify(options)})
+  .then((db) => db.close())
+  .catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });`;
+  try {
+    await execFile(process.execPath, ['-e', script], {
+      maxBuffer: 4 * 1024 * 1024,
+    });
+  } catch (error) {
+    const stderr = (error as { stderr?: string }).stderr?.trim();
+    throw new Error(
+      `The database folder ${options.dataDir} could not be created${stderr ? `: ${stderr}` : ''}`,
+      {
+        cause: error,
+      },
+    );
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fs.access(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
  * PGlite runs in this thread, so each call into it is time the event loop spends. Its own query()
  * sends parse, describe, bind, describe, execute and sync as six calls; here every statement is one
  * call, and the statements that open a transaction travel with its first statement. The unit holds
@@ -92,7 +148,9 @@ function watched(inner: Db, embedded: boolean): Db {
  */
 async function openPglite(dataDir: string): Promise<Db> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const lite = await PGlite.create({ dataDir });
+  const options = { dataDir, startParams: [...PGlite.defaultStartParams, ...SMALL_MACHINE] };
+  if (!(await exists(path.join(dataDir, 'PG_VERSION')))) await createDataDirApart(options);
+  const lite = await PGlite.create(options);
   // Time stamps leave as JSON in the session's zone: UTC, as on a PostgreSQL server (below).
   await lite.exec("set timezone to 'UTC'");
   const exclusive = <T>(fn: () => Promise<T>) => lite._runExclusiveTransaction(fn);

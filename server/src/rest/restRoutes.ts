@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../AppDeps.ts';
 import { verifyTokenSignature } from '../auth/verifyJwt.ts';
+import { BodyTooLargeError, readBodyText } from '../http/bodyText.ts';
+import { textAnswer } from '../http/compression.ts';
 import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import type { Claims } from '../db/Db.ts';
 import {
@@ -138,7 +139,14 @@ async function identify(c: Context, deps: AppDeps): Promise<Caller> {
 
 /** The JSON body; `undefined` for an empty one when `emptyAllowed`. */
 async function readJson(c: Context, emptyAllowed = false): Promise<unknown> {
-  const text = await c.req.text();
+  let text: string;
+  try {
+    text = await readBodyText(c, MAX_BODY_BYTES);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError)
+      throw new RestError(413, 'PGRST413', 'Request body too large');
+    throw error;
+  }
   if (text.trim() === '') {
     if (emptyAllowed) return undefined;
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
@@ -162,9 +170,6 @@ function requireKeyedRead(relation: Relation, query: ParsedQuery, claims: Claims
   );
   if (!named) throw parseError(`Reads of ${relation.name} must filter ${key} with eq`);
 }
-
-const respond = (status: number, body: string | null, headers: Record<string, string>) =>
-  new Response(body, { status, headers });
 
 function contentRange(offset: number, n: number, total: number | undefined): string {
   const size = total === undefined ? '*' : String(total);
@@ -232,19 +237,6 @@ export function restRoutes(deps: AppDeps): Hono {
     return errorResponse(c, mapped);
   };
 
-  const limitBody = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) =>
-      c.json(
-        { code: 'PGRST413', message: 'Request body too large', details: null, hint: null },
-        413,
-      ),
-  });
-  // Reads carry no body; skipping them spares building the full web Request object.
-  app.use('*', (c, next) =>
-    c.req.method === 'POST' || c.req.method === 'PATCH' ? limitBody(c, next) : next(),
-  );
-
   app.all('/rpc/:name', async (c) => {
     let caller: Caller | null = null;
     try {
@@ -296,8 +288,8 @@ export function restRoutes(deps: AppDeps): Hono {
           ? await read(caller, statement, () => {})
           : await run(caller, statement, () => {}, prefs.rollback);
         if (fn.returnsVoid || answer.body === null || prefs.return === 'minimal')
-          return respond(204, null, {});
-        return respond(200, method === 'HEAD' ? null : answer.body, json);
+          return textAnswer(c, 204, null, {});
+        return textAnswer(c, 200, method === 'HEAD' ? null : answer.body, json);
       }
 
       const range = parseRange(c.req.header('range'));
@@ -318,7 +310,7 @@ export function restRoutes(deps: AppDeps): Hono {
       const answer = byGet
         ? await read(caller, statement, checkSingle)
         : await run(caller, statement, checkSingle, prefs.rollback);
-      if (prefs.return === 'minimal' && !byGet) return respond(204, null, {});
+      if (prefs.return === 'minimal' && !byGet) return textAnswer(c, 204, null, {});
       const offset = query.offset ?? 0;
       const headers: Record<string, string> = {
         'Content-Type': singular
@@ -328,7 +320,7 @@ export function restRoutes(deps: AppDeps): Hono {
       };
       let body = answer.body ?? '[]';
       if (single) body = answer.n === 0 ? 'null' : body.slice(1, -1).trim();
-      return respond(200, method === 'HEAD' ? null : body, headers);
+      return textAnswer(c, 200, method === 'HEAD' ? null : body, headers);
     } catch (error) {
       return fail(c, error, caller);
     }
@@ -396,7 +388,12 @@ export function restRoutes(deps: AppDeps): Hono {
         const offset = query.offset ?? 0;
         headers['Content-Range'] = contentRange(offset, answer.n, total);
         const partial = total !== undefined && offset + answer.n < total;
-        return respond(partial ? 206 : 200, method === 'HEAD' ? null : bodyOf(answer), headers);
+        return textAnswer(
+          c,
+          partial ? 206 : 200,
+          method === 'HEAD' ? null : bodyOf(answer),
+          headers,
+        );
       }
 
       const operation = WRITE_OPERATION[method as keyof typeof WRITE_OPERATION];
@@ -438,7 +435,10 @@ export function restRoutes(deps: AppDeps): Hono {
           throw new RestError(400, 'PGRST102', 'Rows must be JSON objects');
         if (rows.length === 0) {
           await caller.confirmSession();
-          return respond(201, returning ? '[]' : null, { ...headers, 'Content-Range': '*/0' });
+          return textAnswer(c, 201, returning ? '[]' : null, {
+            ...headers,
+            'Content-Range': '*/0',
+          });
         }
         upsert =
           prefs.resolution === 'merge-duplicates'
@@ -476,8 +476,8 @@ export function restRoutes(deps: AppDeps): Hono {
       // An upsert whose rows all existed already only updated them.
       if (upsert === 'merge' && answer.inserted === 0) status = 200;
       headers['Content-Range'] = `*/${prefs.count ? answer.n : '*'}`;
-      if (!returning) return respond(status, null, headers);
-      return respond(status, bodyOf(answer), headers);
+      if (!returning) return textAnswer(c, status, null, headers);
+      return textAnswer(c, status, bodyOf(answer), headers);
     } catch (error) {
       return fail(c, error, caller);
     }

@@ -1,0 +1,83 @@
+import type { IncomingMessage } from 'node:http';
+import type { Context } from 'hono';
+
+/** A body longer than the limit; nothing of it is kept. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`Request body over ${maxBytes} bytes`);
+  }
+}
+
+/** The Node request under a Hono context served by @hono/node-server, if there is one. */
+function nodeRequest(c: Context): IncomingMessage | null {
+  const env = c.env as { incoming?: unknown } | undefined;
+  const incoming = env?.incoming as IncomingMessage | undefined;
+  return incoming && typeof incoming.on === 'function' ? incoming : null;
+}
+
+function readNode(incoming: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = (settle: () => void) => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onError);
+      incoming.off('close', onClose);
+      settle();
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size > maxBytes) {
+        // The rest is not read; the server drains or closes the socket after the answer.
+        incoming.pause();
+        chunks.length = 0;
+        done(() => reject(new BodyTooLargeError(maxBytes)));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => done(() => resolve(Buffer.concat(chunks, size)));
+    const onError = (error: Error) => done(() => reject(error));
+    const onClose = () => {
+      if (!incoming.complete) done(() => reject(new Error('The client closed the request')));
+    };
+    incoming.on('data', onData);
+    incoming.on('end', onEnd);
+    incoming.on('error', onError);
+    incoming.on('close', onClose);
+    if (incoming.readableEnded) onEnd();
+  });
+}
+
+/** Reads a web body stream (outside Node's server), counting bytes as they come. */
+async function readWeb(request: Request, maxBytes: number): Promise<Uint8Array> {
+  if (!request.body) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = request.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw new BodyTooLargeError(maxBytes);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+/**
+ * The request body as UTF-8 text, refused with `BodyTooLargeError` past `maxBytes`: at once by its
+ * Content-Length, else when the bytes counted so far pass it. Under Node the bytes are read from
+ * the request itself, with no web Request, stream or abort signal made for it.
+ */
+export async function readBodyText(c: Context, maxBytes: number): Promise<string> {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && Number(declared) > maxBytes) throw new BodyTooLargeError(maxBytes);
+  const incoming = nodeRequest(c);
+  const bytes = incoming ? await readNode(incoming, maxBytes) : await readWeb(c.req.raw, maxBytes);
+  return new TextDecoder().decode(bytes);
+}
