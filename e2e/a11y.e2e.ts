@@ -4,78 +4,10 @@
  * name, and axe-core must find nothing serious or critical on the login screen, onboarding, the
  * chat screen with a reply and the course preferences dialog.
  */
-import axe from 'axe-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHROMIUM, startApp, uniqueEmail, type AppUnderTest } from './harness.ts';
-
-/** What the page sees of axe-core once its source is injected. */
-type AxeInPage = typeof axe;
-declare global {
-  interface Window {
-    axe?: AxeInPage;
-  }
-}
-
-/** Loads axe-core into the page once per document. */
-async function ensureAxe(page: Page): Promise<void> {
-  if (!(await page.evaluate(() => Boolean(window.axe)))) {
-    // Evaluated by the browser's debugging protocol, which the page's script policy does not govern
-    // (an inserted script tag would be refused like any other inline script).
-    await page.evaluate(axe.source);
-  }
-}
-
-type Finding = { id: string; impact: string | null | undefined; help: string; targets: string[] };
-
-/** Serious and critical axe-core findings once the page's entrance animations have ended. */
-async function axeFindings(page: Page): Promise<Finding[]> {
-  // Colours measured mid-fade are not the ones the learner reads; spinners run for ever.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await ensureAxe(page);
-  return page.evaluate(async () => {
-    const a = window.axe;
-    if (!a) throw new Error('axe-core is not loaded');
-    const result = await a.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-      }));
-  });
-}
-
-type Focused = { role: string; name: string; html: string; matches: boolean };
-
-/** The focused element, its role and accessible name (as axe-core computes them). */
-async function describeFocus(page: Page, selector = '*'): Promise<Focused | null> {
-  await ensureAxe(page);
-  return page.evaluate((sel) => {
-    const el = document.activeElement;
-    if (!el || el === document.body || el === document.documentElement) return null;
-    const a = window.axe;
-    if (!a) throw new Error('axe-core is not loaded');
-    const aria: unknown = a.commons.aria;
-    a.setup(document);
-    try {
-      return {
-        role: (aria as { getRole(e: Element): string | null }).getRole(el) ?? el.tagName,
-        name: a.commons.text.accessibleText(el).trim(),
-        html: el.outerHTML.slice(0, 160),
-        matches: el.matches(sel),
-      };
-    } finally {
-      a.teardown();
-    }
-  }, selector);
-}
+import { axeFindings, describeFocus, focusedMatches, type Focused } from './axe.ts';
 
 /** Every element the keyboard reached, for the accessible-name check. */
 const reached = new Map<string, Focused>();
@@ -101,9 +33,6 @@ async function tabTo(
   }
   throw new Error(`${selector} ${name ?? ''} not reached by keyboard; went through ${seen}`);
 }
-
-const focusedMatches = (page: Page, selector: string) =>
-  page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector);
 
 describe.skipIf(!CHROMIUM)('keyboard and screen-reader journey', () => {
   let app: AppUnderTest;
@@ -159,8 +88,11 @@ describe.skipIf(!CHROMIUM)('keyboard and screen-reader journey', () => {
     await onboarding.getByRole('button', { name: 'Continue' }).click();
     await onboarding.getByRole('button', { name: /Beginner/ }).click();
     expect(await axeFindings(page)).toEqual([]);
-    await onboarding.getByRole('button', { name: /Start Learning/ }).click();
+    await onboarding.getByRole('button', { name: /Start Learning/ }).focus();
+    await press(page, 'Enter');
     await onboarding.waitFor({ state: 'detached' });
+    // The focus lands in the chat input, not on the page.
+    await expect.poll(() => focusedMatches(page, '.chat-input')).toBe(true);
   });
 
   it('switches the input mode with the arrow keys and sends a look-up from the keyboard', async () => {

@@ -106,7 +106,7 @@ describe.skipIf(!CHROMIUM)('exported card picture', () => {
         const box = await card.evaluate((el) => el.getBoundingClientRect().toJSON());
 
         const download = page.waitForEvent('download');
-        await card.getByRole('button', { name: 'Export as image' }).click();
+        await card.getByRole('button', { name: 'Export card as image' }).click();
         const file = await download;
         expect(file.suggestedFilename()).toMatch(
           /^orvane-card-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.png$/,

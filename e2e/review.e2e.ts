@@ -270,7 +270,7 @@ describe.skipIf(!CHROMIUM)('learning loop', () => {
     });
     await logIn(page, app, account);
     await openReview(page);
-    const read = page.getByTestId('flashcard').getByRole('button', { name: 'Read aloud' });
+    const read = page.getByTestId('flashcard-session').getByRole('button', { name: 'Read aloud' });
     await read.click();
     const played = () =>
       page.evaluate(() => (window as unknown as { __played: unknown[] }).__played.length);

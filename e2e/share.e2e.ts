@@ -48,7 +48,7 @@ async function expectSharedConversation(page: Page): Promise<void> {
   expect(await page.locator('[data-role="assistant"] [data-testid="reply-view"]').count()).toBe(3);
   // Read-only: no input, no send, no message buttons.
   expect(await page.getByRole('textbox').count()).toBe(0);
-  for (const name of ['Send', 'Copy', 'Retry', 'Delete', 'Export as image']) {
+  for (const name of ['Send', 'Copy', 'Retry', 'Delete', 'Export message as image']) {
     expect(await page.getByRole('button', { name, exact: true }).count()).toBe(0);
   }
   expect(await page.getByRole('contentinfo').innerText()).toBe(

@@ -347,7 +347,7 @@ describe('ChatScreen header', () => {
     await screen.findByText('question');
     await userEvent.click(screen.getByRole('button', { name: /Open one/ }));
     await userEvent.hover(screen.getByRole('menuitemradio', { name: /Open one/ }));
-    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     expect(window.confirm).toHaveBeenCalledWith('Delete this conversation? This cannot be undone.');
     await waitFor(() => expect(chatStore.get('activeChatId')).toBeNull());
     expect(screen.queryByText('course topic')).toBeNull();

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { CloudOff, Loader2 } from 'lucide-react';
 import { WelcomeSuggestions } from '../content/WelcomeSuggestions.tsx';
 import { MESSAGE_LIST_ATTRIBUTE, floatingHeaderHeightAt } from '../content/floatingHeaders.ts';
+import { scrollBehavior } from '../core/reducedMotion.ts';
 import { useChat } from './ChatProvider.tsx';
 import { AssistantRow, UserRow } from './MessageRows.tsx';
 import type { ChatSetting } from './inputModes.ts';
@@ -70,11 +71,14 @@ function WaitingRow({ text }: { text: string }) {
   );
 }
 
-/** Shown while a prompt is out; its own element, so a streamed piece does not draw it again. */
+/**
+ * Shown while a prompt is out; its own element, so a streamed piece does not draw it again.
+ * Screen readers hear the thinking from the list's status line instead.
+ */
 const ThinkingRow = memo(function ThinkingRow({ showTip }: { showTip: boolean }) {
   const { t } = useTranslation('chat');
   return (
-    <div className="chat-thinking" role="status" data-testid="chat-thinking">
+    <div className="chat-thinking" aria-hidden="true" data-testid="chat-thinking">
       <Loader2 className="chat-spin" size={18} aria-hidden />
       <span>{t('message.thinking')}</span>
       {showTip ? (
@@ -151,7 +155,7 @@ export function MessageList({
         floatingHeaderHeightAt(list, rowTop) -
         list.getBoundingClientRect().top +
         list.scrollTop;
-      list.scrollTo?.({ top, behavior: 'smooth' });
+      list.scrollTo?.({ top, behavior: scrollBehavior() });
     }, SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [messages, sending, listRef]);
@@ -180,7 +184,18 @@ export function MessageList({
       {...{ [MESSAGE_LIST_ATTRIBUTE]: '' }}
       data-testid="chat-messages"
     >
-      <div className="chat-messages-inner" ref={innerRef}>
+      {/* A log read out politely once its reply is whole: busy while one is being written, so a
+          screen reader hears each reply once rather than every streamed piece; silent while it
+          holds only the welcome, which changes by itself. */}
+      <div
+        className="chat-messages-inner"
+        ref={innerRef}
+        role="log"
+        aria-label={t('message.listLabel')}
+        aria-live={hasMessages ? 'polite' : 'off'}
+        aria-busy={sending}
+        data-testid="chat-log"
+      >
         {isLoading ? (
           <Spinner />
         ) : !hasMessages ? (
@@ -230,6 +245,9 @@ export function MessageList({
           </p>
         ) : null}
       </div>
+      <p className="visually-hidden" role="status" data-testid="chat-thinking-status">
+        {sending ? t('message.thinking') : ''}
+      </p>
       <div ref={endRef} aria-hidden />
     </div>
   );

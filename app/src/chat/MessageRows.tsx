@@ -73,9 +73,19 @@ function CopyButton({ getText }: { getText: () => string }) {
 }
 
 const CAPSULES = {
-  dictionary: { key: 'message.lookupPrefix', Icon: DictionaryIcon, color: '#3498db', cut: false },
-  grammar: { key: 'message.grammarPrefix', Icon: SentenceIcon, color: '#9b59b6', cut: true },
-  native: { key: 'message.nativePrefix', Icon: NativeIcon, color: '#f5a623', cut: true },
+  dictionary: {
+    key: 'message.lookupPrefix',
+    Icon: DictionaryIcon,
+    color: 'var(--hue-blue)',
+    cut: false,
+  },
+  grammar: {
+    key: 'message.grammarPrefix',
+    Icon: SentenceIcon,
+    color: 'var(--hue-purple)',
+    cut: true,
+  },
+  native: { key: 'message.nativePrefix', Icon: NativeIcon, color: 'var(--hue-amber)', cut: true },
 } as const;
 
 function RetryButton({ onRetry }: { onRetry: () => void }) {
@@ -177,7 +187,7 @@ const ReplyActions = memo(function ReplyActions({
       <IconButton
         className="chat-row-action"
         icon={exporting ? <Loader2 size={16} className="chat-spin" /> : <Download size={16} />}
-        title={exporting ? t('message.exporting') : t('message.exportImage')}
+        title={exporting ? t('message.exporting') : t('message.exportMessageImage')}
         disabled={exporting}
         onClick={onExport}
       />

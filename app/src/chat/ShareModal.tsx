@@ -1,5 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useFocusTrap } from '../core/controls/useFocusTrap.ts';
 import { useTranslation } from 'react-i18next';
 import { AlertTriangle, Check, Copy, Loader2, Share2, X } from 'lucide-react';
 import { IconButton } from '../core/controls/IconButton.tsx';
@@ -50,6 +51,7 @@ export function ShareModal({ isOpen, onClose, chatId }: ShareModalProps) {
 
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
+  useFocusTrap(isOpen, cardRef);
   useEffect(() => {
     if (isOpen) cardRef.current?.focus();
   }, [isOpen]);

@@ -28,9 +28,19 @@ const CAPSULES: Record<
     cut: boolean;
   }
 > = {
-  dictionary: { prefix: 'shared.lookupPrefix', Icon: DictionaryIcon, color: '#3498db', cut: false },
-  grammar: { prefix: 'shared.grammarPrefix', Icon: SentenceIcon, color: '#9b59b6', cut: true },
-  native: { prefix: 'shared.nativePrefix', Icon: NativeIcon, color: '#f5a623', cut: true },
+  dictionary: {
+    prefix: 'shared.lookupPrefix',
+    Icon: DictionaryIcon,
+    color: 'var(--hue-blue)',
+    cut: false,
+  },
+  grammar: {
+    prefix: 'shared.grammarPrefix',
+    Icon: SentenceIcon,
+    color: 'var(--hue-purple)',
+    cut: true,
+  },
+  native: { prefix: 'shared.nativePrefix', Icon: NativeIcon, color: 'var(--hue-amber)', cut: true },
 };
 
 type ErrorKey = 'shared.invalidLink' | 'shared.notAvailable' | 'shared.loadFailed';

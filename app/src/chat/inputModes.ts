@@ -29,19 +29,29 @@ export type InputMode = {
 export const INPUT_MODES: Readonly<Record<InputModeId, InputMode>> = {
   dict: {
     id: 'dict',
-    color: '#3498db',
+    color: 'var(--hue-blue)',
     Icon: DictionaryIcon,
     send: (c, t) => c.lookupDictionary(t),
   },
   grammar: {
     id: 'grammar',
-    color: '#9b59b6',
+    color: 'var(--hue-purple)',
     Icon: SentenceIcon,
     send: (c, t) => c.lookupGrammar(t),
   },
-  native: { id: 'native', color: '#f5a623', Icon: NativeIcon, send: (c, t) => c.lookupNative(t) },
-  ask: { id: 'ask', color: '#666', Icon: SpeechIcon, send: (c, t) => c.sendMessage(t) },
-  course: { id: 'course', color: '#8B5CF6', Icon: CourseIcon, send: (c, t) => c.startCourse(t) },
+  native: {
+    id: 'native',
+    color: 'var(--hue-amber)',
+    Icon: NativeIcon,
+    send: (c, t) => c.lookupNative(t),
+  },
+  ask: { id: 'ask', color: 'var(--hue-grey)', Icon: SpeechIcon, send: (c, t) => c.sendMessage(t) },
+  course: {
+    id: 'course',
+    color: 'var(--hue-violet)',
+    Icon: CourseIcon,
+    send: (c, t) => c.startCourse(t),
+  },
 };
 
 export const SETTING_MODES: Readonly<Record<ChatSetting, readonly InputModeId[]>> = {

@@ -62,7 +62,8 @@ describe('CourseBlock', () => {
     );
     expect(block.getAllByRole('listitem')).toHaveLength(12);
     const row = block.getByText('Ordering food').closest('li') as HTMLElement;
-    fireEvent.click(within(row).getByRole('button', { name: 'START' }));
+    // Each START is named for its topic.
+    fireEvent.click(within(row).getByRole('button', { name: 'Start Ordering food' }));
     expect(chat.current.sendMessage).toHaveBeenCalledWith(
       '/start 2.3 Ordering food: At a restaurant',
     );
@@ -71,7 +72,7 @@ describe('CourseBlock', () => {
   it('a plain item starts with its text', () => {
     render(<CourseBlock content={CURRICULUM} type="curriculum" />);
     const row = screen.getByText('Review day').closest('li') as HTMLElement;
-    fireEvent.click(within(row).getByRole('button', { name: 'START' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Start Review day' }));
     expect(chat.current.sendMessage).toHaveBeenCalledWith('/start Review day');
   });
 
@@ -89,7 +90,7 @@ describe('CourseBlock', () => {
     expect(header).not.toHaveTextContent('topics');
     fireEvent.click(header);
     expect(screen.getByText('Tone: Calm')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'START' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^start\b/i })).toBeNull();
   });
 
   it.each([
@@ -98,7 +99,7 @@ describe('CourseBlock', () => {
   ])('sends nothing while %s', (_name, chatState, props) => {
     chat.current = createFakeChat(chatState);
     render(<CourseBlock content="1.1 Sounds" {...props} />);
-    const start = screen.queryByRole('button', { name: 'START' });
+    const start = screen.queryByRole('button', { name: /^start\b/i });
     if (start) {
       expect(start).toBeDisabled();
       fireEvent.click(start);
@@ -129,7 +130,7 @@ describe('CourseBlock', () => {
       expect(header).toHaveAttribute('aria-expanded', 'false');
       fireEvent.click(header);
       expect(within(floating).getAllByRole('listitem')).toHaveLength(12);
-      expect(within(floating).queryByRole('button', { name: 'START' })).toBeNull();
+      expect(within(floating).queryByRole('button', { name: /^start\b/i })).toBeNull();
 
       observer.report(true);
       expect(screen.queryByTestId('course-block-floating')).toBeNull();

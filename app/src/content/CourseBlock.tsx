@@ -24,19 +24,19 @@ type CourseKindRow = {
 export const COURSE_BLOCK_KINDS: Readonly<Record<CourseBlockKind, CourseKindRow>> = {
   prerequisite: {
     labelKey: 'course.curriculum.prerequisite',
-    color: '#8B5CF6',
+    color: 'var(--hue-violet)',
     Icon: WordIcon,
     expandedAtFirst: false,
   },
   curriculum: {
     labelKey: 'course.curriculum.main',
-    color: '#3498db',
+    color: 'var(--hue-blue)',
     Icon: CurriculumIcon,
     expandedAtFirst: true,
   },
   configuration: {
     labelKey: 'course.curriculum.configuration',
-    color: '#10b981',
+    color: 'var(--hue-green)',
     Icon: SettingsIcon,
     expandedAtFirst: false,
   },
@@ -184,6 +184,9 @@ const CourseItemList = memo(function CourseItemList({ items, disabled }: CourseI
             <button
               type="button"
               className="course-item__start"
+              aria-label={t('course.startTopic', {
+                topic: item.kind === 'numbered' ? item.topic : item.text,
+              })}
               disabled={sending}
               onClick={(event) => {
                 event.stopPropagation();

@@ -214,7 +214,7 @@ export function LearningCard(props: LearningCardProps) {
             <>
               <IconButton
                 className="learning-card__button"
-                title={t('chat:message.exportImage')}
+                title={t('chat:message.exportCardImage')}
                 disabled={exporting}
                 onClick={exportImage}
                 icon={exporting ? spinner : <ImageDown size={16} aria-hidden="true" />}

@@ -23,6 +23,12 @@ export function QuizSelection({ content }: QuizSelectionProps) {
   // Restarts the shake animation when the same option is tapped again before it settles.
   const [shakeRun, setShakeRun] = useState(0);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The pressed option is drawn anew (or disabled) by the answer: the focus moves to the result.
+  const resultRef = useRef<HTMLParagraphElement>(null);
+  const [answered, setAnswered] = useState(0);
+  useEffect(() => {
+    if (answered > 0) resultRef.current?.focus();
+  }, [answered]);
 
   const cancelSettle = () => {
     if (settleTimer.current !== null) clearTimeout(settleTimer.current);
@@ -37,6 +43,7 @@ export function QuizSelection({ content }: QuizSelectionProps) {
   const tap = (option: number) => {
     if (finished) return;
     cancelSettle();
+    setAnswered((n) => n + 1);
     if (option === quiz.answer) {
       setStatus('correct');
       setShaking(null);
@@ -102,13 +109,24 @@ export function QuizSelection({ content }: QuizSelectionProps) {
           })}
         </ol>
       )}
+      <p
+        className={`quiz__result${status === 'revealed' ? ' quiz__answer' : ''}`}
+        role="status"
+        tabIndex={-1}
+        ref={resultRef}
+      >
+        {status === 'correct'
+          ? t('quiz.correct')
+          : status === 'wrong'
+            ? t('quiz.wrong')
+            : status === 'revealed'
+              ? t('quiz.correctAnswer', { answer: quiz.answer })
+              : ''}
+      </p>
       {finished && quiz.hint !== '' && (
         <p className="quiz__hint">
           <span aria-hidden="true">💡</span> {quiz.hint}
         </p>
-      )}
-      {status === 'revealed' && (
-        <p className="quiz__answer">{t('quiz.correctAnswer', { answer: quiz.answer })}</p>
       )}
       {finished && (
         <button type="button" className="quiz__retry" onClick={tryAgain}>

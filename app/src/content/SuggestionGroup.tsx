@@ -20,33 +20,33 @@ export const SUGGESTION_MODES: Readonly<Record<SuggestionModeId, SuggestionMode>
   ask: {
     labelKey: 'suggestions.ask',
     subtitleKey: 'input.mode.ask.subtitle',
-    color: '#666',
+    color: 'var(--hue-grey)',
     Icon: SpeechIcon,
   },
   dict: {
     labelKey: 'suggestions.dict',
     subtitleKey: 'input.mode.dict.subtitle',
-    color: '#3498db',
+    color: 'var(--hue-blue)',
     Icon: DictionaryIcon,
   },
   grammar: {
     labelKey: 'suggestions.grammar',
     subtitleKey: 'input.mode.grammar.subtitle',
-    color: '#9b59b6',
+    color: 'var(--hue-purple)',
     Icon: SentenceIcon,
   },
   native: {
     labelKey: 'suggestions.native',
     subtitleKey: 'input.mode.native.subtitle',
-    color: '#f5a623',
+    color: 'var(--hue-amber)',
     Icon: NativeIcon,
   },
 };
 
 export const COURSE_COMMANDS = [
-  { command: '/start', captionKey: 'course.start', color: '#10b981' },
-  { command: '/continue', captionKey: 'course.continue', color: '#8B5CF6' },
-  { command: '/test', captionKey: 'course.test', color: '#3498db' },
+  { command: '/start', captionKey: 'course.start', color: 'var(--hue-green)' },
+  { command: '/continue', captionKey: 'course.continue', color: 'var(--hue-violet)' },
+  { command: '/test', captionKey: 'course.test', color: 'var(--hue-blue)' },
 ] as const;
 
 type CourseCommand = (typeof COURSE_COMMANDS)[number];

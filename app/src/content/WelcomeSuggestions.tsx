@@ -14,11 +14,11 @@ type WelcomeTabId = 'dict' | 'grammar' | 'native' | 'ask' | 'course';
 type WelcomeTab = { id: WelcomeTabId; color: string; Icon: LucideIcon };
 
 export const WELCOME_MODE_TABS: readonly WelcomeTab[] = [
-  { id: 'dict', color: '#3498db', Icon: DictionaryIcon },
-  { id: 'grammar', color: '#9b59b6', Icon: SentenceIcon },
-  { id: 'native', color: '#f5a623', Icon: NativeIcon },
-  { id: 'ask', color: '#666', Icon: SpeechIcon },
-  { id: 'course', color: '#10b981', Icon: CourseIcon },
+  { id: 'dict', color: 'var(--hue-blue)', Icon: DictionaryIcon },
+  { id: 'grammar', color: 'var(--hue-purple)', Icon: SentenceIcon },
+  { id: 'native', color: 'var(--hue-amber)', Icon: NativeIcon },
+  { id: 'ask', color: 'var(--hue-grey)', Icon: SpeechIcon },
+  { id: 'course', color: 'var(--hue-green)', Icon: CourseIcon },
 ];
 
 const TABS_BY_SCREEN: Readonly<Record<'query' | 'course', readonly WelcomeTabId[]>> = {
@@ -130,34 +130,36 @@ export function WelcomeSuggestions({ content, tabMode }: WelcomeSuggestionsProps
         </>
       )}
       {motionLibrary ? (
-        <motionLibrary.AnimatePresence mode="wait" initial={false}>
-          <motionLibrary.motion.div
-            key={active.id}
-            className="welcome-suggestions__panel"
-            initial={{ opacity: 0, y: 10 }}
-            animate={{ opacity: 1, y: 0 }}
-            exit={{ opacity: 0, y: -10 }}
-            transition={{ duration: 0.2 }}
-          >
-            {subtitle}
-            <div className="welcome-suggestions__chips">
-              {lines.map((line, i) => (
-                <motionLibrary.motion.button
-                  key={`${i}:${line}`}
-                  type="button"
-                  className="suggestion-chip welcome-suggestions__chip"
-                  disabled={chat.sending}
-                  initial={{ opacity: 0, scale: 0.9 }}
-                  animate={{ opacity: 1, scale: 1 }}
-                  transition={{ duration: 0.2, delay: i * 0.03 }}
-                  onClick={() => choose(line)}
-                >
-                  {chipLabel(line)}
-                </motionLibrary.motion.button>
-              ))}
-            </div>
-          </motionLibrary.motion.div>
-        </motionLibrary.AnimatePresence>
+        <motionLibrary.MotionConfig reducedMotion="user">
+          <motionLibrary.AnimatePresence mode="wait" initial={false}>
+            <motionLibrary.motion.div
+              key={active.id}
+              className="welcome-suggestions__panel"
+              initial={{ opacity: 0, y: 10 }}
+              animate={{ opacity: 1, y: 0 }}
+              exit={{ opacity: 0, y: -10 }}
+              transition={{ duration: 0.2 }}
+            >
+              {subtitle}
+              <div className="welcome-suggestions__chips">
+                {lines.map((line, i) => (
+                  <motionLibrary.motion.button
+                    key={`${i}:${line}`}
+                    type="button"
+                    className="suggestion-chip welcome-suggestions__chip"
+                    disabled={chat.sending}
+                    initial={{ opacity: 0, scale: 0.9 }}
+                    animate={{ opacity: 1, scale: 1 }}
+                    transition={{ duration: 0.2, delay: i * 0.03 }}
+                    onClick={() => choose(line)}
+                  >
+                    {chipLabel(line)}
+                  </motionLibrary.motion.button>
+                ))}
+              </div>
+            </motionLibrary.motion.div>
+          </motionLibrary.AnimatePresence>
+        </motionLibrary.MotionConfig>
       ) : (
         // Until the animation library is in: the panel as the first one is drawn, still.
         <div key={active.id} className="welcome-suggestions__panel">

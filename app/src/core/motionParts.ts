@@ -1,2 +1,2 @@
 /** The parts of the animation library the shell draws with, as one chunk (see deferredMotion). */
-export { AnimatePresence, motion } from 'motion/react';
+export { AnimatePresence, MotionConfig, motion } from 'motion/react';

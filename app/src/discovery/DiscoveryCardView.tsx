@@ -139,7 +139,7 @@ export function DiscoveryCardView({ card, offset, interactive = true }: Discover
         </span>
         <IconButton
           className="discovery-card__export"
-          title={t('chat:message.exportImage')}
+          title={t('chat:message.exportCardImage')}
           disabled={exporting}
           onClick={exportImage}
           icon={

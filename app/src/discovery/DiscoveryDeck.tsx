@@ -7,6 +7,7 @@ import {
   useTransform,
   type MotionValue,
   type PanInfo,
+  useReducedMotion,
 } from 'motion/react';
 import { playHaptic } from '../device/haptics.ts';
 import { DiscoveryCardView, SWIPE_DISTANCE } from './DiscoveryCardView.tsx';
@@ -135,11 +136,13 @@ export const DiscoveryDeck = forwardRef<DiscoveryDeckHandle, DiscoveryDeckProps>
       setLeaving({ card: cards[0], direction, from });
     };
     useImperativeHandle(ref, () => ({ swipe }));
+    const reducedMotion = useReducedMotion();
 
     const release = (info: PanInfo) => {
       if (busy.current) return;
       const direction = releaseDirection(info.offset.x, info.velocity.x);
       if (direction) swipe(direction);
+      else if (reducedMotion) offset.set(0);
       else animate(offset, 0, SPRING_BACK);
     };
 

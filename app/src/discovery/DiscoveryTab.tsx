@@ -1,3 +1,4 @@
+import { MotionConfig } from 'motion/react';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CircleAlert, Compass, LoaderCircle, RefreshCw, Sparkles } from 'lucide-react';
@@ -126,7 +127,8 @@ export function DiscoveryTab({ onTabChange }: { onTabChange?: TabChange }) {
   return (
     <section className="discovery-screen" data-testid="discovery-screen">
       <h1 className="visually-hidden">{t('title')}</h1>
-      {body}
+      {/* With reduced motion cards fade instead of flying off and restacking. */}
+      <MotionConfig reducedMotion="user">{body}</MotionConfig>
     </section>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AnimatePresence, motion, useIsPresent } from 'motion/react';
+import { AnimatePresence, MotionConfig, motion, useIsPresent } from 'motion/react';
 import { ArrowRight, Check, Globe, Loader2, LogOut } from 'lucide-react';
 import { DropdownMenu } from '../core/controls/DropdownMenu.tsx';
 import { signOut } from '../core/accounts.ts';
@@ -292,11 +292,14 @@ export function Onboarding() {
         </div>
         <div className="onboarding-stage">
           {/* Not initial={false}: that would also freeze the first illustration's entrance. */}
-          <AnimatePresence mode="popLayout">
-            <StepFrame key={step} step={step} slide={navigated}>
-              {content}
-            </StepFrame>
-          </AnimatePresence>
+          {/* With reduced motion the steps fade instead of sliding. */}
+          <MotionConfig reducedMotion="user">
+            <AnimatePresence mode="popLayout">
+              <StepFrame key={step} step={step} slide={navigated}>
+                {content}
+              </StepFrame>
+            </AnimatePresence>
+          </MotionConfig>
         </div>
         <footer className="onboarding-footer">
           <button

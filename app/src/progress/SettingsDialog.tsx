@@ -2,6 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { Dropdown } from '../core/controls/Dropdown.tsx';
 import { Modal } from '../core/controls/Modal.tsx';
 import { useStore } from '../core/ObservableStore.ts';
+import { setThemeChoice, THEME_CHOICES, themeStore, type ThemeChoice } from '../core/ThemeStore.ts';
 import {
   setMemorySearchEnabled,
   setSavedCardsInChatEnabled,
@@ -45,7 +46,22 @@ function OnOffField({ option, enabled, onChange, disabled, note, testId }: OnOff
   );
 }
 
-/** The chat options; all are locked while the settings load. */
+/** The colours of this device: the system's, light or dark; kept on the device, never locked. */
+function ThemeField() {
+  const { t } = useTranslation('settings');
+  const choice = useStore(themeStore, (s) => s.choice);
+  return (
+    <Dropdown
+      label={t('theme.label')}
+      value={choice}
+      onChange={(value) => setThemeChoice(value as ThemeChoice)}
+      options={THEME_CHOICES.map((value) => ({ value, label: t(`theme.${value}`) }))}
+      testId="settings-theme"
+    />
+  );
+}
+
+/** The chat options, locked while the settings load, and the theme. */
 export function SettingsDialog({ isOpen, onClose }: SettingsDialogProps) {
   const { t } = useTranslation(['settings', 'common']);
   const { memory, savedCards, streaming, isLoading } = useStore(settingsStore, (s) => ({
@@ -86,6 +102,7 @@ export function SettingsDialog({ isOpen, onClose }: SettingsDialogProps) {
           note={t('streaming.beta')}
           testId="settings-streaming"
         />
+        <ThemeField />
       </div>
     </Modal>
   );

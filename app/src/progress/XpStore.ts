@@ -38,6 +38,8 @@ export interface XpState extends Record<string, unknown> {
   /** Today and the 364 days before it, oldest first, today last. */
   lastYearDays: XpDay[];
   loading: boolean;
+  /** The latest award of this run, for announcing it; `serial` tells two equal amounts apart. */
+  lastAward: { serial: number; amount: number } | null;
 }
 
 export const xpStore = new ObservableStore<XpState>({
@@ -47,6 +49,7 @@ export const xpStore = new ObservableStore<XpState>({
   last7Days: [],
   lastYearDays: [],
   loading: false,
+  lastAward: null,
 });
 
 const TABLE = 'orvane_xp_activity';
@@ -254,6 +257,7 @@ export async function awardXp(
   xpStore.assign({
     todayXP: Math.max(0, before.todayXP + amount),
     totalXP: Math.max(0, before.totalXP + amount),
+    ...(amount > 0 ? { lastAward: { serial: xpSerial, amount } } : {}),
   });
   track('xp_earned', { amount, source, language_code: languageCode });
   setUserProperty('total_xp', xpStore.get('totalXP'));

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CircleCheckBig, Hourglass, Layers, LoaderCircle, RotateCcw, Volume2 } from 'lucide-react';
 import { useStore } from '../core/ObservableStore.ts';
@@ -24,6 +24,17 @@ import { EmptyState } from './EmptyState.tsx';
 
 /** Wait after a rating before the next card comes up (ms). */
 export const ADVANCE_MS = 200;
+
+const RATING_KEYS: Readonly<Record<string, RatingValue>> = { '1': 1, '2': 2, '3': 3, '4': 4 };
+
+/** Keys typed into a field, or pressed on another control, are not the session's. */
+function isOwnedByAnotherControl(target: EventTarget | null, card: Element | null): boolean {
+  if (!(target instanceof Element) || target === card) return false;
+  if (target.closest('[role="dialog"], [role="menu"]')) return true;
+  return target.matches(
+    'input, textarea, select, [contenteditable=""], [contenteditable="true"], button, a[href], [role="tab"]',
+  );
+}
 
 const RATING_LOOK: Record<RatingValue, { key: 'again' | 'hard' | 'good' | 'easy'; tone: string }> =
   {
@@ -83,12 +94,29 @@ export function FlashcardSession() {
   const speech = useSpeech();
   const advanceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(advanceTimer.current), []);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const summaryRef = useRef<HTMLDivElement>(null);
+  const backTextId = useId();
+  /** Set by a rating: the next card (or the summary) takes the focus once it is drawn. */
+  const [focusAfterRating, setFocusAfterRating] = useState(0);
+  // The keys are read through a ref, so one listener serves the whole session.
+  const keysRef = useRef<(event: KeyboardEvent) => void>(() => {});
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => keysRef.current(event);
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
 
   const session = fixed ?? liveQueue;
   const sessionCard = (returned ?? session[position]) as CardRecord | undefined;
   const total =
     session.length + comebacks(reviewed, Math.min(position, session.length), returning, returned);
   const waiting = !sessionCard && returning.length > 0;
+  // The wait replaces the card, and the card (or the summary) the wait: the focus moves on too.
+  useEffect(() => {
+    if (focusAfterRating === 0 || advancing) return;
+    (cardRef.current ?? summaryRef.current)?.focus();
+  }, [focusAfterRating, advancing, waiting]);
   const nextDue = returning[0]?.due ?? 0;
   // While only returning cards remain: a clock for the countdown, and the card once it is due.
   useEffect(() => {
@@ -121,6 +149,9 @@ export function FlashcardSession() {
     [cardId, position, round, shown],
   );
 
+  // Only a card on screen answers to the keys (set again below when there is one).
+  keysRef.current = () => {};
+
   if (session.length === 0 && reviewed === 0) {
     return items.length === 0 ? (
       <EmptyState
@@ -144,6 +175,7 @@ export function FlashcardSession() {
     const seconds = Math.max(1, Math.ceil((nextDue - clock) / 1000));
     return (
       <EmptyState
+        focusRef={summaryRef}
         icon={<Hourglass size={30} />}
         title={t('flashcard.waiting', { seconds })}
         text={t('flashcard.waitingHint')}
@@ -166,6 +198,7 @@ export function FlashcardSession() {
   if (!sessionCard && reviewed > 0) {
     return (
       <EmptyState
+        focusRef={summaryRef}
         icon={<CircleCheckBig size={30} />}
         tone="success"
         title={t('flashcard.sessionComplete')}
@@ -198,11 +231,11 @@ export function FlashcardSession() {
     setFlipped((f) => !f);
   };
 
-  const rate = (rating: RatingValue, event: MouseEvent<HTMLButtonElement>) => {
-    if (!card || !outcomes || advancing) return;
+  const rate = (rating: RatingValue, from: Element | null) => {
+    if (!card || !outcomes || advancing || !flipped) return;
     const list = fixed ?? session;
     if (!fixed) setFixed(session);
-    pushXpFloat(1, topCentreOf(event.currentTarget));
+    if (from) pushXpFloat(1, topCentreOf(from));
     void awardXp(1, 'review', card.language_code);
     track('card_reviewed', {
       rating,
@@ -218,6 +251,7 @@ export function FlashcardSession() {
     speech.stop();
     const count = reviewed + 1;
     setReviewed(count);
+    setFocusAfterRating((n) => n + 1);
     const now = new Date();
     const rated = { ...card, ...outcomes[rating].card };
     const later = returnsToday(rated, rating, now)
@@ -244,6 +278,21 @@ export function FlashcardSession() {
     }, ADVANCE_MS);
   };
 
+  keysRef.current = (event) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (isOwnedByAnotherControl(event.target, cardRef.current)) return;
+    if (event.key === ' ' || event.key === 'Enter') {
+      event.preventDefault();
+      turn();
+      return;
+    }
+    const rating = RATING_KEYS[event.key];
+    if (rating && flipped) {
+      event.preventDefault();
+      rate(rating, document.querySelector(`[data-rating="${rating}"]`));
+    }
+  };
+
   const percent = Math.round((reviewed / total) * 100);
   const front = card ? frontOf(card, display) : null;
   const size = frontFontSize(front?.measured ?? null);
@@ -268,11 +317,13 @@ export function FlashcardSession() {
   );
 
   return (
-    <div className="flashcard-session" data-testid="flashcard-session">
+    // Busy for the moment between a rating and the next card.
+    <div className="flashcard-session" data-testid="flashcard-session" aria-busy={advancing}>
       <div className="review-progress">
         <div
           className="review-progress__bar"
           role="progressbar"
+          aria-label={t('flashcard.progressName', { current: reviewed, total: session.length })}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
@@ -284,51 +335,51 @@ export function FlashcardSession() {
         </span>
       </div>
 
-      <div
-        className={`flashcard${flipped ? ' is-flipped' : ''}`}
-        data-testid="flashcard"
-        data-side={flipped ? 'back' : 'front'}
-        role="button"
-        tabIndex={0}
-        aria-pressed={flipped}
-        onClick={turn}
-        onKeyDown={(event) => {
-          if (event.target !== event.currentTarget) return;
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            turn();
-          }
-        }}
-      >
-        <div className="flashcard__inner">
-          <div className="flashcard__face flashcard__face--front" aria-hidden={flipped}>
-            <span className="flashcard__hint">{t('flashcard.tapToFlip')}</span>
-            <div className="flashcard__front-text" style={{ fontSize: `${size}px` }}>
-              {front?.main}
-              {front?.secondary ? (
-                <span
-                  className="flashcard__front-secondary"
-                  style={{ fontSize: `${size * 0.6}px` }}
-                >
-                  {front.secondary}
-                </span>
-              ) : null}
+      <div className="flashcard-stage">
+        <div
+          ref={cardRef}
+          className={`flashcard${flipped ? ' is-flipped' : ''}`}
+          data-testid="flashcard"
+          data-side={flipped ? 'back' : 'front'}
+          role="button"
+          tabIndex={0}
+          aria-describedby={flipped ? backTextId : undefined}
+          aria-keyshortcuts="Space Enter"
+          onClick={turn}
+        >
+          <div className="flashcard__inner">
+            {/* The face shown names the card (a button's name is its text): its text and side. */}
+            <div className="flashcard__face flashcard__face--front" aria-hidden={flipped}>
+              <span className="visually-hidden">{t('flashcard.sideFront')} </span>
+              <span className="flashcard__hint">{t('flashcard.tapToFlip')}</span>
+              <div className="flashcard__front-text" style={{ fontSize: `${size}px` }}>
+                {front?.main}
+                {front?.secondary ? (
+                  <span
+                    className="flashcard__front-secondary"
+                    style={{ fontSize: `${size * 0.6}px` }}
+                  >
+                    {front.secondary}
+                  </span>
+                ) : null}
+              </div>
             </div>
-            {flipped ? null : readButton}
-          </div>
-          <div className="flashcard__face flashcard__face--back" aria-hidden={!flipped}>
-            <span className="flashcard__hint">
-              {cardTypeLabel(card?.card_type || 'vocabulary')}
-            </span>
-            <div className="flashcard__back-title">
-              {[card?.front, card?.translation, card?.pronunciation].filter(Boolean).join(' ')}
+            <div className="flashcard__face flashcard__face--back" aria-hidden={!flipped}>
+              <span className="visually-hidden">{t('flashcard.sideBack')} </span>
+              <span className="flashcard__hint">
+                {cardTypeLabel(card?.card_type || 'vocabulary')}
+              </span>
+              <div className="flashcard__back-title">
+                {[card?.front, card?.translation, card?.pronunciation].filter(Boolean).join(' ')}
+              </div>
+              <div className="flashcard__back-text reply-markdown" id={backTextId}>
+                <CardMarkdown>{card?.back ?? ''}</CardMarkdown>
+              </div>
             </div>
-            <div className="flashcard__back-text reply-markdown">
-              <CardMarkdown>{card?.back ?? ''}</CardMarkdown>
-            </div>
-            {flipped ? readButton : null}
           </div>
         </div>
+        {/* Beside the card rather than in it: a control inside a button is not reachable. */}
+        {readButton}
       </div>
 
       {flipped && outcomes ? (
@@ -338,17 +389,26 @@ export function FlashcardSession() {
               key={rating}
               type="button"
               className={`rating-button rating-button--${RATING_LOOK[rating].tone}`}
-              onClick={(event) => rate(rating, event)}
+              data-rating={rating}
+              aria-keyshortcuts={String(rating)}
+              onClick={(event) => rate(rating, event.currentTarget)}
             >
+              <kbd className="rating-button__key" aria-hidden="true">
+                {rating}
+              </kbd>
               <span className="rating-button__label">{t(`rating.${RATING_LOOK[rating].key}`)}</span>
               <span className="rating-button__interval">
                 {intervalText(t, outcomes[rating].intervalParts)}
               </span>
+              <span className="visually-hidden"> {t('rating.keyName', { key: rating })}</span>
             </button>
           ))}
         </div>
       ) : (
-        <p className="flashcard-tap-hint">{t('flashcard.tapHint')}</p>
+        <p className="flashcard-tap-hint">
+          {t('flashcard.tapHint')}
+          <span className="flashcard-key-hint">{t('flashcard.keyHint')}</span>
+        </p>
       )}
     </div>
   );

@@ -52,6 +52,11 @@ export function MatchPairsPractice() {
   const [matched, setMatched] = useState<ReadonlySet<string>>(new Set());
   const [wrong, setWrong] = useState<{ word: string; translation: string } | null>(null);
   const continueRef = useRef<HTMLButtonElement>(null);
+  const wordsRef = useRef<HTMLDivElement>(null);
+  /** What the last pair was, in words as well as in colour. */
+  const [result, setResult] = useState('');
+  /** Grows with every match: the focus then moves on from the buttons the match disabled. */
+  const [matchCount, setMatchCount] = useState(0);
   const wrongTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(wrongTimer.current), []);
 
@@ -61,6 +66,7 @@ export function MatchPairsPractice() {
     setSelected(null);
     setMatched(new Set());
     setWrong(null);
+    setResult('');
   };
 
   useEffect(() => {
@@ -69,6 +75,12 @@ export function MatchPairsPractice() {
   }, [unlocked, round]);
 
   const complete = round !== null && matched.size === round.cards.length;
+
+  useEffect(() => {
+    if (matchCount === 0) return;
+    const nextWord = wordsRef.current?.querySelector<HTMLElement>('button:not(:disabled)');
+    (nextWord ?? continueRef.current)?.focus();
+  }, [matchCount]);
 
   if (!unlocked) {
     return (
@@ -83,11 +95,12 @@ export function MatchPairsPractice() {
           role="progressbar"
           aria-valuemin={0}
           aria-valuemax={PAIRS_TO_UNLOCK}
+          aria-labelledby="practice-count"
           aria-valuenow={eligible.length}
         >
           <span style={{ width: `${(eligible.length / PAIRS_TO_UNLOCK) * 100}%` }} />
         </div>
-        <p className="practice-locked__count" data-testid="practice-count">
+        <p className="practice-locked__count" data-testid="practice-count" id="practice-count">
           {t('practice.progress', { current: eligible.length, total: PAIRS_TO_UNLOCK })}
         </p>
       </div>
@@ -111,11 +124,23 @@ export function MatchPairsPractice() {
 
   const pressTranslation = (cardId: string) => {
     if (selected === null || matched.has(cardId) || wrong) return;
+    const card = round?.cards.find((c) => c.id === selected);
     if (cardId === selected) {
-      setMatched(new Set([...matched, cardId]));
+      const nowMatched = new Set([...matched, cardId]);
+      setMatched(nowMatched);
       setSelected(null);
+      setResult(
+        nowMatched.size === round?.cards.length
+          ? t('practice.roundDone')
+          : t('practice.matched', {
+              word: card?.front ?? '',
+              translation: card?.translation ?? '',
+            }),
+      );
+      setMatchCount((n) => n + 1);
       return;
     }
+    setResult(t('practice.notAPair'));
     setWrong({ word: selected, translation: cardId });
     wrongTimer.current = setTimeout(() => {
       setWrong(null);
@@ -150,7 +175,7 @@ export function MatchPairsPractice() {
         </button>
       </div>
       <div className="practice__columns">
-        <div className="practice__column" data-testid="practice-words">
+        <div className="practice__column" data-testid="practice-words" ref={wordsRef}>
           {round?.cards.map((card) => (
             <button
               key={card.id}
@@ -178,6 +203,9 @@ export function MatchPairsPractice() {
           ))}
         </div>
       </div>
+      <p className="practice__result" role="status" data-testid="practice-result">
+        {result}
+      </p>
       {complete ? (
         <button
           ref={continueRef}

@@ -30,38 +30,50 @@ export function ReviewTab() {
 
   return (
     <section className="review-screen" data-testid="review-screen">
-      <div className="review-tabs" role="tablist" aria-label={t('tabs.flashcard')}>
-        {SUB_VIEWS.map((id) => (
-          <div key={id} className={`review-tabs__item${view === id ? ' is-active' : ''}`}>
-            <button
-              type="button"
-              role="tab"
-              aria-selected={view === id}
-              className="review-tabs__tab"
-              data-testid={`review-tab-${id}`}
-              onClick={() => setView(id)}
-            >
-              {t(`tabs.${id}`)}
-              {id === 'flashcard' && dueCount > 0 ? (
-                <span className="review-tabs__badge" data-testid="due-badge">
-                  {dueCount}
-                </span>
-              ) : null}
-            </button>
-            {id === 'flashcard' ? (
+      <div className="review-tabs">
+        <div className="review-tabs__list" role="tablist" aria-label={t('tabs.label')}>
+          {SUB_VIEWS.map((id) => (
+            <div key={id} className={`review-tabs__item${view === id ? ' is-active' : ''}`}>
               <button
                 type="button"
-                className="icon-button review-tabs__settings"
-                title={t('config.title')}
-                aria-label={t('config.title')}
-                disabled={view !== 'flashcard'}
-                onClick={() => setSettingsOpen(true)}
+                role="tab"
+                aria-selected={view === id}
+                tabIndex={view === id ? 0 : -1}
+                className="review-tabs__tab"
+                data-testid={`review-tab-${id}`}
+                onClick={() => setView(id)}
+                onKeyDown={(event) => {
+                  const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+                  if (!step) return;
+                  event.preventDefault();
+                  const next = SUB_VIEWS[(SUB_VIEWS.indexOf(id) + step + 3) % 3];
+                  setView(next);
+                  event.currentTarget.parentElement?.parentElement
+                    ?.querySelector<HTMLElement>(`[data-testid="review-tab-${next}"]`)
+                    ?.focus();
+                }}
               >
-                <SettingsIcon size={17} aria-hidden="true" />
+                {t(`tabs.${id}`)}
+                {id === 'flashcard' && dueCount > 0 ? (
+                  <span className="review-tabs__badge" data-testid="due-badge">
+                    {dueCount}
+                  </span>
+                ) : null}
               </button>
-            ) : null}
-          </div>
-        ))}
+            </div>
+          ))}
+        </div>
+        {/* Outside the tab list (which holds tabs only), drawn at the end of the first tab. */}
+        <button
+          type="button"
+          className="icon-button review-tabs__settings"
+          title={t('config.title')}
+          aria-label={t('config.title')}
+          disabled={view !== 'flashcard'}
+          onClick={() => setSettingsOpen(true)}
+        >
+          <SettingsIcon size={17} aria-hidden="true" />
+        </button>
       </div>
       <div className="review-body">
         {/* Keyed by language: another language starts a new session. */}

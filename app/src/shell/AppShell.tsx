@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ChatProvider } from '../chat/ChatProvider.tsx';
 import { fetchLanguages, languageStore, stopLanguageRetry } from '../progress/LanguageStore.ts';
 import { fetchSettings } from '../progress/SettingsStore.ts';
@@ -8,6 +9,7 @@ import { fetchCards, refreshCards } from '../review/CardStore.ts';
 import { refreshChats } from '../chat/ChatStore.ts';
 import { ensureDefaultDeck } from '../review/DeckStore.ts';
 import { XpFloatLayer } from '../content/XpFloatLayer.tsx';
+import { XpAnnouncer } from '../progress/XpAnnouncer.tsx';
 import { LeafPlaceholder } from '../core/LoadingScreen.tsx';
 import { useStore } from '../core/ObservableStore.ts';
 import { TabBar } from './TabBar.tsx';
@@ -51,6 +53,63 @@ const Onboarding = lazy(() =>
   import('../progress/Onboarding.tsx').then((m) => ({ default: m.Onboarding })),
 );
 
+const CHAT_INPUT = '.app-shell-screen .chat-input';
+const MAIN_ID = 'app-main';
+/** How long a focus waits for a lazily loaded screen to draw its target (ms). */
+const FOCUS_WAIT_MS = 5_000;
+
+/** Focuses the first element matching `selector` once it is in the page, waiting a while. */
+function focusWhenShown(selector: string): () => void {
+  const focus = () => {
+    const target = document.querySelector<HTMLElement>(selector);
+    if (!target) return false;
+    target.focus();
+    return true;
+  };
+  if (focus()) return () => {};
+  const observer = new MutationObserver(() => {
+    if (focus()) stop();
+  });
+  const timer = setTimeout(() => stop(), FOCUS_WAIT_MS);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(document.body, { childList: true, subtree: true });
+  return stop;
+}
+
+/** Links for keyboard users to jump past the tab bar: shown only while focused. */
+function SkipLinks({ chatTab }: { chatTab: boolean }) {
+  const { t } = useTranslation('navigation');
+  return (
+    <div className="skip-links">
+      {chatTab ? (
+        <a
+          className="skip-link"
+          href={`#${MAIN_ID}`}
+          onClick={(event) => {
+            event.preventDefault();
+            document.querySelector<HTMLElement>(CHAT_INPUT)?.focus();
+          }}
+        >
+          {t('skipToInput')}
+        </a>
+      ) : null}
+      <a
+        className="skip-link"
+        href={`#${MAIN_ID}`}
+        onClick={(event) => {
+          event.preventDefault();
+          document.getElementById(MAIN_ID)?.focus();
+        }}
+      >
+        {t('skipToMain')}
+      </a>
+    </div>
+  );
+}
+
 /** Marks the moment the first tab's screen (lazily loaded) is drawn. */
 function ScreenShown() {
   useEffect(firstScreenShown, []);
@@ -78,6 +137,18 @@ export function AppShell() {
   const [activeTab, setActiveTab] = useState<TabId>('query');
   const showOnboarding = useStore(languageStore, (s) => !s.isLoading && s.items.length === 0);
   useOpenTarget(setActiveTab);
+
+  // Finishing the onboarding leaves the learner in the chat input, not on the page.
+  const onboardingShown = useRef(false);
+  useEffect(() => {
+    if (showOnboarding) {
+      onboardingShown.current = true;
+      return;
+    }
+    if (!onboardingShown.current) return;
+    onboardingShown.current = false;
+    return focusWhenShown(CHAT_INPUT);
+  }, [showOnboarding]);
 
   useEffect(() => {
     // Started side by side; each store handles its own failure.
@@ -114,10 +185,11 @@ export function AppShell() {
       <div className="app-shell" data-testid="app-shell" data-active-tab={activeTab}>
         {/* While onboarding covers the shell, keyboards and screen readers stay in it. */}
         <div className="app-shell-frame" inert={showOnboarding}>
+          <SkipLinks chatTab={activeTab === 'query' || activeTab === 'course'} />
           <TabBar activeTab={activeTab} onTabChange={setActiveTab} />
           {/* In the flow above the screen, which gives up the height, so nothing is covered. */}
           <OfflineNotice />
-          <main className="app-shell-screen" data-testid="screen-area">
+          <main className="app-shell-screen" data-testid="screen-area" id={MAIN_ID} tabIndex={-1}>
             <Suspense fallback={<LeafPlaceholder />}>
               <TabScreen tab={activeTab} onTabChange={setActiveTab} />
               <ScreenShown />
@@ -125,6 +197,7 @@ export function AppShell() {
           </main>
         </div>
         <XpFloatLayer />
+        <XpAnnouncer />
         {showOnboarding ? (
           <Suspense
             fallback={

@@ -59,12 +59,14 @@ export function TabBar({ activeTab, onTabChange }: TabBarProps) {
               >
                 {active && motionLibrary ? (
                   // One indicator, handed from tab to tab; it appears without animation at first.
-                  <motionLibrary.motion.span
-                    className="tab-bar-indicator"
-                    layoutId="tab-bar-indicator"
-                    transition={INDICATOR_SPRING}
-                    aria-hidden
-                  />
+                  <motionLibrary.MotionConfig reducedMotion="user">
+                    <motionLibrary.motion.span
+                      className="tab-bar-indicator"
+                      layoutId="tab-bar-indicator"
+                      transition={INDICATOR_SPRING}
+                      aria-hidden
+                    />
+                  </motionLibrary.MotionConfig>
                 ) : active ? (
                   <span className="tab-bar-indicator" aria-hidden />
                 ) : null}

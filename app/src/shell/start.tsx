@@ -10,6 +10,7 @@ import { prefetchFirstScreen } from './routeChunks.ts';
 import { startTextFont } from './textFontStart.ts';
 import { AppRoutes } from './AppRoutes.tsx';
 import { detectPlatform } from '../device/platform.ts';
+import { startTheme } from '../core/ThemeStore.ts';
 import '../core/theme.css';
 
 /** How long the first drawing waits, once the texts are in, for the first screen's chunks. */
@@ -24,6 +25,8 @@ export async function start(
   // The connection and the session (restore, auth events) start here, and download beside the
   // rest; without a session to restore they wait for the login form (see startConnection).
   startConnection();
+  // Before anything is drawn, so a dark device never sees the light colours first.
+  startTheme();
   // The routes come with this module (and the router with it, preloaded by the page); the texts
   // and the first screen download side by side. The steps still start in this order, and
   // nothing is drawn before the texts are in.

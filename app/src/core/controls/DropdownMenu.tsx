@@ -300,8 +300,10 @@ function RowAction({
   className?: string;
 }) {
   return (
+    // An item of the menu like the option beside it: a menu holds items only.
     <button
       type="button"
+      role="menuitem"
       className={className ? `dropdown-row-action ${className}` : 'dropdown-row-action'}
       title={label}
       aria-label={label}

@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { IconButton } from './IconButton.tsx';
+import { useFocusTrap } from './useFocusTrap.ts';
 import './controls.css';
 
 export type ModalProps = {
@@ -45,8 +46,6 @@ export function Modal({ isOpen, onClose, title, children, closeLabel, className 
       if (event.key === 'Escape') {
         event.stopPropagation();
         onCloseRef.current();
-      } else if (event.key === 'Tab') {
-        keepFocusInside(cardRef.current, event);
       }
     };
     document.addEventListener('keydown', onKey);
@@ -63,11 +62,7 @@ export function Modal({ isOpen, onClose, title, children, closeLabel, className 
     };
   }, [isOpen]);
 
-  useEffect(() => {
-    if (!isOpen) return;
-    const returnFocus = document.activeElement as HTMLElement | null;
-    return () => returnFocus?.focus?.();
-  }, [isOpen]);
+  useFocusTrap(isOpen, cardRef);
 
   // The card exists only from the render after opening (the one that leaves 'closed').
   const mounted = phase !== 'closed';
@@ -109,24 +104,4 @@ export function Modal({ isOpen, onClose, title, children, closeLabel, className 
     </div>,
     document.body,
   );
-}
-
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/** Tab and Shift+Tab cycle through the dialog's controls instead of leaving for the page behind. */
-function keepFocusInside(card: HTMLElement | null, event: KeyboardEvent): void {
-  if (!card) return;
-  const items = Array.from(card.querySelectorAll<HTMLElement>(FOCUSABLE));
-  if (items.length === 0) return;
-  const first = items[0];
-  const last = items[items.length - 1];
-  const active = document.activeElement;
-  if (event.shiftKey && (active === first || active === card)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (active === last || !card.contains(active))) {
-    event.preventDefault();
-    first.focus();
-  }
 }

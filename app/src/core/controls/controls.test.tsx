@@ -206,12 +206,12 @@ describe('DropdownMenu', () => {
     const onDelete = vi.fn();
     render(<MenuHarness onPin={onPin} onDelete={onDelete} />);
     // A pinned option without the pointer on it shows its marker, which also unpins.
-    fireEvent.click(screen.getByRole('button', { name: 'Pinned' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Pinned' }));
     expect(onPin).toHaveBeenLastCalledWith('a');
 
     await user.hover(screen.getByRole('menuitemradio', { name: 'Beta' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Pin' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Pin' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     expect(onPin).toHaveBeenLastCalledWith('b');
     expect(onDelete).toHaveBeenCalledWith('b');
     expect(screen.getByRole('menu')).toBeInTheDocument();
@@ -228,7 +228,7 @@ describe('DropdownMenu row buttons by keyboard', () => {
     const beta = screen.getByRole('menuitemradio', { name: 'Beta' });
     await waitFor(() => expect(beta).toHaveFocus());
     await user.keyboard('{ArrowRight}');
-    expect(screen.getByRole('button', { name: 'Pin' })).toHaveFocus();
+    expect(screen.getByRole('menuitem', { name: 'Pin' })).toHaveFocus();
     await user.keyboard('{Enter}{ArrowRight}{Enter}');
     expect(onPin).toHaveBeenCalledWith('b');
     expect(onDelete).toHaveBeenCalledWith('b');

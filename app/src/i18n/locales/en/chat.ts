@@ -1,5 +1,7 @@
 export const chat = {
   quiz: {
+    correct: 'Correct!',
+    wrong: 'Not quite, try another answer.',
     correctAnswer: 'The correct answer is {{answer}}',
     tryAgain: 'Try again',
   },
@@ -50,6 +52,7 @@ export const chat = {
   newChat: 'New Chat',
   noChats: 'No conversations yet',
   message: {
+    listLabel: 'Conversation',
     wakingUp: 'Orvane is waking up...',
     lookupPrefix: 'Look up: "{{text}}"',
     grammarPrefix: 'Sentence: "{{text}}"',
@@ -60,7 +63,8 @@ export const chat = {
     error: 'Error: {{message}}',
     copy: 'Copy',
     copied: 'Copied!',
-    exportImage: 'Export as image',
+    exportMessageImage: 'Export message as image',
+    exportCardImage: 'Export card as image',
     exporting: 'Exporting...',
     retry: 'Retry',
     delete: 'Delete',
@@ -69,6 +73,7 @@ export const chat = {
     greeting: 'Hi! What would you like to learn today?',
   },
   course: {
+    startTopic: 'Start {{topic}}',
     start: 'Start Course',
     continue: 'Continue Teaching',
     test: 'Test Me',

@@ -7,4 +7,9 @@ export const navigation = {
   review: 'Review',
   profile: 'Profile',
   today: 'TODAY',
+  xpAwarded: '+{{amount}} XP',
+  streak_one: 'Streak: {{count}} day',
+  streak_other: 'Streak: {{count}} days',
+  skipToInput: 'Skip to chat input',
+  skipToMain: 'Skip to main content',
 } as const;

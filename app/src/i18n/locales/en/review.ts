@@ -1,5 +1,8 @@
 export const review = {
   practice: {
+    matched: '{{word}} – {{translation}}: a match!',
+    notAPair: 'Not a pair, try again.',
+    roundDone: 'All pairs matched!',
     unlock: 'Unlock Practice Mode',
     saveMore: 'Save more term cards to start practicing!',
     progress: '{{current}} / {{total}} cards',
@@ -8,11 +11,16 @@ export const review = {
     newRound: 'New round',
   },
   tabs: {
+    label: 'Review',
     flashcard: 'Flashcard',
     practice: 'Practice',
     all: 'All',
   },
   flashcard: {
+    sideFront: 'Front side.',
+    sideBack: 'Back side.',
+    keyHint: 'Space or Enter flips, keys 1 to 4 rate',
+    progressName: 'Reviewed {{current}} of {{total}}',
     waiting: 'Next card in {{seconds}} s',
     waitingHint: 'Cards you are still learning come back when their step is due.',
     endSession: 'End session',
@@ -24,6 +32,7 @@ export const review = {
     progressCount: '{{current}}/{{total}}',
   },
   rating: {
+    keyName: 'key {{key}}',
     again: 'Again',
     hard: 'Hard',
     good: 'Good',

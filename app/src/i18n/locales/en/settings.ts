@@ -20,5 +20,11 @@ export const settings = {
     description:
       "Stream AI responses as they're generated instead of waiting for complete response",
   },
+  theme: {
+    label: 'Theme',
+    system: 'System',
+    light: 'Light',
+    dark: 'Dark',
+  },
   title: 'Settings',
 } as const;

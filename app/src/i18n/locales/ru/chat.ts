@@ -2,6 +2,8 @@ import type { RussianCatalogue } from '../../catalogue.ts';
 
 export const chat: RussianCatalogue['chat'] = {
   quiz: {
+    correct: 'Верно!',
+    wrong: 'Не совсем, попробуйте другой вариант.',
     correctAnswer: 'Правильный ответ: {{answer}}',
     tryAgain: 'Попробовать снова',
   },
@@ -52,6 +54,7 @@ export const chat: RussianCatalogue['chat'] = {
   newChat: 'Новый чат',
   noChats: 'Чатов пока нет',
   message: {
+    listLabel: 'Диалог',
     wakingUp: 'Orvane просыпается...',
     lookupPrefix: 'Поиск: «{{text}}»',
     grammarPrefix: 'Разбор: «{{text}}»',
@@ -62,7 +65,8 @@ export const chat: RussianCatalogue['chat'] = {
     error: 'Ошибка: {{message}}',
     copy: 'Копировать',
     copied: 'Скопировано!',
-    exportImage: 'Сохранить как изображение',
+    exportMessageImage: 'Сохранить сообщение как изображение',
+    exportCardImage: 'Сохранить карточку как изображение',
     exporting: 'Экспорт...',
     retry: 'Повторить',
     delete: 'Удалить',
@@ -71,6 +75,7 @@ export const chat: RussianCatalogue['chat'] = {
     greeting: 'Привет! Что хотите изучить сегодня?',
   },
   course: {
+    startTopic: 'Начать: {{topic}}',
     start: 'Начать курс',
     continue: 'Продолжить урок',
     test: 'Проверить себя',

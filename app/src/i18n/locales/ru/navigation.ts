@@ -9,4 +9,11 @@ export const navigation: RussianCatalogue['navigation'] = {
   review: 'Повторение',
   profile: 'Профиль',
   today: 'СЕГОДНЯ',
+  xpAwarded: '+{{amount}} XP',
+  streak_one: 'Серия: {{count}} день',
+  streak_few: 'Серия: {{count}} дня',
+  streak_many: 'Серия: {{count}} дней',
+  streak_other: 'Серия: {{count}} дня',
+  skipToInput: 'Перейти к полю ввода',
+  skipToMain: 'Перейти к основному содержимому',
 };

@@ -2,6 +2,9 @@ import type { RussianCatalogue } from '../../catalogue.ts';
 
 export const review: RussianCatalogue['review'] = {
   practice: {
+    matched: '{{word}} – {{translation}}: пара найдена!',
+    notAPair: 'Это не пара, попробуйте ещё раз.',
+    roundDone: 'Все пары найдены!',
     unlock: 'Откройте режим практики',
     saveMore: 'Сохраните больше карточек слов, чтобы начать практику!',
     progress: 'Карточки: {{current}} / {{total}}',
@@ -10,11 +13,16 @@ export const review: RussianCatalogue['review'] = {
     newRound: 'Новый раунд',
   },
   tabs: {
+    label: 'Повторение',
     flashcard: 'Карточки',
     practice: 'Практика',
     all: 'Все',
   },
   flashcard: {
+    sideFront: 'Лицевая сторона.',
+    sideBack: 'Обратная сторона.',
+    keyHint: 'Пробел или Enter переворачивает, клавиши 1–4 оценивают',
+    progressName: 'Повторено {{current}} из {{total}}',
     waiting: 'Следующая карточка через {{seconds}} с',
     waitingHint: 'Карточки, которые вы ещё учите, вернутся, когда подойдёт их шаг.',
     endSession: 'Завершить занятие',
@@ -26,6 +34,7 @@ export const review: RussianCatalogue['review'] = {
     progressCount: '{{current}}/{{total}}',
   },
   rating: {
+    keyName: 'клавиша {{key}}',
     again: 'Снова',
     hard: 'Трудно',
     good: 'Хорошо',

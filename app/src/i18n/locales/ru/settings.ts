@@ -21,5 +21,11 @@ export const settings: RussianCatalogue['settings'] = {
     placeholder: 'Выберите вариант',
     description: 'Показывать ответы ИИ по мере их создания, не дожидаясь полного ответа',
   },
+  theme: {
+    label: 'Тема',
+    system: 'Как в системе',
+    light: 'Светлая',
+    dark: 'Тёмная',
+  },
   title: 'Настройки',
 };

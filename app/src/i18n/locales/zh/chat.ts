@@ -2,6 +2,8 @@ import type { Catalogue } from '../../catalogue.ts';
 
 export const chat: Catalogue['chat'] = {
   quiz: {
+    correct: '回答正确！',
+    wrong: '不对，再选一个吧。',
     correctAnswer: '正确答案是 {{answer}}',
     tryAgain: '再试一次',
   },
@@ -52,6 +54,7 @@ export const chat: Catalogue['chat'] = {
   newChat: '新对话',
   noChats: '还没有对话',
   message: {
+    listLabel: '对话',
     wakingUp: 'Orvane 正在醒来...',
     lookupPrefix: '查词：“{{text}}”',
     grammarPrefix: '句子：“{{text}}”',
@@ -61,7 +64,8 @@ export const chat: Catalogue['chat'] = {
     error: '错误：{{message}}',
     copy: '复制',
     copied: '已复制！',
-    exportImage: '导出为图片',
+    exportMessageImage: '将消息导出为图片',
+    exportCardImage: '将卡片导出为图片',
     exporting: '正在导出...',
     retry: '重新生成',
     delete: '删除',
@@ -70,6 +74,7 @@ export const chat: Catalogue['chat'] = {
     greeting: '你好！今天想学点什么？',
   },
   course: {
+    startTopic: '开始学习：{{topic}}',
     start: '开始课程',
     continue: '继续讲解',
     test: '考考我',

@@ -2,6 +2,9 @@ import type { Catalogue } from '../../catalogue.ts';
 
 export const review: Catalogue['review'] = {
   practice: {
+    matched: '{{word}} – {{translation}}：配对成功！',
+    notAPair: '不是一对，再试一次。',
+    roundDone: '全部配对完成！',
     unlock: '解锁练习模式',
     saveMore: '再收藏一些词条卡就可以开始练习了！',
     progress: '{{current}} / {{total}} 张卡片',
@@ -10,11 +13,16 @@ export const review: Catalogue['review'] = {
     newRound: '换一组',
   },
   tabs: {
+    label: '复习',
     flashcard: '抽认卡',
     practice: '练习',
     all: '全部',
   },
   flashcard: {
+    sideFront: '正面。',
+    sideBack: '背面。',
+    keyHint: '空格或回车键翻面，1 到 4 键评分',
+    progressName: '已复习 {{current}} / {{total}}',
     waiting: '{{seconds}} 秒后出现下一张卡片',
     waitingHint: '仍在学习中的卡片会在其间隔到期时回来。',
     endSession: '结束本轮',
@@ -26,6 +34,7 @@ export const review: Catalogue['review'] = {
     progressCount: '{{current}}/{{total}}',
   },
   rating: {
+    keyName: '按键 {{key}}',
     again: '重来',
     hard: '困难',
     good: '良好',

@@ -21,5 +21,11 @@ export const settings: Catalogue['settings'] = {
     placeholder: '请选择',
     description: 'AI 回答边生成边显示，无需等待完整回答',
   },
+  theme: {
+    label: '主题',
+    system: '跟随系统',
+    light: '浅色',
+    dark: '深色',
+  },
   title: '设置',
 };
