@@ -4,11 +4,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { startFakeModel, type FakeModel } from '../server/test/tutorFakeModel.ts';
 import {
   askOnSlowLine,
   ask,
   chooseMode,
   CHROMIUM,
+  createAccount,
+  logIn,
   signUpAndOnboard,
   startApp,
   uniqueEmail,
@@ -108,23 +111,43 @@ describe.skipIf(!CHROMIUM)('chat journey', () => {
     }
     await expect.poll(() => quiz.getAttribute('data-status')).toMatch(/correct|revealed/);
   });
+});
 
-  it('streams a reply that grows on screen and is all there after a reload', async () => {
-    await writeSetting(app, { email: EMAIL, password: PASSWORD }, 'streaming_enabled', 'true');
-    await page.getByTestId('tab-query').click();
+describe.skipIf(!CHROMIUM)('a streamed reply', () => {
+  let model: FakeModel;
+  let modelApp: AppUnderTest;
+
+  beforeAll(async () => {
+    // Pieces paced at the source, as a model writes them.
+    model = await startFakeModel();
+    modelApp = await startApp({ modelUrl: model.url });
+  });
+
+  afterAll(async () => {
+    await modelApp?.close();
+    await model?.close();
+  });
+
+  it('grows on screen and is all there after a reload', async () => {
+    const account = await createAccount(modelApp, { language: 'fr' });
+    await writeSetting(modelApp, account, 'streaming_enabled', 'true');
+    const page = await modelApp.newPage({ width: 1280, height: 900 });
+    await logIn(page, modelApp, account);
     await page.getByTestId('chat-screen-query').waitFor();
     await chooseMode(page, 'Ask');
+    const words = 'Bonjour is the everyday greeting; salut is for friends and family. '.repeat(6);
+    model.script = { chunks: words.match(/.{1,12}/g) ?? [], delayMs: 25 };
     const { lengths, contentType } = await askOnSlowLine(
       page,
       'Tell me about French greetings',
-      3000,
+      -1,
     );
     expect(contentType).toContain('text/event-stream');
     expect(new Set(lengths).size).toBeGreaterThan(2);
     const streamed = (
       await page.locator('[data-role="assistant"] .chat-reply').last().innerText()
     ).trim();
-    expect(streamed.length).toBeGreaterThan(20);
+    expect(streamed).toBe(words.trim());
 
     const questions = await page.locator('[data-role="user"]').allInnerTexts();
     await page.reload();
