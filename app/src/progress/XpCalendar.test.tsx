@@ -31,7 +31,7 @@ const todaySquare = () =>
 
 describe('XpCalendar ahead of UTC', () => {
   it('puts an award on the square of the device’s local today, as the backend keeps it', async () => {
-    await awardXp(2, 'review', 'fr');
+    await awardXp(2, 'save', 'fr');
     await awardXp(3, 'save', null);
     const { data } = await learner.client.from('orvane_xp_activity').select('date, xp_earned');
     expect(new Set(data?.map((r) => String(r.date).slice(0, 10)))).toEqual(new Set([zoneToday()]));

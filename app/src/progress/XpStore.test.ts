@@ -139,7 +139,7 @@ describe('awards', () => {
   });
 
   it('takes back the optimistic step when the backend refuses the award', async () => {
-    await awardXp(2, 'review', 'fr');
+    await awardXp(2, 'save', 'fr');
     // XP comes in whole points: the backend refuses a fraction.
     const award = awardXp(0.5, 'review', 'fr');
     expect(xpStore.get('todayXP')).toBe(2.5);
@@ -172,7 +172,7 @@ describe('the recomputation', () => {
   });
 
   it('keeps the values on screen when the load fails', async () => {
-    await awardXp(3, 'review', 'fr');
+    await awardXp(3, 'save', 'fr');
     await learner.client.auth.signOut();
     await fetchXpData();
     expect(xpStore.get()).toMatchObject({ todayXP: 3, totalXP: 3, loading: false });

@@ -187,24 +187,29 @@ describe('XP earned offline', () => {
 
   it('counts for the local day it was earned on, even when sent after midnight', async () => {
     const { client, line } = await signInOverLine();
+    // Yesterday 23:50 and today 00:20 on the device's clock: the backend keeps recent days only.
+    const now = new Date();
+    const evening = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 50);
+    const night = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 20);
+    const key = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      // 23:50 local time on 9 March, 09:50 UTC.
-      vi.setSystemTime(new Date(2026, 2, 9, 23, 50));
+      vi.setSystemTime(evening);
       line.state = 'down';
-      await awardXp(3, 'review', 'fr');
+      await awardXp(3, 'save', 'fr');
       expect(xpStore.get('todayXP')).toBe(3);
 
-      vi.setSystemTime(new Date(2026, 2, 10, 0, 20));
+      vi.setSystemTime(night);
       await fetchXpData();
       expect(xpStore.get('todayXP')).toBe(0);
       expect(xpStore.get('last7Days').slice(-2)).toEqual([
-        { date: '2026-03-09', xp: 3 },
-        { date: '2026-03-10', xp: 0 },
+        { date: key(evening), xp: 3 },
+        { date: key(night), xp: 0 },
       ]);
       line.state = 'up';
       await flushOutbox();
-      expect((await xpRows(client)).map((r) => [r.date, r.xp_earned])).toEqual([['2026-03-09', 3]]);
+      expect((await xpRows(client)).map((r) => [r.date, r.xp_earned])).toEqual([[key(evening), 3]]);
       await fetchXpData();
       expect(xpStore.get('streak')).toBe(0);
       expect(xpStore.get('totalXP')).toBe(3);
