@@ -52,6 +52,15 @@ describe('the client address behind proxies', () => {
   );
 });
 
+/** The client addresses the throttle holds locked, as its rows name them. */
+async function lockedClients(server: TestServer): Promise<string[]> {
+  const { rows } = await server.deps.db.query<{ key: string }>(
+    'select key from auth.login_throttle where locked_until > now() and key like $1 order by key',
+    ['client %'],
+  );
+  return rows.map((r) => r.key);
+}
+
 describe('the sign-in throttle behind a trusted proxy', () => {
   let server: TestServer;
   let proxy: ForwardingProxy;
@@ -96,12 +105,10 @@ describe('the sign-in throttle behind a trusted proxy', () => {
         ),
       ),
     );
-    expect(statuses.filter((s) => s === 429)).toHaveLength(5);
-    const { rows } = await server.deps.db.query<{ key: string }>(
-      'select key from auth.login_throttle where locked_until > now() and key like $1',
-      ['client %'],
-    );
-    expect(rows.map((r) => r.key)).toEqual(['client 127.0.2.1']);
+    // Wrong passwords for accounts of their own: each is refused as wrong, and the lock falls on
+    // the guesser's own address, not on any it wrote into the header.
+    expect(statuses).toEqual(Array(limit + 5).fill(400));
+    expect(await lockedClients(server)).toEqual(['client 127.0.2.1']);
     const { email } = await signUpUser(server);
     expect(
       await signInFrom(proxy.url, server.anonKey, '127.0.2.2', { email, password: PASSWORD }),
@@ -131,7 +138,8 @@ describe('the sign-in throttle without a trusted proxy', () => {
         ),
       ),
     );
-    expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+    expect(statuses).toEqual(Array(limit + 5).fill(400));
+    expect(await lockedClients(server)).toEqual(['client 127.0.3.1']);
   });
 
   it('behind a proxy it does not trust, every learner shares the proxy address', async () => {
@@ -146,7 +154,8 @@ describe('the sign-in throttle without a trusted proxy', () => {
           }),
         ),
       );
-      expect(statuses.filter((s) => s === 429)).toHaveLength(1);
+      expect(statuses).toEqual(Array(limit + 1).fill(400));
+      expect(await lockedClients(server)).toContain('client 127.0.3.2');
     } finally {
       await proxy.close();
     }
@@ -240,7 +249,8 @@ describe.skipIf(!NGINX)('behind nginx, configured as the operations guide says',
         ),
       ),
     );
-    expect(forged.filter((s) => s === 429)).toHaveLength(5);
+    expect(forged).toEqual(Array(limit + 5).fill(400));
+    expect(await lockedClients(server)).toEqual(['client 127.0.6.1']);
     const { email } = await signUpUser(server);
     const { error } = await server
       .client(url)
