@@ -46,7 +46,7 @@ async function learnerWithData(): Promise<Account> {
   const award = await account.client.rpc('orvane_award_xp', {
     p_date: localDay(),
     p_amount: 7,
-    p_type: 'review',
+    p_type: 'save',
     p_timestamp: new Date().toISOString(),
     p_language_code: 'fr',
   });
@@ -288,7 +288,7 @@ describe.skipIf(!CHROMIUM)('the learner’s data offline', () => {
     const award = await account.client.rpc('orvane_award_xp', {
       p_date: localDay(),
       p_amount: 5,
-      p_type: 'review',
+      p_type: 'save',
       p_timestamp: new Date().toISOString(),
       p_language_code: 'fr',
     });
