@@ -9,7 +9,7 @@ export const navigation: RussianCatalogue['navigation'] = {
   review: 'Повторение',
   profile: 'Профиль',
   today: 'СЕГОДНЯ',
-  xpAwarded: '+{{amount}} XP',
+  xpAwarded: '+{{amount}} опыта',
   streak_one: 'Серия: {{count}} день',
   streak_few: 'Серия: {{count}} дня',
   streak_many: 'Серия: {{count}} дней',

@@ -21,7 +21,7 @@ export const review: RussianCatalogue['review'] = {
   flashcard: {
     sideFront: 'Лицевая сторона.',
     sideBack: 'Обратная сторона.',
-    keyHint: 'Пробел или Enter переворачивает, клавиши 1–4 оценивают',
+    keyHint: 'Пробел или клавиша ввода переворачивает, клавиши 1–4 оценивают',
     progressName: 'Повторено {{current}} из {{total}}',
     waiting: 'Следующая карточка через {{seconds}} с',
     waitingHint: 'Карточки, которые вы ещё учите, вернутся, когда подойдёт их шаг.',

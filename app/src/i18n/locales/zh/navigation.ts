@@ -9,7 +9,7 @@ export const navigation: Catalogue['navigation'] = {
   review: '复习',
   profile: '我的',
   today: '今日',
-  xpAwarded: '获得 {{amount}} XP',
+  xpAwarded: '获得 {{amount}} 经验',
   streak_one: '连续学习 {{count}} 天',
   streak_other: '连续学习 {{count}} 天',
   skipToInput: '跳到聊天输入框',
