@@ -60,7 +60,7 @@ const EnvSchema = z.object({
   // Threads that run the offline tutor beside the event loop (0: on the event loop itself).
   ORVANE_TUTOR_THREADS: z.coerce.number().int().min(0).max(64).default(2),
   // Tutor and proofreading calls one user may have in flight at once, and all users together.
-  ORVANE_TUTOR_PER_USER: z.coerce.number().int().min(1).max(100).default(2),
+  ORVANE_TUTOR_PER_USER: z.coerce.number().int().min(1).max(100).default(6),
   ORVANE_TUTOR_CONCURRENCY: z.coerce.number().int().min(1).max(10_000).default(32),
   // Server processes sharing the port; more than one only with DATABASE_URL.
   ORVANE_WORKERS: z.coerce.number().int().min(1).max(64).default(1),

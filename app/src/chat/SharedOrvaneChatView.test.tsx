@@ -191,8 +191,8 @@ describe('SharedOrvaneChatView', () => {
     await owner.client.from('orvane_chats').update({ messages: grown }).eq('id', chatId);
     openPage(`/shared/chat/${token}`);
     expect(await screen.findByText('Et un café ?')).toBeInTheDocument();
-    // Each load of the page counts one view.
-    await waitFor(async () => expect(await viewCount()).toBe(2));
+    // One visitor is counted once an hour, however often they load the page.
+    await waitFor(async () => expect(await viewCount()).toBe(1));
   });
 
   it.each([
