@@ -150,7 +150,15 @@ export function functionRoutes(deps: AppDeps): Hono {
     if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
       return refused();
     }
-    const wait = await takeFunctionCall(deps.db, claims.sub, deps.config.functionRateLimit);
+    let wait: number;
+    try {
+      wait = await takeFunctionCall(deps.db, claims.sub, deps.config.functionRateLimit);
+    } catch (error) {
+      // The limit lives in the database: without it the call is answered as the module would be.
+      if (isDatabaseUnavailable(error)) return jsonError(503, UNAVAILABLE_MESSAGE);
+      if (isStorageFailure(error)) return jsonError(503, STORAGE_MESSAGE);
+      throw error;
+    }
     if (wait > 0) {
       const answer = jsonError(429, 'Too many requests: please wait a moment and try again');
       answer.headers.set('Retry-After', String(wait));
