@@ -123,6 +123,56 @@ describe('row bodies', () => {
   });
 });
 
+describe('account bodies', () => {
+  const signUp = (body: BodyInit) =>
+    fetch(`${server.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+  /** A sign-up of exactly `bytes` bytes: its password padded to that size. */
+  const signUpOfBytes = (email: string, bytes: number) => {
+    const frame = JSON.stringify({ email, password: '' });
+    return JSON.stringify({ email, password: 'p'.repeat(bytes - frame.length) });
+  };
+
+  it.each([
+    ['with a length header', (email: string) => signUpOfBytes(email, 64 * 1024 + 1)],
+    ['streamed without a length', () => streamedBody(64 * 1024 + 1)],
+  ])('a sign-up over 64 KiB %s answers 413 and makes no account', async (_name, body) => {
+    const email = `big-${Math.random().toString(36).slice(2)}@example.com`;
+    const response = await signUp(body(email));
+    expect(response.status).toBe(413);
+    expect((await response.json()).code).toBe('request_too_large');
+    const { rows } = await server.deps.db.query('select 1 from auth.users where email = $1', [
+      email,
+    ]);
+    expect(rows).toHaveLength(0);
+  });
+
+  it('a sign-up of exactly 64 KiB, streamed with characters cut between pieces, is read whole', async () => {
+    const email = `edge-${Math.random().toString(36).slice(2)}@example.com`;
+    const response = await signUp(streamedText(signUpOfBytes(email, 64 * 1024)));
+    expect(response.status).toBe(200);
+    expect((await response.json()).user.email).toBe(email);
+  });
+
+  it('the admin API refuses a body over 64 KiB with 413', async () => {
+    const response = await fetch(`${server.url}/auth/v1/admin/users`, {
+      method: 'POST',
+      headers: {
+        apikey: server.deps.keys.serviceKey,
+        Authorization: `Bearer ${server.deps.keys.serviceKey}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(64 * 1024) }),
+    });
+    expect(response.status).toBe(413);
+    expect((await response.json()).code).toBe('request_too_large');
+  });
+});
+
 describe('JSON nesting', () => {
   it.each([
     ['flat', '{"a":[1,2,{"b":"[[[[[["}]}', 3, false],

@@ -1,8 +1,8 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../AppDeps.ts';
 import { createUser, deleteUser, findUser, listUsers, setPassword } from '../admin/userAdmin.ts';
 import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from '../db/unavailable.ts';
+import { limitBody } from '../http/bodyText.ts';
 import { createLog, describeError } from '../log/logger.ts';
 import {
   API_VERSION,
@@ -42,10 +42,9 @@ export function adminUserRoutes(deps: AppDeps): Hono {
   });
   app.use(
     '*',
-    bodyLimit({
-      maxSize: 64 * 1024,
-      onError: (c) => authError(c, 413, 'request_too_large', 'Request body is too large'),
-    }),
+    limitBody(64 * 1024, (c) =>
+      authError(c, 413, 'request_too_large', 'Request body is too large'),
+    ),
   );
   app.use('*', async (c, next) => {
     const token = bearerToken(c.req.header('authorization'));

@@ -1,10 +1,10 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { AppDeps } from '../AppDeps.ts';
 import type { Claims } from '../db/Db.ts';
 import { STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
 import { UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
 import { RateLimiter } from '../functions/RateLimiter.ts';
+import { limitBody } from '../http/bodyText.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { nestsDeeperThan } from '../http/jsonNesting.ts';
 import { accountTag, createLog, describeError } from '../log/logger.ts';
@@ -155,10 +155,9 @@ export function authRoutes(
   });
   app.use(
     '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => authError(c, 413, 'request_too_large', 'Request body is too large'),
-    }),
+    limitBody(MAX_BODY_BYTES, (c) =>
+      authError(c, 413, 'request_too_large', 'Request body is too large'),
+    ),
   );
   app.onError((error, c) => {
     log.error(`${c.req.method} ${c.req.path} failed: ${describeError(error)}`);

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 /** A body longer than the limit; nothing of it is kept. */
 export class BodyTooLargeError extends Error {
@@ -80,4 +80,28 @@ export async function readBodyText(c: Context, maxBytes: number): Promise<string
   const incoming = nodeRequest(c);
   const bytes = incoming ? await readNode(incoming, maxBytes) : await readWeb(c.req.raw, maxBytes);
   return new TextDecoder().decode(bytes);
+}
+
+/**
+ * Middleware that reads the body of every request that has one (up to `maxBytes`, counted as in
+ * `readBodyText`) before the route runs, and keeps it as the request's text, so `c.req.text()` and
+ * `c.req.json()` answer from it; a longer body is answered by `onTooLarge` and the route never runs.
+ */
+export function limitBody(
+  maxBytes: number,
+  onTooLarge: (c: Context) => Response,
+): MiddlewareHandler {
+  return async (c, next) => {
+    const method = c.req.method;
+    if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
+    let text: string;
+    try {
+      text = await readBodyText(c, maxBytes);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) return onTooLarge(c);
+      throw error;
+    }
+    c.req.bodyCache.text = Promise.resolve(text);
+    return next();
+  };
 }
