@@ -2,7 +2,10 @@
  * Where the renderer's main thread spends a streamed reply: a DevTools protocol trace of one run,
  * summed by self time into script, style, layout, paint and the rest, per piece.
  */
+import { writeFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
+
+let dumps = 0;
 
 type TraceEvent = {
   name: string;
@@ -94,6 +97,9 @@ export async function profileRun(
   await cdp.send('Profiler.start');
   await work();
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  // The raw profile, for a closer look in DevTools or a script.
+  const dump = process.env.BENCH_PROFILE_DUMP;
+  if (dump) writeFileSync(`${dump}-${++dumps}.cpuprofile`, JSON.stringify(profile));
   await cdp.send('Profiler.disable');
   const complete = new Promise<void>((resolve) =>
     cdp.once('Tracing.tracingComplete', () => resolve()),

@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { CloudOff, Loader2 } from 'lucide-react';
 import { WelcomeSuggestions } from '../content/WelcomeSuggestions.tsx';
@@ -101,6 +109,10 @@ export function MessageList({
   listRef: RefObject<HTMLDivElement | null>;
 }) {
   const { t } = useTranslation(['chat', 'errors']);
+  // Looked up once per language, not at every streamed piece (a look-up is not free at phone speed).
+  const listLabel = useMemo(() => t('message.listLabel'), [t]);
+  const thinking = useMemo(() => t('message.thinking'), [t]);
+  const wakingUp = useMemo(() => t('message.wakingUp'), [t]);
   const chat = useChat();
   const {
     messages,
@@ -191,7 +203,7 @@ export function MessageList({
         className="chat-messages-inner"
         ref={innerRef}
         role="log"
-        aria-label={t('message.listLabel')}
+        aria-label={listLabel}
         aria-live={hasMessages ? 'polite' : 'off'}
         aria-busy={sending}
         data-testid="chat-log"
@@ -205,7 +217,7 @@ export function MessageList({
             error={welcomeError}
             content={welcomeContent}
             onRetry={() => void fetchWelcome(true)}
-            wakingUp={t('message.wakingUp')}
+            wakingUp={wakingUp}
           />
         ) : (
           messages.map((message, index) =>
@@ -246,7 +258,7 @@ export function MessageList({
         ) : null}
       </div>
       <p className="visually-hidden" role="status" data-testid="chat-thinking-status">
-        {sending ? t('message.thinking') : ''}
+        {sending ? thinking : ''}
       </p>
       <div ref={endRef} aria-hidden />
     </div>

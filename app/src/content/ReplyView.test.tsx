@@ -199,6 +199,7 @@ describe('ReplyView streaming', () => {
   });
 
   it('reads every piece with one parser set-up, built once', () => {
+    parseOptions.clear();
     const { rerender } = render(<ReplyView content="Le" streaming />);
     let content = 'Le';
     for (const piece of [' mot', ' **fenêtre**', ' | a |\n|---|\n| b |', '\n\n- un', '\n- deux']) {
@@ -208,6 +209,10 @@ describe('ReplyView streaming', () => {
     render(<ReplyView content={'Another ~~reply~~'} />);
     expect(screen.getByText('deux')).toBeInTheDocument();
     expect(parseOptions.size).toBe(1);
+    // Sources that may hold a bare link share the one other set-up.
+    render(<ReplyView content={'Mail a@b.co or see www.example.com'} />);
+    render(<ReplyView content={'See https://example.org'} />);
+    expect(parseOptions.size).toBe(2);
     expect(gfmBuilt.count).toBe(1);
   });
 
@@ -326,6 +331,10 @@ describe('ReplyView drawn block by block', () => {
     [
       'headings, quotes, rules and a setext heading',
       '# Title\n\n> quoted\n> more\n\n> another quote\n\nSetext\n===\n\n---\n\n***\n\nText\n\n<div>raw</div>',
+    ],
+    [
+      'bare links and addresses, also made by character references and escapes',
+      'See www.example.com and https://example.org/a?b=1.\n\nWrite to tutor@example.com or user&#64;example.net.\n\nEscaped: http\\://example.com, &#119;ww.example.com and WWW.EXAMPLE.COM\n\n`www.in-code.com` is code',
     ],
     [
       'every Orvane block',

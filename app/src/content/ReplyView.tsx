@@ -86,8 +86,12 @@ export function ReplyView({
   );
 }
 
-/** Blocks per group: few enough to compare cheaply, enough to keep a long reply to a few groups. */
-const GROUP_SIZE = 16;
+/**
+ * Blocks per group. The group holding the growing block is drawn whole at every piece, so it is
+ * kept to about a screen (a card or quiz is a third of a phone's screen); more groups cost only a
+ * comparison of a few strings each.
+ */
+const GROUP_SIZE = 4;
 
 function groupBlocks(blocks: readonly string[]): string[][] {
   const groups: string[][] = [];

@@ -18,12 +18,32 @@ import { defaultUrlTransform, type Components } from 'react-markdown';
 
 export type MarkdownPipeline = { toReact(markdown: string): ReactElement };
 
-let parseOptions: ParseOptions | null = null;
+let parseOptions: { full: ParseOptions; noLiteralLinks: ParseOptions } | null = null;
 
-/** The parser's extensions, shared by every pipeline: GFM's tables take a while to build. */
-function sharedParseOptions(): ParseOptions {
-  parseOptions ??= { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
-  return parseOptions;
+/**
+ * GFM's bare links ("www.…", "https://…", addresses) are found by a search over every text of the
+ * tree after parsing. Each of its patterns needs "@", "http(s)://" or "www." in the text, which a
+ * source can only yield with one of them, a character reference ("&…;") or an escape ("\\:").
+ */
+const MAY_HOLD_LITERAL_LINK = /[@&\\]|https?:\/\/|www\./i;
+
+/**
+ * The parser's extensions, shared by every pipeline: GFM's tables take a while to build. The
+ * second set is the same without the search for bare links, for sources that cannot hold one.
+ */
+function sharedParseOptions(markdown: string): ParseOptions {
+  if (!parseOptions) {
+    const extensions = [gfm()];
+    const tree = gfmFromMarkdown();
+    parseOptions = {
+      full: { extensions, mdastExtensions: [tree] },
+      noLiteralLinks: {
+        extensions,
+        mdastExtensions: [tree.map((extension) => ({ ...extension, transforms: [] }))],
+      },
+    };
+  }
+  return MAY_HOLD_LITERAL_LINK.test(markdown) ? parseOptions.full : parseOptions.noLiteralLinks;
 }
 
 // Raw HTML becomes a node of its own, which `showHtmlAsText` turns into text.
@@ -64,7 +84,7 @@ export function createMarkdownPipeline(components: Components = {}): MarkdownPip
   };
   return {
     toReact(markdown) {
-      const tree = toHast(fromMarkdown(markdown, sharedParseOptions()), HAST_OPTIONS);
+      const tree = toHast(fromMarkdown(markdown, sharedParseOptions(markdown)), HAST_OPTIONS);
       showHtmlAsText(tree);
       return toJsxRuntime(tree, jsxOptions) as ReactElement;
     },
