@@ -10,6 +10,7 @@
  *
  *   npm run bench:rest            figures on stdout and into docs/benchmarks.md, section "REST"
  *   BENCH_BASELINE_ROOT=/path/to/other/checkout npm run bench:rest   (its server's memory beside)
+ *   BENCH_ONLY=memory npm run bench:rest   (the memory figures alone, on stdout)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -437,6 +438,26 @@ async function startCeilingProcesses(processes: number, databaseUrl: string, dat
   return { url: `http://127.0.0.1:${port}`, child };
 }
 
+/**
+ * How the server runs: compiled to plain JavaScript as `npm start` runs it, or from its TypeScript
+ * through tsx's loader (`npm run serve`, development), whose compiler and sources stay resident.
+ */
+type Entry = 'compiled' | 'tsx';
+const ENTRY_NAMES: Record<Entry, string> = {
+  compiled: 'compiled, as npm start runs it',
+  tsx: 'under tsx, as npm run serve runs it',
+};
+
+/** Compiles the server of the checkout at `root` where its sources changed (npm start's build). */
+async function buildServer(root: string): Promise<void> {
+  const child = spawn(process.execPath, [path.join(root, 'scripts/start.mjs'), '--build-only'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`the server of ${root} did not build (${code})`);
+}
+
 /** Resident memory of a process in MiB (Linux), the one figure the operating system must hold. */
 async function residentMiB(pid: number): Promise<number> {
   const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
@@ -456,11 +477,13 @@ async function settledResident(pid: number): Promise<number> {
  * read load at concurrency 32 and as many updates.
  */
 /** The real entry point of the checkout at `root` on the embedded database in `dataDir`. */
-async function startEmbedded(root: string, dataDir: string) {
+async function startEmbedded(root: string, dataDir: string, entry: Entry) {
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
+    entry === 'compiled'
+      ? [path.join(root, 'dist/build/server/src/main.js')]
+      : ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
     {
       cwd: root,
       env: {
@@ -500,11 +523,12 @@ async function startEmbedded(root: string, dataDir: string) {
  * read load at concurrency 32 and as many updates; then started again on the same folder (as
  * every later start is), idle and after MEMORY_READS reads.
  */
-async function memoryOf(root: string, name: string): Promise<Memory> {
+async function memoryOf(root: string, name: string, entry: Entry): Promise<Memory> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvane-bench-mem-'));
   let server: Awaited<ReturnType<typeof startEmbedded>> | null = null;
+  if (entry === 'compiled') await buildServer(root);
   try {
-    server = await startEmbedded(root, dataDir);
+    server = await startEmbedded(root, dataDir, entry);
     const keys = await loadKeys({ dataDir, jwtSecret: undefined });
     const { userId, accessToken, chatId } = await seed(server.origin, keys.anonKey);
     const idle = await settledResident(server.pid);
@@ -530,7 +554,7 @@ async function memoryOf(root: string, name: string): Promise<Memory> {
     );
     const afterLoad = await settledResident(server.pid);
     await stop(server.child);
-    server = await startEmbedded(root, dataDir);
+    server = await startEmbedded(root, dataDir, entry);
     const restartedIdle = await settledResident(server.pid);
     await driveHttp(read(server.origin), headers, 1, { total: MEMORY_READS });
     const restartedReads = await settledResident(server.pid);
@@ -655,9 +679,19 @@ async function main() {
     await fs.writeFile(childOut, JSON.stringify(await onPostgres(databaseUrl)));
     return;
   }
-  const memory = [await memoryOf(ROOT, 'this checkout')];
+  const memory: Memory[] = [];
   const baselineRoot = process.env.BENCH_BASELINE_ROOT;
-  if (baselineRoot) memory.push(await memoryOf(path.resolve(baselineRoot), baselineRoot));
+  for (const entry of ['compiled', 'tsx'] as const) {
+    memory.push(await memoryOf(ROOT, `this checkout, ${ENTRY_NAMES[entry]}`, entry));
+    if (baselineRoot)
+      memory.push(
+        await memoryOf(path.resolve(baselineRoot), `${baselineRoot}, ${ENTRY_NAMES[entry]}`, entry),
+      );
+  }
+  if (process.env.BENCH_ONLY === 'memory') {
+    console.log(memoryTable(memory));
+    return;
+  }
   const results = [await onPglite()];
   const pgResult = databaseUrl ? await onPostgres(databaseUrl) : await onThrowawayPostgres();
   if (pgResult) results.push(pgResult);
@@ -694,7 +728,7 @@ async function main() {
     '',
     table(results),
     '',
-    `Resident memory (VmRSS) of the real entry point on a fresh data folder, a few seconds after each step: ` +
+    `Resident memory (VmRSS) of the real entry point on a fresh data folder, compiled (as \`npm start\` runs it) and under tsx (\`npm run serve\`), a few seconds after each step: ` +
       `idle after start-up and seeding, after ${MEMORY_READS} reads one at a time, and after ${REQUESTS} ` +
       `brotli reads and ${REQUESTS} updates at concurrency 32; then the server is stopped and started again on ` +
       'the same folder (every start after the first), idle and after as many reads.',

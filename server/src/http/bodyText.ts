@@ -101,7 +101,8 @@ export function limitBody(
       if (error instanceof BodyTooLargeError) return onTooLarge(c);
       throw error;
     }
-    c.req.bodyCache.text = Promise.resolve(text);
+    // Hono keeps each body reading as a promise (its type says the value).
+    (c.req.bodyCache as { text?: Promise<string> }).text = Promise.resolve(text);
     return next();
   };
 }
