@@ -46,6 +46,10 @@ const EnvSchema = z.object({
   ORVANE_LLM_TTS_MODEL: z.string().optional(),
   ORVANE_LLM_TTS_VOICE: z.string().optional(),
   ORVANE_LLM_TIMEOUT_MS: z.coerce.number().int().positive().default(60_000),
+  // Speech to text: a model at /v1/audio/transcriptions, of the tutor's endpoint unless its own is named.
+  ORVANE_LLM_STT_MODEL: z.string().optional(),
+  ORVANE_STT_BASE_URL: z.string().url().optional(),
+  ORVANE_STT_API_KEY: z.string().optional(),
   // A folder of dictd dictionaries into English ("none" for no folder).
   ORVANE_DICT_DIR: z.string().optional(),
   // Comment lines keep a streamed answer alive behind proxies while the first piece is awaited.
@@ -99,6 +103,14 @@ export type ServerConfig = {
     model?: string;
     ttsModel?: string;
     ttsVoice?: string;
+    timeoutMs: number;
+  };
+  /** Transcription of recorded speech; absent when no model is named. */
+  stt?: {
+    model: string;
+    /** Absent: the hosted default of the `openai` package. */
+    baseUrl?: string;
+    apiKey?: string;
     timeoutMs: number;
   };
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -193,6 +205,17 @@ export function loadConfig(
       ttsVoice: e.ORVANE_LLM_TTS_VOICE,
       timeoutMs: e.ORVANE_LLM_TIMEOUT_MS,
     },
+    stt: e.ORVANE_LLM_STT_MODEL
+      ? {
+          model: e.ORVANE_LLM_STT_MODEL,
+          baseUrl: e.ORVANE_STT_BASE_URL ?? e.ORVANE_LLM_BASE_URL,
+          // A key of the tutor's endpoint goes only to that endpoint.
+          apiKey: e.ORVANE_STT_BASE_URL
+            ? e.ORVANE_STT_API_KEY
+            : (e.ORVANE_STT_API_KEY ?? e.ORVANE_LLM_API_KEY),
+          timeoutMs: e.ORVANE_LLM_TIMEOUT_MS,
+        }
+      : undefined,
     logLevel: e.ORVANE_LOG_LEVEL,
     functionRateLimit: e.ORVANE_FUNCTION_RATE_LIMIT,
     tutorThreads: e.ORVANE_TUTOR_THREADS,

@@ -18,6 +18,7 @@ import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../log/logger.ts';
 import type { TutorEngine } from '../tutor/TutorEngine.ts';
 import { jsonError, type FunctionContext } from './FunctionModule.ts';
+import { MAX_AUDIO_BYTES } from './orvaneTranscribe.ts';
 import { FUNCTIONS } from './registry.ts';
 import { takeFunctionCall } from './takeFunctionCall.ts';
 
@@ -26,7 +27,11 @@ import { takeFunctionCall } from './takeFunctionCall.ts';
 export const MAX_FUNCTION_BODY_BYTES = 8 * 1024 * 1024;
 
 /** Functions whose work is the tutor's, capped in flight per user and overall. */
-const TUTOR_FUNCTIONS = new Set(['orvane-ai-chat', 'orvane-proofread']);
+const TUTOR_FUNCTIONS = new Set(['orvane-ai-chat', 'orvane-proofread', 'orvane-transcribe']);
+/** Functions that take a recording as the body: bytes, not text, within a limit of their own. */
+const AUDIO_FUNCTIONS = new Set(['orvane-transcribe']);
+const isAudio = (request: Request) =>
+  (request.headers.get('content-type') ?? '').trim().toLowerCase().startsWith('audio/');
 
 function busy(status: 429 | 503, error: string): Response {
   const answer = jsonError(status, error);
@@ -129,12 +134,19 @@ export function functionRoutes(deps: AppDeps): Hono {
   const inFlight = new Map<string, number>();
   let inFlightTotal = 0;
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_FUNCTION_BODY_BYTES,
-      onError: () => jsonError(413, 'Request body is too large'),
-    }),
+  const textLimit = bodyLimit({
+    maxSize: MAX_FUNCTION_BODY_BYTES,
+    onError: () => jsonError(413, 'Request body is too large'),
+  });
+  const audioLimit = bodyLimit({
+    maxSize: MAX_AUDIO_BYTES,
+    onError: () => jsonError(413, 'The recording is larger than 10 MB'),
+  });
+  app.use('/:name', (c, next) =>
+    (AUDIO_FUNCTIONS.has(c.req.param('name')) && isAudio(c.req.raw) ? audioLimit : textLimit)(
+      c,
+      next,
+    ),
   );
 
   app.post('/:name', async (c) => {
@@ -195,8 +207,12 @@ export function functionRoutes(deps: AppDeps): Hono {
     claims: Claims & { sub: string },
   ): Promise<Response> => {
     // The body is read here, within the limit, so a module's own parse never meets one too deep.
-    const text = await raw.text();
-    if (nestsDeeperThan(text)) return jsonError(400, `Invalid request: ${tooDeepMessage}`);
+    let text: string | Uint8Array<ArrayBuffer>;
+    if (AUDIO_FUNCTIONS.has(name) && isAudio(raw)) text = new Uint8Array(await raw.arrayBuffer());
+    else {
+      text = await raw.text();
+      if (nestsDeeperThan(text)) return jsonError(400, `Invalid request: ${tooDeepMessage}`);
+    }
     // The session, and with it the account (sessions go with their user), is checked by the
     // module's first database work or tutor call, or below before its answer leaves.
     const gate = new SessionGate(deps.db, claims.session_id as string);
