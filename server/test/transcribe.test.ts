@@ -124,7 +124,7 @@ describe('transcribing a recording', () => {
       415,
     ],
     ['another type', 'token', () => spoken, 'audio/mpeg', '', 415],
-    ['an empty body', 'token', () => new Uint8Array(), 'audio/wav', '', 400],
+    ['an empty body', 'token', () => new Uint8Array(), 'audio/wav', '', 422],
     ['a WAV of 62 s', 'token', () => wavOfSilence(62), 'audio/wav', '', 413],
     ['a WebM of 75 s', 'token', () => webmOfFrames(75), 'audio/webm', '', 413],
     [
@@ -136,7 +136,7 @@ describe('transcribing a recording', () => {
       413,
     ],
     ['a language that is no code', 'token', () => spoken, 'audio/wav', '?language=en%27%3B--', 400],
-    ['a WebM with no frames', 'token', () => webmOfFrames(0), 'audio/webm', '', 400],
+    ['a WebM with no frames', 'token', () => webmOfFrames(0), 'audio/webm', '', 422],
   ])(
     'refuses %s with a clear error and passes nothing on',
     async (_n, withToken, bytes, type, query, status) => {

@@ -42,12 +42,12 @@ export const orvaneTranscribe: FunctionModule = async (request, ctx) => {
       'Invalid request: language must be a language code such as en or zh-Hans',
     );
   const audio = new Uint8Array(await request.arrayBuffer());
-  if (audio.length === 0) return jsonError(400, 'The recording is empty');
+  if (audio.length === 0) return jsonError(422, 'The recording is empty');
   if (audio.length > MAX_AUDIO_BYTES) return jsonError(413, 'The recording is larger than 10 MB');
   const facts = audioFacts(audio);
   if (!facts) return jsonError(415, 'The recording is not WebM, Ogg or WAV audio');
   if (facts.seconds === null || facts.seconds <= 0)
-    return jsonError(400, 'The recording holds no sound');
+    return jsonError(422, 'The recording holds no sound');
   if (facts.seconds > MAX_SPEECH_SECONDS + CAP_SLACK_SECONDS)
     return jsonError(413, `The recording is longer than ${MAX_SPEECH_SECONDS} seconds`);
 

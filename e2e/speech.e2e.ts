@@ -1,0 +1,113 @@
+/**
+ * Speaking to the tutor: Chromium's fake microphone plays a WAV spoken by eSpeak NG, the app records
+ * it and the server passes it to a stand-in transcription endpoint that answers a fixed text.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { synthesizeWav } from '../server/src/tutor/speech/espeak.ts';
+import { startFakeTranscriber, type FakeTranscriber } from '../server/test/transcriptionFake.ts';
+import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from './harness.ts';
+
+let fake: FakeTranscriber;
+let app: AppUnderTest;
+let bare: AppUnderTest;
+let wavFile: string;
+
+async function messages(email: string): Promise<number> {
+  const { rows } = await app.server.deps.db.query<{ n: number }>(
+    `select coalesce(sum(jsonb_array_length(messages)), 0)::int as n from public.orvane_chats
+      where user_id = (select id from auth.users where email = $1)`,
+    [email],
+  );
+  return rows[0]?.n ?? 0;
+}
+
+describe.skipIf(!CHROMIUM)('speaking to the tutor', () => {
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-voice-'));
+    wavFile = path.join(dir, 'speech.wav');
+    fs.writeFileSync(wavFile, await synthesizeWav('Hola, ¿cómo estás? Quiero un café.', 'es'));
+    const microphone = [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wavFile}`,
+    ];
+    fake = await startFakeTranscriber({ text: 'Hola, quiero un café' });
+    [app, bare] = await Promise.all([
+      startApp({
+        env: { ORVANE_LLM_STT_MODEL: 'whisper-stand-in', ORVANE_STT_BASE_URL: fake.url },
+        browserArgs: microphone,
+      }),
+      startApp({ browserArgs: microphone }),
+    ]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([app?.close(), bare?.close()]);
+    await fake?.close();
+  });
+
+  async function openChat(on: AppUnderTest): Promise<{ page: Page; email: string }> {
+    const account = await createAccount(on);
+    const page = await on.newPage();
+    await logIn(page, on, account);
+    return { page, email: account.email };
+  }
+
+  it('records, shows the level and the time, puts the words in the input, and sends them', async () => {
+    const { page, email } = await openChat(app);
+    const mic = page.getByRole('button', { name: 'Speak instead of typing' });
+    await mic.click();
+    const status = page.getByTestId('voice-status');
+    await expect.poll(() => status.textContent(), { timeout: 5000 }).toMatch(/0:0[1-9] of 1:00/);
+    await expect.poll(() => page.getByRole('meter').getAttribute('aria-valuenow')).not.toBe('0');
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    const input = page.locator('.chat-input');
+    await expect.poll(() => input.inputValue(), { timeout: 10_000 }).toBe('Hola, quiero un café');
+    const sent = fake.requests.at(-1);
+    expect(sent?.language).toBe('es');
+    expect(sent?.fileName).toBe('speech.webm');
+    expect(sent?.fileBytes).toBeGreaterThan(500);
+    // The learner may edit before sending.
+    await input.fill('Hola, quiero un café con leche');
+    await input.press('Enter');
+    await page.locator('[data-role="assistant"]').first().waitFor({ timeout: 30_000 });
+    expect(await messages(email)).toBeGreaterThanOrEqual(2);
+  });
+
+  it('with the endpoint down says so plainly and stores nothing', async () => {
+    const { page, email } = await openChat(app);
+    fake.script.status = 500;
+    try {
+      await page.getByRole('button', { name: 'Speak instead of typing' }).click();
+      await expect
+        .poll(() => page.getByTestId('voice-elapsed').textContent(), { timeout: 5000 })
+        .toMatch(/^0:0[1-9]/);
+      await page.getByRole('button', { name: 'Stop recording' }).click();
+      await expect
+        .poll(() => page.getByTestId('voice-error').textContent(), { timeout: 10_000 })
+        .toBe('The speech recognition service cannot be reached right now.');
+    } finally {
+      fake.script.status = undefined;
+    }
+    expect(await page.locator('.chat-input').inputValue()).toBe('');
+    expect(await messages(email)).toBe(0);
+  });
+
+  it('with no source of speech recognition shows no microphone button', async () => {
+    const { page } = await openChat(bare);
+    // A browser without a recogniser of its own (Firefox): the server has no model either.
+    await page.addInitScript(() => {
+      delete (window as { webkitSpeechRecognition?: unknown }).webkitSpeechRecognition;
+      delete (window as { SpeechRecognition?: unknown }).SpeechRecognition;
+    });
+    const probed = page.waitForResponse((r) => r.url().endsWith('/functions/v1/orvane-transcribe'));
+    await page.reload();
+    expect(await (await probed).json()).toMatchObject({ available: false });
+    await page.locator('.chat-input').waitFor();
+    expect(await page.getByRole('button', { name: 'Speak instead of typing' }).count()).toBe(0);
+  });
+});
