@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { synthesizeWav } from '../server/src/tutor/speech/espeak.ts';
 import { startFakeTranscriber, type FakeTranscriber } from '../server/test/transcriptionFake.ts';
-import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from './harness.ts';
+import {
+  CHROMIUM,
+  createAccount,
+  insertCards,
+  logIn,
+  startApp,
+  type AppUnderTest,
+} from './harness.ts';
 
 let fake: FakeTranscriber;
 let app: AppUnderTest;
@@ -50,11 +57,27 @@ describe.skipIf(!CHROMIUM)('speaking to the tutor', () => {
     await fake?.close();
   });
 
-  async function openChat(on: AppUnderTest): Promise<{ page: Page; email: string }> {
+  async function openChat(
+    on: AppUnderTest,
+    cards: { front: string; translation?: string }[] = [],
+  ): Promise<{ page: Page; email: string }> {
     const account = await createAccount(on);
+    if (cards.length > 0)
+      await insertCards(
+        account,
+        cards.map((c) => ({ ...c, language_code: 'es', due: new Date().toISOString() })),
+      );
     const page = await on.newPage();
     await logIn(page, on, account);
     return { page, email: account.email };
+  }
+
+  async function record(page: Page, name: string): Promise<void> {
+    await page.getByRole('button', { name }).click();
+    await expect
+      .poll(() => page.getByTestId('voice-elapsed').textContent(), { timeout: 5000 })
+      .toMatch(/^0:0[1-9]/);
+    await page.getByRole('button', { name: 'Stop recording' }).click();
   }
 
   it('records, shows the level and the time, puts the words in the input, and sends them', async () => {
@@ -76,6 +99,46 @@ describe.skipIf(!CHROMIUM)('speaking to the tutor', () => {
     await input.press('Enter');
     await page.locator('[data-role="assistant"]').first().waitFor({ timeout: 30_000 });
     expect(await messages(email)).toBeGreaterThanOrEqual(2);
+  });
+
+  it('practises a card aloud: the words aligned, a score, and Good only when the learner agrees, once', async () => {
+    const { page, email } = await openChat(app, [
+      { front: 'Quiero un café', translation: 'I would like a coffee' },
+    ]);
+    await page.getByTestId('tab-review').click();
+    await page.getByTestId('review-tab-speak').click();
+    await page.getByTestId('speak-practice').waitFor();
+    fake.script.text = 'Hola, quiero un café.';
+    await record(page, 'Say it');
+    const result = page.getByTestId('speak-result');
+    await result.waitFor({ timeout: 10_000 });
+    const units = await result
+      .locator('.speak-result__units > .speak-unit')
+      .evaluateAll((els) =>
+        els.map((e) => `${(e as HTMLElement).dataset.kind}:${e.firstChild?.textContent}`),
+      );
+    expect(units).toEqual(['extra:Hola,', 'matched:Quiero', 'matched:un', 'matched:café']);
+    expect(await result.locator('.speak-result__score').textContent()).toBe('86% match');
+    const reviews = async () => {
+      const { rows } = await app.server.deps.db.query<{ n: number; xp: number }>(
+        `select (select count(*) from public.orvane_card_reviews r where r.user_id = u.id)::int as n,
+                (select coalesce(sum(xp_earned), 0) from public.orvane_xp_activity x where x.user_id = u.id)::int as xp
+           from auth.users u where u.email = $1`,
+        [email],
+      );
+      return rows[0];
+    };
+    // Asked first: nothing is rated before the learner says so.
+    expect(await reviews()).toEqual({ n: 0, xp: 0 });
+    await page.getByRole('button', { name: 'Count as Good' }).click();
+    await page.getByText('Counted as Good.').waitFor();
+    await expect.poll(reviews, { timeout: 5000 }).toEqual({ n: 1, xp: 1 });
+    // Saying it again well offers no second rating.
+    await record(page, 'Try again');
+    await page.getByTestId('voice-status').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.getByRole('button', { name: 'Count as Good' }).count()).toBe(0);
+    expect(await reviews()).toEqual({ n: 1, xp: 1 });
+    fake.script.text = 'Hola, quiero un café';
   });
 
   it('with the endpoint down says so plainly and stores nothing', async () => {
