@@ -141,6 +141,33 @@ describe.skipIf(!CHROMIUM)('speaking to the tutor', () => {
     fake.script.text = 'Hola, quiero un café';
   });
 
+  it('speaks a transcript into the Clean and Mark tools', async () => {
+    const { page } = await openChat(app);
+    await page.getByTestId('tab-profile').click();
+    await page.getByRole('button', { name: 'Developer' }).click();
+    await page
+      .getByRole('dialog', { name: 'Developer Tools' })
+      .getByRole('button', { name: 'Voice Proofread' })
+      .click();
+    await page.getByTestId('proofread-screen').waitFor();
+    fake.script.text = 'um so we went to the the market';
+    await record(page, 'Record the transcript');
+    const clean = page.getByRole('textbox', { name: 'Clean' });
+    await expect.poll(() => clean.inputValue(), { timeout: 10_000 }).toBe(fake.script.text);
+    await page.getByRole('button', { name: 'Clean', exact: true }).last().click();
+    expect(await page.getByTestId('cleaned-text').innerText()).toContain('market');
+
+    await page.getByRole('tab', { name: 'Mark' }).click();
+    const mark = page.getByRole('textbox', { name: 'Mark' });
+    await mark.fill('We saw the dog.');
+    fake.script.text = 'It was alot of fun.';
+    await record(page, 'Record the transcript');
+    await expect
+      .poll(() => mark.inputValue(), { timeout: 10_000 })
+      .toBe('We saw the dog.\nIt was alot of fun.');
+    fake.script.text = 'Hola, quiero un café';
+  });
+
   it('with the endpoint down says so plainly and stores nothing', async () => {
     const { page, email } = await openChat(app);
     fake.script.status = 500;
