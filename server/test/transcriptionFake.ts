@@ -26,6 +26,8 @@ export type FakeTranscriber = {
   url: string;
   script: TranscriptionScript;
   requests: TranscriptionRequest[];
+  /** When each request had arrived whole (ms since 1970), for timing the way there. */
+  arrivals: number[];
   close(): Promise<void>;
 };
 
@@ -33,10 +35,12 @@ export async function startFakeTranscriber(
   script: TranscriptionScript = { text: 'hello world' },
 ): Promise<FakeTranscriber> {
   const requests: TranscriptionRequest[] = [];
+  const arrivals: number[] = [];
   const fake = { script } as FakeTranscriber;
   const server = http.createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
+    arrivals.push(Date.now());
     if (req.method !== 'POST' || req.url !== '/v1/audio/transcriptions') {
       res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found"}');
       return;
@@ -69,6 +73,7 @@ export async function startFakeTranscriber(
   const { port } = server.address() as AddressInfo;
   fake.url = `http://127.0.0.1:${port}/v1`;
   fake.requests = requests;
+  fake.arrivals = arrivals;
   fake.close = () =>
     new Promise<void>((resolve) => {
       server.closeAllConnections();

@@ -41,7 +41,7 @@ export function ReviewTab() {
 
   return (
     <section className="review-screen" data-testid="review-screen">
-      <div className="review-tabs">
+      <div className={canSpeak ? 'review-tabs review-tabs--four' : 'review-tabs'}>
         <div className="review-tabs__list" role="tablist" aria-label={t('tabs.label')}>
           {SUB_VIEWS.map((id) => (
             <div key={id} className={`review-tabs__item${view === id ? ' is-active' : ''}`}>

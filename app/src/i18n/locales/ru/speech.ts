@@ -6,7 +6,7 @@ export const speech: RussianCatalogue['speech'] = {
     stop: 'Остановить запись',
   },
   status: {
-    listening: 'Слушаю… нажмите ещё раз, чтобы остановить',
+    listening: 'Слушаю… нажмите ещё раз для остановки',
     transcribing: 'Превращаю речь в текст…',
     elapsed: '{{elapsed}} из 1:00',
     level: 'Уровень микрофона',
@@ -24,7 +24,7 @@ export const speech: RussianCatalogue['speech'] = {
     dismiss: 'Закрыть',
   },
   practice: {
-    tab: 'Произношение',
+    tab: 'Вслух',
     title: 'Скажите вслух',
     hint: 'Послушайте карточку, затем произнесите её. Проверяется каждое слово.',
     listen: 'Слушать',
