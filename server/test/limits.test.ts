@@ -212,14 +212,54 @@ describe('JSON nesting', () => {
     expect(response.status).toBe(400);
   });
 
-  it('a function body nested too deeply answers 400 before the module reads it', async () => {
+  // From 64 KiB on a body is read on a tutor thread, below it on the event loop: both refuse alike.
+  const padding = `"${'x'.repeat(100_000)}",`;
+  it.each([
+    ['nested too deeply', `{"messages":${nested(10_000, '{}')}}`, /nested deeper than 64/],
+    [
+      'of 100 kB nested too deeply',
+      `{"p":${padding}"m":${nested(70, '{}')}}`,
+      /nested deeper than 64/,
+    ],
+    ['not JSON', `{"messages":[}`, /must be JSON/],
+    ['of 100 kB not JSON', `{"p":${padding}"m":[}`, /must be JSON/],
+  ])('a function body %s answers 400 before the module reads it', async (_name, body, message) => {
     const response = await fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
       method: 'POST',
       headers: headers(),
-      body: `{"messages":${nested(10_000, '{}')}}`,
+      body,
     });
     expect(response.status).toBe(400);
-    expect((await response.json()).error).toMatch(/nested deeper than 64/);
+    expect((await response.json()).error).toMatch(message);
+  });
+
+  it('a body of 2 MB read on a tutor thread is answered as the same body read on the event loop', async () => {
+    const chat = (content: string) =>
+      fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+        method: 'POST',
+        headers: headers(),
+        body: JSON.stringify({
+          messages: [
+            ...Array.from({ length: 50 }, (_, i) => ({
+              role: i % 2 ? 'assistant' : 'user',
+              content: `Où est la gare ? ${'très '.repeat(7000)}`,
+            })),
+            { role: 'user', content },
+          ],
+          languageContext: LC,
+        }),
+      });
+    const small = await fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+      method: 'POST',
+      headers: headers(),
+      body: JSON.stringify({
+        messages: [{ role: 'user', content: 'la maison' }],
+        languageContext: LC,
+      }),
+    });
+    const large = await chat('la maison');
+    expect([small.status, large.status]).toEqual([200, 200]);
+    expect(await large.json()).toEqual(await small.json());
   });
 });
 

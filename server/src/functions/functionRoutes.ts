@@ -14,16 +14,20 @@ import {
 } from '../db/runAs.ts';
 import { STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
 import { UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
-import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
+import { tooDeepMessage } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../log/logger.ts';
-import type { TutorEngine } from '../tutor/TutorEngine.ts';
-import { jsonError, type FunctionContext } from './FunctionModule.ts';
+import { TutorError, type TutorEngine } from '../tutor/TutorEngine.ts';
+import { jsonError, tutorErrorAnswer, type FunctionContext } from './FunctionModule.ts';
+import { readBody, type ReadBody } from './requestBody.ts';
 import { FUNCTIONS } from './registry.ts';
 import { takeFunctionCall } from './takeFunctionCall.ts';
 
 // 8 MiB, as for rows: a chat request carries a stored conversation's messages, which the row API
 // takes up to this size. Counted while the body is read, so a longer one never sits in memory.
 export const MAX_FUNCTION_BODY_BYTES = 8 * 1024 * 1024;
+
+/** Bodies from this size on are parsed off the event loop; a smaller one costs less than the hand-over. */
+const OFF_LOOP_BODY_BYTES = 64 * 1024;
 
 /** Functions whose work is the tutor's, capped in flight per user and overall. */
 const TUTOR_FUNCTIONS = new Set(['orvane-ai-chat', 'orvane-proofread']);
@@ -195,8 +199,23 @@ export function functionRoutes(deps: AppDeps): Hono {
     claims: Claims & { sub: string },
   ): Promise<Response> => {
     // The body is read here, within the limit, so a module's own parse never meets one too deep.
-    const text = await raw.text();
-    if (nestsDeeperThan(text)) return jsonError(400, `Invalid request: ${tooDeepMessage}`);
+    // A large one is decoded, checked and parsed on a tutor thread when there are threads.
+    const bytes = new Uint8Array(await raw.arrayBuffer());
+    let read: ReadBody;
+    try {
+      read =
+        deps.readBody && bytes.byteLength >= OFF_LOOP_BODY_BYTES
+          ? await deps.readBody(bytes)
+          : readBody(bytes);
+    } catch (error) {
+      if (error instanceof TutorError) return tutorErrorAnswer(error);
+      throw error;
+    }
+    if (!read.ok && read.reason === 'too-deep')
+      return jsonError(400, `Invalid request: ${tooDeepMessage}`);
+    const json = read.ok
+      ? () => Promise.resolve(read.value)
+      : () => Promise.reject(new SyntaxError('The body is not JSON'));
     // The session, and with it the account (sessions go with their user), is checked by the
     // module's first database work or tutor call, or below before its answer leaves.
     const gate = new SessionGate(deps.db, claims.session_id as string);
@@ -217,9 +236,15 @@ export function functionRoutes(deps: AppDeps): Hono {
       admin: gatedDb(deps.db, gate),
       config: deps.config,
       tutor: gatedTutor(deps.tutor, gate),
+      json,
     };
-    // The node adapter's Request aborts its signal when the client goes away; the copy keeps it.
-    const request = new Request(raw, { body: text });
+    // The node adapter's Request aborts its signal when the client goes away; the copy follows it.
+    // Its body has been read above: modules take it from `ctx.json`.
+    const request = new Request(raw.url, {
+      method: raw.method,
+      headers: raw.headers,
+      signal: raw.signal,
+    });
     try {
       const response = await fn(request, ctx);
       // The model failing or timing out (502, 504) is answered, not thrown: it is said here.
