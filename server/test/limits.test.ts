@@ -2,6 +2,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_PROMPT_CHARACTERS } from '../src/functions/orvaneAiChat.ts';
 import { takeFunctionCall } from '../src/functions/takeFunctionCall.ts';
+import { endTutorCall, startTutorCall } from '../src/functions/tutorCalls.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/http/jsonNesting.ts';
 import { recentHistory } from '../src/tutor/history.ts';
 import { cutAtWord } from '../src/tutor/markup.ts';
@@ -418,6 +419,29 @@ describe('tutor work in flight', () => {
     const short = await ask(server, token, cutAtWord(prompt, OFFLINE_PROMPT_CHARACTERS));
     expect(long.status).toBe(200);
     expect(await long.json()).toEqual(await short.json());
+  });
+});
+
+describe('tutor places in the database', () => {
+  it('a user has at most the cap of places; one left by a process that ended counts until its lease ends', async () => {
+    const { id } = await signUpUser(server);
+    const db = server.deps.db;
+    const first = await startTutorCall(db, id, 2);
+    const second = await startTutorCall(db, id, 2);
+    expect([first, second].every((place) => typeof place === 'string')).toBe(true);
+    expect(await startTutorCall(db, id, 2)).toBeNull();
+    await endTutorCall(db, first as string);
+    const third = await startTutorCall(db, id, 2);
+    expect(third).not.toBeNull();
+    expect(await startTutorCall(db, id, 2)).toBeNull();
+    // Both holders ended without giving their places back: the places free themselves.
+    await db.query(
+      `update auth.tutor_calls set until = now() - interval '1 second' where user_id = $1`,
+      [id],
+    );
+    expect(await startTutorCall(db, id, 2)).not.toBeNull();
+    expect(await startTutorCall(db, id, 2)).not.toBeNull();
+    expect(await startTutorCall(db, id, 2)).toBeNull();
   });
 });
 
