@@ -23,7 +23,7 @@ export const orvaneTranscribe: FunctionModule = async (request, ctx) => {
   if (type === 'application/json') {
     let body: unknown;
     try {
-      body = await request.json();
+      body = await ctx.json();
     } catch {
       return jsonError(400, 'Invalid request: the body must be JSON');
     }
