@@ -1,0 +1,296 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { threadId } from 'node:worker_threads';
+
+/**
+ * A read-only table from text keys to byte values, kept in a file of the data folder and read one
+ * block at a time: the compact form of a dictionary's index, built once from the dictionary's own
+ * files and then opened in milliseconds, with only the blocks' first keys in memory.
+ *
+ * File (little-endian): the 8 bytes "ORVKT01\n", u32 block count, u32 directory offset; blocks of
+ * records `u16 key bytes, key (UTF-8), u32 value bytes, value`, sorted by key bytes, about 4 KiB
+ * each; the directory, per block `u32 offset, u32 length, u16 key bytes, first key`.
+ */
+
+const MAGIC = Buffer.from('ORVKT01\n', 'latin1');
+const HEADER = MAGIC.length + 8;
+const BLOCK_BYTES = 4096;
+
+/** Bump when a builder's output changes, so that every table is built again. */
+const TABLE_VERSION = 1;
+
+export type TableEntries = Map<string, Buffer | string>;
+
+/** The table file's bytes for the entries. */
+export function encodeKeyTable(entries: TableEntries): Buffer {
+  const sorted = [...entries].map(([k, v]) => ({
+    key: Buffer.from(k, 'utf8'),
+    value: typeof v === 'string' ? Buffer.from(v, 'utf8') : v,
+  }));
+  sorted.sort((a, b) => Buffer.compare(a.key, b.key));
+  const parts: Buffer[] = [Buffer.alloc(HEADER)];
+  const directory: Buffer[] = [];
+  let offset = HEADER;
+  let blocks = 0;
+  for (let i = 0; i < sorted.length;) {
+    const records: Buffer[] = [];
+    let size = 0;
+    const first = sorted[i].key;
+    while (i < sorted.length && (size === 0 || size < BLOCK_BYTES)) {
+      const { key, value } = sorted[i++];
+      if (key.length > 0xffff) continue;
+      const head = Buffer.alloc(2);
+      head.writeUInt16LE(key.length);
+      const length = Buffer.alloc(4);
+      length.writeUInt32LE(value.length);
+      records.push(head, key, length, value);
+      size += 6 + key.length + value.length;
+    }
+    const entry = Buffer.alloc(10);
+    entry.writeUInt32LE(offset, 0);
+    entry.writeUInt32LE(size, 4);
+    entry.writeUInt16LE(first.length, 8);
+    directory.push(entry, first);
+    parts.push(...records);
+    offset += size;
+    blocks += 1;
+  }
+  MAGIC.copy(parts[0], 0);
+  parts[0].writeUInt32LE(blocks, MAGIC.length);
+  parts[0].writeUInt32LE(offset, MAGIC.length + 4);
+  return Buffer.concat([...parts, ...directory]);
+}
+
+interface Bytes {
+  readonly size: number;
+  read(offset: number, length: number): Buffer;
+  close(): void;
+}
+
+class FileBytes implements Bytes {
+  private fd: number | null;
+  readonly size: number;
+  constructor(file: string) {
+    this.fd = fs.openSync(file, 'r');
+    this.size = fs.fstatSync(this.fd).size;
+  }
+  read(offset: number, length: number): Buffer {
+    if (this.fd === null) throw new Error('the table is closed');
+    const out = Buffer.allocUnsafe(length);
+    const got = fs.readSync(this.fd, out, 0, length, offset);
+    return out.subarray(0, got);
+  }
+  close(): void {
+    if (this.fd !== null) fs.closeSync(this.fd);
+    this.fd = null;
+  }
+}
+
+class MemoryBytes implements Bytes {
+  constructor(private readonly bytes: Buffer) {}
+  get size(): number {
+    return this.bytes.length;
+  }
+  read(offset: number, length: number): Buffer {
+    return this.bytes.subarray(offset, offset + length);
+  }
+  close(): void {}
+}
+
+export class KeyTable {
+  private readonly offsets: Uint32Array;
+  private readonly lengths: Uint32Array;
+  /** Every block's first key, in one buffer: `firstKeys.subarray(keyStarts[i], keyStarts[i + 1])`. */
+  private readonly firstKeys: Buffer;
+  private readonly keyStarts: Uint32Array;
+
+  private constructor(private readonly bytes: Bytes) {
+    const head = bytes.read(0, HEADER);
+    if (head.length < HEADER || !head.subarray(0, MAGIC.length).equals(MAGIC))
+      throw new Error('not a dictionary index table');
+    const blocks = head.readUInt32LE(MAGIC.length);
+    const at = head.readUInt32LE(MAGIC.length + 4);
+    const directory = bytes.read(at, Math.max(0, bytes.size - at));
+    this.offsets = new Uint32Array(blocks);
+    this.lengths = new Uint32Array(blocks);
+    this.keyStarts = new Uint32Array(blocks + 1);
+    const keys: Buffer[] = [];
+    let p = 0;
+    let k = 0;
+    for (let i = 0; i < blocks; i++) {
+      this.offsets[i] = directory.readUInt32LE(p);
+      this.lengths[i] = directory.readUInt32LE(p + 4);
+      const n = directory.readUInt16LE(p + 8);
+      keys.push(directory.subarray(p + 10, p + 10 + n));
+      this.keyStarts[i] = k;
+      k += n;
+      p += 10 + n;
+    }
+    this.keyStarts[blocks] = k;
+    this.firstKeys = Buffer.concat(keys);
+  }
+
+  static openFile(file: string): KeyTable {
+    const bytes = new FileBytes(file);
+    try {
+      return new KeyTable(bytes);
+    } catch (error) {
+      bytes.close();
+      throw error;
+    }
+  }
+
+  static fromBytes(bytes: Buffer): KeyTable {
+    return new KeyTable(new MemoryBytes(bytes));
+  }
+
+  /** The value filed under the key, or null. */
+  get(key: string): Buffer | null {
+    const wanted = Buffer.from(key, 'utf8');
+    const { firstKeys, keyStarts } = this;
+    // The last block whose first key is at most the key.
+    let lo = 0;
+    let hi = this.offsets.length - 1;
+    if (hi < 0) return null;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      const cmp = Buffer.compare(firstKeys.subarray(keyStarts[mid], keyStarts[mid + 1]), wanted);
+      if (cmp <= 0) lo = mid;
+      else hi = mid - 1;
+    }
+    const block = this.bytes.read(this.offsets[lo], this.lengths[lo]);
+    for (let p = 0; p + 2 <= block.length;) {
+      const n = block.readUInt16LE(p);
+      const cmp = Buffer.compare(block.subarray(p + 2, p + 2 + n), wanted);
+      const size = block.readUInt32LE(p + 2 + n);
+      if (cmp === 0) return block.subarray(p + 6 + n, p + 6 + n + size);
+      if (cmp > 0) return null;
+      p += 6 + n + size;
+    }
+    return null;
+  }
+
+  /** The value as text, or null. */
+  text(key: string): string | null {
+    return this.get(key)?.toString('utf8') ?? null;
+  }
+
+  /** The value as JSON, or null. */
+  json<T>(key: string): T | null {
+    const text = this.text(key);
+    return text === null ? null : (JSON.parse(text) as T);
+  }
+
+  close(): void {
+    this.bytes.close();
+  }
+}
+
+let chosenFolder: string | null = null;
+
+/** Where the tables are kept: `dictionary-index` in the data folder. */
+export function indexFolder(): string {
+  return (
+    chosenFolder ??
+    path.join(path.resolve(process.env.ORVANE_DATA_DIR || '.orvane'), 'dictionary-index')
+  );
+}
+
+/** Keeps the tables in this folder from now on (the server's data folder). */
+export function useIndexFolder(folder: string): void {
+  chosenFolder = folder;
+}
+
+/** Size and modification time of each source: a table is built again when one changes. */
+function stampOf(name: string, sources: string[]): string {
+  const hash = crypto.createHash('sha256').update(`${TABLE_VERSION}\n${name}\n`);
+  for (const file of sources) {
+    const stat = fs.statSync(file);
+    hash.update(`${path.resolve(file)}\t${stat.size}\t${stat.mtimeMs}\n`);
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+const open = new Map<string, Promise<KeyTable>>();
+
+/** Tables built while the process ran, by name (for the start-up log and the benchmark). */
+export const builtTables: string[] = [];
+
+/**
+ * The table `name` over the source files: opened from the index folder when it was built from the
+ * same files (same size and time), else built now with `build`, written there (through a
+ * temporary file and a rename, so that a reader never sees half a table; older tables of the same
+ * name are removed) and opened. Where the folder cannot be written the table stays in memory.
+ */
+export function cachedTable(
+  name: string,
+  sources: string[],
+  build: () => Promise<TableEntries>,
+): Promise<KeyTable> {
+  const folder = indexFolder();
+  const file = path.join(folder, `${name}.${stampOf(name, sources)}.kt`);
+  let found = open.get(file);
+  if (!found) {
+    found = (async () => {
+      try {
+        return KeyTable.openFile(file);
+      } catch {
+        // Not built yet, or unreadable: built again below.
+      }
+      const bytes = encodeKeyTable(await build());
+      builtTables.push(name);
+      try {
+        fs.mkdirSync(folder, { recursive: true });
+        const temporary = `${file}.${process.pid}-${threadId}.tmp`;
+        fs.writeFileSync(temporary, bytes);
+        fs.renameSync(temporary, file);
+        for (const other of fs.readdirSync(folder)) {
+          const stale =
+            other.startsWith(`${name}.`) &&
+            /^[0-9a-f]{16}\.kt$/.test(other.slice(name.length + 1)) &&
+            path.join(folder, other) !== file;
+          if (stale) fs.rmSync(path.join(folder, other), { force: true });
+        }
+        return KeyTable.openFile(file);
+      } catch {
+        return KeyTable.fromBytes(bytes);
+      }
+    })();
+    found.catch(() => open.delete(file));
+    open.set(file, found);
+  }
+  return found;
+}
+
+/**
+ * A value loaded on first use and kept; a failed load is tried again on the next use. The shape
+ * every dictionary shares: nothing is read before a look-up (or a warm-up) asks.
+ */
+export class LoadOnce<T> {
+  private value: T | undefined;
+  private done = false;
+  private loading: Promise<T> | null = null;
+
+  constructor(private readonly load: () => Promise<T>) {}
+
+  get loaded(): boolean {
+    return this.done;
+  }
+
+  get(): Promise<T> {
+    if (this.done) return Promise.resolve(this.value as T);
+    this.loading ??= this.load().then(
+      (value) => {
+        this.value = value;
+        this.done = true;
+        return value;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
