@@ -279,7 +279,7 @@ export class DictdDictionary {
 }
 
 /** ISO 639-3 codes of FreeDict file names -> learning-language codes. */
-const LANGUAGE_OF: Record<string, string> = {
+export const LANGUAGE_OF: Record<string, string> = {
   afr: 'af',
   ara: 'ar',
   bul: 'bg',
@@ -377,6 +377,13 @@ export class DictdLibrary {
     const a = iso3Of(from);
     const b = iso3Of(to);
     return a && b ? (this.byPair.get(`${a}-${b}`) ?? null) : null;
+  }
+
+  /** Every dictionary of the folder, once each, by file name. */
+  everyDictionary(): DictdDictionary[] {
+    return [...new Set([...this.byPair.values(), ...this.byLanguage.values()])].sort((a, b) =>
+      a.indexFile < b.indexFile ? -1 : 1,
+    );
   }
 
   /** All pairs the folder holds ("deu-rus"), sorted. */

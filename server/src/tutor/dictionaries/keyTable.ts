@@ -24,42 +24,57 @@ export type TableEntries = Map<string, Buffer | string>;
 
 /** The table file's bytes for the entries. */
 export function encodeKeyTable(entries: TableEntries): Buffer {
-  const sorted = [...entries].map(([k, v]) => ({
-    key: Buffer.from(k, 'utf8'),
-    value: typeof v === 'string' ? Buffer.from(v, 'utf8') : v,
-  }));
-  sorted.sort((a, b) => Buffer.compare(a.key, b.key));
-  const parts: Buffer[] = [Buffer.alloc(HEADER)];
-  const directory: Buffer[] = [];
-  let offset = HEADER;
-  let blocks = 0;
-  for (let i = 0; i < sorted.length;) {
-    const records: Buffer[] = [];
-    let size = 0;
-    const first = sorted[i].key;
-    while (i < sorted.length && (size === 0 || size < BLOCK_BYTES)) {
-      const { key, value } = sorted[i++];
-      if (key.length > 0xffff) continue;
-      const head = Buffer.alloc(2);
-      head.writeUInt16LE(key.length);
-      const length = Buffer.alloc(4);
-      length.writeUInt32LE(value.length);
-      records.push(head, key, length, value);
-      size += 6 + key.length + value.length;
-    }
-    const entry = Buffer.alloc(10);
-    entry.writeUInt32LE(offset, 0);
-    entry.writeUInt32LE(size, 4);
-    entry.writeUInt16LE(first.length, 8);
-    directory.push(entry, first);
-    parts.push(...records);
-    offset += size;
-    blocks += 1;
+  const keys: Buffer[] = [];
+  const values: (Buffer | string)[] = [];
+  for (const [k, v] of entries) {
+    const key = Buffer.from(k, 'utf8');
+    if (key.length > 0xffff) continue;
+    keys.push(key);
+    values.push(v);
   }
-  MAGIC.copy(parts[0], 0);
-  parts[0].writeUInt32LE(blocks, MAGIC.length);
-  parts[0].writeUInt32LE(offset, MAGIC.length + 4);
-  return Buffer.concat([...parts, ...directory]);
+  const order = Array.from(keys.keys()).sort((a, b) => Buffer.compare(keys[a], keys[b]));
+  const sizes = values.map((v) =>
+    typeof v === 'string' ? Buffer.byteLength(v, 'utf8') : v.length,
+  );
+  // Blocks: runs of records of about BLOCK_BYTES, the last record of a block may pass it.
+  const starts: number[] = [];
+  let recordBytes = 0;
+  let size = 0;
+  for (const [n, i] of order.entries()) {
+    if (n === 0 || size >= BLOCK_BYTES) {
+      starts.push(n);
+      size = 0;
+    }
+    const record = 6 + keys[i].length + sizes[i];
+    size += record;
+    recordBytes += record;
+  }
+  let directoryBytes = 0;
+  for (const n of starts) directoryBytes += 10 + keys[order[n]].length;
+  const out = Buffer.alloc(HEADER + recordBytes + directoryBytes);
+  MAGIC.copy(out, 0);
+  out.writeUInt32LE(starts.length, MAGIC.length);
+  out.writeUInt32LE(HEADER + recordBytes, MAGIC.length + 4);
+  let at = HEADER;
+  let dir = HEADER + recordBytes;
+  for (const [b, first] of starts.entries()) {
+    const last = b + 1 < starts.length ? starts[b + 1] : order.length;
+    const blockStart = at;
+    for (let n = first; n < last; n++) {
+      const i = order[n];
+      at = out.writeUInt16LE(keys[i].length, at);
+      at += keys[i].copy(out, at);
+      at = out.writeUInt32LE(sizes[i], at);
+      const v = values[i];
+      at += typeof v === 'string' ? out.write(v, at, 'utf8') : v.copy(out, at);
+    }
+    const key = keys[order[first]];
+    dir = out.writeUInt32LE(blockStart, dir);
+    dir = out.writeUInt32LE(at - blockStart, dir);
+    dir = out.writeUInt16LE(key.length, dir);
+    dir += key.copy(out, dir);
+  }
+  return out;
 }
 
 interface Bytes {
@@ -189,12 +204,14 @@ export class KeyTable {
 
 let chosenFolder: string | null = null;
 
-/** Where the tables are kept: `dictionary-index` in the data folder. */
+/** The tables' folder inside a data folder. */
+export function indexFolderIn(dataDir: string): string {
+  return path.join(dataDir, 'dictionary-index');
+}
+
+/** Where the tables are kept: in the data folder (the setting's default where none is chosen). */
 export function indexFolder(): string {
-  return (
-    chosenFolder ??
-    path.join(path.resolve(process.env.ORVANE_DATA_DIR || '.orvane'), 'dictionary-index')
-  );
+  return chosenFolder ?? indexFolderIn(path.resolve(process.env.ORVANE_DATA_DIR || '.orvane'));
 }
 
 /** Keeps the tables in this folder from now on (the server's data folder). */
@@ -210,6 +227,72 @@ function stampOf(name: string, sources: string[]): string {
     hash.update(`${path.resolve(file)}\t${stat.size}\t${stat.mtimeMs}\n`);
   }
   return hash.digest('hex').slice(0, 16);
+}
+
+// A table another thread or process is building is waited for, up to this long; a lock older
+// than that was left by a builder that died.
+const LOCK_WAIT_MS = 120_000;
+const LOCK_POLL_MS = 100;
+
+function tryOpen(file: string): KeyTable | null {
+  try {
+    return KeyTable.openFile(file);
+  } catch {
+    return null;
+  }
+}
+
+/** The table once built, or when another builder (holding its lock) finishes it; else null. */
+async function builtElsewhere(file: string): Promise<KeyTable | null> {
+  const lock = `${file}.lock`;
+  for (;;) {
+    const table = tryOpen(file);
+    if (table) return table;
+    let age: number;
+    try {
+      age = Date.now() - fs.statSync(lock).mtimeMs;
+    } catch {
+      return null;
+    }
+    if (age > LOCK_WAIT_MS) return null;
+    await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+  }
+}
+
+/**
+ * Takes the build lock of a table (a file made only if absent; one left by a builder that died is
+ * taken over): the lock's path, "busy" while another builder holds it, null where the folder
+ * cannot be written.
+ */
+function takeLock(file: string): string | 'busy' | null {
+  const lock = `${file}.lock`;
+  for (let tries = 0; tries < 2; tries++) {
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(lock, `${process.pid}\n`, { flag: 'wx' });
+      return lock;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return null;
+      try {
+        if (Date.now() - fs.statSync(lock).mtimeMs <= LOCK_WAIT_MS) return 'busy';
+        fs.rmSync(lock, { force: true });
+      } catch {
+        // Gone meanwhile: tried again.
+      }
+    }
+  }
+  return 'busy';
+}
+
+/** Removes the tables of the same name built from older versions of the sources. */
+function removeStale(folder: string, name: string, current: string): void {
+  for (const other of fs.readdirSync(folder)) {
+    const stale =
+      other.startsWith(`${name}.`) &&
+      /^[0-9a-f]{16}\.kt$/.test(other.slice(name.length + 1)) &&
+      path.join(folder, other) !== current;
+    if (stale) fs.rmSync(path.join(folder, other), { force: true });
+  }
 }
 
 const open = new Map<string, Promise<KeyTable>>();
@@ -233,28 +316,27 @@ export function cachedTable(
   let found = open.get(file);
   if (!found) {
     found = (async () => {
-      try {
-        return KeyTable.openFile(file);
-      } catch {
-        // Not built yet, or unreadable: built again below.
+      let lock: string | 'busy' | null = 'busy';
+      while (lock === 'busy') {
+        const ready = await builtElsewhere(file);
+        if (ready) return ready;
+        lock = takeLock(file);
       }
-      const bytes = encodeKeyTable(await build());
-      builtTables.push(name);
       try {
-        fs.mkdirSync(folder, { recursive: true });
-        const temporary = `${file}.${process.pid}-${threadId}.tmp`;
-        fs.writeFileSync(temporary, bytes);
-        fs.renameSync(temporary, file);
-        for (const other of fs.readdirSync(folder)) {
-          const stale =
-            other.startsWith(`${name}.`) &&
-            /^[0-9a-f]{16}\.kt$/.test(other.slice(name.length + 1)) &&
-            path.join(folder, other) !== file;
-          if (stale) fs.rmSync(path.join(folder, other), { force: true });
+        const bytes = encodeKeyTable(await build());
+        builtTables.push(name);
+        try {
+          fs.mkdirSync(folder, { recursive: true });
+          const temporary = `${file}.${process.pid}-${threadId}.tmp`;
+          fs.writeFileSync(temporary, bytes);
+          fs.renameSync(temporary, file);
+          removeStale(folder, name, file);
+          return KeyTable.openFile(file);
+        } catch {
+          return KeyTable.fromBytes(bytes);
         }
-        return KeyTable.openFile(file);
-      } catch {
-        return KeyTable.fromBytes(bytes);
+      } finally {
+        if (lock) fs.rmSync(lock, { force: true });
       }
     })();
     found.catch(() => open.delete(file));

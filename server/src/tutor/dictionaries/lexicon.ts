@@ -1,8 +1,14 @@
 import path from 'node:path';
 import type { Native } from '../offline/phrasebook.ts';
 import { BilingualDictionaries, defaultDictionaryFolder } from './bilingual.ts';
-import { chineseForEnglish } from './cedict.ts';
-import { foldWord, iso3Of, type DictdDictionary, type DictdLibrary } from './dictd.ts';
+import { chineseForEnglish, prepareCedict } from './cedict.ts';
+import {
+  foldWord,
+  iso3Of,
+  LANGUAGE_OF as LEARNING_OF,
+  type DictdDictionary,
+  type DictdLibrary,
+} from './dictd.ts';
 import { parseDictdEntry, type DictEntry } from './dictdEntry.ts';
 import { cachedTable, LoadOnce, type TableEntries } from './keyTable.ts';
 import { systemEdict, type Edict, type EdictEntry, type EdictHint } from './edict.ts';
@@ -373,6 +379,40 @@ export class Lexicon {
       this.bilingual.hunspell.prepare(code),
       this.lookUpWord(sample[code.split('-')[0]] ?? 'a', code, native),
     ]);
+  }
+
+  /**
+   * Opens every index the installed dictionaries need (each dictd dictionary, EDICT, CC-CEDICT,
+   * the backwards and the aligned English–Russian ones), building what is missing into the data
+   * folder; the names of what is ready.
+   */
+  async warmUp(): Promise<string[]> {
+    const ready: string[] = [];
+    // Dictionaries into English or Russian are looked up; those from English are read backwards.
+    for (const dict of this.library.everyDictionary()) {
+      if (!/-(eng|rus)\.index$/.test(dict.indexFile)) continue;
+      await dict.prepare();
+      ready.push(`FreeDict ${path.basename(dict.indexFile, '.index').replace(/^freedict-/, '')}`);
+    }
+    if (this.edict.file) {
+      await this.edict.prepare();
+      ready.push('EDICT');
+    }
+    for (const pair of this.library.pairs().filter((p) => p.startsWith('eng-'))) {
+      const code = LEARNING_OF[pair.slice(4)];
+      const reverse = code ? this.reverseFor(code) : null;
+      if (!reverse) continue;
+      await reverse.prepare();
+      ready.push(`FreeDict ${pair} read backwards`);
+    }
+    const aligned = this.alignedPairs();
+    if (aligned) {
+      await aligned.prepare();
+      ready.push('English–Russian through Japanese');
+    }
+    await prepareCedict();
+    ready.push('CC-CEDICT');
+    return ready;
   }
 
   async lookUpWord(
