@@ -4,7 +4,6 @@ import { openDb } from './db/openDb.ts';
 import { prepareDatabase } from './app.ts';
 import { createLog } from './log/logger.ts';
 import { startServer } from './server.ts';
-import { indexFolderIn } from './tutor/dictionaries/keyTable.ts';
 import { warmDictionaries, warmLine } from './tutor/dictionaries/warmDictionaries.ts';
 import { checkWorkers, runPrimary, type WorkerMessage } from './workers.ts';
 
@@ -47,7 +46,7 @@ async function runServer(): Promise<void> {
   // Dictionaries are read in the background once the server answers; with workers the first one
   // does it and says so, the others find the indexes ready.
   if (!cluster.isWorker || cluster.worker?.id === 1) {
-    warmDictionaries(config.dictionaryDir, indexFolderIn(config.dataDir)).then(
+    warmDictionaries(config.dictionaryDir, config.dictionaryIndexDir).then(
       (result) => say(warmLine(result)),
       (error: Error) => say(`dictionaries could not be prepared: ${error.message}`, 'error'),
     );

@@ -12,6 +12,8 @@ const { dictionaryDir, indexFolder } = JSON.parse(process.argv[2] ?? '{}') as {
   indexFolder: string;
 };
 useIndexFolder(indexFolder);
+// The server has gone: so has the reason to build.
+process.on('disconnect', () => process.exit(0));
 const send = (answer: IndexJobAnswer) => process.send?.(answer, () => process.exit(0));
 new Lexicon(new BilingualDictionaries(dictionaryDir)).warmUp().then(
   async (ready) => {

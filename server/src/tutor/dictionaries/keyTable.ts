@@ -204,17 +204,24 @@ export class KeyTable {
 
 let chosenFolder: string | null = null;
 
-/** The tables' folder inside a data folder. */
-export function indexFolderIn(dataDir: string): string {
-  return path.join(dataDir, 'dictionary-index');
+/**
+ * The tables' folder a set of settings names: `ORVANE_DICT_INDEX_DIR`, else `dictionary-index` in
+ * the data folder. Threads started without the parsed settings read it from the environment.
+ */
+export function dictionaryIndexFolder(
+  env: { ORVANE_DICT_INDEX_DIR?: string; ORVANE_DATA_DIR?: string } = process.env,
+): string {
+  return env.ORVANE_DICT_INDEX_DIR
+    ? path.resolve(env.ORVANE_DICT_INDEX_DIR)
+    : path.join(path.resolve(env.ORVANE_DATA_DIR || '.orvane'), 'dictionary-index');
 }
 
-/** Where the tables are kept: in the data folder (the setting's default where none is chosen). */
+/** Where the tables are kept: the folder chosen for this process, else the settings' one. */
 export function indexFolder(): string {
-  return chosenFolder ?? indexFolderIn(path.resolve(process.env.ORVANE_DATA_DIR || '.orvane'));
+  return chosenFolder ?? dictionaryIndexFolder();
 }
 
-/** Keeps the tables in this folder from now on (the server's data folder). */
+/** Keeps the tables in this folder from now on. */
 export function useIndexFolder(folder: string): void {
   chosenFolder = folder;
 }
@@ -230,7 +237,7 @@ function stampOf(name: string, sources: string[]): string {
 }
 
 // A table another thread or process is building is waited for, up to this long; a lock older
-// than that was left by a builder that died.
+// than that, or whose process has ended, was left by a builder that died.
 const LOCK_WAIT_MS = 120_000;
 const LOCK_POLL_MS = 100;
 
@@ -242,19 +249,26 @@ function tryOpen(file: string): KeyTable | null {
   }
 }
 
+/** Whether a build lock is held: its process is alive and it is not older than the wait. */
+function lockHeld(lock: string): boolean {
+  try {
+    if (Date.now() - fs.statSync(lock).mtimeMs > LOCK_WAIT_MS) return false;
+    const pid = Number(fs.readFileSync(lock, 'utf8').trim());
+    if (pid > 0 && pid !== process.pid) process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // A lock whose process has ended was left by a builder that died (or it is gone already).
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** The table once built, or when another builder (holding its lock) finishes it; else null. */
 async function builtElsewhere(file: string): Promise<KeyTable | null> {
   const lock = `${file}.lock`;
   for (;;) {
     const table = tryOpen(file);
     if (table) return table;
-    let age: number;
-    try {
-      age = Date.now() - fs.statSync(lock).mtimeMs;
-    } catch {
-      return null;
-    }
-    if (age > LOCK_WAIT_MS) return null;
+    if (!lockHeld(lock)) return null;
     await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
   }
 }
@@ -273,12 +287,8 @@ function takeLock(file: string): string | 'busy' | null {
       return lock;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return null;
-      try {
-        if (Date.now() - fs.statSync(lock).mtimeMs <= LOCK_WAIT_MS) return 'busy';
-        fs.rmSync(lock, { force: true });
-      } catch {
-        // Gone meanwhile: tried again.
-      }
+      if (lockHeld(lock)) return 'busy';
+      fs.rmSync(lock, { force: true });
     }
   }
   return 'busy';
@@ -297,6 +307,11 @@ function removeStale(folder: string, name: string, current: string): void {
 
 const open = new Map<string, Promise<KeyTable>>();
 
+/** The file of the table `name` built from these sources, in the index folder. */
+export function tableFile(name: string, sources: string[]): string {
+  return path.join(indexFolder(), `${name}.${stampOf(name, sources)}.kt`);
+}
+
 /** Tables built while the process ran, by name (for the start-up log and the benchmark). */
 export const builtTables: string[] = [];
 
@@ -311,8 +326,8 @@ export function cachedTable(
   sources: string[],
   build: () => Promise<TableEntries>,
 ): Promise<KeyTable> {
-  const folder = indexFolder();
-  const file = path.join(folder, `${name}.${stampOf(name, sources)}.kt`);
+  const file = tableFile(name, sources);
+  const folder = path.dirname(file);
   let found = open.get(file);
   if (!found) {
     found = (async () => {
