@@ -143,8 +143,8 @@ describe('dictionaries at start', () => {
       const url = await server.waitFor(/Orvane is running: open (http:\/\/[\d.:]+)/);
       expect((await fetch(`${url}/healthz`)).status).toBe(200);
       const ready = await server.waitFor(/(dictionaries ready in [\d.]+ s[^"\n]*)/);
-      expect(ready).toContain('FreeDict fra-eng, FreeDict spa-eng');
-      expect(ready).toContain('CC-CEDICT, WordNet');
+      expect(ready).toContain('WordNet, FreeDict fra-eng, FreeDict spa-eng');
+      expect(ready).toMatch(/WordNet, .*CC-CEDICT/);
       expect(server.output().split('dictionaries ready in').length - 1).toBe(1);
     } finally {
       server.child.kill('SIGTERM');

@@ -218,7 +218,7 @@ function glossKey(gloss: string): string {
  * English and Russian aligned through Japanese: EDICT and FreeDict's jpn-rus both come from
  * JMdict, so the English gloss of a Japanese entry's first sense and the Russian of the same
  * entry (same written form and reading) translate each other (猫: "cat" / "кошка"). Used where
- * the small English–Russian dictionary has no entry; built on first use, in well under a second.
+ * the small English–Russian dictionary has no entry; built once into the data folder (about a second).
  */
 export class AlignedEnglishRussian {
   private readonly index = new LoadOnce(() =>
@@ -387,7 +387,9 @@ export class Lexicon {
    * folder; the names of what is ready.
    */
   async warmUp(): Promise<string[]> {
-    const ready: string[] = [];
+    // WordNet ranks the senses of every pair; CC-CEDICT, the slowest to build, comes last.
+    await prepareWordNet();
+    const ready: string[] = ['WordNet'];
     // Dictionaries into English or Russian are looked up; those from English are read backwards.
     for (const dict of this.library.everyDictionary()) {
       if (!/-(eng|rus)\.index$/.test(dict.indexFile)) continue;
@@ -412,8 +414,6 @@ export class Lexicon {
     }
     await prepareCedict();
     ready.push('CC-CEDICT');
-    await prepareWordNet();
-    ready.push('WordNet');
     return ready;
   }
 
