@@ -79,7 +79,14 @@ describe('index tables', () => {
     const changed = await cachedTable('test', [source], build);
     expect([changed.text('haus'), builds]).toEqual(['home', 2]);
     // The table of the old source is removed, no lock or half-written file is left.
-    expect(fs.readdirSync(folder)).toEqual([expect.stringMatching(/^test\.[0-9a-f]{16}\.kt$/)]);
+    expect(fs.readdirSync(folder)).toEqual([
+      expect.stringMatching(/^test\.[0-9a-f]{8}-[0-9a-f]{16}\.kt$/),
+    ]);
+    // A table of the same name over other files (another dictionary folder) is left alone.
+    const other = path.join(scratch, 'other-source.txt');
+    fs.writeFileSync(other, 'x');
+    await cachedTable('test', [other], async () => new Map([['haus', 'maison']]));
+    expect(fs.readdirSync(folder)).toHaveLength(2);
   });
 
   it('waits for a table another live builder is making; takes over the lock of one that died', async () => {

@@ -226,14 +226,19 @@ export function useIndexFolder(folder: string): void {
   chosenFolder = folder;
 }
 
-/** Size and modification time of each source: a table is built again when one changes. */
-function stampOf(name: string, sources: string[]): string {
-  const hash = crypto.createHash('sha256').update(`${TABLE_VERSION}\n${name}\n`);
+/**
+ * A table's file name: its name, which sources it reads (their paths) and what they were (size
+ * and modification time, and the format version): `dictd-freedict-deu-eng.1a2b3c4d-….kt`.
+ */
+function fileNameOf(name: string, sources: string[]): string {
+  const where = crypto.createHash('sha256');
+  const what = crypto.createHash('sha256').update(`${TABLE_VERSION}\n`);
   for (const file of sources) {
     const stat = fs.statSync(file);
-    hash.update(`${path.resolve(file)}\t${stat.size}\t${stat.mtimeMs}\n`);
+    where.update(`${path.resolve(file)}\n`);
+    what.update(`${stat.size}\t${stat.mtimeMs}\n`);
   }
-  return hash.digest('hex').slice(0, 16);
+  return `${name}.${where.digest('hex').slice(0, 8)}-${what.digest('hex').slice(0, 16)}.kt`;
 }
 
 // A table another thread or process is building is waited for, up to this long; a lock older
@@ -294,12 +299,14 @@ function takeLock(file: string): string | 'busy' | null {
   return 'busy';
 }
 
-/** Removes the tables of the same name built from older versions of the sources. */
-function removeStale(folder: string, name: string, current: string): void {
+/** Removes the tables built from older versions of the same sources. */
+function removeStale(current: string): void {
+  const folder = path.dirname(current);
+  const same = path.basename(current).replace(/-[0-9a-f]{16}\.kt$/, '-');
   for (const other of fs.readdirSync(folder)) {
     const stale =
-      other.startsWith(`${name}.`) &&
-      /^[0-9a-f]{16}\.kt$/.test(other.slice(name.length + 1)) &&
+      other.startsWith(same) &&
+      /^[0-9a-f]{16}\.kt$/.test(other.slice(same.length)) &&
       path.join(folder, other) !== current;
     if (stale) fs.rmSync(path.join(folder, other), { force: true });
   }
@@ -309,7 +316,7 @@ const open = new Map<string, Promise<KeyTable>>();
 
 /** The file of the table `name` built from these sources, in the index folder. */
 export function tableFile(name: string, sources: string[]): string {
-  return path.join(indexFolder(), `${name}.${stampOf(name, sources)}.kt`);
+  return path.join(indexFolder(), fileNameOf(name, sources));
 }
 
 /** Tables built while the process ran, by name (for the start-up log and the benchmark). */
@@ -318,8 +325,8 @@ export const builtTables: string[] = [];
 /**
  * The table `name` over the source files: opened from the index folder when it was built from the
  * same files (same size and time), else built now with `build`, written there (through a
- * temporary file and a rename, so that a reader never sees half a table; older tables of the same
- * name are removed) and opened. Where the folder cannot be written the table stays in memory.
+ * temporary file and a rename, so that a reader never sees half a table; tables of older
+ * versions of the same files are removed) and opened. Where the folder cannot be written the table stays in memory.
  */
 export function cachedTable(
   name: string,
@@ -345,7 +352,7 @@ export function cachedTable(
           const temporary = `${file}.${process.pid}-${threadId}.tmp`;
           fs.writeFileSync(temporary, bytes);
           fs.renameSync(temporary, file);
-          removeStale(folder, name, file);
+          removeStale(file);
           return KeyTable.openFile(file);
         } catch {
           return KeyTable.fromBytes(bytes);
