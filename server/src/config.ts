@@ -2,6 +2,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { parseTrustedProxies } from './http/clientAddress.ts';
 import { defaultDictionaryFolder } from './tutor/dictionaries/bilingual.ts';
+import { dictionaryIndexFolder } from './tutor/dictionaries/keyTable.ts';
 
 /** What an application id may look like. */
 export const APP_ID_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -52,6 +53,8 @@ const EnvSchema = z.object({
   ORVANE_STT_API_KEY: z.string().optional(),
   // A folder of dictd dictionaries into English ("none" for no folder).
   ORVANE_DICT_DIR: z.string().optional(),
+  // Where the dictionaries' index tables are built (default: dictionary-index in the data folder).
+  ORVANE_DICT_INDEX_DIR: z.string().optional(),
   // Comment lines keep a streamed answer alive behind proxies while the first piece is awaited.
   ORVANE_STREAM_KEEPALIVE_MS: z.coerce.number().int().min(100).max(60_000).default(15_000),
   ORVANE_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
@@ -96,6 +99,8 @@ export type ServerConfig = {
   /** `auto`: no model configured; the start looks for a model server on this machine. */
   tutorEngine: 'llm' | 'offline' | 'auto';
   dictionaryDir: string | null;
+  /** The dictionaries' index tables, built once from the dictionaries' own files. */
+  dictionaryIndexDir: string;
   streamKeepAliveMs: number;
   llm: {
     baseUrl?: string;
@@ -196,6 +201,7 @@ export function loadConfig(
     appIds: e.ORVANE_APP_IDS,
     tutorEngine: engine,
     dictionaryDir,
+    dictionaryIndexDir: dictionaryIndexFolder(e),
     streamKeepAliveMs: e.ORVANE_STREAM_KEEPALIVE_MS,
     llm: {
       baseUrl: e.ORVANE_LLM_BASE_URL,
