@@ -23,7 +23,7 @@ let parseOptions: { full: ParseOptions; noLiteralLinks: ParseOptions } | null = 
 /**
  * GFM's bare links ("www.…", "https://…", addresses) are found by a search over every text of the
  * tree after parsing. Each of its patterns needs "@", "http(s)://" or "www." in the text, which a
- * source can only yield with one of them, a character reference ("&…;") or an escape ("\\:").
+ * source can only yield with one of them, a character reference ("&…;") or an escape ("\:").
  */
 const MAY_HOLD_LITERAL_LINK = /[@&\\]|https?:\/\/|www\./i;
 
