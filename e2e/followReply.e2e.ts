@@ -140,6 +140,12 @@ describe.skipIf(!CHROMIUM)('following a streamed reply', () => {
     const caret = page.locator('.reply-view__caret');
     expect(await caret.count()).toBe(1);
     expect(await page.getByTestId('chat-thinking').count()).toBe(0);
+    // While pieces keep coming the caret is solid: its blinking waits for a pause.
+    const blinking = () =>
+      caret.evaluate((element) =>
+        element.getAnimations().map((a) => a.effect?.getComputedTiming().progress ?? null),
+      );
+    for (let i = 0; i < 5; i++) expect(await blinking()).toEqual([null]);
 
     await caret.waitFor({ state: 'detached', timeout: 30_000 });
   });

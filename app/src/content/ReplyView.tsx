@@ -17,7 +17,15 @@
  * new chunk only parses and draws the last, growing block; finished blocks are left alone. A reply
  * that defines link references or footnotes is drawn in one piece, so that they resolve.
  */
-import { createContext, memo, useContext, useMemo, useRef, type ComponentProps } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ComponentProps,
+} from 'react';
 import type { Components, ExtraProps } from 'react-markdown';
 import { CourseBlock } from './CourseBlock.tsx';
 import { LearningCard, type SavedCardFields } from './LearningCard.tsx';
@@ -60,6 +68,14 @@ export function ReplyView({
   initialMode,
   disabled = false,
 }: ReplyViewProps) {
+  const caret = useRef<HTMLSpanElement | null>(null);
+  // Each piece sets the caret's blinking back to its start, so it blinks only once the reply
+  // pauses (see content.css); the element stays, as a new one would restyle the whole reply.
+  useLayoutEffect(() => {
+    const element = caret.current;
+    if (!element || typeof element.getAnimations !== 'function') return;
+    for (const animation of element.getAnimations()) animation.currentTime = 0;
+  }, [content]);
   const splitter = useRef<MarkdownBlockSplitter | null>(null);
   splitter.current ??= new MarkdownBlockSplitter();
   const split = splitter.current.split(content);
@@ -80,7 +96,7 @@ export function ReplyView({
           // By position: a block keeps its element (and a quiz its state) while it grows.
           <BlockGroup key={i} texts={texts} />
         ))}
-        {streaming && <span className="reply-view__caret" aria-hidden="true" />}
+        {streaming && <span ref={caret} className="reply-view__caret" aria-hidden="true" />}
       </div>
     </ReplyContext.Provider>
   );
