@@ -34,6 +34,8 @@ create function fixture.pick(a int) returns text language sql stable as $$ selec
 create function fixture.pick(a text) returns text language sql stable as $$ select 'text' $$;
 create function fixture.whole(jsonb) returns jsonb language sql stable as $$ select $1 $$;
 create function fixture.shout(text) returns text language sql stable as $$ select upper($1) $$;
+create function fixture.edited(fixture.authors) returns setof fixture.books language sql stable
+  as $$ select * from fixture.books where editor_id = $1.id $$;
 create type fixture.point2 as (x int, y int);
 create function fixture.norm1(p fixture.point2) returns int language sql stable as $$ select abs(p.x) + abs(p.y) $$;
 create function fixture.total(xs int[]) returns int language sql stable as $$ select sum(x)::int from unnest(xs) x $$;
@@ -207,6 +209,28 @@ describe('embedded resources', () => {
       'a computed field beside the columns',
       () => db.from('authors').select('id, full_name').eq('full_name', 'Bob (2)'),
       [{ id: 2, full_name: 'Bob (2)' }],
+    ],
+    [
+      'a computed relationship: a function of the row that answers rows of a table',
+      () => db.from('authors').select('name, edited(title)').lte('id', 2).order('id'),
+      [
+        { name: 'Ann', edited: [{ title: 'Gamma' }] },
+        { name: 'Bob', edited: [{ title: 'Alpha' }] },
+      ],
+    ],
+    [
+      'an or filter on an embedding',
+      () =>
+        db
+          .from('authors')
+          .select('name, books!author_id(title)')
+          .or('title.eq.Alpha,title.eq.Gamma', { referencedTable: 'books' })
+          .lte('id', 2)
+          .order('id'),
+      [
+        { name: 'Ann', books: [{ title: 'Alpha' }] },
+        { name: 'Bob', books: [{ title: 'Gamma' }] },
+      ],
     ],
     [
       'embedding from the rows a function answers',
@@ -481,10 +505,36 @@ describe('functions', () => {
     });
   });
 
+  it('passes a JSON array whole to a single unnamed jsonb argument', async () => {
+    const response = await fetch(`${server.url}/rest/v1/rpc/whole`, {
+      method: 'POST',
+      headers: {
+        apikey: server.anonKey,
+        'Content-Type': 'application/json',
+        'Content-Profile': 'fixture',
+      },
+      body: '[1, "two", null]',
+    });
+    expect(await response.json()).toEqual([1, 'two', null]);
+  });
+
   it('writes through a volatile function by POST and shapes its rows', async () => {
     const { data, error } = await db.rpc('add_label', { new_label: 'z' }).select('label');
     expect(error).toBeNull();
     expect(data).toEqual([{ label: 'z' }]);
+  });
+});
+
+describe('writes that answer embedded rows', () => {
+  it('answers an inserted row with its embedded author', async () => {
+    const { data, error } = await db
+      .from('books')
+      .insert({ id: 90, title: 'Delta', author_id: 2 })
+      .select('title, authors!author_id(name), labels(label)')
+      .single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ title: 'Delta', authors: { name: 'Bob' }, labels: [] });
+    await db.from('books').delete().eq('id', 90);
   });
 });
 

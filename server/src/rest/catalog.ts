@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Queryable } from '../db/Db.ts';
 
 /**
@@ -109,10 +108,40 @@ const TYPE_ALIASES: Record<string, string> = {
   time: 'time without time zone',
 };
 
+/**
+ * A digest of what the catalogue reads (relations, columns, keys, functions, grants) in the
+ * served schemas: cheap enough to ask now and then whether the catalogue is still current.
+ */
+export async function schemaVersion(db: Queryable, schemaNames: string[]): Promise<string> {
+  const result = await db.query<{ v: string }>(
+    `select md5(coalesce(string_agg(x, ',' order by x), '')) as v from (
+       select c.oid::text || c.relname || coalesce(c.relacl::text, '') || a.attname || a.atttypid::text || a.attnum::text as x
+         from pg_class c
+         join pg_namespace n on n.oid = c.relnamespace
+         join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+        where n.nspname = any($1::text[]) and c.relkind in ('r', 'p', 'v', 'm', 'f')
+       union all
+       select k.oid::text || k.conname
+         from pg_constraint k join pg_namespace n on n.oid = k.connamespace
+        where n.nspname = any($1::text[])
+       union all
+       select i.indexrelid::text from pg_index i join pg_class c on c.oid = i.indrelid
+         join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = any($1::text[])
+       union all
+       select p.oid::text || p.proname || coalesce(p.proacl::text, '')
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = any($1::text[])) s`,
+    [schemaNames],
+  );
+  return result.rows[0]?.v ?? '';
+}
+
 export async function loadCatalog(
   db: Queryable,
   schemaNames: string[] = ['public'],
 ): Promise<Catalog> {
+  const version = await schemaVersion(db, schemaNames);
   const relationRows = await db.query<{
     schema: string;
     name: string;
@@ -346,9 +375,6 @@ export async function loadCatalog(
   for (const [alias, name] of Object.entries(TYPE_ALIASES))
     if (types.has(name)) types.set(alias, name);
 
-  const version = createHash('sha1')
-    .update(JSON.stringify([relationRows.rows, keyRows.rows, functionRows.rows]))
-    .digest('hex');
   const first = schemas.get(schemaNames[0]) ?? { relations: new Map(), functions: new Map() };
   return {
     schemaNames,

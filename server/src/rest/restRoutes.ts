@@ -27,7 +27,13 @@ import {
   type Shape,
   type Statement,
 } from './buildSql.ts';
-import { loadCatalog, type Catalog, type DbFunction, type Relation } from './catalog.ts';
+import {
+  loadCatalog,
+  schemaVersion,
+  type Catalog,
+  type DbFunction,
+  type Relation,
+} from './catalog.ts';
 import { RestError, fromDatabaseError, parseError } from './errors.ts';
 import { OBJECT_TYPE, negotiate, toCsv, type MediaType } from './mediaTypes.ts';
 import { parsePrefer, parseQuery, parseRange, type ParsedQuery } from './parseQuery.ts';
@@ -179,6 +185,8 @@ function contentRange(offset: number, n: number, total: number | undefined): str
 const MISSES = new Set(['PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703', '42P01', '42883']);
 // A reload that a miss asks for happens at most this often (ms), however many misses come.
 const RELOAD_INTERVAL_MS = 1000;
+// While requests come, whether the schema changed is asked at most this often (ms), beside them.
+const VERSION_CHECK_MS = 10_000;
 
 /** Function arguments as the body or query string gives them: named keys, or a whole unnamed value. */
 type GivenArgs =
@@ -258,7 +266,20 @@ export function restRoutes(deps: AppDeps): Hono {
 
   let catalog: Promise<Catalog> | null = null;
   let loadedAt = 0;
+  let checkedAt = Date.now();
+  /** Starts a check of the schema's version, not awaited; a changed schema drops the catalogue. */
+  const checkVersion = () => {
+    const current = catalog;
+    if (!current || Date.now() - checkedAt < VERSION_CHECK_MS) return;
+    checkedAt = Date.now();
+    void Promise.all([current, schemaVersion(deps.db, schemaNames)])
+      .then(([loaded, version]) => {
+        if (loaded.version !== version && catalog === current) catalog = null;
+      })
+      .catch(() => {});
+  };
   const getCatalog = () => {
+    checkVersion();
     catalog ??= loadCatalog(deps.db, schemaNames).then(
       (loaded) => {
         loadedAt = Date.now();
