@@ -33,6 +33,7 @@ create function fixture.echo(b text) returns text language sql stable as $$ sele
 create function fixture.pick(a int) returns text language sql stable as $$ select 'int' $$;
 create function fixture.pick(a text) returns text language sql stable as $$ select 'text' $$;
 create function fixture.whole(jsonb) returns jsonb language sql stable as $$ select $1 $$;
+create function fixture.byte_count(bytea) returns int language sql stable as $$ select length($1) $$;
 create function fixture.shout(text) returns text language sql stable as $$ select upper($1) $$;
 create function fixture.edited(fixture.authors) returns setof fixture.books language sql stable
   as $$ select * from fixture.books where editor_id = $1.id $$;
@@ -134,6 +135,21 @@ describe('embedded resources', () => {
       [
         { name: 'Ann', books: [{ title: 'Beta' }] },
         { name: 'Bob', books: [] },
+      ],
+    ],
+    [
+      '!left keeps them, with an embedded offset',
+      () =>
+        db
+          .from('authors')
+          .select('name, books!author_id!left(title)')
+          .order('id')
+          .order('title', { referencedTable: 'books' })
+          .range(1, 1, { referencedTable: 'books' }),
+      [
+        { name: 'Ann', books: [{ title: 'Beta' }] },
+        { name: 'Bob', books: [] },
+        { name: 'Cy', books: [] },
       ],
     ],
     [
@@ -503,6 +519,20 @@ describe('functions', () => {
       message: 'Could not find the function fixture.echo(c) in the schema cache',
       hint: expect.stringContaining('Perhaps you meant to call the function fixture.echo('),
     });
+  });
+
+  it('passes a binary body to a single unnamed bytea argument', async () => {
+    const response = await fetch(`${server.url}/rest/v1/rpc/byte_count`, {
+      method: 'POST',
+      headers: {
+        apikey: server.anonKey,
+        'Content-Type': 'application/octet-stream',
+        'Content-Profile': 'fixture',
+      },
+      // A backslash is a byte like any other, never a bytea escape.
+      body: new Uint8Array([0x5c, 0x78, 0x34, 0x31, 0xff, 0x00]),
+    });
+    expect(await response.json()).toBe(6);
   });
 
   it('passes a JSON array whole to a single unnamed jsonb argument', async () => {

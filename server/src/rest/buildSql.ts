@@ -761,14 +761,21 @@ function argumentSql(arg: FunctionArg, value: unknown, params: Params): string {
   return `${params.add(argumentText(value))}::${arg.type}`;
 }
 
-/** How a call's arguments arrive: named keys of a JSON object, or one whole body for an unnamed argument. */
+/**
+ * How a call's arguments arrive: named keys of a JSON object, or one whole body for an unnamed
+ * argument (for a bytea argument, the bytes in hex).
+ */
 export type CallArgs = { named: Record<string, unknown> } | { whole: string };
 
 /** The call `schema.fn(name => value, ...)` with the given arguments as parameters. */
 function callSql(fn: DbFunction, args: CallArgs, params: Params): string {
   let list: string;
   if ('whole' in args) {
-    list = `${params.add(args.whole)}::${fn.args[0].type}`;
+    const type = fn.args[0].type;
+    list =
+      type === 'bytea'
+        ? `decode(${params.add(args.whole)}, 'hex')`
+        : `${params.add(args.whole)}::${type}`;
   } else {
     list = fn.args
       .filter((a) => a.name in args.named)

@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../AppDeps.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { verifyTokenSignature } from '../auth/verifyJwt.ts';
-import { BodyTooLargeError, readBodyText } from '../http/bodyText.ts';
+import { BodyTooLargeError, readBodyBytes } from '../http/bodyText.ts';
 import { textAnswer } from '../http/compression.ts';
 import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import type { Claims } from '../db/Db.ts';
@@ -321,11 +321,11 @@ export function restRoutes(deps: AppDeps): Hono {
     schemaNames.length > 1 ? { 'Content-Profile': schema } : {};
 
   // The body is read once per request, also when the request is tried again after a reload.
-  const bodies = new WeakMap<Context, Promise<string>>();
-  const bodyText = (c: Context): Promise<string> => {
+  const bodies = new WeakMap<Context, Promise<Uint8Array>>();
+  const bodyBytes = (c: Context): Promise<Uint8Array> => {
     let body = bodies.get(c);
     if (!body) {
-      body = readBodyText(c, MAX_BODY_BYTES).catch((error) => {
+      body = readBodyBytes(c, MAX_BODY_BYTES).catch((error) => {
         if (error instanceof BodyTooLargeError)
           throw new RestError(413, 'PGRST413', 'Request body too large');
         throw error;
@@ -334,6 +334,7 @@ export function restRoutes(deps: AppDeps): Hono {
     }
     return body;
   };
+  const bodyText = async (c: Context) => new TextDecoder().decode(await bodyBytes(c));
   const readJson = async (c: Context, emptyAllowed = false): Promise<unknown> => {
     const text = await bodyText(c);
     if (text.trim() === '') {
@@ -480,10 +481,11 @@ export function restRoutes(deps: AppDeps): Hono {
           .trim()
           .toLowerCase();
         if (type === 'text/plain' || type === 'application/octet-stream' || type === 'text/xml') {
-          given = {
-            whole: await bodyText(c),
-            type: type === 'text/plain' ? 'text' : type === 'text/xml' ? 'xml' : 'bytea',
-          };
+          // Bytes travel as hex text, which the call decodes: no byte is read as an escape.
+          given =
+            type === 'application/octet-stream'
+              ? { whole: Buffer.from(await bodyBytes(c)).toString('hex'), type: 'bytea' }
+              : { whole: await bodyText(c), type: type === 'text/plain' ? 'text' : 'xml' };
         } else {
           const args = (await readJson(c, true)) ?? {};
           if (!isRecord(args)) {
@@ -554,7 +556,7 @@ export function restRoutes(deps: AppDeps): Hono {
       if (prefs.return === 'minimal' && !byGet) return textAnswer(c, 204, null, profile);
       const offset = query.offset ?? 0;
       const headers: Record<string, string> = {
-        'Content-Type': contentType(singular || media.kind !== 'json' ? media : media),
+        'Content-Type': contentType(media),
         'Content-Range': contentRange(offset, answer.n, answer.total),
         ...profile,
       };
