@@ -33,6 +33,8 @@ create function fixture.echo(b text) returns text language sql stable as $$ sele
 create function fixture.pick(a int) returns text language sql stable as $$ select 'int' $$;
 create function fixture.pick(a text) returns text language sql stable as $$ select 'text' $$;
 create function fixture.whole(jsonb) returns jsonb language sql stable as $$ select $1 $$;
+create function fixture.key_count(doc jsonb, extra text[] default '{}') returns int language sql stable
+  as $$ select (select count(*) from jsonb_object_keys(doc))::int + cardinality(extra) $$;
 create function fixture.byte_count(bytea) returns int language sql stable as $$ select length($1) $$;
 create function fixture.shout(text) returns text language sql stable as $$ select upper($1) $$;
 create function fixture.edited(fixture.authors) returns setof fixture.books language sql stable
@@ -480,6 +482,11 @@ describe('functions', () => {
     ],
     ['a composite argument from a JSON object', () => db.rpc('norm1', { p: { x: -3, y: 4 } }), 7],
     ['an array argument from a JSON array', () => db.rpc('total', { xs: [1, 2, 3] }), 6],
+    [
+      'a named jsonb argument from a JSON object, beside an array',
+      () => db.rpc('key_count', { doc: { a: 1, b: [2] }, extra: ['x'] }),
+      3,
+    ],
     ['an array argument as an array literal', () => db.rpc('total', { xs: '{4,5}' }), 9],
     [
       'select, filter and order over a POST result',

@@ -745,18 +745,14 @@ function argumentText(value: unknown): string | null {
 
 /** One argument's value: cast from text, or built from its JSON (rows, arrays, arrays of rows). */
 function argumentSql(arg: FunctionArg, value: unknown, params: Params): string {
-  if (value !== null && value !== undefined && typeof value === 'object') {
-    const json = `${params.add(JSON.stringify(value))}::json`;
-    if (arg.kind === 'composite' && !Array.isArray(value))
-      return `json_populate_record(null::${arg.type}, ${json})`;
-    if (arg.kind === 'composite-array' && Array.isArray(value))
-      return `array(select json_populate_recordset(null::${arg.elementType}, ${json}))`;
-    if (
-      arg.kind === 'array' &&
-      Array.isArray(value) &&
-      value.every((v) => v === null || typeof v !== 'object')
-    )
-      return `array(select json_array_elements_text(${json}))::${arg.type}`;
+  const json = () => `${params.add(JSON.stringify(value))}::json`;
+  if (Array.isArray(value)) {
+    if (arg.kind === 'composite-array')
+      return `array(select json_populate_recordset(null::${arg.elementType}, ${json()}))`;
+    if (arg.kind === 'array' && value.every((v) => v === null || typeof v !== 'object'))
+      return `array(select json_array_elements_text(${json()}))::${arg.type}`;
+  } else if (value !== null && typeof value === 'object' && arg.kind === 'composite') {
+    return `json_populate_record(null::${arg.type}, ${json()})`;
   }
   return `${params.add(argumentText(value))}::${arg.type}`;
 }
