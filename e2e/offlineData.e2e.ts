@@ -173,6 +173,47 @@ describe.skipIf(!CHROMIUM)('the learner’s data offline', () => {
     await page.context().close();
   });
 
+  it('shows the learner’s own data after an offline start on an access token past its time, and renews the session once online', async () => {
+    const account = await learnerWithData();
+    const page = await visitOnce(account);
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('orvane-auth-token') ?? '{}');
+      stored.expires_at = Math.floor(Date.now() / 1000) - 60;
+      localStorage.setItem('orvane-auth-token', JSON.stringify(stored));
+    });
+    await goOfflineAndReload(page);
+    await expect.poll(() => page.getByTestId('xp-today').textContent()).toBe('7 XP');
+    await openReview(page, 'all');
+    await expect
+      .poll(() => page.getByTestId('card-list').getByTestId('learning-card').count())
+      .toBe(3);
+
+    // Earned on another device meanwhile: the live figure shows only with a renewed session.
+    const award = await account.client.rpc('orvane_award_xp', {
+      p_date: localDay(),
+      p_amount: 5,
+      p_type: 'save',
+      p_timestamp: new Date().toISOString(),
+      p_language_code: 'fr',
+    });
+    expect(award.error).toBeNull();
+    await page.context().setOffline(false);
+    await page.getByTestId('offline-notice').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () => JSON.parse(localStorage.getItem('orvane-auth-token') ?? '{}').expires_at,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(Date.now() / 1000);
+    await page.getByTestId('tab-profile').click();
+    await expect.poll(() => totalXp(page), { timeout: 15_000 }).toContain('12');
+    expect(page.url()).not.toContain('/login');
+    await page.context().close();
+  });
+
   it('keeps three ratings and a saved card made offline across a reload, and sends each once when back online', async () => {
     const account = await learnerWithData();
     const page = await visitOnce(account);

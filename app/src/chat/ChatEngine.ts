@@ -2,9 +2,9 @@ import { ObservableStore } from '../core/ObservableStore.ts';
 import { invokeFunction } from '../core/BackendGateway.ts';
 import { Logger } from '../core/Logger.ts';
 import { authStore } from '../core/AuthStore.ts';
-import { isNoAnswer, isOffline, onReconnect } from '../core/connectivity.ts';
+import { isOffline, onReconnect } from '../core/connectivity.ts';
 import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
-import { networkFailureKey } from '../core/networkError.ts';
+import { isNoAnswer, networkFailureKey } from '../core/networkError.ts';
 import { track } from '../core/analytics.ts';
 import { getUiLanguage } from '../i18n/i18n.ts';
 import {

@@ -2,7 +2,8 @@ import { getBackendClient } from './BackendGateway.ts';
 import { authStore, currentUserId } from './AuthStore.ts';
 import { ObservableStore } from './ObservableStore.ts';
 import { Logger } from './Logger.ts';
-import { isNoAnswer, noteAnswer, noteNoAnswer } from './connectivity.ts';
+import { noteAnswer, noteNoAnswer } from './connectivity.ts';
+import { isNoAnswer } from './networkError.ts';
 import {
   appendOutbox,
   clearUserData,
