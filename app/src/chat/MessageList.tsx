@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CloudOff, Loader2 } from 'lucide-react';
-import { WelcomeSuggestions } from '../content/WelcomeSuggestions.tsx';
+import { WelcomeSuggestions } from './WelcomeSuggestions.tsx';
 import { MESSAGE_LIST_ATTRIBUTE, floatingHeaderHeightAt } from '../content/floatingHeaders.ts';
 import { scrollBehavior } from '../core/reducedMotion.ts';
 import { useChat } from './ChatProvider.tsx';

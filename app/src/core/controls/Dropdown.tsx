@@ -30,7 +30,7 @@ export function Dropdown({
   value,
   onChange,
   options,
-  placeholder = 'Select...',
+  placeholder,
   disabled = false,
   showDescriptions = false,
   maxHeight,
@@ -75,7 +75,7 @@ export function Dropdown({
           id={`${labelId}-value`}
           className={`dropdown-trigger-text${chosen ? '' : ' is-placeholder'}`}
         >
-          {chosen ? chosen.label : placeholder}
+          {chosen ? chosen.label : (placeholder ?? t('menu.select'))}
         </span>
         {disabled ? (
           <Lock
