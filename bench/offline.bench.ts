@@ -204,8 +204,8 @@ async function main(): Promise<void> {
       ...rows,
       '',
       `Outbox send of ${RATINGS} ratings kept offline, once the line is back: ${requests} requests`,
-      `(one per change, in order), ${sendSeconds.toFixed(1)} s, ${Number(stored[0].n)} review rows`,
-      'stored.',
+      `(in order, in batches of up to 100 changes a call; before batches it was one call per`,
+      `change, 500 requests), ${sendSeconds.toFixed(1)} s, ${Number(stored[0].n)} review rows stored.`,
     ].join('\n');
     console.log(text);
     await writeBenchSection('Offline', text);
