@@ -8,6 +8,7 @@ import {
   appendOutbox,
   clearUserData,
   readOutbox,
+  removeOutboxEntries,
   removeOutboxEntry,
   updateOutboxEntry,
   type OutboxEntry,
@@ -204,15 +205,20 @@ async function sendWaiting(): Promise<void> {
     if (!answer.error && Array.isArray(answer.data) && answer.data.length === batch.length) {
       noteAnswer();
       const results = answer.data as BatchEntry[];
-      for (let j = 0; j < batch.length; j++) {
+      // The backend settled every change of the batch: they leave the device together.
+      await removeOutboxEntries(batch.map((e) => e.seq as number));
+      batch.forEach((entry, j) => {
         const result = results[j];
         if (result.status === 'refused') {
-          await dropRefused(batch[j], result.error, 400);
+          Logger.warn('Change refused, dropped', {
+            kind: entry.kind,
+            message: result.error.message,
+          });
+          settle(entry, { status: 'refused', message: result.error.message, error: result.error });
         } else {
-          await removeOutboxEntry(batch[j].seq as number);
-          settle(batch[j], { status: 'sent', result: result.result });
+          settle(entry, { status: 'sent', result: result.result });
         }
-      }
+      });
       i += batch.length;
       continue;
     }
