@@ -27,7 +27,7 @@ const RECOVERY_PER_MINUTE = 5;
 export function emailLinkRoutes(deps: AppDeps) {
   const { db, keys, config, mailer } = deps;
   const log = createLog(config.logLevel, 'mail');
-  const limiter = new RateLimiter(RECOVERY_PER_MINUTE);
+  const limiter = new RateLimiter(db, 'recovery', RECOVERY_PER_MINUTE);
   const publicUrl = (config.publicUrl ?? '').replace(/\/+$/, '');
   const allowedOrigins = new Set(
     [publicUrl, ...config.corsOrigins].flatMap((u) => {
@@ -108,7 +108,7 @@ export function emailLinkRoutes(deps: AppDeps) {
         'email_provider_disabled',
         'This server sends no e-mail: ask the administrator to reset the password',
       );
-    const wait = limiter.take(clientAddress(c));
+    const wait = await limiter.take(clientAddress(c));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       return authError(
