@@ -43,14 +43,7 @@ async function learnerWithData(): Promise<Account> {
     account,
     ['la mer', 'le ciel', 'la lune'].map((front) => ({ front, language_code: 'fr' })),
   );
-  const award = await account.client.rpc('orvane_award_xp', {
-    p_date: localDay(),
-    p_amount: 7,
-    p_type: 'save',
-    p_timestamp: new Date().toISOString(),
-    p_language_code: 'fr',
-  });
-  if (award.error) throw award.error;
+  await awardElsewhere(account, 7);
   const now = Date.now();
   const chat = await account.client.from('orvane_chats').insert({
     user_id: account.id,
@@ -63,6 +56,18 @@ async function learnerWithData(): Promise<Account> {
   });
   if (chat.error) throw chat.error;
   return account;
+}
+
+/** XP the learner earns on another device, straight at the backend. */
+async function awardElsewhere(account: Account, amount: number): Promise<void> {
+  const award = await account.client.rpc('orvane_award_xp', {
+    p_date: localDay(),
+    p_amount: amount,
+    p_type: 'save',
+    p_timestamp: new Date().toISOString(),
+    p_language_code: 'fr',
+  });
+  if (award.error) throw award.error;
 }
 
 /** The names of what the device keeps for its user (IndexedDB), and the waiting changes. */
@@ -189,14 +194,7 @@ describe.skipIf(!CHROMIUM)('the learner’s data offline', () => {
       .toBe(3);
 
     // Earned on another device meanwhile: the live figure shows only with a renewed session.
-    const award = await account.client.rpc('orvane_award_xp', {
-      p_date: localDay(),
-      p_amount: 5,
-      p_type: 'save',
-      p_timestamp: new Date().toISOString(),
-      p_language_code: 'fr',
-    });
-    expect(award.error).toBeNull();
+    await awardElsewhere(account, 5);
     await page.context().setOffline(false);
     await page.getByTestId('offline-notice').waitFor({ state: 'detached', timeout: 15_000 });
     await expect
@@ -326,14 +324,7 @@ describe.skipIf(!CHROMIUM)('the learner’s data offline', () => {
     await page.getByTestId('tab-profile').click();
     await expect.poll(() => totalXp(page)).toContain('0');
     await page.context().setOffline(true);
-    const award = await account.client.rpc('orvane_award_xp', {
-      p_date: localDay(),
-      p_amount: 5,
-      p_type: 'save',
-      p_timestamp: new Date().toISOString(),
-      p_language_code: 'fr',
-    });
-    expect(award.error).toBeNull();
+    await awardElsewhere(account, 5);
     await page.context().setOffline(false);
     await expect.poll(() => totalXp(page), { timeout: 15_000 }).toContain('5');
     await expect
