@@ -354,6 +354,8 @@ describe('ChatScreen header', () => {
     await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('Delete this conversation? This cannot be undone.');
+    // The menu gives way to the question.
+    expect(screen.queryByRole('menu')).toBeNull();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(chatStore.get('activeChatId')).toBe(open.id);
     await userEvent.click(screen.getByRole('button', { name: /Open one/ }));

@@ -102,7 +102,14 @@ export function Dropdown({
         showDescriptions={showDescriptions}
         maxHeight={maxHeight}
         onPin={onPin}
-        onDelete={onDelete}
+        onDelete={
+          onDelete &&
+          ((chosen: string) => {
+            // A deletion usually asks first, in a dialog of its own: the menu gives way to it.
+            setOpen(false);
+            onDelete(chosen);
+          })
+        }
         emptyText={emptyText}
         ariaLabel={typeof label === 'string' ? label : undefined}
       />
