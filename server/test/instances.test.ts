@@ -149,6 +149,14 @@ describe.runIf(adminUrl)('several server instances on one PostgreSQL', () => {
       Array.from({ length: 12 }, () => client.from('orvane_chats').select('id')),
     );
     expect(reads.map((r) => r.error)).toEqual(Array(12).fill(null));
+    // The start-up lines, the dictionaries' among them, are said once for all the workers.
+    await workers.waitFor(/(dictionaries ready in)/);
+    const said = (text: RegExp) =>
+      workers
+        .output()
+        .split('\n')
+        .filter((l) => text.test(l)).length;
+    expect([said(/dictionaries ready in/), said(/database: PostgreSQL/)]).toEqual([1, 1]);
     workers.child.kill('SIGTERM');
     expect(await workers.exited).toMatchObject({ code: 0 });
   });

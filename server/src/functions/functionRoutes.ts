@@ -18,6 +18,7 @@ import { tooDeepMessage } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../log/logger.ts';
 import { TutorError, type TutorEngine } from '../tutor/TutorEngine.ts';
 import { jsonError, tutorErrorAnswer, type FunctionContext } from './FunctionModule.ts';
+import { MAX_AUDIO_BYTES } from './orvaneTranscribe.ts';
 import { readBody, type ReadBody } from './requestBody.ts';
 import { FUNCTIONS } from './registry.ts';
 import { takeFunctionCall } from './takeFunctionCall.ts';
@@ -31,7 +32,11 @@ export const MAX_FUNCTION_BODY_BYTES = 8 * 1024 * 1024;
 const OFF_LOOP_BODY_BYTES = 64 * 1024;
 
 /** Functions whose work is the tutor's, capped in flight per user and overall. */
-const TUTOR_FUNCTIONS = new Set(['orvane-ai-chat', 'orvane-proofread']);
+const TUTOR_FUNCTIONS = new Set(['orvane-ai-chat', 'orvane-proofread', 'orvane-transcribe']);
+/** Functions that take a recording as the body: bytes, not text, within a limit of their own. */
+const AUDIO_FUNCTIONS = new Set(['orvane-transcribe']);
+const isAudio = (request: Request) =>
+  (request.headers.get('content-type') ?? '').trim().toLowerCase().startsWith('audio/');
 
 function busy(status: 429 | 503, error: string): Response {
   const answer = jsonError(status, error);
@@ -134,12 +139,19 @@ export function functionRoutes(deps: AppDeps): Hono {
   const localInFlight = new Map<string, number>();
   let inFlightTotal = 0;
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_FUNCTION_BODY_BYTES,
-      onError: () => jsonError(413, 'Request body is too large'),
-    }),
+  const textLimit = bodyLimit({
+    maxSize: MAX_FUNCTION_BODY_BYTES,
+    onError: () => jsonError(413, 'Request body is too large'),
+  });
+  const audioLimit = bodyLimit({
+    maxSize: MAX_AUDIO_BYTES,
+    onError: () => jsonError(413, 'The recording is larger than 10 MB'),
+  });
+  app.use('/:name', (c, next) =>
+    (AUDIO_FUNCTIONS.has(c.req.param('name')) && isAudio(c.req.raw) ? audioLimit : textLimit)(
+      c,
+      next,
+    ),
   );
 
   app.post('/:name', async (c) => {
@@ -232,10 +244,13 @@ export function functionRoutes(deps: AppDeps): Hono {
     // The body is read here, within the limit, so a module's own parse never meets one too deep.
     // A large one is decoded, checked and parsed on a tutor thread when there are threads.
     const bytes = new Uint8Array(await raw.arrayBuffer());
+    // A recording is passed on as its bytes, in the request the module receives.
+    const audio = AUDIO_FUNCTIONS.has(name) && isAudio(raw) ? bytes : null;
     let read: ReadBody;
     try {
-      read =
-        deps.readBody && bytes.byteLength >= OFF_LOOP_BODY_BYTES
+      read = audio
+        ? { ok: false, reason: 'not-json' }
+        : deps.readBody && bytes.byteLength >= OFF_LOOP_BODY_BYTES
           ? await deps.readBody(bytes)
           : readBody(bytes);
     } catch (error) {
@@ -270,11 +285,12 @@ export function functionRoutes(deps: AppDeps): Hono {
       json,
     };
     // The node adapter's Request aborts its signal when the client goes away; the copy follows it.
-    // Its body has been read above: modules take it from `ctx.json`.
+    // Its body has been read above: modules take it from `ctx.json` (a recording stays in it).
     const request = new Request(raw.url, {
       method: raw.method,
       headers: raw.headers,
       signal: raw.signal,
+      ...(audio ? { body: audio } : {}),
     });
     try {
       const response = await fn(request, ctx);
