@@ -9,6 +9,7 @@
 import type { Page } from 'playwright-core';
 import { logIn, startApp, uniqueEmail, type AppUnderTest } from '../e2e/harness.ts';
 import { writeBenchSection } from './docSection.ts';
+import { defaultDeck, signUpLearner } from './learner.ts';
 import { median } from './figures.ts';
 
 const CARDS = 5_000;
@@ -20,26 +21,11 @@ const SLOWDOWNS = [1, 4] as const;
 
 async function learnerWithCards(app: AppUnderTest) {
   const client = app.client();
-  const email = uniqueEmail('bench-offline');
-  const password = 'correct-horse-battery';
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { app_id: 'orvane', username: 'bench' } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const userId = data.user.id;
-  await client
-    .from('orvane_user_languages')
-    .insert({ user_id: userId, language_code: 'fr', level: 'beginner', is_selected: true });
-  const deck = await client
-    .from('orvane_decks')
-    .insert({ user_id: userId, name: 'Default' })
-    .select()
-    .single();
+  const { email, password, userId } = await signUpLearner(client, uniqueEmail('bench-offline'));
+  const deckId = await defaultDeck(client, userId);
   const rows = Array.from({ length: CARDS }, (_, i) => ({
     user_id: userId,
-    deck_id: deck.data.id,
+    deck_id: deckId,
     front: `mot ${i}`,
     back: `**Meaning** of word ${i}: a longer explanation with *examples* and a second sentence.`,
     card_type: 'Term',
