@@ -293,14 +293,18 @@ export function restRoutes(deps: AppDeps): Hono {
     return catalog;
   };
   void getCatalog().catch(() => {});
-  /** Reads the catalogue again; true when it changed, so that a request that missed a name may retry. */
+  /**
+   * Reads the catalogue again when the schema's digest changed; true then, so that a request that
+   * missed a name may retry. An unchanged schema costs one small query, at most once a second.
+   */
   const reloadCatalog = async (): Promise<boolean> => {
     if (Date.now() - loadedAt < RELOAD_INTERVAL_MS) return false;
-    const before = await getCatalog().catch(() => null);
     loadedAt = Date.now();
+    const before = await getCatalog().catch(() => null);
+    if (before && before.version === (await schemaVersion(deps.db, schemaNames))) return false;
     catalog = null;
-    const after = await getCatalog();
-    return before === null || before.version !== after.version;
+    await getCatalog();
+    return true;
   };
 
   /** The schema a request names by Accept-Profile (reads) or Content-Profile (writes), else the first. */
