@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../src/db/Db.ts';
 import { signUpUser, startTestServer, type TestServer } from './helper.ts';
 
@@ -758,5 +758,24 @@ describe('a schema change while the server runs', () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const fn = await db.rpc('stars_of', { b: 1 });
     expect(fn.data).toBe(4);
+  });
+
+  it('shows a new column in select=* once the schema digest, checked now and then, has changed', async () => {
+    await server.deps.db.query(`alter table fixture.staff add column nick text default 'n'`);
+    const before = await db.from('staff').select('*').eq('id', 1).single();
+    expect(before.data).not.toHaveProperty('nick');
+    // The digest is compared at most every 10 s, beside the requests that come.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 11_000);
+      let row: unknown = null;
+      for (let i = 0; i < 40 && !(row && typeof row === 'object' && 'nick' in row); i++) {
+        row = (await db.from('staff').select('*').eq('id', 1).single()).data;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(row).toMatchObject({ id: 1, nick: 'n' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
