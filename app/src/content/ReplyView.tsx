@@ -24,6 +24,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useSyncExternalStore,
   type ComponentProps,
 } from 'react';
 import type { Components, ExtraProps } from 'react-markdown';
@@ -40,9 +41,7 @@ import {
   withoutTrailingLineFeed,
 } from './replyParsers.ts';
 import { SuggestionGroup } from './SuggestionGroup.tsx';
-import { toggleSavedCard } from './toggleSavedCard.ts';
-import { useStore } from '../core/ObservableStore.ts';
-import { cardStore, selectIsCardSaved } from '../review/CardStore.ts';
+import { useSavedCards } from './replyActions.ts';
 import './content.css';
 
 export interface ReplyViewProps {
@@ -207,12 +206,10 @@ function CodeBlock({ node, className, children }: CodeProps) {
 function ReplyCard({ content }: { content: string }) {
   const { chatId, messageIndex, languageCode, disabled } = useContext(ReplyContext);
   const title = parseCardBlock(content).title;
-  const isSaved = useStore(
-    cardStore,
-    useMemo(() => selectIsCardSaved(title), [title]),
-  );
+  const cards = useSavedCards();
+  const isSaved = useSyncExternalStore(cards.subscribe, () => cards.isSaved(title));
   const onSave = (card: SavedCardFields) =>
-    void toggleSavedCard(card, chatId, messageIndex, languageCode);
+    void cards.toggle(card, chatId, messageIndex, languageCode);
   return (
     <LearningCard
       content={content}

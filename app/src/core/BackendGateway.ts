@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { clearAuthState } from './AuthStore.ts';
 import { AUTH_STORAGE_KEY } from './connection.ts';
+import { sessionStorageForLibrary } from './heldSession.ts';
 import { Logger } from './Logger.ts';
 import { reset } from './analytics.ts';
 
@@ -45,6 +46,7 @@ export function createBackendConnection(
         autoRefreshToken: true,
         detectSessionInUrl: true,
         storageKey: AUTH_STORAGE_KEY,
+        storage: sessionStorageForLibrary,
       },
       global: { fetch: transport },
     },
