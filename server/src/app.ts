@@ -62,8 +62,21 @@ export async function prepareDatabase(db: Db, level: ServerConfig['logLevel']): 
   for (const name of await migrate(db)) log.info(`migration applied: ${name}`, { migration: name });
 }
 
-/** The whole HTTP surface on one Hono app. */
+/**
+ * The whole HTTP surface on one Hono app. Under a path prefix every path (pages, assets, the three
+ * APIs, health) is served below it, so one proxy location carries the app; the bare origin is sent
+ * on to the prefix.
+ */
 export function createApp(deps: AppDeps): Hono {
+  const base = deps.config.basePath;
+  if (!base) return appRoutes(deps);
+  const outer = new Hono();
+  outer.get('/', (c) => c.redirect(`${base}/`, 302));
+  outer.route(base, appRoutes(deps));
+  return outer;
+}
+
+function appRoutes(deps: AppDeps): Hono {
   const app = new Hono();
   app.use('*', clientInfo(parseTrustedProxies(deps.config.trustedProxies)));
   app.use('*', requestLog(deps.config.logLevel));
