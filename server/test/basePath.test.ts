@@ -50,7 +50,6 @@ const prefixed = (): TestServer =>
 describe('under ORVANE_BASE_PATH', () => {
   it.each([
     ['the app', '/orvane/', 200, 'text/html', 'no-cache'],
-    ['the prefix without its slash', '/orvane', 200, 'text/html', 'no-cache'],
     ['a deep route', '/orvane/shared/chat/abc', 200, 'text/html', 'no-cache'],
     ['a built asset', `/orvane${ASSET}`, 200, 'text/javascript', 'immutable'],
     ['the service worker', '/orvane/sw.js', 200, 'text/javascript', 'no-cache'],
@@ -70,10 +69,15 @@ describe('under ORVANE_BASE_PATH', () => {
     if (cache) expect(answer.headers.get('cache-control')).toContain(cache);
   });
 
-  it('sends the bare origin on to the prefix', async () => {
-    const answer = await get('/');
+  it.each([
+    ['/', '/orvane/'],
+    ['/orvane', '/orvane/'],
+    ['/orvane?access=school', '/orvane/?access=school'],
+  ])('sends %s on to %s', async (from, to) => {
+    const answer = await get(from);
     expect(answer.status).toBe(302);
-    expect(new URL(answer.headers.get('location') as string, server.url).pathname).toBe('/orvane/');
+    const location = new URL(answer.headers.get('location') as string, server.url);
+    expect(`${location.pathname}${location.search}`).toBe(to);
   });
 
   it('writes the prefix into the page, whose inline script the policy still lets run', async () => {

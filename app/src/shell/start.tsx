@@ -53,7 +53,7 @@ export async function start(
   createRoot(rootElement).render(
     <ErrorBoundary>
       <Suspense fallback={<LoadingScreen />}>
-        <BrowserRouter basename={appBasePath() || undefined}>
+        <BrowserRouter basename={`${appBasePath()}/`}>
           <AppRoutes />
         </BrowserRouter>
       </Suspense>
