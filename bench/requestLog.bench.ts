@@ -61,12 +61,18 @@ async function startServer(level: Level): Promise<Server> {
   throw new Error(`the ${level} server did not start:\n${fs.readFileSync(logFile, 'utf8')}`);
 }
 
+/** The client library demands a realtime transport at construction; the bench never opens one. */
+function UnusedWebSocket(): never {
+  throw new Error('realtime is not used');
+}
+
 /** A learner with three language rows; the headers a signed-in read sends. */
 async function signedInHeaders(url: string): Promise<Record<string, string>> {
   const env = await (await fetch(`${url}/orvane-env.js`)).text();
   const anonKey = /"anonKey":"([^"]+)"/.exec(env)?.[1] ?? '';
   const client = createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: UnusedWebSocket as unknown as typeof WebSocket },
   });
   const { data, error } = await client.auth.signUp({
     email: `bench-${Date.now().toString(36)}@example.com`,
