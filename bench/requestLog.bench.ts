@@ -79,16 +79,17 @@ async function signedInHeaders(url: string): Promise<Record<string, string>> {
     password: 'correct horse battery',
     options: { data: { app_id: 'orvane', username: 'bench' } },
   });
-  if (error || !data.session || !data.user) throw error ?? new Error('no session');
+  const { session, user } = data;
+  if (error || !session || !user) throw error ?? new Error('no session');
   const rows = ['fr', 'es', 'de'].map((code, i) => ({
-    user_id: data.user!.id,
+    user_id: user.id,
     language_code: code,
     level: 'beginner',
     is_selected: i === 0,
   }));
   const inserted = await client.from('orvane_user_languages').insert(rows);
   if (inserted.error) throw inserted.error;
-  return { apikey: anonKey, authorization: `Bearer ${data.session.access_token}` };
+  return { apikey: anonKey, authorization: `Bearer ${session.access_token}` };
 }
 
 const LOAD = `
@@ -150,29 +151,29 @@ async function main() {
   const summary: Record<string, { rps: number; p50: number; p99: number }> = {};
   try {
     for (const concurrency of CONCURRENCIES) {
-      const load = new Map<Level, ReturnType<typeof loader>>();
+      const load = {} as Record<Level, ReturnType<typeof loader>>;
       for (const server of servers) {
         const headers = await signedInHeaders(server.url);
         const url = `${server.url}/rest/v1/orvane_user_languages?select=*&order=language_code`;
         const l = loader(url, headers, concurrency);
         await l.run(WARMUP);
-        load.set(server.level, l);
+        load[server.level] = l;
       }
-      const perLevel = new Map<Level, { rps: number[]; latencies: Float64Array[] }>(
-        LEVELS.map((level) => [level, { rps: [], latencies: [] }]),
-      );
+      const perLevel = Object.fromEntries(
+        LEVELS.map((level) => [level, { rps: [] as number[], latencies: [] as Float64Array[] }]),
+      ) as Record<Level, { rps: number[]; latencies: Float64Array[] }>;
       for (let round = 0; round < ROUNDS; round += 1) {
         // Alternate which goes first, so neither always runs on a machine just warmed by the other.
         const order = round % 2 === 0 ? LEVELS : [...LEVELS].reverse();
         for (const level of order) {
-          const { elapsed, latencies } = await load.get(level)!.run(REQUESTS);
-          perLevel.get(level)!.rps.push((REQUESTS / elapsed) * 1000);
-          perLevel.get(level)!.latencies.push(latencies);
+          const { elapsed, latencies } = await load[level].run(REQUESTS);
+          perLevel[level].rps.push((REQUESTS / elapsed) * 1000);
+          perLevel[level].latencies.push(latencies);
         }
       }
-      for (const l of load.values()) await l.close();
+      for (const l of Object.values(load)) await l.close();
       for (const level of LEVELS) {
-        const { rps, latencies } = perLevel.get(level)!;
+        const { rps, latencies } = perLevel[level];
         const all = new Float64Array(latencies.reduce((n, a) => n + a.length, 0));
         let offset = 0;
         for (const a of latencies) {

@@ -121,9 +121,7 @@ export const offlineAppOptions: Partial<VitePWAOptions> = {
         // the path prefix if there is one.
         urlPattern: ({ sameOrigin, url }) =>
           sameOrigin &&
-          /\/(?:orvane-env\.js|auth\/v1|rest\/v1|functions\/v1|healthz)(?:\/|$)/.test(
-            url.pathname,
-          ),
+          /\/(?:orvane-env\.js|auth\/v1|rest\/v1|functions\/v1|healthz)(?:\/|$)/.test(url.pathname),
         handler: 'NetworkOnly',
         method: 'GET',
       },
