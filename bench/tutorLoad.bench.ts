@@ -19,6 +19,8 @@ import { percentile } from './figures.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const PROBE_MS = 50;
+// Extra flags for the server's Node, e.g. SERVER_NODE_ARGS=--cpu-prof to see where its time goes.
+const NODE_ARGS = process.env.SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
 
 /** English words from the bundled WordNet index, so the text is many different words. */
 function wordList(): string[] {
@@ -46,7 +48,7 @@ async function start(root: string): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-load-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
+    [...NODE_ARGS, '--import', 'tsx', path.join(root, 'server/src/main.ts')],
     {
       cwd: root,
       env: {
@@ -66,7 +68,7 @@ async function start(root: string): Promise<Server> {
     let seen = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
-      const match = /open (http:\/\/\S+)/.exec(seen);
+      const match = /open (http:\/\/[^\s"]+)/.exec(seen);
       if (match) resolve(match[1]);
     });
     child.on('exit', () => reject(new Error(`server at ${root} ended:\n${seen}`)));

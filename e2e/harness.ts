@@ -73,6 +73,8 @@ export async function startApp(
     /** A fixed port and settings of its own (e-mail needs the public address up front). */
     port?: number;
     env?: Record<string, string>;
+    /** More Chromium switches (a fake microphone). */
+    browserArgs?: string[];
   } = {},
 ): Promise<AppUnderTest> {
   if (!CHROMIUM) throw new Error('No Chromium');
@@ -111,7 +113,11 @@ export async function startApp(
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: [...BROWSER_FLAGS, ...(runningAsRoot ? ['--no-sandbox'] : [])],
+    args: [
+      ...BROWSER_FLAGS,
+      ...(options.browserArgs ?? []),
+      ...(runningAsRoot ? ['--no-sandbox'] : []),
+    ],
   });
   const contexts: BrowserContext[] = [];
   const anonKey = server.deps.keys.anonKey;

@@ -1,4 +1,4 @@
-import { TutorPool, pooledTutor } from './functions/TutorPool.ts';
+import { TutorPool, pooledBodyReader, pooledTutor } from './functions/TutorPool.ts';
 import { Hono, type Context } from 'hono';
 import type { ServerConfig } from './config.ts';
 import { openDb } from './db/openDb.ts';
@@ -38,6 +38,7 @@ export async function createDeps(config: ServerConfig): Promise<AppDeps> {
       db,
       keys,
       tutor: pooledTutor(tutor, pool),
+      readBody: pooledBodyReader(pool),
       tutorNotes: [...notes, `offline tutor on ${config.tutorThreads} threads`],
       closeTutor: () => pool.close(),
       mailer: createMailer(config),

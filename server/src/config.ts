@@ -2,6 +2,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { parseTrustedProxies } from './http/clientAddress.ts';
 import { defaultDictionaryFolder } from './tutor/dictionaries/bilingual.ts';
+import { dictionaryIndexFolder } from './tutor/dictionaries/keyTable.ts';
 
 /** What an application id may look like. */
 export const APP_ID_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -48,8 +49,14 @@ const EnvSchema = z.object({
   ORVANE_LLM_TTS_MODEL: z.string().optional(),
   ORVANE_LLM_TTS_VOICE: z.string().optional(),
   ORVANE_LLM_TIMEOUT_MS: z.coerce.number().int().positive().default(60_000),
+  // Speech to text: a model at /v1/audio/transcriptions, of the tutor's endpoint unless its own is named.
+  ORVANE_LLM_STT_MODEL: z.string().optional(),
+  ORVANE_STT_BASE_URL: z.string().url().optional(),
+  ORVANE_STT_API_KEY: z.string().optional(),
   // A folder of dictd dictionaries into English ("none" for no folder).
   ORVANE_DICT_DIR: z.string().optional(),
+  // Where the dictionaries' index tables are built (default: dictionary-index in the data folder).
+  ORVANE_DICT_INDEX_DIR: z.string().optional(),
   // Comment lines keep a streamed answer alive behind proxies while the first piece is awaited.
   ORVANE_STREAM_KEEPALIVE_MS: z.coerce.number().int().min(100).max(60_000).default(15_000),
   ORVANE_LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).default('info'),
@@ -96,6 +103,8 @@ export type ServerConfig = {
   /** `auto`: no model configured; the start looks for a model server on this machine. */
   tutorEngine: 'llm' | 'offline' | 'auto';
   dictionaryDir: string | null;
+  /** The dictionaries' index tables, built once from the dictionaries' own files. */
+  dictionaryIndexDir: string;
   streamKeepAliveMs: number;
   llm: {
     baseUrl?: string;
@@ -103,6 +112,14 @@ export type ServerConfig = {
     model?: string;
     ttsModel?: string;
     ttsVoice?: string;
+    timeoutMs: number;
+  };
+  /** Transcription of recorded speech; absent when no model is named. */
+  stt?: {
+    model: string;
+    /** Absent: the hosted default of the `openai` package. */
+    baseUrl?: string;
+    apiKey?: string;
     timeoutMs: number;
   };
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -191,6 +208,7 @@ export function loadConfig(
     appIds: e.ORVANE_APP_IDS,
     tutorEngine: engine,
     dictionaryDir,
+    dictionaryIndexDir: dictionaryIndexFolder(e),
     streamKeepAliveMs: e.ORVANE_STREAM_KEEPALIVE_MS,
     llm: {
       baseUrl: e.ORVANE_LLM_BASE_URL,
@@ -200,6 +218,17 @@ export function loadConfig(
       ttsVoice: e.ORVANE_LLM_TTS_VOICE,
       timeoutMs: e.ORVANE_LLM_TIMEOUT_MS,
     },
+    stt: e.ORVANE_LLM_STT_MODEL
+      ? {
+          model: e.ORVANE_LLM_STT_MODEL,
+          baseUrl: e.ORVANE_STT_BASE_URL ?? e.ORVANE_LLM_BASE_URL,
+          // A key of the tutor's endpoint goes only to that endpoint.
+          apiKey: e.ORVANE_STT_BASE_URL
+            ? e.ORVANE_STT_API_KEY
+            : (e.ORVANE_STT_API_KEY ?? e.ORVANE_LLM_API_KEY),
+          timeoutMs: e.ORVANE_LLM_TIMEOUT_MS,
+        }
+      : undefined,
     logLevel: e.ORVANE_LOG_LEVEL,
     functionRateLimit: e.ORVANE_FUNCTION_RATE_LIMIT,
     tutorThreads: e.ORVANE_TUTOR_THREADS,

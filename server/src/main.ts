@@ -4,6 +4,7 @@ import { openDb } from './db/openDb.ts';
 import { prepareDatabase } from './app.ts';
 import { createLog } from './log/logger.ts';
 import { startServer } from './server.ts';
+import { warmDictionaries, warmLine } from './tutor/dictionaries/warmDictionaries.ts';
 import { checkWorkers, runPrimary, type WorkerMessage } from './workers.ts';
 
 const settings = (() => {
@@ -41,6 +42,14 @@ async function runServer(): Promise<void> {
   } else {
     for (const note of notes) say(note);
     say(`Orvane is running: open ${running.url}`);
+  }
+  // Dictionaries are read in the background once the server answers; with workers the first one
+  // does it and says so, the others find the indexes ready.
+  if (!cluster.isWorker || cluster.worker?.id === 1) {
+    warmDictionaries(config.dictionaryDir, config.dictionaryIndexDir).then(
+      (result) => say(warmLine(result)),
+      (error: Error) => say(`dictionaries could not be prepared: ${error.message}`, 'error'),
+    );
   }
   // The embedded engine is reopened after a panic (a full disk among them); only when it cannot
   // be started again does the process end, so that a supervisor can look at it.

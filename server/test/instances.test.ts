@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -148,7 +149,96 @@ describe.runIf(adminUrl)('several server instances on one PostgreSQL', () => {
       Array.from({ length: 12 }, () => client.from('orvane_chats').select('id')),
     );
     expect(reads.map((r) => r.error)).toEqual(Array(12).fill(null));
+    // The start-up lines, the dictionaries' among them, are said once for all the workers.
+    await workers.waitFor(/(dictionaries ready in)/);
+    const said = (text: RegExp) =>
+      workers
+        .output()
+        .split('\n')
+        .filter((l) => text.test(l)).length;
+    expect([said(/dictionaries ready in/), said(/database: PostgreSQL/)]).toEqual([1, 1]);
     workers.child.kill('SIGTERM');
     expect(await workers.exited).toMatchObject({ code: 0 });
+  });
+
+  it('with 4 workers the tutor cap per user and the sign-up limit per address hold across them', async () => {
+    // A user made first: the sign-up limit below spends this address's bucket.
+    const { data } = await clientOf(a).auth.signUp({
+      email: `cap-${Date.now().toString(36)}@example.com`,
+      password: PASSWORD,
+    });
+    const bearer = data.session?.access_token ?? '';
+    const port = await freePort();
+    const workers = spawnServer({
+      DATABASE_URL: databaseUrl,
+      ORVANE_DATA_DIR: dataDir,
+      ORVANE_WORKERS: '4',
+      PORT: String(port),
+      ORVANE_LOG_LEVEL: 'warn',
+      ORVANE_FUNCTION_RATE_LIMIT: '0',
+      ORVANE_TUTOR_PER_USER: '1',
+      ORVANE_SIGNUP_RATE_LIMIT: '2',
+    });
+    try {
+      await workers.waitFor(/4 workers are running/);
+      /**
+       * A request on a connection of its own (the port hands connections to the workers in turn);
+       * with `hold`, the body's last bytes wait for `finish`, so the request stays in flight.
+       */
+      const send = (path: string, headers: Record<string, string>, body: string, hold = false) => {
+        let finish = () => {};
+        const status = new Promise<number>((resolve, reject) => {
+          const request = http.request(`http://127.0.0.1:${port}${path}`, {
+            method: 'POST',
+            agent: false,
+            headers: {
+              ...headers,
+              'Content-Type': 'application/json',
+              'Content-Length': Buffer.byteLength(body),
+            },
+          });
+          request.on('response', (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+          });
+          request.on('error', reject);
+          if (!hold) return request.end(body);
+          request.write(body.slice(0, 10));
+          finish = () => request.end(body.slice(10));
+        });
+        return { status, finish: () => finish() };
+      };
+      const chat = JSON.stringify({
+        messages: [{ role: 'user', content: 'a house' }],
+        languageContext: {
+          code: 'fr',
+          name: 'French',
+          level: 'Beginner',
+          levelDescription: 'A1',
+          nativeLang: 'English',
+        },
+      });
+      const held = Array.from({ length: 4 }, () =>
+        send('/functions/v1/orvane-ai-chat', { Authorization: `Bearer ${bearer}` }, chat, true),
+      );
+      // Those beyond the one place are answered while their bodies are still on the way.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      for (const h of held) h.finish();
+      const statuses = await Promise.all(held.map((h) => h.status));
+      expect(statuses.sort()).toEqual([200, 429, 429, 429]);
+
+      const signUps = [];
+      for (let i = 0; i < 6; i += 1) {
+        const body = JSON.stringify({
+          email: `spread-${i}-${Date.now().toString(36)}@example.com`,
+          password: PASSWORD,
+        });
+        signUps.push(await send('/auth/v1/signup', { apikey: a.deps.keys.anonKey }, body).status);
+      }
+      expect(signUps).toEqual([200, 200, 429, 429, 429, 429]);
+    } finally {
+      workers.child.kill('SIGTERM');
+      await workers.exited;
+    }
   });
 });

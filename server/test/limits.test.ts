@@ -2,6 +2,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_PROMPT_CHARACTERS } from '../src/functions/orvaneAiChat.ts';
 import { takeFunctionCall } from '../src/functions/takeFunctionCall.ts';
+import { endTutorCall, startTutorCall } from '../src/functions/tutorCalls.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/http/jsonNesting.ts';
 import { recentHistory } from '../src/tutor/history.ts';
 import { cutAtWord } from '../src/tutor/markup.ts';
@@ -212,14 +213,54 @@ describe('JSON nesting', () => {
     expect(response.status).toBe(400);
   });
 
-  it('a function body nested too deeply answers 400 before the module reads it', async () => {
+  // From 64 KiB on a body is read on a tutor thread, below it on the event loop: both refuse alike.
+  const padding = `"${'x'.repeat(100_000)}",`;
+  it.each([
+    ['nested too deeply', `{"messages":${nested(10_000, '{}')}}`, /nested deeper than 64/],
+    [
+      'of 100 kB nested too deeply',
+      `{"p":${padding}"m":${nested(70, '{}')}}`,
+      /nested deeper than 64/,
+    ],
+    ['not JSON', `{"messages":[}`, /must be JSON/],
+    ['of 100 kB not JSON', `{"p":${padding}"m":[}`, /must be JSON/],
+  ])('a function body %s answers 400 before the module reads it', async (_name, body, message) => {
     const response = await fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
       method: 'POST',
       headers: headers(),
-      body: `{"messages":${nested(10_000, '{}')}}`,
+      body,
     });
     expect(response.status).toBe(400);
-    expect((await response.json()).error).toMatch(/nested deeper than 64/);
+    expect((await response.json()).error).toMatch(message);
+  });
+
+  it('a body of 2 MB read on a tutor thread is answered as the same body read on the event loop', async () => {
+    const chat = (content: string) =>
+      fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+        method: 'POST',
+        headers: headers(),
+        body: JSON.stringify({
+          messages: [
+            ...Array.from({ length: 50 }, (_, i) => ({
+              role: i % 2 ? 'assistant' : 'user',
+              content: `Où est la gare ? ${'très '.repeat(7000)}`,
+            })),
+            { role: 'user', content },
+          ],
+          languageContext: LC,
+        }),
+      });
+    const small = await fetch(`${server.url}/functions/v1/orvane-ai-chat`, {
+      method: 'POST',
+      headers: headers(),
+      body: JSON.stringify({
+        messages: [{ role: 'user', content: 'la maison' }],
+        languageContext: LC,
+      }),
+    });
+    const large = await chat('la maison');
+    expect([small.status, large.status]).toEqual([200, 200]);
+    expect(await large.json()).toEqual(await small.json());
   });
 });
 
@@ -378,6 +419,29 @@ describe('tutor work in flight', () => {
     const short = await ask(server, token, cutAtWord(prompt, OFFLINE_PROMPT_CHARACTERS));
     expect(long.status).toBe(200);
     expect(await long.json()).toEqual(await short.json());
+  });
+});
+
+describe('tutor places in the database', () => {
+  it('a user has at most the cap of places; one left by a process that ended counts until its lease ends', async () => {
+    const { id } = await signUpUser(server);
+    const db = server.deps.db;
+    const first = await startTutorCall(db, id, 2);
+    const second = await startTutorCall(db, id, 2);
+    expect([first, second].every((place) => typeof place === 'string')).toBe(true);
+    expect(await startTutorCall(db, id, 2)).toBeNull();
+    await endTutorCall(db, first as string);
+    const third = await startTutorCall(db, id, 2);
+    expect(third).not.toBeNull();
+    expect(await startTutorCall(db, id, 2)).toBeNull();
+    // Both holders ended without giving their places back: the places free themselves.
+    await db.query(
+      `update auth.tutor_calls set until = now() - interval '1 second' where user_id = $1`,
+      [id],
+    );
+    expect(await startTutorCall(db, id, 2)).not.toBeNull();
+    expect(await startTutorCall(db, id, 2)).not.toBeNull();
+    expect(await startTutorCall(db, id, 2)).toBeNull();
   });
 });
 

@@ -309,20 +309,25 @@ describe.runIf(canMount)('storage that is full or read-only', () => {
     }
   });
 
-  it('a panic of the embedded engine on a full disk: the server stays up, reads go on, writes come back with space', async () => {
+  it('a panic of the embedded engine on a disk too full to restart it: reads go on from a copy in memory, writes and health answer 503, all comes back with space', async () => {
     let told: Error | null = null;
     server.deps.db.health?.onStopped((error) => (told = error));
-    const saved = await bigChat();
+    const saved = await fetch(`${server.url}/rest/v1/orvane_chats`, {
+      method: 'POST',
+      headers: { ...headers, Prefer: 'return=representation' },
+      body: JSON.stringify({ language_code: 'fr', title: 'kept' }),
+    });
     expect(saved.status).toBe(201);
+    const [{ id: savedId }] = (await saved.json()) as { id: string }[];
     fill();
-    // A checkpoint that cannot write its files is a PANIC of the engine.
+    // A checkpoint that cannot write its files is a PANIC of the engine; the fresh engine's
+    // recovery then needs room the disk does not have.
     await server.deps.db.query('checkpoint').catch(() => {});
-    // Reads go on when the fresh engine could start on the full disk; when it could not, they
-    // answer 503 until it can, and the process stays.
     const read = await fetch(`${server.url}/rest/v1/orvane_chats?select=id`, { headers });
-    expect([200, 503]).toContain(read.status);
-    if (read.status === 200) expect(((await read.json()) as unknown[]).length).toBeGreaterThan(1);
-    // The fresh engine takes what still fits, then refuses in plain words.
+    expect(read.status).toBe(200);
+    const ids = ((await read.json()) as { id: string }[]).map((row) => row.id);
+    expect(ids).toContain(savedId);
+    // A write answers as on a full disk, in plain words; health says why.
     let refused: Response | null = null;
     for (let i = 0; i < 100 && !refused; i += 1) {
       const write = await bigChat();
@@ -330,12 +335,12 @@ describe.runIf(canMount)('storage that is full or read-only', () => {
     }
     if (!refused) throw new Error('every write fitted');
     expect(refused.status).toBe(503);
-    expect((await refused.json()).message).toMatch(/storage is full or read-only|restarting/);
-    expect((await health()).status).toBe(503);
+    expect((await refused.json()).message).toMatch(/storage is full or read-only/);
+    expect(await health()).toMatchObject({ status: 503, database: 'storage full' });
     expect(told).toBeNull();
 
     await fs.rm(`${mount}/fill`);
-    // A start that found no room is tried again every 2 s.
+    // The folder is tried again every 2 s.
     let status = 0;
     for (let i = 0; i < 50 && status !== 201; i += 1) {
       status = (await bigChat()).status;
@@ -343,6 +348,10 @@ describe.runIf(canMount)('storage that is full or read-only', () => {
     }
     expect(status).toBe(201);
     expect(await health()).toMatchObject({ status: 200, database: 'ok' });
+    const after = await fetch(`${server.url}/rest/v1/orvane_chats?select=id&id=eq.${savedId}`, {
+      headers,
+    });
+    expect(((await after.json()) as unknown[]).length).toBe(1);
     expect(told).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -18,7 +19,15 @@ export type ServerProcess = {
 export function spawnServer(env: Record<string, string | undefined>): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: undefined, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: undefined,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      // Every server of the suite opens the same dictionary indexes, built once.
+      ORVANE_DICT_INDEX_DIR: path.join(ROOT, '.orvane', 'dictionary-index'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';

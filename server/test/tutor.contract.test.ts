@@ -488,6 +488,27 @@ describe('offline wording in Chinese and Russian', () => {
   );
 
   it.each([
+    ['ja', 'Chinese', 'JLPT N3', /HSK|CEFR|CET/],
+    ['zh-Hans', 'Russian', 'HSK 4', /JLPT|CEFR|CET/],
+    ['ko', 'English', 'TOPIK 3–4', /JLPT|HSK|CEFR/],
+    ['fr', 'Russian', 'CEFR B1–B2', /JLPT|HSK|TOPIK/],
+  ])(
+    "the welcome for %s in %s places the level on that language's own scale",
+    async (code, nativeLang, scale, otherScales) => {
+      const lc = context({
+        code,
+        name: code,
+        level: 'Intermediate',
+        levelDescription: 'B1-B2 · CET-4 / HSK 4 / JLPT N3',
+        nativeLang,
+      });
+      const text = await engine.text(request({ mode: 'welcome', languageContext: lc }));
+      expect(text).toContain(scale);
+      expect(text).not.toMatch(otherScales);
+    },
+  );
+
+  it.each([
     ['fr', 'Russian', 'Как представиться по-французски?', 'учить французский'],
     ['zh-Hans', 'Russian', 'Как представиться по-китайски?', 'учить упрощённый китайский'],
     ['en', 'Chinese', '用英语怎么做自我介绍？', '练习英语'],

@@ -1,5 +1,7 @@
 import http from 'node:http';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
@@ -12,6 +14,7 @@ import {
 import { startFakeModel, type FakeModel } from './tutorFakeModel.ts';
 import { FRENCH, SPANISH, writeDictionaries } from './dictdFixture.ts';
 import { startTestServer, type TestServer } from './helper.ts';
+import { spawnServer } from './serverProcess.ts';
 
 let model: FakeModel;
 let modelPort: number;
@@ -129,4 +132,23 @@ describe('dictionaries at start', () => {
     expect(setup.notes[1]).toContain(note());
     expect(setup.notes[1]).toMatch(/^dictionaries: English \(WordNet\), Chinese \(CC-CEDICT\)/);
   });
+
+  it('are warmed once the server answers, and the log says once which are ready and how long it took', async () => {
+    const server = spawnServer({
+      ORVANE_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-warm-')),
+      ORVANE_DICT_DIR: dictionaries,
+      ORVANE_TUTOR_ENGINE: 'offline',
+    });
+    try {
+      const url = await server.waitFor(/Orvane is running: open (http:\/\/[\d.:]+)/);
+      expect((await fetch(`${url}/healthz`)).status).toBe(200);
+      const ready = await server.waitFor(/(dictionaries ready in [\d.]+ s[^"\n]*)/);
+      expect(ready).toContain('WordNet, FreeDict fra-eng, FreeDict spa-eng');
+      expect(ready).toMatch(/WordNet, .*CC-CEDICT/);
+      expect(server.output().split('dictionaries ready in').length - 1).toBe(1);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  }, 120_000);
 });

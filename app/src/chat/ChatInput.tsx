@@ -9,6 +9,8 @@ import { useStore } from '../core/ObservableStore.ts';
 import { languageIcon, languageStore, selectLanguage } from '../progress/LanguageStore.ts';
 import { useChatEngine, useEngineState } from './ChatProvider.tsx';
 import { chatStore, selectIsNewChat } from './ChatStore.ts';
+import { useVoiceRecorder } from '../speech/useVoiceRecorder.ts';
+import { VoiceButton, VoiceStatus } from '../speech/VoiceControls.tsx';
 import {
   INPUT_MODES,
   SETTING_MODES,
@@ -56,6 +58,11 @@ export const ChatInput = memo(function ChatInput({
   const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
   const languageButtonRef = useRef<HTMLButtonElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
+  // Spoken words join what is typed, to be read over before sending.
+  const voice = useVoiceRecorder(selectedLanguage, (text) => {
+    setInput((current) => (current.trim() ? `${current.trimEnd()} ${text}` : text));
+    inputRef.current?.focus();
+  });
 
   useEffect(() => {
     if (pendingInput === null) return;
@@ -123,6 +130,7 @@ export const ChatInput = memo(function ChatInput({
           })}
         </div>
       ) : null}
+      <VoiceStatus recorder={voice} />
       <div className="chat-input-box">
         {learningLanguages.length > 1 ? (
           <>
@@ -185,6 +193,7 @@ export const ChatInput = memo(function ChatInput({
             </span>
           ) : null}
         </div>
+        {voice.available && !sending ? <VoiceButton recorder={voice} /> : null}
         {sending ? (
           <IconButton
             className="chat-send is-stop"

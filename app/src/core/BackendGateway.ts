@@ -86,11 +86,13 @@ export async function invokeFunction(
   if (!token) throw new Error(NOT_AUTHENTICATED);
   const { transport } = current();
   const url = `${backendBaseUrl()}/functions/v1/${name}`;
-  const payload = JSON.stringify(body);
+  // A recording goes as its own bytes and type; everything else as JSON.
+  const payload = body instanceof Blob ? body : JSON.stringify(body);
+  const type = body instanceof Blob ? body.type : 'application/json';
   const send = (accessToken: string) =>
     transport(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+      headers: { 'Content-Type': type, Authorization: `Bearer ${accessToken}` },
       body: payload,
       signal: options.signal,
     });

@@ -24,8 +24,8 @@ const TRANSLATIONS = [
 ] as const;
 
 describe('catalogue', () => {
-  it('holds the seventeen namespaces in every language', () => {
-    expect(NAMESPACES).toHaveLength(17);
+  it('holds the eighteen namespaces in every language', () => {
+    expect(NAMESPACES).toHaveLength(18);
     expect(Object.keys(en)).toEqual(NAMESPACES);
     for (const [, catalogue] of TRANSLATIONS) expect(Object.keys(catalogue)).toEqual(NAMESPACES);
   });

@@ -18,6 +18,7 @@ export const START_NAMESPACES = [
   'settings',
   'languageCodes',
   'offline',
+  'speech',
 ] as const satisfies readonly Namespace[];
 
 /** The namespaces only the Review, Discovery and Proofread screens use: loaded with them. */

@@ -1,5 +1,6 @@
 import { useToolTexts } from './useToolTexts.ts';
 import { callProofread } from './proofreadRequests.ts';
+import { ToolRecorder, appendTranscript } from './ToolRecorder.tsx';
 import { ToolButtons, ToolError, ToolInput, ToolSection } from './ToolPanel.tsx';
 import { runToolRequest, type ToolState, type ToolUpdate } from './useToolState.ts';
 
@@ -30,6 +31,9 @@ export function CleanPanel({
         label={texts.tabs.clean}
         busy={state.busy}
         onChange={(input) => update({ input })}
+      />
+      <ToolRecorder
+        onTranscript={(text) => update({ input: appendTranscript(state.input, text) })}
       />
       <ToolButtons
         input={state.input}

@@ -13,6 +13,7 @@ import { useToolTexts } from './useToolTexts.ts';
 import { callProofread } from './proofreadRequests.ts';
 import { parseAnnotatedText, type AnnotationType } from './proofreadParsers.ts';
 import { remarkCard, type Remark } from './remarkCards.ts';
+import { ToolRecorder, appendTranscript } from './ToolRecorder.tsx';
 import { ToolButtons, ToolError, ToolInput, ToolSection } from './ToolPanel.tsx';
 import { runToolRequest, type ToolState, type ToolUpdate } from './useToolState.ts';
 
@@ -111,6 +112,9 @@ export function MarkPanel({
         label={texts.tabs.mark}
         busy={state.busy}
         onChange={(input) => update({ input })}
+      />
+      <ToolRecorder
+        onTranscript={(text) => update({ input: appendTranscript(state.input, text) })}
       />
       <ToolButtons
         input={state.input}

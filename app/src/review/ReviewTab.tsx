@@ -11,10 +11,14 @@ import { MatchPairsPractice } from './MatchPairsPractice.tsx';
 import { countDue } from './scheduler.ts';
 import { AnkiControls } from './anki/AnkiControls.tsx';
 import { ReviewStatsPanel } from './stats/ReviewStatsPanel.tsx';
+import { PronunciationPractice } from './PronunciationPractice.tsx';
+import { checkSpeechSource, speechSourceStore } from '../speech/speechSource.ts';
 import './review.css';
 
-type SubView = 'flashcard' | 'practice' | 'all';
-const SUB_VIEWS: readonly SubView[] = ['flashcard', 'practice', 'all'];
+type SubView = 'flashcard' | 'practice' | 'speak' | 'all';
+const ALL_VIEWS: readonly SubView[] = ['flashcard', 'practice', 'speak', 'all'];
+// Saying cards needs a way to turn speech into text.
+const SILENT_VIEWS: readonly SubView[] = ['flashcard', 'practice', 'all'];
 
 /** The Review tab: flashcards of due cards, the matching game and the list of all cards. */
 export function ReviewTab() {
@@ -23,6 +27,13 @@ export function ReviewTab() {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const selectedCode = useStore(languageStore, (s) => s.selectedCode);
   const dueCount = useStore(cardStore, (s) => countDue(s.items));
+  const canSpeak = useStore(speechSourceStore, (s) => Boolean(s.source));
+  const { t: tSpeech } = useTranslation('speech');
+  const SUB_VIEWS = canSpeak ? ALL_VIEWS : SILENT_VIEWS;
+
+  useEffect(() => {
+    void checkSpeechSource();
+  }, []);
 
   useEffect(() => {
     if (selectedCode) void fetchCards(selectedCode);
@@ -30,7 +41,7 @@ export function ReviewTab() {
 
   return (
     <section className="review-screen" data-testid="review-screen">
-      <div className="review-tabs">
+      <div className={canSpeak ? 'review-tabs review-tabs--four' : 'review-tabs'}>
         <div className="review-tabs__list" role="tablist" aria-label={t('tabs.label')}>
           {SUB_VIEWS.map((id) => (
             <div key={id} className={`review-tabs__item${view === id ? ' is-active' : ''}`}>
@@ -46,14 +57,15 @@ export function ReviewTab() {
                   const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
                   if (!step) return;
                   event.preventDefault();
-                  const next = SUB_VIEWS[(SUB_VIEWS.indexOf(id) + step + 3) % 3];
+                  const count = SUB_VIEWS.length;
+                  const next = SUB_VIEWS[(SUB_VIEWS.indexOf(id) + step + count) % count];
                   setView(next);
                   event.currentTarget.parentElement?.parentElement
                     ?.querySelector<HTMLElement>(`[data-testid="review-tab-${next}"]`)
                     ?.focus();
                 }}
               >
-                {t(`tabs.${id}`)}
+                {id === 'speak' ? tSpeech('practice.tab') : t(`tabs.${id}`)}
                 {id === 'flashcard' && dueCount > 0 ? (
                   <span className="review-tabs__badge" data-testid="due-badge">
                     {dueCount}
@@ -79,6 +91,7 @@ export function ReviewTab() {
         {/* Keyed by language: another language starts a new session. */}
         {view === 'flashcard' ? <FlashcardSession key={selectedCode ?? ''} /> : null}
         {view === 'practice' ? <MatchPairsPractice key={selectedCode ?? ''} /> : null}
+        {view === 'speak' && canSpeak ? <PronunciationPractice key={selectedCode ?? ''} /> : null}
         {view === 'all' ? (
           <>
             <AnkiControls />

@@ -144,7 +144,7 @@ export function authRoutes(
 ): Hono {
   const { db, keys, config } = deps;
   const log = createLog(config.logLevel, 'auth');
-  const signups = new RateLimiter(config.signupRateLimit);
+  const signups = new RateLimiter(db, 'signup', config.signupRateLimit);
   const app = new Hono();
   const oneAtATime = turnTaker();
 
@@ -235,7 +235,7 @@ export function authRoutes(
     if (typeof password !== 'string' || password.length === 0) {
       return authError(c, 422, 'validation_failed', 'Signup requires a valid password');
     }
-    const wait = signups.take(clientAddress(c));
+    const wait = await signups.take(clientAddress(c));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       return authError(

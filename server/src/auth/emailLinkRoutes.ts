@@ -28,7 +28,7 @@ const RECOVERY_PER_MINUTE = 5;
 export function emailLinkRoutes(deps: AppDeps) {
   const { db, keys, config, mailer } = deps;
   const log = createLog(config.logLevel, 'mail');
-  const limiter = new RateLimiter(RECOVERY_PER_MINUTE);
+  const limiter = new RateLimiter(db, 'recovery', RECOVERY_PER_MINUTE);
   // The public origin and the path prefix: links lead to the app and API where the proxy serves them.
   const publicUrl = publicBase(config);
   const allowedOrigins = new Set(
@@ -110,7 +110,7 @@ export function emailLinkRoutes(deps: AppDeps) {
         'email_provider_disabled',
         'This server sends no e-mail: ask the administrator to reset the password',
       );
-    const wait = limiter.take(clientAddress(c));
+    const wait = await limiter.take(clientAddress(c));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       return authError(

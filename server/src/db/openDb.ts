@@ -9,6 +9,7 @@ import type { ServerConfig } from '../config.ts';
 import { createLog, type Log } from '../log/logger.ts';
 import { folderProblem, lockDataDir } from './dataDirLock.ts';
 import type { Db, Queryable, QueryResult, Statement } from './Db.ts';
+import { folderArchive, readOnlyCopy } from './memoryCopy.ts';
 import { DatabaseStoppedError, DbHealth, isStorageFailure } from './storage.ts';
 
 const { serialize } = protocol;
@@ -53,22 +54,63 @@ export async function openDb(
       null,
     );
   const lock = await lockDataDir(config.dataDir);
+  const log = createLog(config.logLevel ?? 'info', 'db');
   try {
     const pgdata = path.join(config.dataDir, 'pgdata');
     let engine = await openPglite(pgdata);
+    let onCopy = false;
+    let backToFolder: ReturnType<typeof setTimeout> | undefined;
     // A panicked engine is replaced by a fresh one on the same files, which recovers from its
-    // log: that works on a full disk too, so reads go on and writes resume once space frees.
+    // log. When the disk has no room for that recovery, a copy of the folder in memory recovers
+    // instead and answers reads (writes answer as on a full disk) until the folder takes an engine
+    // again, tried every few seconds.
+    const tryFolder = () => {
+      backToFolder = setTimeout(async () => {
+        if (!(await storageProblem(config.dataDir))) {
+          try {
+            const fresh = await openPglite(pgdata);
+            const copy = engine;
+            engine = fresh;
+            onCopy = false;
+            log.warn('the embedded database runs on its data folder again; writes are taken');
+            await copy.close().catch(() => {});
+            return;
+          } catch {
+            // Still no room for the start: the copy goes on answering.
+          }
+        }
+        tryFolder();
+      }, REOPEN_RETRY_MS);
+      backToFolder.unref();
+    };
     const reopen = async () => {
       await engine.close().catch(() => {});
       try {
         engine = await openPglite(pgdata);
+        onCopy = false;
       } catch (error) {
         // On a folder without room the start is tried again later, whatever the engine said.
-        if (await storageProblem(config.dataDir))
-          throw Object.assign(new Error(`no room to start: ${(error as Error).message}`), {
+        if (!(await storageProblem(config.dataDir))) throw error;
+        const noRoom = (why: string) => {
+          log.warn(
+            `no room on the disk to restart the embedded database, and no copy of it in memory (${why}): every request answers 503 until space frees`,
+          );
+          return Object.assign(new Error(`no room to start: ${(error as Error).message}`), {
             code: 'ENOSPC',
           });
-        throw error;
+        };
+        const archive = await folderArchive(pgdata).catch((e: Error) => e.message);
+        if (typeof archive === 'string') throw noRoom(archive);
+        try {
+          engine = readOnlyCopy(await openPglite(pgdata, archive));
+        } catch (copyError) {
+          throw noRoom(`its start failed: ${(copyError as Error).message}`);
+        }
+        onCopy = true;
+        log.warn(
+          'no room on the disk to restart the embedded database: reads are answered from a copy of its folder in memory, writes answer 503 until space frees',
+        );
+        tryFolder();
       }
     };
     const current: Db = {
@@ -81,8 +123,12 @@ export async function openDb(
     const db = watched(current, reopen);
     return {
       ...db,
-      checkStorage: () => storageProblem(config.dataDir),
-      close: () => db.close().finally(() => lock.release()),
+      checkStorage: async () =>
+        (await storageProblem(config.dataDir)) ?? (onCopy ? 'storage full' : null),
+      close: () => {
+        clearTimeout(backToFolder);
+        return db.close().finally(() => lock.release());
+      },
     };
   } catch (error) {
     await lock.release();
@@ -214,11 +260,21 @@ async function exists(file: string): Promise<boolean> {
  * call, and the statements that open a transaction travel with its first statement. The unit holds
  * PGlite's transaction lock throughout, so statements of concurrent requests never interleave.
  */
-async function openPglite(dataDir: string): Promise<Db> {
-  await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const options = { dataDir, startParams: [...PGlite.defaultStartParams, ...SMALL_MACHINE] };
-  if (!(await exists(path.join(dataDir, 'PG_VERSION')))) await createDataDirApart(options);
-  const lite = await PGlite.create(options);
+async function openPglite(dataDir: string, copy?: Blob): Promise<Db> {
+  const startParams = [...PGlite.defaultStartParams, ...SMALL_MACHINE];
+  let lite: PGlite;
+  if (copy) {
+    // The folder's files in memory, every transaction read-only: nothing is written anywhere.
+    lite = await PGlite.create({
+      loadDataDir: copy,
+      startParams: [...startParams, '-c', 'default_transaction_read_only=on'],
+    });
+  } else {
+    await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+    const options = { dataDir, startParams };
+    if (!(await exists(path.join(dataDir, 'PG_VERSION')))) await createDataDirApart(options);
+    lite = await PGlite.create(options);
+  }
   // Time stamps leave as JSON in the session's zone: UTC, as on a PostgreSQL server (below).
   await lite.exec("set timezone to 'UTC'");
   const exclusive = <T>(fn: () => Promise<T>) => lite._runExclusiveTransaction(fn);

@@ -35,6 +35,11 @@ export type FunctionContext = {
   admin: Db;
   config: ServerConfig;
   tutor: TutorEngine;
+  /**
+   * The request body as JSON, read by the host (a large one off the event loop); it rejects with a
+   * `SyntaxError` when the body is not JSON. Modules read the body through this, not the request.
+   */
+  json(): Promise<unknown>;
 };
 
 /** A backend function: web-standard request in, response out. */

@@ -7,6 +7,7 @@ import {
   type TutorEngine,
 } from '../tutor/TutorEngine.ts';
 import { pieces } from '../tutor/offline/OfflineEngine.ts';
+import type { ReadBody } from './requestBody.ts';
 
 /** Work of the offline tutor that is done on a thread of the pool. */
 export type TutorJob =
@@ -19,7 +20,9 @@ export type TutorJob =
       cardType: CardType;
       existingCards: string[];
       context: LanguageContext | null;
-    };
+    }
+  /** A request body to decode, check and parse; its bytes are moved to the thread, not copied. */
+  | { kind: 'body'; bytes: Uint8Array };
 
 export type TutorJobAnswer =
   | { id: number; value: unknown; error?: undefined }
@@ -38,6 +41,7 @@ const WORKER = new URL('./tutorWorker.ts', import.meta.url);
 type Waiting = {
   id: number;
   job: TutorJob;
+  transfer?: ArrayBuffer[];
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 };
@@ -61,13 +65,14 @@ export class TutorPool {
     private readonly dictionaryDir: string | null,
   ) {}
 
-  run<T>(job: TutorJob, signal?: AbortSignal): Promise<T> {
+  run<T>(job: TutorJob, signal?: AbortSignal, transfer?: ArrayBuffer[]): Promise<T> {
     if (this.closed) return Promise.reject(new TutorBusyError(5));
     if (this.queue.length >= this.queueLimit) return Promise.reject(new TutorBusyError(2));
     return new Promise<T>((resolve, reject) => {
       this.queue.push({
         id: this.nextId++,
         job,
+        transfer,
         resolve: resolve as (value: unknown) => void,
         reject,
         signal,
@@ -98,7 +103,7 @@ export class TutorPool {
         continue;
       }
       this.running.set(worker, next);
-      worker.postMessage({ id: next.id, job: next.job });
+      worker.postMessage({ id: next.id, job: next.job }, next.transfer ?? []);
     }
   }
 
@@ -136,6 +141,22 @@ export class TutorPool {
     });
     return worker;
   }
+}
+
+/**
+ * Reads a request body on a thread of the pool. The bytes are handed over, not copied: the caller
+ * must not use them afterwards. Parsing a body of megabytes takes milliseconds of CPU that would
+ * otherwise hold every other request.
+ */
+export function pooledBodyReader(pool: TutorPool): (bytes: Uint8Array) => Promise<ReadBody> {
+  return (bytes) => {
+    // A view of part of a larger buffer is copied first: moving the buffer would take the rest too.
+    const own =
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+        ? bytes
+        : bytes.slice();
+    return pool.run<ReadBody>({ kind: 'body', bytes: own }, undefined, [own.buffer as ArrayBuffer]);
+  };
 }
 
 /** The offline tutor with its heavy work on the pool; speech and discovery stay as they are. */

@@ -14,19 +14,29 @@ import {
 } from '../db/runAs.ts';
 import { STORAGE_MESSAGE, isStorageFailure } from '../db/storage.ts';
 import { UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
-import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
+import { tooDeepMessage } from '../http/jsonNesting.ts';
 import { createLog, describeError } from '../log/logger.ts';
-import type { TutorEngine } from '../tutor/TutorEngine.ts';
-import { jsonError, type FunctionContext } from './FunctionModule.ts';
+import { TutorError, type TutorEngine } from '../tutor/TutorEngine.ts';
+import { jsonError, tutorErrorAnswer, type FunctionContext } from './FunctionModule.ts';
+import { MAX_AUDIO_BYTES } from './orvaneTranscribe.ts';
+import { readBody, type ReadBody } from './requestBody.ts';
 import { FUNCTIONS } from './registry.ts';
 import { takeFunctionCall } from './takeFunctionCall.ts';
+import { endTutorCall, startTutorCall } from './tutorCalls.ts';
 
 // 8 MiB, as for rows: a chat request carries a stored conversation's messages, which the row API
 // takes up to this size. Counted while the body is read, so a longer one never sits in memory.
 export const MAX_FUNCTION_BODY_BYTES = 8 * 1024 * 1024;
 
+/** Bodies from this size on are parsed off the event loop; a smaller one costs less than the hand-over. */
+const OFF_LOOP_BODY_BYTES = 64 * 1024;
+
 /** Functions whose work is the tutor's, capped in flight per user and overall. */
-const TUTOR_FUNCTIONS = new Set(['orvane-ai-chat', 'orvane-proofread']);
+const TUTOR_FUNCTIONS = new Set(['orvane-ai-chat', 'orvane-proofread', 'orvane-transcribe']);
+/** Functions that take a recording as the body: bytes, not text, within a limit of their own. */
+const AUDIO_FUNCTIONS = new Set(['orvane-transcribe']);
+const isAudio = (request: Request) =>
+  (request.headers.get('content-type') ?? '').trim().toLowerCase().startsWith('audio/');
 
 function busy(status: 429 | 503, error: string): Response {
   const answer = jsonError(status, error);
@@ -126,15 +136,22 @@ function gatedTutor(tutor: TutorEngine, gate: SessionGate): TutorEngine {
 export function functionRoutes(deps: AppDeps): Hono {
   const log = createLog(deps.config.logLevel, 'functions');
   const app = new Hono();
-  const inFlight = new Map<string, number>();
+  const localInFlight = new Map<string, number>();
   let inFlightTotal = 0;
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_FUNCTION_BODY_BYTES,
-      onError: () => jsonError(413, 'Request body is too large'),
-    }),
+  const textLimit = bodyLimit({
+    maxSize: MAX_FUNCTION_BODY_BYTES,
+    onError: () => jsonError(413, 'Request body is too large'),
+  });
+  const audioLimit = bodyLimit({
+    maxSize: MAX_AUDIO_BYTES,
+    onError: () => jsonError(413, 'The recording is larger than 10 MB'),
+  });
+  app.use('/:name', (c, next) =>
+    (AUDIO_FUNCTIONS.has(c.req.param('name')) && isAudio(c.req.raw) ? audioLimit : textLimit)(
+      c,
+      next,
+    ),
   );
 
   app.post('/:name', async (c) => {
@@ -164,29 +181,59 @@ export function functionRoutes(deps: AppDeps): Hono {
       answer.headers.set('Retry-After', String(wait));
       return answer;
     }
-    // Tutor work in flight is capped per user and for everyone, so a few heavy requests cannot
-    // take the tutor from all others; beyond it the caller is told when to try again.
-    const heavy = TUTOR_FUNCTIONS.has(name);
-    if (heavy) {
-      const mine = inFlight.get(claims.sub) ?? 0;
-      if (mine >= deps.config.tutorPerUser)
-        return busy(429, 'Too many tutor requests at once: wait for the ones running to finish');
-      if (inFlightTotal >= deps.config.tutorConcurrency)
-        return busy(503, 'The tutor is busy right now: please try again in a moment.');
-      inFlight.set(claims.sub, mine + 1);
-      inFlightTotal += 1;
+    // Tutor work in flight is capped per user (in the database, so across processes) and in this
+    // process for everyone, so a few heavy requests cannot take the tutor from all others; beyond
+    // it the caller is told when to try again.
+    if (!TUTOR_FUNCTIONS.has(name))
+      return answer(c.req.raw, name, fn, { ...claims, sub: claims.sub });
+    let place: TutorPlace;
+    try {
+      place = await takePlace(claims.sub);
+    } catch (error) {
+      if (isDatabaseUnavailable(error)) return jsonError(503, UNAVAILABLE_MESSAGE);
+      if (isStorageFailure(error)) return jsonError(503, STORAGE_MESSAGE);
+      throw error;
     }
+    if (place === 'full')
+      return busy(429, 'Too many tutor requests at once: wait for the ones running to finish');
+    if (inFlightTotal >= deps.config.tutorConcurrency) {
+      await givePlaceBack(claims.sub, place);
+      return busy(503, 'The tutor is busy right now: please try again in a moment.');
+    }
+    inFlightTotal += 1;
     try {
       return await answer(c.req.raw, name, fn, { ...claims, sub: claims.sub });
     } finally {
-      if (heavy) {
-        inFlightTotal -= 1;
-        const left = (inFlight.get(claims.sub) ?? 1) - 1;
-        if (left > 0) inFlight.set(claims.sub, left);
-        else inFlight.delete(claims.sub);
-      }
+      inFlightTotal -= 1;
+      // Given back before the answer leaves, so the caller's next request finds it free.
+      await givePlaceBack(claims.sub, place);
     }
   });
+
+  const givePlaceBack = async (userId: string, place: TutorPlace): Promise<void> => {
+    if (place === 'local') {
+      const left = (localInFlight.get(userId) ?? 1) - 1;
+      if (left > 0) localInFlight.set(userId, left);
+      else localInFlight.delete(userId);
+    } else if (place !== 'none' && place !== 'full') await endTutorCall(deps.db, place);
+  };
+
+  /** A place for a tutor call: a row of the database, this process's count, none needed, or none left. */
+  type TutorPlace = string | 'local' | 'none' | 'full';
+  const takePlace = async (userId: string): Promise<TutorPlace> => {
+    try {
+      return (await startTutorCall(deps.db, userId, deps.config.tutorPerUser)) ?? 'full';
+    } catch (error) {
+      // An account that is gone is refused by the session check that follows.
+      if ((error as { code?: string }).code === '23503') return 'none';
+      // A full or read-only store cannot keep the places: this process counts its own meanwhile.
+      if (!isStorageFailure(error)) throw error;
+      const mine = localInFlight.get(userId) ?? 0;
+      if (mine >= deps.config.tutorPerUser) return 'full';
+      localInFlight.set(userId, mine + 1);
+      return 'local';
+    }
+  };
 
   const answer = async (
     raw: Request,
@@ -195,8 +242,26 @@ export function functionRoutes(deps: AppDeps): Hono {
     claims: Claims & { sub: string },
   ): Promise<Response> => {
     // The body is read here, within the limit, so a module's own parse never meets one too deep.
-    const text = await raw.text();
-    if (nestsDeeperThan(text)) return jsonError(400, `Invalid request: ${tooDeepMessage}`);
+    // A large one is decoded, checked and parsed on a tutor thread when there are threads.
+    const bytes = new Uint8Array(await raw.arrayBuffer());
+    // A recording is passed on as its bytes, in the request the module receives.
+    const audio = AUDIO_FUNCTIONS.has(name) && isAudio(raw) ? bytes : null;
+    let read: ReadBody;
+    try {
+      read = audio
+        ? { ok: false, reason: 'not-json' }
+        : deps.readBody && bytes.byteLength >= OFF_LOOP_BODY_BYTES
+          ? await deps.readBody(bytes)
+          : readBody(bytes);
+    } catch (error) {
+      if (error instanceof TutorError) return tutorErrorAnswer(error);
+      throw error;
+    }
+    if (!read.ok && read.reason === 'too-deep')
+      return jsonError(400, `Invalid request: ${tooDeepMessage}`);
+    const json = read.ok
+      ? () => Promise.resolve(read.value)
+      : () => Promise.reject(new SyntaxError('The body is not JSON'));
     // The session, and with it the account (sessions go with their user), is checked by the
     // module's first database work or tutor call, or below before its answer leaves.
     const gate = new SessionGate(deps.db, claims.session_id as string);
@@ -217,9 +282,16 @@ export function functionRoutes(deps: AppDeps): Hono {
       admin: gatedDb(deps.db, gate),
       config: deps.config,
       tutor: gatedTutor(deps.tutor, gate),
+      json,
     };
-    // The node adapter's Request aborts its signal when the client goes away; the copy keeps it.
-    const request = new Request(raw, { body: text });
+    // The node adapter's Request aborts its signal when the client goes away; the copy follows it.
+    // Its body has been read above: modules take it from `ctx.json` (a recording stays in it).
+    const request = new Request(raw.url, {
+      method: raw.method,
+      headers: raw.headers,
+      signal: raw.signal,
+      ...(audio ? { body: audio } : {}),
+    });
     try {
       const response = await fn(request, ctx);
       // The model failing or timing out (502, 504) is answered, not thrown: it is said here.

@@ -18,7 +18,7 @@ const NoticeSchema = z.object({
 export const notifySignup: FunctionModule = async (request, ctx) => {
   let body: unknown;
   try {
-    body = await request.json();
+    body = await ctx.json();
   } catch {
     return jsonError(400, 'Request body must be JSON');
   }

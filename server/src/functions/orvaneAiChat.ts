@@ -199,7 +199,7 @@ async function discovery(body: unknown, request: Request, ctx: FunctionContext):
 export const orvaneAiChat: FunctionModule = async (request, ctx) => {
   let body: unknown;
   try {
-    body = await request.json();
+    body = await ctx.json();
   } catch {
     return jsonError(400, 'Invalid request: the body must be JSON');
   }

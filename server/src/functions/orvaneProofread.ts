@@ -6,7 +6,7 @@ import { ProofreadBodySchema, describeIssue } from '../tutor/requests.ts';
 export const orvaneProofread: FunctionModule = async (request, ctx) => {
   let body: unknown;
   try {
-    body = await request.json();
+    body = await ctx.json();
   } catch {
     return jsonError(400, 'Invalid request: the body must be JSON');
   }

@@ -3,6 +3,7 @@ import { BilingualDictionaries } from '../tutor/dictionaries/bilingual.ts';
 import { OfflineEngine } from '../tutor/offline/OfflineEngine.ts';
 import { TutorError } from '../tutor/TutorEngine.ts';
 import type { TutorJob, TutorJobAnswer } from './TutorPool.ts';
+import { readBody } from './requestBody.ts';
 
 // One offline tutor per thread, with dictionaries of its own: its work never holds up the
 // server's event loop.
@@ -18,6 +19,8 @@ function run(job: TutorJob): Promise<unknown> {
       return engine.annotate(job.text, job.context, undefined, job.nativeLang);
     case 'cards':
       return engine.generateCards(job.text, job.cardType, job.existingCards, job.context);
+    case 'body':
+      return Promise.resolve(readBody(job.bytes));
   }
 }
 

@@ -154,9 +154,15 @@ export function plainText(markdown: string): string {
 
 /** At most `max` characters of a text, cut after a whole word with "…" when shortened. */
 export function cutAtWord(text: string, max: number): string {
-  const chars = [...text];
-  if (chars.length <= max) return text;
-  const head = chars.slice(0, max - 1).join('');
+  // Only the opening is walked, code point by code point: a long text costs no more than a short one.
+  let end = 0;
+  let headEnd = 0;
+  for (let count = 0; end < text.length && count < max; count += 1) {
+    headEnd = end;
+    end += (text.codePointAt(end) as number) > 0xffff ? 2 : 1;
+  }
+  if (end >= text.length) return text;
+  const head = text.slice(0, headEnd);
   const space = head.search(/\s\S*$/);
   // A text of one long word (Chinese has no spaces) is cut at the limit.
   const kept = space > max / 2 ? head.slice(0, space) : head;

@@ -77,10 +77,13 @@ export async function selectedLanguage(tx: Queryable): Promise<string | null> {
 
 /** Search words of a text as an OR query; only letters and digits, so the query syntax cannot be broken. */
 export function searchQuery(text: string): string | null {
-  const words = [
-    ...new Set((text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).filter((w) => w.length >= 2)),
-  ];
-  return words.length ? words.slice(0, 16).join(' | ') : null;
+  // The first 16 distinct words: the scan stops there, so a long prompt costs no more than a short one.
+  const words = new Set<string>();
+  for (const [word] of text.matchAll(/[\p{L}\p{N}]+/gu)) {
+    if (word.length >= 2) words.add(word.toLowerCase());
+    if (words.size === 16) break;
+  }
+  return words.size ? [...words].join(' | ') : null;
 }
 
 /**

@@ -11,6 +11,7 @@ import { offline } from './en/offline.ts';
 import { onboarding } from './en/onboarding.ts';
 import { profile } from './en/profile.ts';
 import { settings } from './en/settings.ts';
+import { speech } from './en/speech.ts';
 
 /** The texts every screen may need from the start: loaded before the first screen. */
 export const en = {
@@ -27,4 +28,5 @@ export const en = {
   settings,
   languageCodes,
   offline,
+  speech,
 } as const;

@@ -12,6 +12,7 @@ import { offline } from './ru/offline.ts';
 import { onboarding } from './ru/onboarding.ts';
 import { profile } from './ru/profile.ts';
 import { settings } from './ru/settings.ts';
+import { speech } from './ru/speech.ts';
 
 /** The texts every screen may need from the start: loaded before the first screen. */
 export const ru: Pick<RussianCatalogue, StartNamespace> = {
@@ -28,4 +29,5 @@ export const ru: Pick<RussianCatalogue, StartNamespace> = {
   settings,
   languageCodes,
   offline,
+  speech,
 };

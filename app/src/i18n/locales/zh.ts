@@ -12,6 +12,7 @@ import { offline } from './zh/offline.ts';
 import { onboarding } from './zh/onboarding.ts';
 import { profile } from './zh/profile.ts';
 import { settings } from './zh/settings.ts';
+import { speech } from './zh/speech.ts';
 
 /** The texts every screen may need from the start: loaded before the first screen. */
 export const zh: Pick<Catalogue, StartNamespace> = {
@@ -28,4 +29,5 @@ export const zh: Pick<Catalogue, StartNamespace> = {
   settings,
   languageCodes,
   offline,
+  speech,
 };

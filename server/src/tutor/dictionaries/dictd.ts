@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { cachedTable, LoadOnce } from './keyTable.ts';
 
 /**
  * Bilingual dictionaries in the dictd format: an `.index` of `headword<TAB>offset<TAB>length` lines
  * (offset and length in dictd's base64 digits) beside the entries, either a plain `.dict` or a
  * dictzip `.dict.dz` (gzip whose extra field lists independently inflatable chunks). A dictionary
- * reads its index on its first look-up, not before.
+ * opens its index on its first look-up, not before.
  */
 
 const DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -151,17 +152,57 @@ class DictzipSource implements EntrySource {
   }
 }
 
-type LoadedIndex = {
-  /** Folded headword -> positions in `offsets`/`lengths`. */
-  keys: Map<string, number | number[]>;
-  offsets: Uint32Array;
-  lengths: Uint32Array;
-};
+/** Where an entry lies in the entries file: its byte offset and length. */
+type Place = { offset: number; length: number };
 
-/** One dictd dictionary; `indexFile` and `dictFile` are read on the first look-up. */
+/**
+ * The index file's records in file order, folded headword first, dictfmt's own records
+ * ("00-database-info", "00databaseshort", which describe the file) left out.
+ */
+async function readIndex(file: string, each: (key: string, place: Place) => void): Promise<void> {
+  const text = await fs.promises.readFile(file, 'utf8');
+  let lines = 0;
+  for (let start = 0; start < text.length;) {
+    if (++lines % LINES_PER_TURN === 0) await nextTurn();
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    const line = text.slice(start, end);
+    start = end + 1;
+    const t2 = line.lastIndexOf('\t');
+    const t1 = line.lastIndexOf('\t', t2 - 1);
+    if (t1 <= 0) continue;
+    const headword = line.slice(0, t1);
+    if (headword.startsWith('00') && /^00-?database/.test(headword)) continue;
+    const offset = decodeDictdNumber(line.slice(t1 + 1, t2));
+    const length = decodeDictdNumber(line.slice(t2 + 1).replace(/\r$/, ''));
+    if (!Number.isFinite(offset) || !Number.isFinite(length) || length <= 0) continue;
+    each(foldWord(headword), { offset, length });
+  }
+}
+
+/**
+ * One dictd dictionary; `indexFile` and `dictFile` are read on the first look-up. The index is
+ * kept as a table in the data folder (folded headword -> the places of its entries, 8 bytes
+ * each), built from the index file the first time and opened from there afterwards.
+ */
 export class DictdDictionary {
-  private index: LoadedIndex | null = null;
-  private loading: Promise<LoadedIndex> | null = null;
+  private readonly table = new LoadOnce(() =>
+    cachedTable(`dictd-${path.basename(this.indexFile, '.index')}`, [this.indexFile], async () => {
+      const places = new Map<string, number[]>();
+      await readIndex(this.indexFile, (key, { offset, length }) => {
+        const list = places.get(key);
+        if (list) list.push(offset, length);
+        else places.set(key, [offset, length]);
+      });
+      const entries = new Map<string, Buffer>();
+      for (const [key, list] of places) {
+        const value = Buffer.alloc(list.length * 4);
+        list.forEach((n, i) => value.writeUInt32LE(n, i * 4));
+        entries.set(key, value);
+      }
+      return entries;
+    }),
+  );
   private source: EntrySource | null = null;
 
   constructor(
@@ -169,54 +210,14 @@ export class DictdDictionary {
     readonly dictFile: string,
   ) {}
 
-  /** True once the index has been read into memory. */
+  /** True once the index has been opened. */
   get loaded(): boolean {
-    return this.index !== null;
+    return this.table.loaded;
   }
 
-  private load(): Promise<LoadedIndex> {
-    if (this.index) return Promise.resolve(this.index);
-    this.loading ??= this.read().then(
-      (index) => (this.index = index),
-      (error: unknown) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
-  }
-
-  private async read(): Promise<LoadedIndex> {
-    const text = await fs.promises.readFile(this.indexFile, 'utf8');
-    const keys = new Map<string, number | number[]>();
-    const offsets: number[] = [];
-    const lengths: number[] = [];
-    let lines = 0;
-    for (let start = 0; start < text.length;) {
-      if (++lines % LINES_PER_TURN === 0) await nextTurn();
-      let end = text.indexOf('\n', start);
-      if (end < 0) end = text.length;
-      const line = text.slice(start, end);
-      start = end + 1;
-      const t2 = line.lastIndexOf('\t');
-      const t1 = line.lastIndexOf('\t', t2 - 1);
-      if (t1 <= 0) continue;
-      const headword = line.slice(0, t1);
-      // dictfmt's own records ("00-database-info", "00databaseshort") describe the file.
-      if (headword.startsWith('00') && /^00-?database/.test(headword)) continue;
-      const offset = decodeDictdNumber(line.slice(t1 + 1, t2));
-      const length = decodeDictdNumber(line.slice(t2 + 1).replace(/\r$/, ''));
-      if (!Number.isFinite(offset) || !Number.isFinite(length) || length <= 0) continue;
-      const key = foldWord(headword);
-      const at = offsets.length;
-      offsets.push(offset);
-      lengths.push(length);
-      const seen = keys.get(key);
-      if (seen === undefined) keys.set(key, at);
-      else if (typeof seen === 'number') keys.set(key, [seen, at]);
-      else seen.push(at);
-    }
-    return { keys, offsets: Uint32Array.from(offsets), lengths: Uint32Array.from(lengths) };
+  /** Opens the index now (building its table if need be), so that a look-up does not wait. */
+  async prepare(): Promise<void> {
+    await this.table.get();
   }
 
   private entrySource(): EntrySource {
@@ -226,51 +227,59 @@ export class DictdDictionary {
     return this.source;
   }
 
+  /** The places of the entries filed under the folded word, in index order. */
+  private async placesOf(word: string): Promise<Place[]> {
+    const value = (await this.table.get()).get(foldWord(word));
+    if (!value) return [];
+    const places: Place[] = [];
+    for (let p = 0; p + 8 <= value.length; p += 8)
+      places.push({ offset: value.readUInt32LE(p), length: value.readUInt32LE(p + 4) });
+    return places;
+  }
+
   /** Whether the folded word is a headword. */
   async has(word: string): Promise<boolean> {
-    return (await this.load()).keys.has(foldWord(word));
+    return (await this.table.get()).get(foldWord(word)) !== null;
   }
 
   /** The raw text of every entry, once each, in file order (for reading a dictionary backwards). */
   async allEntries(): Promise<string[]> {
-    const index = await this.load();
+    const places: Place[] = [];
+    await readIndex(this.indexFile, (_key, place) => places.push(place));
     // The whole file inflated once (a dictzip file is a gzip file) instead of chunk by chunk.
     const raw = await fs.promises.readFile(this.dictFile);
     const text = this.dictFile.endsWith('.dz') ? zlib.gunzipSync(raw) : raw;
-    const order = [...index.offsets.keys()].sort((a, b) => index.offsets[a] - index.offsets[b]);
+    const order = [...places.keys()].sort((a, b) => places[a].offset - places[b].offset);
     const texts: string[] = [];
     let last = -1;
     for (const p of order) {
-      if (index.offsets[p] === last) continue;
-      last = index.offsets[p];
-      texts.push(
-        text.subarray(index.offsets[p], index.offsets[p] + index.lengths[p]).toString('utf8'),
-      );
+      const { offset, length } = places[p];
+      if (offset === last) continue;
+      last = offset;
+      texts.push(text.subarray(offset, offset + length).toString('utf8'));
     }
     return texts;
   }
 
   /** The raw texts of the entries filed under the word (accents and case folded), in file order. */
   async lookup(word: string): Promise<string[]> {
-    const index = await this.load();
-    const found = index.keys.get(foldWord(word));
-    if (found === undefined) return [];
-    const positions = typeof found === 'number' ? [found] : found;
+    const places = await this.placesOf(word);
+    if (!places.length) return [];
     const source = this.entrySource();
     // The same entry is filed under each of its headwords; show it once.
     const seen = new Set<number>();
     const texts: string[] = [];
-    for (const p of positions) {
-      if (seen.has(index.offsets[p])) continue;
-      seen.add(index.offsets[p]);
-      texts.push(source.read(index.offsets[p], index.lengths[p]).toString('utf8'));
+    for (const { offset, length } of places) {
+      if (seen.has(offset)) continue;
+      seen.add(offset);
+      texts.push(source.read(offset, length).toString('utf8'));
     }
     return texts;
   }
 }
 
 /** ISO 639-3 codes of FreeDict file names -> learning-language codes. */
-const LANGUAGE_OF: Record<string, string> = {
+export const LANGUAGE_OF: Record<string, string> = {
   afr: 'af',
   ara: 'ar',
   bul: 'bg',
@@ -368,6 +377,13 @@ export class DictdLibrary {
     const a = iso3Of(from);
     const b = iso3Of(to);
     return a && b ? (this.byPair.get(`${a}-${b}`) ?? null) : null;
+  }
+
+  /** Every dictionary of the folder, once each, by file name. */
+  everyDictionary(): DictdDictionary[] {
+    return [...new Set([...this.byPair.values(), ...this.byLanguage.values()])].sort((a, b) =>
+      a.indexFile < b.indexFile ? -1 : 1,
+    );
   }
 
   /** All pairs the folder holds ("deu-rus"), sorted. */

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
+import { cachedTable, LoadOnce } from './keyTable.ts';
 
 /**
  * Japanese look-ups in EDICT (Debian's `edict` package: /usr/share/edict/edict, EUC-JP), one line
  * per written form and reading: `水 [みず] /(n) (1) water (esp. cool, fresh water)/(n) (2) fluid/(P)/`.
  * "(P)" marks the words of the priority lists (the common words); each sense opens with its part
- * of speech and number. The file is read on the first look-up, a few thousand lines per turn of
- * the event loop, and only its headwords are kept in an index; entries are parsed when asked for.
+ * of speech and number. The file is read on the first look-up into a table in the data folder
+ * (once: later starts open the table); entries are parsed when asked for.
  */
 
 export const SYSTEM_EDICT_FILE = '/usr/share/edict/edict';
@@ -189,124 +190,73 @@ const LINES_PER_TURN = 10_000;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The headword index: an open-addressing hash table of (line << 1 | kind) + 1 in an Int32Array,
- * kind 0 for the written form, 1 for the reading (compared as hiragana). Keys stay in the decoded
- * text and are compared in place, so loading makes no string per line: half a million keys in
- * about 4 MiB, built in tens of milliseconds instead of the half second a Map of strings takes.
+ * A line's keys: its written form (up to the first space) and its reading (between the brackets
+ * after it), both as hiragana so that a reading "ホン" is found as "ほん".
  */
-type Index = { text: string; starts: Int32Array; table: Int32Array };
-
-/** The hiragana of a katakana code unit; any other unit as it is. */
-const hira = (c: number) => (c >= 0x30a1 && c <= 0x30f6 ? c - 0x60 : c);
-
-function hashRange(text: string, from: number, to: number): number {
-  let h = 0x811c9dc5;
-  for (let i = from; i < to; i++) h = Math.imul(h ^ hira(text.charCodeAt(i)), 0x01000193);
-  return h >>> 0;
-}
-
-/** Where a line's written form (kind 0) or reading (kind 1) lies in the text; null without one. */
-function keyRange(index: Index, line: number, kind: number): [number, number] | null {
-  const at = index.starts[line];
-  const end = index.starts[line + 1] - 1;
-  const space = index.text.indexOf(' ', at);
-  if (space <= at || space > end) return null;
-  if (kind === 0) return [at, space];
-  if (index.text.charCodeAt(space + 1) !== 0x5b) return null;
-  const close = index.text.indexOf(']', space);
-  return close > 0 && close < end ? [space + 2, close] : null;
+function keysOfLine(line: string): string[] {
+  const space = line.indexOf(' ');
+  if (space <= 0) return [];
+  const keys = [toHiragana(line.slice(0, space))];
+  if (line.charCodeAt(space + 1) === 0x5b) {
+    const close = line.indexOf(']', space);
+    if (close > 0) keys.push(toHiragana(line.slice(space + 2, close)));
+  }
+  return keys;
 }
 
 export type EdictHint = { pos?: string; reading?: string };
 
+/**
+ * EDICT as a table in the data folder: each written form and reading (as hiragana) -> the lines
+ * filed under it, in file order, joined by newlines. Built from the file once; a look-up reads one
+ * block of the table.
+ */
 export class Edict {
-  private index: Index | null = null;
-  private loading: Promise<Index> | null = null;
+  private readonly table = new LoadOnce(() =>
+    this.file
+      ? cachedTable('edict', [this.file], async () => {
+          const file = this.file as string;
+          const bytes = await fs.promises.readFile(file);
+          const text = new TextDecoder('euc-jp').decode(bytes);
+          const lines = new Map<string, string[]>();
+          let at = 0;
+          for (let n = 0; at < text.length; n++) {
+            if (n % LINES_PER_TURN === 0 && n) await nextTurn();
+            const end = text.indexOf('\n', at);
+            const line = text.slice(at, end < 0 ? text.length : end);
+            at = end < 0 ? text.length : end + 1;
+            for (const key of new Set(keysOfLine(line))) {
+              const list = lines.get(key);
+              if (list) list.push(line);
+              else lines.set(key, [line]);
+            }
+          }
+          return new Map([...lines].map(([key, list]) => [key, list.join('\n')]));
+        })
+      : Promise.resolve(null),
+  );
 
   constructor(readonly file: string | null) {}
 
   get loaded(): boolean {
-    return this.index !== null;
+    return this.table.loaded;
   }
 
-  private load(): Promise<Index> {
-    if (this.index) return Promise.resolve(this.index);
-    this.loading ??= this.read().then(
-      (index) => (this.index = index),
-      (error: unknown) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
+  /** The lines whose written form or reading is the key (the reading compared as hiragana). */
+  private async linesOf(key: string): Promise<string[]> {
+    const text = (await this.table.get())?.text(toHiragana(key));
+    return text ? text.split('\n') : [];
   }
 
-  private async read(): Promise<Index> {
-    if (!this.file) return { text: '', starts: new Int32Array(1), table: new Int32Array(2) };
-    const bytes = await fs.promises.readFile(this.file);
-    // Decoded in one piece: decoding a megabyte per turn halved the longest wait (to 47 ms) but
-    // held twice the memory (the pieces and the joined text) in the resident set.
-    const text = new TextDecoder('euc-jp').decode(bytes);
-    await nextTurn();
-    const starts: number[] = [];
-    for (let at = 0; at < text.length;) {
-      starts.push(at);
-      const end = text.indexOf('\n', at);
-      at = end < 0 ? text.length : end + 1;
-    }
-    starts.push(text.length + 1);
-    const index: Index = { text, starts: Int32Array.from(starts), table: new Int32Array(0) };
-    let size = 1;
-    while (size < starts.length * 4) size <<= 1;
-    const table = new Int32Array(size);
-    const mask = size - 1;
-    for (let line = 0; line < starts.length - 1; line++) {
-      if (line % LINES_PER_TURN === 0 && line) await nextTurn();
-      for (let kind = 0; kind < 2; kind++) {
-        const range = keyRange(index, line, kind);
-        if (!range) continue;
-        let slot = hashRange(text, range[0], range[1]) & mask;
-        while (table[slot] !== 0) slot = (slot + 1) & mask;
-        table[slot] = ((line << 1) | kind) + 1;
-      }
-    }
-    index.table = table;
-    return index;
-  }
-
-  /** Lines whose written form or reading is the key (the reading compared as hiragana). */
-  private linesOf(index: Index, key: string): number[] {
-    const { table, text } = index;
-    if (!table.length) return [];
-    const mask = table.length - 1;
-    const lines: number[] = [];
-    for (
-      let slot = hashRange(key, 0, key.length) & mask;
-      table[slot] !== 0;
-      slot = (slot + 1) & mask
-    ) {
-      const code = table[slot] - 1;
-      const line = code >> 1;
-      const range = keyRange(index, line, code & 1);
-      if (!range || range[1] - range[0] !== key.length) continue;
-      let same = true;
-      for (let i = 0; i < key.length && same; i++)
-        same = hira(text.charCodeAt(range[0] + i)) === hira(key.charCodeAt(i));
-      if (same && !lines.includes(line)) lines.push(line);
-    }
-    return lines.sort((a, b) => a - b);
-  }
-
-  /** Reads the file now, so that the first look-up does not wait for it. */
+  /** Opens the table now (building it if need be), so that the first look-up does not wait. */
   async prepare(): Promise<void> {
-    await this.load();
+    await this.table.get();
   }
 
   /** The entries filed under a written form or reading, in file order, unranked. */
   async entriesOf(word: string): Promise<EdictEntry[]> {
-    const index = await this.load();
-    return this.linesOf(index, word)
-      .map((n) => parseEdictLine(index.text.slice(index.starts[n], index.starts[n + 1] - 1)))
+    return (await this.linesOf(word))
+      .map(parseEdictLine)
       .filter((e): e is EdictEntry => e !== null && e.senses.length > 0);
   }
 
@@ -319,12 +269,8 @@ export class Edict {
   async lookup(word: string, hint: EdictHint = {}): Promise<EdictEntry[]> {
     const text = word.trim();
     if (!text || text.length > 40) return [];
-    const index = await this.load();
-    const lines = this.linesOf(index, text);
-    if (!lines.length) return [];
-    const entries = lines
-      .map((n) => parseEdictLine(index.text.slice(index.starts[n], index.starts[n + 1] - 1)))
-      .filter((e): e is EdictEntry => e !== null && e.senses.length > 0);
+    const entries = await this.entriesOf(text);
+    if (!entries.length) return [];
     const codes = hint.pos ? posCodes(hint.pos) : [];
     const matchesPos = (s: EdictSense) =>
       codes.length > 0 && s.pos.some((p) => codes.some((c) => p === c || p.startsWith(`${c}`)));

@@ -1,10 +1,18 @@
+import path from 'node:path';
 import type { Native } from '../offline/phrasebook.ts';
 import { BilingualDictionaries, defaultDictionaryFolder } from './bilingual.ts';
-import { chineseForEnglish } from './cedict.ts';
-import { foldWord, iso3Of, type DictdDictionary, type DictdLibrary } from './dictd.ts';
+import { chineseForEnglish, prepareCedict } from './cedict.ts';
+import {
+  foldWord,
+  iso3Of,
+  LANGUAGE_OF as LEARNING_OF,
+  type DictdDictionary,
+  type DictdLibrary,
+} from './dictd.ts';
 import { parseDictdEntry, type DictEntry } from './dictdEntry.ts';
+import { cachedTable, LoadOnce, type TableEntries } from './keyTable.ts';
 import { systemEdict, type Edict, type EdictEntry, type EdictHint } from './edict.ts';
-import { englishFrequency, lookupEnglish } from './wordnet.ts';
+import { englishFrequency, lookupEnglish, prepareWordNet } from './wordnet.ts';
 
 /**
  * One look-up for every learning language: the word's lemma (Hunspell, WordNet), its entries from
@@ -142,41 +150,58 @@ function dictdToEntry(e: DictEntry): LexiconEntry {
  * word as the first of few translations before the word deep in a long list.
  */
 export class ReverseDictionary {
-  private index: Promise<Map<string, { english: string; rank: number }[]>> | null = null;
+  private readonly index = new LoadOnce(() =>
+    cachedTable(
+      `reverse-${path.basename(this.source.indexFile, '.index')}`,
+      [this.source.indexFile, this.source.dictFile],
+      async () => {
+        const map = new Map<string, { english: string; rank: number }[]>();
+        for (const text of await this.source.allEntries()) {
+          const entry = parseDictdEntry(splitRunOnNumbers(text));
+          const english = entry.headword;
+          entry.senses.forEach((sense, s) => {
+            const words = sense.translation
+              .split(/\s*[,;]\s*/)
+              .map((w) => w.replace(/\([^)]*\)/g, '').trim())
+              .filter(Boolean);
+            words.forEach((w, i) => {
+              const key = foldWord(w);
+              const rank = s * 10 + i + words.length / 10;
+              const list = map.get(key) ?? [];
+              if (!list.some((x) => x.english === english)) list.push({ english, rank });
+              map.set(key, list);
+            });
+          });
+        }
+        return rankedLists(map);
+      },
+    ),
+  );
 
   constructor(readonly source: DictdDictionary) {}
 
-  private load() {
-    this.index ??= this.source.allEntries().then((texts) => {
-      const map = new Map<string, { english: string; rank: number }[]>();
-      for (const text of texts) {
-        const entry = parseDictdEntry(splitRunOnNumbers(text));
-        const english = entry.headword;
-        entry.senses.forEach((sense, s) => {
-          const words = sense.translation
-            .split(/\s*[,;]\s*/)
-            .map((w) => w.replace(/\([^)]*\)/g, '').trim())
-            .filter(Boolean);
-          words.forEach((w, i) => {
-            const key = foldWord(w);
-            const rank = s * 10 + i + words.length / 10;
-            const list = map.get(key) ?? [];
-            if (!list.some((x) => x.english === english)) list.push({ english, rank });
-            map.set(key, list);
-          });
-        });
-      }
-      for (const list of map.values()) list.sort((a, b) => a.rank - b.rank);
-      return map;
-    });
-    return this.index;
+  /** Opens the index now (building it if need be). */
+  async prepare(): Promise<void> {
+    await this.index.get();
   }
 
   /** English headwords for a word, the plainest first. */
   async lookup(word: string): Promise<string[]> {
-    const found = (await this.load()).get(foldWord(word)) ?? [];
-    return found.map((x) => x.english);
+    return (await this.index.get()).json<string[]>(foldWord(word)) ?? [];
   }
+}
+
+/** Each list sorted by rank (ties in the order found), as the JSON of its words. */
+function rankedLists(
+  map: Map<string, { english?: string; word?: string; rank: number }[]>,
+  prefix = '',
+  into: TableEntries = new Map(),
+): TableEntries {
+  for (const [key, list] of map) {
+    list.sort((a, b) => a.rank - b.rank);
+    into.set(prefix + key, JSON.stringify(list.map((x) => x.english ?? x.word)));
+  }
+  return into;
 }
 
 /** "To eat (quickly)" -> "eat": an English gloss as a key. */
@@ -193,89 +218,91 @@ function glossKey(gloss: string): string {
  * English and Russian aligned through Japanese: EDICT and FreeDict's jpn-rus both come from
  * JMdict, so the English gloss of a Japanese entry's first sense and the Russian of the same
  * entry (same written form and reading) translate each other (猫: "cat" / "кошка"). Used where
- * the small English–Russian dictionary has no entry; built on first use, in well under a second.
+ * the small English–Russian dictionary has no entry; built once into the data folder (about a second).
  */
 export class AlignedEnglishRussian {
-  private index: Promise<{
-    ru: Map<string, { word: string; rank: number }[]>;
-    en: Map<string, { word: string; rank: number }[]>;
-  }> | null = null;
+  private readonly index = new LoadOnce(() =>
+    cachedTable(
+      'aligned-eng-rus',
+      [this.jpnRus.indexFile, this.jpnRus.dictFile, this.edict.file ?? ''].filter(Boolean),
+      () => this.build(),
+    ),
+  );
 
   constructor(
     readonly jpnRus: DictdDictionary,
     readonly edict: Edict,
   ) {}
 
-  private load() {
-    this.index ??= (async () => {
-      const ru = new Map<string, { word: string; rank: number }[]>();
-      const en = new Map<string, { word: string; rank: number }[]>();
-      const add = (
-        map: Map<string, { word: string; rank: number }[]>,
-        key: string,
-        word: string,
-        rank: number,
-      ) => {
-        if (!key || key.length > 40 || !word) return;
-        const list = map.get(key) ?? [];
-        const seen = list.find((x) => x.word === word);
-        // Each further entry that gives the same pair is a vote for it: поезд is the Russian
-        // of several entries glossed "train", паровоз of one.
-        if (seen) seen.rank = Math.min(seen.rank, rank) - 3;
-        else list.push({ word, rank });
-        map.set(key, list);
-      };
-      const texts = await this.jpnRus.allEntries();
-      for (const [n, text] of texts.entries()) {
-        if (n % 2000 === 0) await new Promise<void>((r) => setImmediate(r));
-        const entry = parseDictdEntry(splitRunOnNumbers(text));
-        const russian = sensesOf(entry, CYRILLIC).meanings[0];
-        if (!russian) continue;
-        const candidates = await this.edict.entriesOf(entry.headword);
-        // A kana reading only: entries written in kana carry IPA there.
-        const reading = /^[\p{Script=Hiragana}\p{Script=Katakana}ー]+$/u.test(entry.pronunciation)
-          ? entry.pronunciation
-          : '';
-        const match =
-          candidates.find((c) => !reading || c.reading === reading || c.headword === reading) ??
-          null;
-        if (!match) continue;
-        // Common words' pairs rank first; a gloss deep in a sense ranks lower.
-        const base = match.common ? 0 : 5;
-        const glosses = match.senses[0].glosses.slice(0, 3);
-        const words = russian
-          .split(/\s*[,;]\s*/)
-          .map((w) =>
-            w
-              .replace(/\([^)]*\)/g, '')
-              .replace(/["«»]/g, '')
-              .trim(),
-          )
-          .filter(Boolean);
-        glosses.forEach((g, gi) => {
-          const english = g.replace(/\([^)]*\)/g, '').trim();
-          words.slice(0, 3).forEach((w, wi) => {
-            // A plain word before a phrase ("здравствуйте" before "добрый день").
-            const phrase = / /.test(w) ? 1 : 0;
-            add(ru, foldWord(w), english, base + gi + wi + phrase);
-            add(en, glossKey(english), w, base + gi + wi + phrase);
-          });
+  /** Opens the index now (building it if need be). */
+  async prepare(): Promise<void> {
+    await this.index.get();
+  }
+
+  /** "ru\t" + a Russian word -> its English words; "en\t" + an English gloss key -> Russian. */
+  private async build(): Promise<TableEntries> {
+    const ru = new Map<string, { word: string; rank: number }[]>();
+    const en = new Map<string, { word: string; rank: number }[]>();
+    const add = (
+      map: Map<string, { word: string; rank: number }[]>,
+      key: string,
+      word: string,
+      rank: number,
+    ) => {
+      if (!key || key.length > 40 || !word) return;
+      const list = map.get(key) ?? [];
+      const seen = list.find((x) => x.word === word);
+      // Each further entry that gives the same pair is a vote for it: поезд is the Russian
+      // of several entries glossed "train", паровоз of one.
+      if (seen) seen.rank = Math.min(seen.rank, rank) - 3;
+      else list.push({ word, rank });
+      map.set(key, list);
+    };
+    const texts = await this.jpnRus.allEntries();
+    for (const [n, text] of texts.entries()) {
+      if (n % 2000 === 0) await new Promise<void>((r) => setImmediate(r));
+      const entry = parseDictdEntry(splitRunOnNumbers(text));
+      const russian = sensesOf(entry, CYRILLIC).meanings[0];
+      if (!russian) continue;
+      const candidates = await this.edict.entriesOf(entry.headword);
+      // A kana reading only: entries written in kana carry IPA there.
+      const reading = /^[\p{Script=Hiragana}\p{Script=Katakana}ー]+$/u.test(entry.pronunciation)
+        ? entry.pronunciation
+        : '';
+      const match =
+        candidates.find((c) => !reading || c.reading === reading || c.headword === reading) ?? null;
+      if (!match) continue;
+      // Common words' pairs rank first; a gloss deep in a sense ranks lower.
+      const base = match.common ? 0 : 5;
+      const glosses = match.senses[0].glosses.slice(0, 3);
+      const words = russian
+        .split(/\s*[,;]\s*/)
+        .map((w) =>
+          w
+            .replace(/\([^)]*\)/g, '')
+            .replace(/["«»]/g, '')
+            .trim(),
+        )
+        .filter(Boolean);
+      glosses.forEach((g, gi) => {
+        const english = g.replace(/\([^)]*\)/g, '').trim();
+        words.slice(0, 3).forEach((w, wi) => {
+          // A plain word before a phrase ("здравствуйте" before "добрый день").
+          const phrase = / /.test(w) ? 1 : 0;
+          add(ru, foldWord(w), english, base + gi + wi + phrase);
+          add(en, glossKey(english), w, base + gi + wi + phrase);
         });
-      }
-      for (const map of [ru, en])
-        for (const list of map.values()) list.sort((a, b) => a.rank - b.rank);
-      return { ru, en };
-    })();
-    this.index.catch(() => (this.index = null));
-    return this.index;
+      });
+    }
+    return rankedLists(en, 'en\t', rankedLists(ru, 'ru\t'));
   }
 
   async russianFor(english: string): Promise<string[]> {
-    return ((await this.load()).en.get(glossKey(english)) ?? []).map((x) => x.word);
+    return (await this.index.get()).json<string[]>(`en\t${glossKey(english)}`) ?? [];
   }
 
   async englishFor(russian: string): Promise<string[]> {
-    return ((await this.load()).ru.get(foldWord(russian)) ?? []).map((x) => x.word);
+    return (await this.index.get()).json<string[]>(`ru\t${foldWord(russian)}`) ?? [];
   }
 }
 
@@ -352,6 +379,42 @@ export class Lexicon {
       this.bilingual.hunspell.prepare(code),
       this.lookUpWord(sample[code.split('-')[0]] ?? 'a', code, native),
     ]);
+  }
+
+  /**
+   * Opens every index the installed dictionaries need (each dictd dictionary, EDICT, CC-CEDICT,
+   * the backwards and the aligned English–Russian ones), building what is missing into the data
+   * folder; the names of what is ready.
+   */
+  async warmUp(): Promise<string[]> {
+    // WordNet ranks the senses of every pair; CC-CEDICT, the slowest to build, comes last.
+    await prepareWordNet();
+    const ready: string[] = ['WordNet'];
+    // Dictionaries into English or Russian are looked up; those from English are read backwards.
+    for (const dict of this.library.everyDictionary()) {
+      if (!/-(eng|rus)\.index$/.test(dict.indexFile)) continue;
+      await dict.prepare();
+      ready.push(`FreeDict ${path.basename(dict.indexFile, '.index').replace(/^freedict-/, '')}`);
+    }
+    if (this.edict.file) {
+      await this.edict.prepare();
+      ready.push('EDICT');
+    }
+    for (const pair of this.library.pairs().filter((p) => p.startsWith('eng-'))) {
+      const code = LEARNING_OF[pair.slice(4)];
+      const reverse = code ? this.reverseFor(code) : null;
+      if (!reverse) continue;
+      await reverse.prepare();
+      ready.push(`FreeDict ${pair} read backwards`);
+    }
+    const aligned = this.alignedPairs();
+    if (aligned) {
+      await aligned.prepare();
+      ready.push('English–Russian through Japanese');
+    }
+    await prepareCedict();
+    ready.push('CC-CEDICT');
+    return ready;
   }
 
   async lookUpWord(

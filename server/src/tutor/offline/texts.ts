@@ -116,56 +116,87 @@ export type LevelWords = {
   plan: string;
 };
 
-type LevelRow = { zh: [string, string, string]; ru: [string, string, string] };
+type LevelRow = { zh: [string, string]; ru: [string, string] };
 
-/** The levels the client sends, by their English label: [label, description, plan wording]. */
+/** The levels the client sends, by their English label: [label, plan wording]. */
 const LEVELS: Record<string, LevelRow> = {
-  beginner: {
-    zh: ['入门', 'A1-B1 · HSK 1-3 / JLPT N5-N4', '入门水平'],
-    ru: ['начальный', 'A1-B1 · HSK 1-3 / JLPT N5-N4', 'для начального уровня'],
-  },
-  intermediate: {
-    zh: ['中级', 'B1-B2 · 大学英语四级 / HSK 4 / JLPT N3', '中级水平'],
-    ru: ['средний', 'B1-B2 · CET-4 / HSK 4 / JLPT N3', 'для среднего уровня'],
-  },
-  advanced: {
-    zh: ['高级', 'B2-C1 · 大学英语六级 / HSK 5 / JLPT N2', '高级水平'],
-    ru: ['продвинутый', 'B2-C1 · CET-6 / HSK 5 / JLPT N2', 'для продвинутого уровня'],
-  },
-  proficient: {
-    zh: ['精通', 'C1-C2 · 托福 / 雅思 / HSK 6 / JLPT N1', '精通水平'],
-    ru: ['свободный', 'C1-C2 · TOEFL / IELTS / HSK 6 / JLPT N1', 'для свободного владения'],
-  },
+  beginner: { zh: ['入门', '入门水平'], ru: ['начальный', 'для начального уровня'] },
+  intermediate: { zh: ['中级', '中级水平'], ru: ['средний', 'для среднего уровня'] },
+  advanced: { zh: ['高级', '高级水平'], ru: ['продвинутый', 'для продвинутого уровня'] },
+  proficient: { zh: ['精通', '精通水平'], ru: ['свободный', 'для свободного владения'] },
   professional: {
-    zh: ['专业', 'GRE / 商务或博士水平', '专业水平'],
-    ru: [
-      'профессиональный',
-      'GRE / деловой уровень или уровень аспирантуры',
-      'для профессионального уровня',
-    ],
+    zh: ['专业', '专业水平'],
+    ru: ['профессиональный', 'для профессионального уровня'],
   },
-  native: {
-    zh: ['母语', '母语者', '母语水平'],
-    ru: ['родной', 'носитель языка', 'для носителей языка'],
+  native: { zh: ['母语', '母语水平'], ru: ['родной', 'для носителей языка'] },
+};
+
+/** Each language is placed on its own scale: JLPT for Japanese, HSK for Chinese, TOPIK for Korean. */
+const SCALES: Record<'cefr' | 'jlpt' | 'hsk' | 'topik', Record<string, string>> = {
+  cefr: { beginner: 'A1–B1', intermediate: 'B1–B2', advanced: 'B2–C1', proficient: 'C1–C2' },
+  jlpt: {
+    beginner: 'JLPT N5–N4',
+    intermediate: 'JLPT N3',
+    advanced: 'JLPT N2',
+    proficient: 'JLPT N1',
+  },
+  hsk: { beginner: 'HSK 1–3', intermediate: 'HSK 4', advanced: 'HSK 5', proficient: 'HSK 6' },
+  topik: {
+    beginner: 'TOPIK 1–2',
+    intermediate: 'TOPIK 3–4',
+    advanced: 'TOPIK 5',
+    proficient: 'TOPIK 6',
   },
 };
 
-export function levelWords(level: string, description: string, native: Native): LevelWords {
-  const row = LEVELS[level.trim().toLowerCase()];
+const OTHER_LEVELS: Record<string, Record<Native, string>> = {
+  professional: {
+    en: 'business or academic level',
+    zh: '商务或学术水平',
+    ru: 'деловой или академический уровень',
+  },
+  native: { en: 'native speaker', zh: '母语者', ru: 'носитель языка' },
+};
+
+function scaleOf(code: string): keyof typeof SCALES {
+  if (code === 'ja') return 'jlpt';
+  if (code.startsWith('zh') || code === 'yue') return 'hsk';
+  if (code === 'ko') return 'topik';
+  return 'cefr';
+}
+
+/** Where the level sits on the learning language's own scale, in the learner's words. */
+function levelOnScale(level: string, code: string, native: Native): string {
+  const key = level.trim().toLowerCase();
+  const step = SCALES[scaleOf(code)][key];
+  if (step) return scaleOf(code) === 'cefr' ? `CEFR ${step}` : step;
+  return OTHER_LEVELS[key]?.[native] ?? '';
+}
+
+/**
+ * The learner's level in their own language. `code` is the learning language, whose own scale
+ * describes the level; a description the client sent is used only where the level is not one of
+ * the app's six.
+ */
+export function levelWords(
+  level: string,
+  description: string,
+  native: Native,
+  code: string,
+): LevelWords {
+  const key = level.trim().toLowerCase();
+  const row = LEVELS[key];
+  const scale = levelOnScale(level, code, native) || description;
+  const paren = (text: string) => (native === 'zh' ? `（${text}）` : ` (${text})`);
   if (native === 'en' || !row) {
-    const paren = native === 'zh' ? `（${description}）` : ` (${description})`;
     return {
       label: level,
-      described: description && description !== level ? `${level}${paren}` : level,
+      described: scale && scale !== level ? `${level}${paren(scale)}` : level,
       plan: native === 'zh' ? `${level}水平` : native === 'ru' ? `для уровня «${level}»` : level,
     };
   }
-  const [label, ownDescription, plan] = row[native];
-  return {
-    label,
-    described: native === 'zh' ? `${label}（${ownDescription}）` : `${label} (${ownDescription})`,
-    plan,
-  };
+  const [label, plan] = row[native];
+  return { label, described: scale ? `${label}${paren(scale)}` : label, plan };
 }
 
 /** The course preferences the client offers, in Chinese and Russian; a learner's own words stay. */

@@ -168,7 +168,7 @@ export async function courseReply(
   const review = savedCardQuiz(request.savedCards, native, seedOf(prompt));
 
   if (step.kind === 'plan') {
-    const level = levelWords(lc.level, lc.levelDescription, native);
+    const level = levelWords(lc.level, lc.levelDescription, native, lc.code);
     parts.push(t.coursePlan(topic, level));
     parts.push(
       courseBlock(

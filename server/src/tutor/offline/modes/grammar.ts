@@ -52,7 +52,7 @@ export async function grammarReply(
         title: `${t.sentenceTypeTitle}${t.colon}${t.sentenceType[kind]}`,
         translation: '',
         pronunciation: said,
-        body: `> ${sentence.trim()}\n\n${t.levelNote(levelWords(lc.level, '', native).label)}`,
+        body: `> ${sentence.trim()}\n\n${t.levelNote(levelWords(lc.level, '', native, lc.code).label)}`,
       }),
     );
   }

@@ -33,7 +33,7 @@ export async function welcomeReply(finder: WordFinder, lc: LanguageContext): Pro
   return [
     `### ${t.welcomeHeading(forms)}`,
     '',
-    t.levelNote(levelWords(lc.level, lc.levelDescription, native).described),
+    t.levelNote(levelWords(lc.level, lc.levelDescription, native, lc.code).described),
     '',
     ...(dict.length ? [suggestionsBlock('dict', dict), ''] : []),
     suggestionsBlock('grammar', grammar),

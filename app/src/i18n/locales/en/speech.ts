@@ -1,0 +1,48 @@
+export const speech = {
+  button: {
+    start: 'Speak instead of typing',
+    stop: 'Stop recording',
+  },
+  status: {
+    listening: 'Listening… press again to stop',
+    transcribing: 'Turning speech into text…',
+    elapsed: '{{elapsed}} of 1:00',
+    level: 'Microphone level',
+  },
+  error: {
+    permission:
+      'Microphone access was refused. Allow it in the browser or device settings to speak.',
+    noMicrophone: 'No microphone was found on this device.',
+    noSpeech: 'Nothing was heard. Try again a little closer to the microphone.',
+    tooLong: 'The recording is too long: at most one minute.',
+    busy: 'Speech recognition is busy right now. Try again in a moment.',
+    unreachable: 'The speech recognition service cannot be reached right now.',
+    unsupported: 'Speech input does not work here.',
+    failed: 'The recording could not be turned into text. Please try again.',
+    dismiss: 'Dismiss',
+  },
+  practice: {
+    tab: 'Speak',
+    title: 'Say it aloud',
+    hint: 'Listen to the card, then say it. Each word is checked.',
+    listen: 'Listen',
+    record: 'Say it',
+    again: 'Try again',
+    heard: 'Heard',
+    score: '{{score}}% match',
+    matched: 'matched',
+    missing: 'missing',
+    extra: 'extra',
+    goal: 'Reach {{threshold}}% to count the card as Good.',
+    askGood: 'Good pronunciation! Count this card as reviewed with Good?',
+    rateGood: 'Count as Good',
+    notNow: 'Not now',
+    rated: 'Counted as Good.',
+    next: 'Next card',
+    empty: 'No saved cards in this language to practise yet.',
+    progress: '{{current}} / {{total}}',
+  },
+  proofread: {
+    record: 'Record the transcript',
+  },
+};
