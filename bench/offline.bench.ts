@@ -9,6 +9,7 @@
 import type { Page } from 'playwright-core';
 import { logIn, startApp, uniqueEmail, type AppUnderTest } from '../e2e/harness.ts';
 import { writeBenchSection } from './docSection.ts';
+import { defaultDeck, signUpLearner } from './learner.ts';
 import { median } from './figures.ts';
 
 const CARDS = 5_000;
@@ -20,26 +21,11 @@ const SLOWDOWNS = [1, 4] as const;
 
 async function learnerWithCards(app: AppUnderTest) {
   const client = app.client();
-  const email = uniqueEmail('bench-offline');
-  const password = 'correct-horse-battery';
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { app_id: 'orvane', username: 'bench' } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const userId = data.user.id;
-  await client
-    .from('orvane_user_languages')
-    .insert({ user_id: userId, language_code: 'fr', level: 'beginner', is_selected: true });
-  const deck = await client
-    .from('orvane_decks')
-    .insert({ user_id: userId, name: 'Default' })
-    .select()
-    .single();
+  const { email, password, userId } = await signUpLearner(client, uniqueEmail('bench-offline'));
+  const deckId = await defaultDeck(client, userId);
   const rows = Array.from({ length: CARDS }, (_, i) => ({
     user_id: userId,
-    deck_id: deck.data.id,
+    deck_id: deckId,
     front: `mot ${i}`,
     back: `**Meaning** of word ${i}: a longer explanation with *examples* and a second sentence.`,
     card_type: 'Term',
@@ -182,13 +168,22 @@ async function main(): Promise<void> {
     await page.getByTestId('offline-notice').waitFor();
     await queueRatings(page, learner.userId, learner.cardIds);
     let requests = 0;
+    let firstRequestAt = 0;
     page.on('request', (request) => {
-      if (request.url().includes('/rest/v1/rpc/orvane_apply_change')) requests += 1;
+      if (!request.url().includes('/rest/v1/rpc/orvane_apply_change')) return;
+      requests += 1;
+      firstRequestAt ||= Date.now();
     });
+    // Whether the page itself believes it is offline: after a reload under Chromium's offline
+    // emulation it may not, and then no "online" event comes when the line is back; the app
+    // finds the backend again at its next reconnect attempt (5 s) instead.
+    const pageOffline = await page.evaluate(() => navigator.onLine === false);
     const started = Date.now();
     await page.context().setOffline(false);
     await waitFor(async () => (await kept(page)).outbox === 0);
-    const sendSeconds = (Date.now() - started) / 1000;
+    const done = Date.now();
+    const waitSeconds = (firstRequestAt - started) / 1000;
+    const sendSeconds = (done - firstRequestAt) / 1000;
     const { rows: stored } = await app.server.deps.db.query<{ n: string }>(
       'select count(*) as n from public.orvane_card_reviews where user_id = $1',
       [learner.userId],
@@ -204,8 +199,11 @@ async function main(): Promise<void> {
       ...rows,
       '',
       `Outbox send of ${RATINGS} ratings kept offline, once the line is back: ${requests} requests`,
-      `(one per change, in order), ${sendSeconds.toFixed(1)} s, ${Number(stored[0].n)} review rows`,
-      'stored.',
+      `(in order, in batches of up to 100 changes a call; before batches it was one call per`,
+      `change, 500 requests), ${sendSeconds.toFixed(2)} s from the first request to an empty outbox,`,
+      `${Number(stored[0].n)} review rows stored. The first request went ${waitSeconds.toFixed(1)} s`,
+      `after the line came back (navigator.onLine was ${pageOffline ? 'false' : 'true'} in the page`,
+      `before, so ${pageOffline ? 'the "online" event started the send' : 'no "online" event came and the app found the backend at its 5 s reconnect attempt'}).`,
     ].join('\n');
     console.log(text);
     await writeBenchSection('Offline', text);

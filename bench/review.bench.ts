@@ -19,6 +19,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer } from '../server/src/server.ts';
 import { CHROMIUM, logIn, startApp, uniqueEmail, type AppUnderTest } from '../e2e/harness.ts';
 import { writeBenchSection } from './docSection.ts';
+import { defaultDeck, signUpLearner } from './learner.ts';
 import { median } from './figures.ts';
 
 const CARDS = 5_000;
@@ -59,24 +60,8 @@ function cardRows(userId: string, deckId: string) {
 }
 
 async function learnerWithCards(client: SupabaseClient) {
-  const email = uniqueEmail('bench');
-  const password = 'correct-horse-battery';
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { app_id: 'orvane', username: 'bench' } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const userId = data.user.id;
-  await client
-    .from('orvane_user_languages')
-    .insert({ user_id: userId, language_code: 'fr', level: 'beginner', is_selected: true });
-  const deck = await client
-    .from('orvane_decks')
-    .insert({ user_id: userId, name: 'Default' })
-    .select()
-    .single();
-  const rows = cardRows(userId, deck.data.id);
+  const { email, password, userId } = await signUpLearner(client, uniqueEmail('bench'));
+  const rows = cardRows(userId, await defaultDeck(client, userId));
   const ids: string[] = [];
   for (let i = 0; i < rows.length; i += BATCH) {
     const inserted = await client

@@ -141,6 +141,35 @@ describe.skipIf(!CHROMIUM)('chat screen layout', () => {
       expect(await block.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
     });
 
+    it('leaves the action icons of the reply before the last question free of the floating header', async () => {
+      await ask(page, '/test');
+      const floating = page.getByTestId('course-block-floating');
+      await floating.waitFor();
+      const list = page.getByTestId('chat-messages').first();
+      // Once the list has come to rest after bringing the last question up.
+      let last = -1;
+      await expect
+        .poll(async () => {
+          const top = await list.evaluate((el) => el.scrollTop);
+          const still = top === last;
+          last = top;
+          return still;
+        })
+        .toBe(true);
+      const replies = page.locator('[data-role="assistant"]');
+      const previous = replies.nth((await replies.count()) - 2);
+      const icons = previous.locator('.chat-reply-actions button');
+      expect(await icons.count()).toBe(3);
+      const hits = await icons.evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const box = button.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit !== null && button.contains(hit);
+        }),
+      );
+      expect(hits).toEqual([true, true, true]);
+    });
+
     it('with a mouse, START shows on the row under the pointer and on a focused row only', async () => {
       await page
         .getByTestId('chat-messages')

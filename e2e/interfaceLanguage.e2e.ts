@@ -77,9 +77,9 @@ async function visibleLatinWords(page: Page): Promise<{ word: string; where: str
       if (parent.closest('body [lang]')) continue;
       if (shown(parent)) add(node.textContent, parent);
     }
-    for (const el of document.querySelectorAll('[placeholder], [title]')) {
-      if (!shown(el)) continue;
-      for (const attr of ['placeholder', 'title']) {
+    for (const el of document.querySelectorAll('[placeholder], [title], [aria-label]')) {
+      if (!shown(el) || el.closest('body [lang]')) continue;
+      for (const attr of ['placeholder', 'title', 'aria-label']) {
         const value = el.getAttribute(attr);
         if (value) add(value, el);
       }
@@ -205,8 +205,23 @@ describe.skipIf(!CHROMIUM)('every screen in the learner’s language', () => {
         await page.unroute('**/functions/v1/orvane-ai-chat');
         await page.getByTestId('learning-card').first().getByTestId('card-save').click();
         await page.getByTestId('chat-conversations').getByRole('button').first().click();
+        // The open conversation's row shows its pin and delete actions.
+        await page.getByRole('menuitemradio').first().hover();
+        await page.getByRole('menuitem', { name: texts.common.menu.pin }).waitFor();
         await look('chat-list');
-        await page.keyboard.press('Escape');
+        await page.getByRole('menuitem', { name: texts.common.button.delete }).click();
+        await page.getByRole('dialog').getByText(texts.chat.header.confirmDelete).waitFor();
+        await look('chat-delete-confirm');
+        await page.getByRole('button', { name: texts.common.button.cancel }).click();
+        // Asking again from an earlier reply would drop the messages after it: asked first.
+        await page
+          .locator('[data-role="assistant"]')
+          .first()
+          .getByRole('button', { name: texts.chat.message.retry })
+          .click();
+        await page.getByRole('dialog').getByText(texts.chat.message.confirmRetry).waitFor();
+        await look('chat-retry-confirm');
+        await page.getByRole('button', { name: texts.common.button.cancel }).click();
 
         // The share dialog, and the shared page as a visitor in the same language sees it.
         await page.locator('.chat-header-actions button').nth(0).click();

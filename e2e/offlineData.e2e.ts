@@ -43,14 +43,7 @@ async function learnerWithData(): Promise<Account> {
     account,
     ['la mer', 'le ciel', 'la lune'].map((front) => ({ front, language_code: 'fr' })),
   );
-  const award = await account.client.rpc('orvane_award_xp', {
-    p_date: localDay(),
-    p_amount: 7,
-    p_type: 'save',
-    p_timestamp: new Date().toISOString(),
-    p_language_code: 'fr',
-  });
-  if (award.error) throw award.error;
+  await awardElsewhere(account, 7);
   const now = Date.now();
   const chat = await account.client.from('orvane_chats').insert({
     user_id: account.id,
@@ -63,6 +56,18 @@ async function learnerWithData(): Promise<Account> {
   });
   if (chat.error) throw chat.error;
   return account;
+}
+
+/** XP the learner earns on another device, straight at the backend. */
+async function awardElsewhere(account: Account, amount: number): Promise<void> {
+  const award = await account.client.rpc('orvane_award_xp', {
+    p_date: localDay(),
+    p_amount: amount,
+    p_type: 'save',
+    p_timestamp: new Date().toISOString(),
+    p_language_code: 'fr',
+  });
+  if (award.error) throw award.error;
 }
 
 /** The names of what the device keeps for its user (IndexedDB), and the waiting changes. */
@@ -170,6 +175,40 @@ describe.skipIf(!CHROMIUM)('the learner’s data offline', () => {
     await openConversation(page);
     await page.getByTestId('learning-card').getByRole('heading').first().waitFor();
     expect(await page.locator('[data-role="user"]').first().textContent()).toContain('bonjour');
+    await page.context().close();
+  });
+
+  it('shows the learner’s own data after an offline start on an access token past its time, and renews the session once online', async () => {
+    const account = await learnerWithData();
+    const page = await visitOnce(account);
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('orvane-auth-token') ?? '{}');
+      stored.expires_at = Math.floor(Date.now() / 1000) - 60;
+      localStorage.setItem('orvane-auth-token', JSON.stringify(stored));
+    });
+    await goOfflineAndReload(page);
+    await expect.poll(() => page.getByTestId('xp-today').textContent()).toBe('7 XP');
+    await openReview(page, 'all');
+    await expect
+      .poll(() => page.getByTestId('card-list').getByTestId('learning-card').count())
+      .toBe(3);
+
+    // Earned on another device meanwhile: the live figure shows only with a renewed session.
+    await awardElsewhere(account, 5);
+    await page.context().setOffline(false);
+    await page.getByTestId('offline-notice').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () => JSON.parse(localStorage.getItem('orvane-auth-token') ?? '{}').expires_at,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(Date.now() / 1000);
+    await page.getByTestId('tab-profile').click();
+    await expect.poll(() => totalXp(page), { timeout: 15_000 }).toContain('12');
+    expect(page.url()).not.toContain('/login');
     await page.context().close();
   });
 
@@ -285,14 +324,7 @@ describe.skipIf(!CHROMIUM)('the learner’s data offline', () => {
     await page.getByTestId('tab-profile').click();
     await expect.poll(() => totalXp(page)).toContain('0');
     await page.context().setOffline(true);
-    const award = await account.client.rpc('orvane_award_xp', {
-      p_date: localDay(),
-      p_amount: 5,
-      p_type: 'save',
-      p_timestamp: new Date().toISOString(),
-      p_language_code: 'fr',
-    });
-    expect(award.error).toBeNull();
+    await awardElsewhere(account, 5);
     await page.context().setOffline(false);
     await expect.poll(() => totalXp(page), { timeout: 15_000 }).toContain('5');
     await expect

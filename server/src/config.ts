@@ -83,6 +83,12 @@ const EnvSchema = z.object({
   ORVANE_SIGNUP_CONFIRM: z.enum(['true', 'false']).default('false'),
   // Sign-ups per client address and minute; 0: no limit.
   ORVANE_SIGNUP_RATE_LIMIT: z.coerce.number().int().min(0).default(30),
+  // Schemas that row access serves, comma-separated; the first is the one a request without a
+  // profile header reads and writes.
+  ORVANE_REST_SCHEMAS: z.string().default('public'),
+  // EXPLAIN answers (Accept: application/vnd.pgrst.plan): off, as a plan tells row counts and
+  // index names that row-level security otherwise keeps to each user.
+  ORVANE_REST_PLAN: z.enum(['on', 'off']).default('off'),
 });
 
 export type ServerConfig = {
@@ -138,6 +144,10 @@ export type ServerConfig = {
   /** New accounts must confirm their address by a mailed link before they can sign in. */
   signupConfirm: boolean;
   signupRateLimit: number;
+  /** Schemas of row access; the first is the default one. */
+  restSchemas: string[];
+  /** Whether EXPLAIN answers are given. */
+  restPlan: boolean;
 };
 
 /** Reads and checks the settings; a bad value stops the start with a message naming it. */
@@ -242,6 +252,8 @@ export function loadConfig(
     signup,
     signupConfirm: e.ORVANE_SIGNUP_CONFIRM === 'true',
     signupRateLimit: e.ORVANE_SIGNUP_RATE_LIMIT,
+    restSchemas: restSchemas(e.ORVANE_REST_SCHEMAS),
+    restPlan: e.ORVANE_REST_PLAN === 'on',
     ...overrides,
   };
 }
@@ -281,4 +293,20 @@ function checkPublicUrlPath(publicUrl: string | undefined, basePath: string): vo
 export function publicBase(config: Pick<ServerConfig, 'publicUrl' | 'basePath'>): string {
   if (!config.publicUrl) return '';
   return `${new URL(config.publicUrl).origin}${config.basePath}`;
+}
+
+function restSchemas(setting: string): string[] {
+  const schemas = [
+    ...new Set(
+      setting
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
+  ];
+  if (schemas.length === 0 || schemas.some((s) => !/^[a-z_][a-z0-9_]{0,62}$/.test(s)))
+    throw new Error(
+      `Invalid configuration: ORVANE_REST_SCHEMAS must list schema names (lower-case letters, digits, "_"), not "${setting}"`,
+    );
+  return schemas;
 }

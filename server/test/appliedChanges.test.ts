@@ -222,3 +222,93 @@ describe('changes sent from a device outbox', () => {
     expect(error).not.toBeNull();
   });
 });
+
+describe('a batch of changes from a device outbox', () => {
+  const batch = (
+    learner: Learner,
+    changes: { change_id: string; kind: string; payload: object }[],
+  ) => learner.client.rpc('orvane_apply_changes', { p_changes: changes });
+
+  it('applies the list in order, each id once, and answers per change; a refused one keeps no trace and the rest still apply', async () => {
+    const learner = await signUpUser(server);
+    const deckId = await deckOf(learner);
+    const cardId = randomUUID();
+    const gone = randomUUID();
+    const changes = [
+      {
+        change_id: randomUUID(),
+        kind: 'card.create',
+        payload: { id: cardId, deck_id: deckId, front: 'chien', ...schedule() },
+      },
+      // Rated after its creation in the same list: the order holds.
+      {
+        change_id: randomUUID(),
+        kind: 'card.rate',
+        payload: {
+          card_id: cardId,
+          ...schedule({ reps: 2 }),
+          rating: 3,
+          previous_state: 2,
+          reviewed_at: new Date().toISOString(),
+        },
+      },
+      { change_id: gone, kind: 'card.delete', payload: { card_id: randomUUID() } },
+      { change_id: randomUUID(), kind: 'card.rate', payload: { card_id: 'not-a-uuid' } },
+      {
+        change_id: randomUUID(),
+        kind: 'xp.award',
+        payload: { date: xpDay(0), amount: 1, type: 'review', timestamp: new Date().toISOString() },
+      },
+    ];
+    for (let send = 0; send < 2; send++) {
+      const { data, error } = await batch(learner, changes);
+      expect(error).toBeNull();
+      expect(data.map((a: { status: string }) => a.status)).toEqual([
+        'applied',
+        'applied',
+        'refused',
+        'refused',
+        'applied',
+      ]);
+      expect(data.filter((a: { duplicate?: boolean }) => a.duplicate === true)).toHaveLength(
+        send === 1 ? 3 : 0,
+      );
+      expect(data[2].error).toMatchObject({ code: 'P0001', hint: 'card_gone' });
+      expect(data[3].error).toMatchObject({ code: '22P02' });
+    }
+    const card = await learner.client.from('orvane_cards').select('reps').eq('id', cardId).single();
+    expect(card.data?.reps).toBe(2);
+    expect(
+      await count('select count(*) as n from public.orvane_card_reviews where card_id = $1', [
+        cardId,
+      ]),
+    ).toBe(1);
+    expect(
+      await count('select sum(xp_earned) as n from public.orvane_xp_activity where user_id = $1', [
+        learner.id,
+      ]),
+    ).toBe(1);
+    expect(
+      await count('select count(*) as n from public.orvane_applied_changes where change_id = $1', [
+        gone,
+      ]),
+    ).toBe(0);
+  });
+
+  it.each([
+    ['not a list', { kind: 'xp.award' }],
+    ['more than 500 changes', Array.from({ length: 501 }, () => ({}))],
+  ])('refuses a call whose changes are %s, applying nothing', async (_, changes) => {
+    const learner = await signUpUser(server);
+    const { error, status } = await learner.client.rpc('orvane_apply_changes', {
+      p_changes: changes,
+    });
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: '22023' });
+  });
+
+  it('refuses a batch without a session', async () => {
+    const { error } = await server.client().rpc('orvane_apply_changes', { p_changes: [] });
+    expect(error).not.toBeNull();
+  });
+});

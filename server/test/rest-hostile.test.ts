@@ -71,7 +71,18 @@ describe('hostile requests answer 400 and change nothing', () => {
       'GET',
       `orvane_chats?select=${enc(`"title; delete from orvane_chats"`)}`,
     ],
-    ['a cast in select', 'PGRST100', 'GET', `orvane_chats?select=${enc('id::text')}`],
+    [
+      'SQL in a cast in select',
+      'PGRST100',
+      'GET',
+      `orvane_chats?select=${enc('id::text);delete from orvane_chats;--')}`,
+    ],
+    [
+      'a cast to a type the database lacks',
+      'PGRST100',
+      'GET',
+      `orvane_chats?select=${enc('id::nosuchtype')}`,
+    ],
     [
       'an embedded resource in select',
       'PGRST100',

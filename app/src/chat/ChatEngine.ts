@@ -2,11 +2,12 @@ import { ObservableStore } from '../core/ObservableStore.ts';
 import { invokeFunction } from '../core/BackendGateway.ts';
 import { Logger } from '../core/Logger.ts';
 import { authStore } from '../core/AuthStore.ts';
-import { isNoAnswer, isOffline, onReconnect } from '../core/connectivity.ts';
+import { isOffline, onReconnect } from '../core/connectivity.ts';
 import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
-import { networkFailureKey } from '../core/networkError.ts';
+import { isNoAnswer, networkFailureKey } from '../core/networkError.ts';
 import { track } from '../core/analytics.ts';
-import { getUiLanguage } from '../i18n/i18n.ts';
+import { getUiLanguage, translate } from '../i18n/i18n.ts';
+import { askToConfirm } from '../core/controls/confirmation.tsx';
 import {
   buildLanguageContext,
   fetchLanguages,
@@ -97,9 +98,6 @@ export type EngineState = {
 
 export const CHAT_FUNCTION = 'orvane-ai-chat';
 export const NO_LANGUAGE_ERROR = 'No language selected. Please add a language first.';
-export const RETRY_CONFIRM =
-  'All future messages will be lost without history version. Are you sure?';
-export const DELETE_CONFIRM = 'This message and all messages below will be deleted. Are you sure?';
 const LANGUAGE_WAIT_MS = 3000;
 const LANGUAGE_POLL_MS = 100;
 
@@ -649,7 +647,14 @@ export class ChatEngine {
     if (!chatId) return;
     // Asking again for an unanswered last prompt removes nothing, so there is nothing to confirm.
     const removesMessages = index < (getActiveChat()?.messages?.length ?? 0);
-    if (removesMessages && !window.confirm(RETRY_CONFIRM)) return;
+    if (
+      removesMessages &&
+      !(await askToConfirm({
+        message: translate('chat:message.confirmRetry'),
+        confirmLabel: translate('chat:message.retry'),
+      }))
+    )
+      return;
     await this.stopRun();
     const run = this.beginRun();
     run.chatId = chatId;
@@ -675,7 +680,12 @@ export class ChatEngine {
 
   deleteFromMessage = async (index: number): Promise<void> => {
     const chatId = chatStore.get('activeChatId');
-    if (!chatId || !window.confirm(DELETE_CONFIRM)) return;
+    if (!chatId) return;
+    const confirmed = await askToConfirm({
+      message: translate('chat:message.confirmDelete'),
+      confirmLabel: translate('chat:message.delete'),
+    });
+    if (!confirmed) return;
     await this.stopRun(chatId);
     try {
       await truncateChat(chatId, index);

@@ -3,6 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { Plus, Share2 } from 'lucide-react';
 import { Dropdown } from '../core/controls/Dropdown.tsx';
 import { IconButton } from '../core/controls/IconButton.tsx';
+import { askToConfirm } from '../core/controls/confirmation.tsx';
+import { Logger } from '../core/Logger.ts';
 import { CourseIcon, SettingsIcon } from '../content/modeIcons.tsx';
 import { useStore } from '../core/ObservableStore.ts';
 import {
@@ -82,15 +84,22 @@ export const ChatHeader = memo(function ChatHeader({
         maxHeight={Math.max(160, window.innerHeight - LIST_HEIGHT_RESERVE)}
         onChange={setActiveChat}
         onPin={(id) =>
-          togglePinChat(id).catch((e: unknown) => console.error('Failed to pin chat:', e))
+          togglePinChat(id).catch((e: unknown) =>
+            Logger.error('Failed to pin chat:', { message: String(e) }),
+          )
         }
         onDelete={(id) => {
-          if (!window.confirm(t('header.confirmDelete'))) return;
-          deleteChat(id).then(
-            // The conversation that took its place may be of the other tab's kind.
-            () => closeChatOfOtherKind(setting),
-            (e: unknown) => console.error('Failed to delete chat:', e),
-          );
+          void askToConfirm({
+            message: t('header.confirmDelete'),
+            confirmLabel: t('message.delete'),
+          }).then((yes) => {
+            if (!yes) return;
+            return deleteChat(id).then(
+              // The conversation that took its place may be of the other tab's kind.
+              () => closeChatOfOtherKind(setting),
+              (e: unknown) => Logger.error('Failed to delete chat:', { message: String(e) }),
+            );
+          });
         }}
       />
       <div className="chat-header-actions">

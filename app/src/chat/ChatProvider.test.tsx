@@ -25,6 +25,7 @@ import {
 } from './CourseConfigStore.ts';
 import { WELCOME_CACHE_KEY } from './WelcomeCache.ts';
 import { authStore } from '../core/AuthStore.ts';
+import { confirmationStore } from '../core/controls/confirmation.tsx';
 import { languageStore } from '../progress/LanguageStore.ts';
 import i18next from 'i18next';
 import { initI18n } from '../i18n/i18n.ts';
@@ -87,6 +88,15 @@ function storeChat(id: string) {
   return chatStore.get('items').find((c) => c.id === id);
 }
 
+/** Questions the engine asked in the app's confirm dialog, answered from `answers` (yes when empty). */
+const asked: string[] = [];
+const answers: boolean[] = [];
+confirmationStore.onChange('asked', (question) => {
+  if (!question) return;
+  asked.push(question.message);
+  question.answer(answers.shift() ?? true);
+});
+
 beforeEach(async () => {
   // Prompts left waiting on the device by an earlier case would be sent at mount.
   await clearUserData(TEST_USER.id);
@@ -95,7 +105,8 @@ beforeEach(async () => {
   gateway.invoke = vi.fn<Invoke>(async () => jsonReply({ content: 'Reply' }));
   localStorage.clear();
   resetCourseConfig();
-  vi.spyOn(window, 'confirm').mockReturnValue(true);
+  asked.length = 0;
+  answers.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -530,9 +541,9 @@ describe('retry and delete', () => {
     const { result } = await mount([chat]);
     act(() => result.current.selectChat(chat.id));
     await act(() => result.current.retryFromMessage(3));
-    expect(window.confirm).toHaveBeenCalledWith(
+    expect(asked).toEqual([
       'All future messages will be lost without history version. Are you sure?',
-    );
+    ]);
     expect(lastBody()).toMatchObject({
       mode: 'native',
       lookupText: 'q2',
@@ -551,7 +562,7 @@ describe('retry and delete', () => {
     const chat = buildChat({ messages: [buildMessage({ role: 'assistant', content: 'hello' })] });
     const { result } = await mount([chat]);
     act(() => result.current.selectChat(chat.id));
-    vi.mocked(window.confirm).mockReturnValueOnce(false);
+    answers.push(false);
     await act(() => result.current.deleteFromMessage(0));
     expect(result.current.messages).toHaveLength(1);
     await act(() => result.current.retryFromMessage(0));

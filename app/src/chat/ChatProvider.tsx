@@ -11,6 +11,14 @@ import {
 import { createChatEngine, type ChatEngine, type EngineState } from './ChatEngine.ts';
 import { welcomeKey } from './WelcomeCache.ts';
 import { useUiLanguage } from '../i18n/i18n.ts';
+import {
+  ChatSenderContext,
+  SavedCardsContext,
+  type ChatSender as ReplySenderFields,
+  type LookupMode,
+} from '../content/replyActions.ts';
+import { savedCards } from '../review/savedCards.ts';
+import { followInputMode } from './inputModes.ts';
 
 const ChatEngineContext = createContext<ChatEngine | null>(null);
 
@@ -28,7 +36,19 @@ export function ChatProvider({
 }) {
   const [engine] = useState(createChatEngine);
   useEffect(() => (readOnly ? undefined : engine.start()), [engine, readOnly]);
-  return <ChatEngineContext.Provider value={engine}>{children}</ChatEngineContext.Provider>;
+  return (
+    <ChatEngineContext.Provider value={engine}>
+      <SavedCardsContext.Provider value={savedCards}>
+        <ReplySender>{children}</ReplySender>
+      </SavedCardsContext.Provider>
+    </ChatEngineContext.Provider>
+  );
+}
+
+/** Hands the send operations to the elements inside replies. */
+function ReplySender({ children }: { children: ReactNode }) {
+  const sender = useChatSender();
+  return <ChatSenderContext.Provider value={sender}>{children}</ChatSenderContext.Provider>;
 }
 
 const EMPTY_SOURCES: NonNullable<ChatRecord['message_sources']> = {};
@@ -123,7 +143,8 @@ export type ChatSender = Pick<
   | 'lookupNative'
   | 'startCourseWithConfig'
   | 'markWelcomeUsedAndPrefetch'
->;
+> &
+  Pick<ReplySenderFields, 'followQueryMode'>;
 
 /**
  * The send operations and the `sending` flag, for elements inside replies. Unlike `useChat`, its
@@ -141,6 +162,7 @@ export function useChatSender(): ChatSender {
       lookupNative: engine.lookupNative,
       startCourseWithConfig: engine.startCourseWithConfig,
       markWelcomeUsedAndPrefetch: engine.markWelcomeUsedAndPrefetch,
+      followQueryMode: (mode: LookupMode) => followInputMode('query', mode),
     }),
     [engine, sending],
   );

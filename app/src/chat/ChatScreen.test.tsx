@@ -17,6 +17,7 @@ vi.mock('../core/BackendGateway.ts', () => import('./fakeGateway.ts'));
 
 import { ChatProvider } from './ChatProvider.tsx';
 import { ChatScreen } from './ChatScreen.tsx';
+import { ConfirmHost } from '../core/controls/confirmation.tsx';
 import { exportFileName } from './MessageRows.tsx';
 import { chatStore, type ChatRecord } from './ChatStore.ts';
 import { authStore } from '../core/AuthStore.ts';
@@ -47,6 +48,7 @@ async function renderScreen({
   const view = render(
     <ChatProvider>
       <ChatScreen setting={setting} />
+      <ConfirmHost />
     </ChatProvider>,
   );
   await waitFor(() => expect(chatStore.get('items')).toHaveLength(chats.length));
@@ -66,7 +68,6 @@ beforeEach(() => {
   gateway.invoke = vi.fn<Invoke>(async (_name, body) =>
     jsonReply({ content: (body as { mode?: string }).mode === 'welcome' ? WELCOME : tutorReply }),
   );
-  vi.spyOn(window, 'confirm').mockReturnValue(true);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -118,9 +119,12 @@ describe('ChatScreen rows', () => {
     await renderScreen({ chats: [c], active: c.id });
     const last = document.querySelector('[data-message-index="6"]') as HTMLElement;
     await userEvent.click(within(last).getByRole('button', { name: 'Delete' }));
-    expect(window.confirm).toHaveBeenCalledWith(
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain(
       'This message and all messages below will be deleted. Are you sure?',
     );
+    expect(document.querySelector('[data-message-index="6"]')).not.toBeNull();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(document.querySelector('[data-message-index="6"]')).toBeNull());
   });
   it('disables the reply elements of earlier answers while a reply is under way, and only then', async () => {
@@ -348,7 +352,18 @@ describe('ChatScreen header', () => {
     await userEvent.click(screen.getByRole('button', { name: /Open one/ }));
     await userEvent.hover(screen.getByRole('menuitemradio', { name: /Open one/ }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
-    expect(window.confirm).toHaveBeenCalledWith('Delete this conversation? This cannot be undone.');
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Delete this conversation? This cannot be undone.');
+    // The menu gives way to the question.
+    expect(screen.queryByRole('menu')).toBeNull();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(chatStore.get('activeChatId')).toBe(open.id);
+    await userEvent.click(screen.getByRole('button', { name: /Open one/ }));
+    await userEvent.hover(screen.getByRole('menuitemradio', { name: /Open one/ }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }),
+    );
     await waitFor(() => expect(chatStore.get('activeChatId')).toBeNull());
     expect(screen.queryByText('course topic')).toBeNull();
   });

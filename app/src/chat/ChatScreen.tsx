@@ -10,7 +10,7 @@ import './chat.css';
 export type { ChatSetting } from './inputModes.ts';
 
 // Neither is drawn on a new chat: both come after the first screen.
-const loadSelectionPopover = deferredPart(() => import('../content/SelectionPopover.tsx'));
+const loadSelectionPopover = deferredPart(() => import('./SelectionPopover.tsx'));
 const SelectionPopover = lazy(() =>
   loadSelectionPopover().then((m) => ({ default: m.SelectionPopover })),
 );

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CloudOff, Loader2 } from 'lucide-react';
-import { WelcomeSuggestions } from '../content/WelcomeSuggestions.tsx';
+import { WelcomeSuggestions } from './WelcomeSuggestions.tsx';
 import { MESSAGE_LIST_ATTRIBUTE, floatingHeaderHeightAt } from '../content/floatingHeaders.ts';
 import { scrollBehavior } from '../core/reducedMotion.ts';
 import { useChat } from './ChatProvider.tsx';
@@ -149,7 +149,10 @@ export function MessageList({
       const rows = list?.querySelectorAll<HTMLElement>('[data-role="user"]');
       const last = rows?.[rows.length - 1];
       if (!list || !last) return;
-      const rowTop = last.getBoundingClientRect().top - 12;
+      // The reply before it keeps its action icons (retry, copy, export) in view as well: under
+      // the floating header they could not be tapped.
+      const actions = last.previousElementSibling?.querySelector('.chat-row-actions');
+      const rowTop = (actions ?? last).getBoundingClientRect().top - 12;
       const top =
         rowTop -
         floatingHeaderHeightAt(list, rowTop) -

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { authStore } from '../core/AuthStore.ts';
+import { Logger } from '../core/Logger.ts';
 import { signInNewLearner, type SignedInLearner } from '../test/realBackend.ts';
 import { chatStore, fetchChats, type ChatRecord } from './ChatStore.ts';
 import { ShareModal } from './ShareModal.tsx';
@@ -118,6 +119,28 @@ describe('ShareModal', () => {
     expect(
       screen.getByRole('button', { name: 'Copy link' }).querySelector('.lucide-check'),
     ).not.toBeNull();
+  });
+
+  it('leaves the button as it was and tells the app’s log when the clipboard refuses the link', async () => {
+    const chatId = await seedChat();
+    const user = userEvent.setup();
+    renderModal(chatId);
+    await user.click(await screen.findByRole('button', { name: 'Generate Share Link' }));
+    await screen.findByRole('textbox', { name: 'Share link' });
+    const logged = vi.spyOn(Logger, 'error');
+    const console = vi.spyOn(globalThis.console, 'error');
+    vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'));
+    await user.click(screen.getByRole('button', { name: 'Copy link' }));
+    await vi.waitFor(() =>
+      expect(logged).toHaveBeenCalledWith('Failed to copy share link:', {
+        error: expect.objectContaining({ message: 'denied' }),
+      }),
+    );
+    expect(console).not.toHaveBeenCalled();
+    expect(
+      screen.getByRole('button', { name: 'Copy link' }).querySelector('.lucide-check'),
+    ).toBeNull();
+    vi.restoreAllMocks();
   });
 
   it('shows the existing link of a conversation already shared, without the notice', async () => {

@@ -8,11 +8,12 @@ export type TagPoolInputProps = {
   presets: readonly string[];
   /** Entries the app itself chooses by default; their chips look like preset chips, not custom ones. */
   defaults?: readonly string[];
-  placeholder?: string;
+  /** The texts of the field, its add button and each chip's remove button, in the interface language. */
+  placeholder: string;
   /** The shown form of an entry (presets in the interface language); the entry itself by default. */
   labelOf?: (entry: string) => string;
-  addLabel?: string;
-  removeLabel?: (entry: string) => string;
+  addLabel: string;
+  removeLabel: (entry: string) => string;
 };
 
 /** A list of chosen entries picked from presets or typed freely; every change hands over the whole list. */
@@ -22,10 +23,10 @@ export function TagPoolInput({
   onChange,
   presets,
   defaults = [],
-  placeholder = 'Add custom...',
+  placeholder,
   labelOf = (entry) => entry,
-  addLabel = 'Add',
-  removeLabel = (entry) => `Remove ${entry}`,
+  addLabel,
+  removeLabel,
 }: TagPoolInputProps) {
   const isOwn = (entry: string) => presets.includes(entry) || defaults.includes(entry);
   const [draft, setDraft] = useState('');

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { initI18n } from '../i18n/i18n.ts';
 import { CourseBlock } from './CourseBlock.tsx';
 import { MESSAGE_LIST_ATTRIBUTE } from './floatingHeaders.ts';
-import { createFakeChat } from './createFakeChat.ts';
+import { createFakeChat } from '../chat/createFakeChat.ts';
 
 const chat = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof createFakeChat> }));
-vi.mock('../chat/ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
+vi.mock('./replyActions.ts', () => ({ useChatSender: () => chat.current }));
 
 /** Stands in for the browser's visibility watcher; tests report the marker's visibility. */
 class FakeIntersectionObserver {

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type RefOb
 import { createPortal } from 'react-dom';
 import { ChevronDown, ChevronUp, type LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useChatSender } from '../chat/ChatProvider.tsx';
+import { useChatSender } from './replyActions.ts';
 import { CurriculumIcon, SettingsIcon, WordIcon } from './modeIcons.tsx';
 import {
   courseItemText,

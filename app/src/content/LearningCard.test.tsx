@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { initI18n } from '../i18n/i18n.ts';
+import { savedCards } from '../review/savedCards.ts';
 import { signInNewLearner, type SignedInLearner } from '../test/realBackend.ts';
 import { xpStore } from '../progress/XpStore.ts';
 import { cardStore, fetchCards } from '../review/CardStore.ts';
@@ -11,7 +12,10 @@ import { ReplyView } from './ReplyView.tsx';
 import { clearSpeechCache, setAudioFactory } from './speakText.ts';
 import { subscribeXpFloats, type XpFloat } from './xpFloats.ts';
 
-vi.mock('../chat/ChatProvider.tsx', () => ({ useChatSender: () => ({}) }));
+vi.mock('./replyActions.ts', () => ({
+  useChatSender: () => ({}),
+  useSavedCards: () => savedCards,
+}));
 
 const fence = '```';
 const cardBlock = (header: string, body = 'An explanation.') =>

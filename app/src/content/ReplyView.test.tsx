@@ -1,13 +1,17 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { initI18n } from '../i18n/i18n.ts';
-import { createFakeChat } from './createFakeChat.ts';
+import { savedCards } from '../review/savedCards.ts';
+import { createFakeChat } from '../chat/createFakeChat.ts';
 import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { REPLY_COMPONENTS, ReplyView } from './ReplyView.tsx';
 
 const chat = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../chat/ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
+vi.mock('./replyActions.ts', () => ({
+  useChatSender: () => chat.current,
+  useSavedCards: () => savedCards,
+}));
 
 // Every text the Markdown parser was asked to read, in order, with the options it was given.
 const parsed = vi.hoisted(() => [] as string[]);

@@ -17,7 +17,15 @@
  * new chunk only parses and draws the last, growing block; finished blocks are left alone. A reply
  * that defines link references or footnotes is drawn in one piece, so that they resolve.
  */
-import { createContext, memo, useContext, useMemo, useRef, type ComponentProps } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ComponentProps,
+} from 'react';
 import type { Components, ExtraProps } from 'react-markdown';
 import { CourseBlock } from './CourseBlock.tsx';
 import { LearningCard, type SavedCardFields } from './LearningCard.tsx';
@@ -32,9 +40,7 @@ import {
   withoutTrailingLineFeed,
 } from './replyParsers.ts';
 import { SuggestionGroup } from './SuggestionGroup.tsx';
-import { toggleSavedCard } from './toggleSavedCard.ts';
-import { useStore } from '../core/ObservableStore.ts';
-import { cardStore, selectIsCardSaved } from '../review/CardStore.ts';
+import { useSavedCards } from './replyActions.ts';
 import './content.css';
 
 export interface ReplyViewProps {
@@ -187,12 +193,10 @@ function CodeBlock({ node, className, children }: CodeProps) {
 function ReplyCard({ content }: { content: string }) {
   const { chatId, messageIndex, languageCode, disabled } = useContext(ReplyContext);
   const title = parseCardBlock(content).title;
-  const isSaved = useStore(
-    cardStore,
-    useMemo(() => selectIsCardSaved(title), [title]),
-  );
+  const cards = useSavedCards();
+  const isSaved = useSyncExternalStore(cards.subscribe, () => cards.isSaved(title));
   const onSave = (card: SavedCardFields) =>
-    void toggleSavedCard(card, chatId, messageIndex, languageCode);
+    void cards.toggle(card, chatId, messageIndex, languageCode);
   return (
     <LearningCard
       content={content}

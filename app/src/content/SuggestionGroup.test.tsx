@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { initI18n } from '../i18n/i18n.ts';
-import { createFakeChat } from './createFakeChat.ts';
+import { createFakeChat } from '../chat/createFakeChat.ts';
 import { SuggestionGroup } from './SuggestionGroup.tsx';
-import { useInputMode } from '../chat/inputModes.ts';
+import { followInputMode, useInputMode } from '../chat/inputModes.ts';
 
 const chat = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof createFakeChat> }));
-vi.mock('../chat/ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
+vi.mock('./replyActions.ts', () => ({ useChatSender: () => chat.current }));
 
 beforeAll(async () => {
   await initI18n();
@@ -72,6 +72,7 @@ describe('SuggestionGroup', () => {
     'in the Ask mode, a %s chip of a %j chat leaves the mode bar on %s',
     (mode, initialMode, shown) => {
       localStorage.setItem('orvane_inputMode_query', 'ask');
+      chat.current = createFakeChat({ followQueryMode: (m) => followInputMode('query', m) });
       function QueryTab() {
         const [current] = useInputMode('query');
         return (

@@ -1,8 +1,7 @@
 import { memo, type CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useChatSender } from '../chat/ChatProvider.tsx';
-import { followInputMode } from '../chat/inputModes.ts';
+import { useChatSender } from './replyActions.ts';
 import { track } from '../core/analytics.ts';
 import { DictionaryIcon, NativeIcon, SentenceIcon, SpeechIcon } from './modeIcons.tsx';
 import './content.css';
@@ -91,7 +90,8 @@ export const SuggestionGroup = memo(function SuggestionGroup({
   messageIndex,
   disabled = false,
 }: SuggestionGroupProps) {
-  const { sending, sendMessage, lookupDictionary, lookupGrammar, lookupNative } = useChatSender();
+  const { sending, sendMessage, lookupDictionary, lookupGrammar, lookupNative, followQueryMode } =
+    useChatSender();
   const { t } = useTranslation('chat');
   if (suggestions.length === 0) return null;
 
@@ -111,7 +111,7 @@ export const SuggestionGroup = memo(function SuggestionGroup({
     if (firstCourseReply) track('course_first_action', { action: firstActionOf(text) });
     // The query tab's mode bar shows the mode the chip sends in, as if the learner had chosen it.
     if ((mode === 'dict' || mode === 'grammar' || mode === 'native') && initialMode !== 'course')
-      followInputMode('query', mode);
+      followQueryMode(mode);
     if (mode === 'dict') void lookupDictionary(text);
     else if (mode === 'grammar') void lookupGrammar(text);
     else if (mode === 'native') void lookupNative(text);

@@ -1,4 +1,4 @@
-import { loadOnce } from '../core/loadOnce.ts';
+import { loadOnce } from '../lib/loadOnce.ts';
 
 /** The family whose faces go into every exported picture; the page's own text font. */
 const EMBEDDED_FAMILY = /nunito/i;

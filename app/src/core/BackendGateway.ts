@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { appUrl } from './appBase.ts';
 import { clearAuthState } from './AuthStore.ts';
 import { AUTH_STORAGE_KEY } from './connection.ts';
+import { sessionStorageForLibrary } from './heldSession.ts';
 import { Logger } from './Logger.ts';
 import { reset } from './analytics.ts';
 
@@ -47,6 +48,7 @@ export function createBackendConnection(
         autoRefreshToken: true,
         detectSessionInUrl: true,
         storageKey: AUTH_STORAGE_KEY,
+        storage: sessionStorageForLibrary,
       },
       global: { fetch: transport },
     },

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { loadOnce } from './loadOnce.ts';
+import { loadOnce } from '../lib/loadOnce.ts';
 
 let markFirstScreenShown: () => void = () => {};
 const firstScreen = new Promise<void>((resolve) => {

@@ -1,5 +1,5 @@
 import { authStore } from './AuthStore.ts';
-import { loadOnce } from './loadOnce.ts';
+import { loadOnce } from '../lib/loadOnce.ts';
 
 /** Device storage key of the stored session (the client library keeps it there). */
 export const AUTH_STORAGE_KEY = 'orvane-auth-token';

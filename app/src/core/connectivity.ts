@@ -1,4 +1,3 @@
-import { isNetworkFailure } from './networkError.ts';
 import { ObservableStore } from './ObservableStore.ts';
 
 export interface ConnectivityState extends Record<string, unknown> {
@@ -76,15 +75,4 @@ export function watchConnectivity(target: Window = window): () => void {
     target.removeEventListener('online', goOnline);
     target.removeEventListener('offline', goOffline);
   };
-}
-
-/**
- * Whether a failure is the transport's (no answer at all: offline, refused connection, DNS)
- * rather than a refusal by the backend. Row errors carry status 0 then; function calls reject
- * with the browser's TypeError.
- */
-export function isNoAnswer(error: unknown, status?: number): boolean {
-  if (status === 0) return true;
-  if (error instanceof TypeError) return true;
-  return isNetworkFailure(error);
 }

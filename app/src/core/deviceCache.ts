@@ -124,6 +124,18 @@ export async function removeOutboxEntry(seq: number): Promise<void> {
   else await db.delete('outbox', seq);
 }
 
+/** Removes several entries in one transaction (an applied batch). */
+export async function removeOutboxEntries(seqs: readonly number[]): Promise<void> {
+  const db = await open();
+  if (db instanceof MemoryCache) {
+    const gone = new Set(seqs);
+    db.outbox = db.outbox.filter((e) => !gone.has(e.seq as number));
+    return;
+  }
+  const tx = db.transaction('outbox', 'readwrite');
+  await Promise.all([...seqs.map((seq) => tx.store.delete(seq)), tx.done]);
+}
+
 export async function updateOutboxEntry(entry: OutboxEntry): Promise<void> {
   const db = await open();
   if (db instanceof MemoryCache)

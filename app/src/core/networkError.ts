@@ -32,6 +32,16 @@ export function isNetworkFailure(error: unknown): boolean {
 }
 
 /**
+ * Whether a failed backend call got no answer, from its error and, for row requests, its status:
+ * row errors carry status 0 then, and function calls reject with the browser's TypeError.
+ */
+export function isNoAnswer(error: unknown, status?: number): boolean {
+  if (status === 0) return true;
+  if (error instanceof TypeError) return true;
+  return isNetworkFailure(error);
+}
+
+/**
  * The catalogue key that says what happened to a request that got no answer: the device is
  * offline, or the server could not be reached. null for any other failure, whose own message
  * stands.

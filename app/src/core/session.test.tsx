@@ -7,6 +7,7 @@ import { AuthGuard } from './AuthGuard.tsx';
 import * as analytics from './analytics.ts';
 import { AUTH_STORAGE_KEY, forceLogout } from './BackendGateway.ts';
 import { handleAuthEvent, restoreSession, startSession } from './session.ts';
+import { watchConnectivity } from './connectivity.ts';
 import { initI18n } from '../i18n/i18n.ts';
 import {
   buildSession,
@@ -94,6 +95,76 @@ describe('session restore', () => {
     expect(authStore.get()).toMatchObject({ isLoading: false, isAuthenticated: false });
     expect(errors).toHaveBeenCalledWith('[Orvane Auth] getSession failed', 'storage blocked');
     vi.restoreAllMocks();
+  });
+});
+
+describe('a start offline with an access token past its time', () => {
+  function storeExpiredSession() {
+    const user = buildUser();
+    const session = buildSession(user);
+    session.expires_at = Math.floor(Date.now() / 1000) - 60;
+    localStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify(session));
+    return user;
+  }
+  const tokenRequests = () => stub.requests.filter((r) => r.path === '/auth/v1/token');
+
+  function goOffline() {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+  }
+  async function goOnline() {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await settle(20);
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('signs in its learner from the device at once, then renews the session once online', async () => {
+    const user = storeExpiredSession();
+    goOffline();
+    connect({ user });
+    const unwatch = watchConnectivity();
+    stop = startSession();
+    await settle(10);
+    expect(authStore.get()).toMatchObject({
+      isLoading: false,
+      isAuthenticated: true,
+      session: null,
+      user: { id: user.id },
+    });
+    expect(tokenRequests()).toEqual([]);
+    // Still stored for the renewal.
+    expect(localStorage.getItem(AUTH_STORAGE_KEY)).not.toBeNull();
+
+    await goOnline();
+    unwatch();
+    expect(tokenRequests()).toHaveLength(1);
+    expect(authStore.get('session')?.refresh_token).toBe('refresh-1');
+    const stored = JSON.parse(localStorage.getItem(AUTH_STORAGE_KEY) ?? '{}');
+    expect(stored.expires_at * 1000).toBeGreaterThan(Date.now());
+  });
+
+  it('signs the learner out once online when the auth service refuses the renewal', async () => {
+    const user = storeExpiredSession();
+    goOffline();
+    connect({ user }).failRefresh();
+    const unwatch = watchConnectivity();
+    stop = startSession();
+    await settle(10);
+    expect(authStore.get('isAuthenticated')).toBe(true);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await goOnline();
+    unwatch();
+    expect(authStore.get()).toMatchObject({ isAuthenticated: false, user: null });
+    expect(localStorage.getItem(AUTH_STORAGE_KEY)).toBeNull();
+  });
+
+  it('leaves the login screen to a device with no network and no stored session', async () => {
+    goOffline();
+    connect();
+    stop = startSession();
+    await settle(10);
+    expect(authStore.get()).toMatchObject({ isLoading: false, isAuthenticated: false });
   });
 });
 

@@ -12,9 +12,6 @@ import type { DiscoveryCard } from './DiscoveryStore.ts';
 /** Pixels of drag at which a release commits the swipe. */
 export const SWIPE_DISTANCE = 120;
 
-/** Shown in place of an empty description, in every interface language. */
-const EMPTY_DESCRIPTION = '你可以用这个：';
-
 const SAVE_TINT = (p: number) => `rgba(0, 184, 148, ${0.15 * p})`;
 const SKIP_TINT = (p: number) => `rgba(225, 112, 85, ${0.15 * p})`;
 
@@ -152,7 +149,7 @@ export function DiscoveryCardView({ card, offset, interactive = true }: Discover
         />
       </header>
       <h2 className="discovery-card__title">{card.title}</h2>
-      <p className="discovery-card__description">{card.description || EMPTY_DESCRIPTION}</p>
+      <p className="discovery-card__description">{card.description || t('emptyDescription')}</p>
       <EmbeddedCardArea content={card.embeddedCard} />
     </article>
   );

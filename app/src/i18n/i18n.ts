@@ -1,6 +1,6 @@
 import i18next from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { loadOnce } from '../core/loadOnce.ts';
+import { loadOnce } from '../lib/loadOnce.ts';
 import {
   NAMESPACES,
   type Catalogue,

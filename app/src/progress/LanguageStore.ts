@@ -4,7 +4,8 @@ import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { setUserProperty } from '../core/analytics.ts';
 import { rowError } from './rowError.ts';
-import { isNoAnswer, noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { isNoAnswer } from '../core/networkError.ts';
 import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
 
 /** One row of `orvane_user_languages`; further columns the backend returns are kept unchanged. */

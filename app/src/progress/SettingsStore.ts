@@ -4,7 +4,8 @@ import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { isInterfaceLanguage } from '../i18n/i18n.ts';
 import { rowError } from './rowError.ts';
-import { isNoAnswer, noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { isNoAnswer } from '../core/networkError.ts';
 import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
 import {
   enqueueChange,

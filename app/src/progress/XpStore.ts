@@ -3,7 +3,8 @@ import { getBackendClient } from '../core/BackendGateway.ts';
 import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
 import { setUserProperty, track } from '../core/analytics.ts';
-import { isNoAnswer, noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { isNoAnswer } from '../core/networkError.ts';
 import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
 import {
   enqueueChange,

@@ -1,6 +1,6 @@
 import type { InterfaceLanguage } from '../i18n/i18n.ts';
 import { dayKey, STREAK_WINDOW_DAYS, type XpDay } from './XpStore.ts';
-import { windowStart } from '../review/stats/localDays.ts';
+import { windowStart } from '../core/localDays.ts';
 
 /** Days the calendar shows: the store's window of day sums. */
 export const CALENDAR_DAYS = STREAK_WINDOW_DAYS;

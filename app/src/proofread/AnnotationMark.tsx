@@ -1,13 +1,14 @@
 import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { AnnotationType } from './proofreadParsers.ts';
 
-/** Tooltip labels and colours of the three remark kinds; the labels are the same English everywhere. */
+/** Colours of the three remark kinds; their names are the catalogue's `legend` texts. */
 export const ANNOTATION_STYLES: Readonly<
-  Record<AnnotationType, { label: string; colour: string; background: string }>
+  Record<AnnotationType, { colour: string; background: string }>
 > = {
-  grammar: { label: 'Grammar', colour: '#ef4444', background: '#fef2f2' },
-  vocab: { label: 'Vocabulary', colour: '#3b82f6', background: '#eff6ff' },
-  phrase: { label: 'Phrase', colour: '#8b5cf6', background: '#f5f3ff' },
+  grammar: { colour: '#ef4444', background: '#fef2f2' },
+  vocab: { colour: '#3b82f6', background: '#eff6ff' },
+  phrase: { colour: '#8b5cf6', background: '#f5f3ff' },
 };
 
 export interface AnnotationMarkProps {
@@ -22,6 +23,7 @@ export interface AnnotationMarkProps {
  * keyboard focus, and on a tap for screens without hover.
  */
 export function AnnotationMark({ type, original, suggestion, explanation }: AnnotationMarkProps) {
+  const { t } = useTranslation('proofread');
   const style = ANNOTATION_STYLES[type];
   const [hovered, setHovered] = useState(false);
   const [pinned, setPinned] = useState(false);
@@ -74,7 +76,7 @@ export function AnnotationMark({ type, original, suggestion, explanation }: Anno
           }}
         >
           <span className="annotation-tooltip__label" style={{ color: style.colour }}>
-            {style.label}
+            {t(`legend.${type}`)}
           </span>
           <span className="annotation-tooltip__suggestion">→ {suggestion}</span>
           <span className="annotation-tooltip__explanation">{explanation}</span>

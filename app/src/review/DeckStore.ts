@@ -2,7 +2,8 @@ import { ObservableStore } from '../core/ObservableStore.ts';
 import { getBackendClient } from '../core/BackendGateway.ts';
 import { currentUserId } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
-import { isNoAnswer, noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { noteAnswer, noteNoAnswer } from '../core/connectivity.ts';
+import { isNoAnswer } from '../core/networkError.ts';
 import { readSnapshot, writeSnapshot } from '../core/deviceCache.ts';
 
 /** One row of `orvane_decks`; further columns the backend returns are kept unchanged. */

@@ -16,7 +16,7 @@ import {
   RATINGS,
   type RatingValue,
 } from './scheduler.ts';
-import { startOfLocalDay } from './stats/localDays.ts';
+import { startOfLocalDay } from '../core/localDays.ts';
 import { frontFontSize, frontOf, intervalText } from './reviewTexts.ts';
 import { cardTypeKey } from '../content/LearningCard.tsx';
 import { useSpeech } from './useSpeech.ts';

@@ -5,7 +5,13 @@ import { authStore, toSessionUser } from '../core/AuthStore.ts';
 import { createBackendConnection } from '../core/BackendGateway.ts';
 import { connectivityStore } from '../core/connectivity.ts';
 import { readOutbox } from '../core/deviceCache.ts';
-import { flushOutbox, MAX_ATTEMPTS, onChangeSettled, outboxStore } from '../core/outbox.ts';
+import {
+  BATCH_SIZE,
+  flushOutbox,
+  MAX_ATTEMPTS,
+  onChangeSettled,
+  outboxStore,
+} from '../core/outbox.ts';
 import { AHEAD_OF_UTC, inTimeZone } from '../test/timeZone.ts';
 import { cardStore, createCard, deleteCard, fetchCards, rateCard } from './CardStore.ts';
 import { deckStore } from './DeckStore.ts';
@@ -21,15 +27,19 @@ type Line = 'up' | 'down' | 'answer lost' | 'server fault';
 /**
  * The app's connection to the test server over a line the test controls: down (no answer at
  * all), up, losing the answer after the server acted on the request, or a server fault. The
- * outbox's calls are recorded by their change kind.
+ * outbox's calls are counted, and the changes they carry recorded by their kind.
  */
 async function signInOverLine() {
-  const line = { state: 'up' as Line, sent: [] as string[] };
+  const line = { state: 'up' as Line, sent: [] as string[], calls: 0 };
   const transport: typeof fetch = async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     const isChange = url.includes('/rpc/orvane_apply_change');
-    if (isChange && line.state !== 'down')
-      line.sent.push(JSON.parse(String(init?.body)).p_kind as string);
+    if (isChange && line.state !== 'down') {
+      const body = JSON.parse(String(init?.body));
+      line.calls += 1;
+      if (body.p_changes) line.sent.push(...body.p_changes.map((c: { kind: string }) => c.kind));
+      else line.sent.push(body.p_kind as string);
+    }
     if (line.state === 'down' && !url.includes('/auth/')) throw new TypeError('Failed to fetch');
     if (isChange && line.state === 'server fault')
       return new Response(JSON.stringify({ code: 'XX000', message: 'boom' }), { status: 500 });
@@ -100,8 +110,11 @@ describe('the outbox', () => {
 
     line.state = 'up';
     line.sent = [];
+    line.calls = 0;
     await flushOutbox();
     expect(line.sent).toEqual(['card.create', 'card.rate', 'card.delete', 'xp.award']);
+    // One batch for the four.
+    expect(line.calls).toBe(1);
     expect(await readOutbox(userId)).toEqual([]);
     expect(outboxStore.get('pending')).toBe(0);
     const { data } = await client.from('orvane_cards').select('id, deleted, reps').order('front');
@@ -110,6 +123,20 @@ describe('the outbox', () => {
       { id: card.id, deleted: false, reps: 1 },
     ]);
     expect(await reviewRows(client)).toEqual([{ card_id: card.id, rating: Rating.Good }]);
+  });
+
+  it('sends a long outbox in batches of BATCH_SIZE, a last lone change by itself, each applied once', async () => {
+    const { client, line, userId } = await signInOverLine();
+    line.state = 'down';
+    const count = 2 * BATCH_SIZE + 1;
+    for (let i = 0; i < count; i++) await awardXp(1, 'review', 'fr');
+    expect(await readOutbox(userId)).toHaveLength(count);
+    line.state = 'up';
+    line.calls = 0;
+    await flushOutbox();
+    expect(line.calls).toBe(3);
+    expect(await readOutbox(userId)).toEqual([]);
+    expect((await xpRows(client)).map((r) => r.xp_earned)).toEqual([count]);
   });
 
   it('sends a change again after its answer was lost, and the backend counts it once', async () => {

@@ -1,7 +1,7 @@
 import type { TFunction } from 'i18next';
 import { CARD_STATE, isDue, type IntervalUnit } from './scheduler.ts';
 import type { CardRecord } from './CardStore.ts';
-import { DAY_MS, startOfLocalDay } from './stats/localDays.ts';
+import { DAY_MS, startOfLocalDay } from '../core/localDays.ts';
 
 const MINUTE_MS = 60_000;
 

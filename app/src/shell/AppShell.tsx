@@ -22,6 +22,7 @@ import { loadScreenTexts } from '../i18n/i18n.ts';
 import { onReconnect, watchConnectivity } from '../core/connectivity.ts';
 import { flushOutbox } from '../core/outbox.ts';
 import { OfflineNotice } from '../core/OfflineNotice.tsx';
+import { ConfirmHost } from '../core/controls/confirmation.tsx';
 import './shell.css';
 
 /** These screens' texts come with the first of them; without them a screen shows its keys. */
@@ -198,6 +199,7 @@ export function AppShell() {
         </div>
         <XpFloatLayer />
         <XpAnnouncer />
+        <ConfirmHost />
         {showOnboarding ? (
           <Suspense
             fallback={

@@ -1,6 +1,6 @@
 import fontFileUrl from '@fontsource-variable/nunito/files/nunito-latin-wght-normal.woff2?url';
 import { getPlatformInfo } from '../device/platform.ts';
-import { loadOnce } from '../core/loadOnce.ts';
+import { loadOnce } from '../lib/loadOnce.ts';
 
 /** Longest wait for the first paint before the text font is declared anyway (ms). */
 const TEXT_FONT_WAIT_MS = 3000;

@@ -24,6 +24,35 @@ export function browserRecognition(win: RecognitionWindow = globalThis as Recogn
   return win.SpeechRecognition ?? win.webkitSpeechRecognition ?? null;
 }
 
+/**
+ * Some browsers offer the recogniser but have no speech service behind it (Chromium builds
+ * without the vendor's keys answer every start with "network" while the device is online). Once
+ * seen, this device is marked so that no microphone button is offered for a recogniser that
+ * cannot work.
+ */
+const UNUSABLE_KEY = 'orvane-browser-speech-unusable';
+
+function deviceStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function browserRecognitionUnusable(): boolean {
+  return deviceStorage()?.getItem(UNUSABLE_KEY) === '1';
+}
+
+/** Whether a recogniser error means the service itself is missing, not this one attempt. */
+export function serviceMissing(error: string, online: boolean): boolean {
+  return error === 'service-not-allowed' || (error === 'network' && online);
+}
+
+function markUnusable(): void {
+  deviceStorage()?.setItem(UNUSABLE_KEY, '1');
+}
+
 const REASON_BY_ERROR: Record<string, SpeechError['reason']> = {
   'not-allowed': 'permission',
   'service-not-allowed': 'permission',
@@ -63,6 +92,7 @@ export async function startBrowserCapture(
       heard = Array.from(event.results, (r) => r[0]?.transcript ?? '').join('');
     };
     recognition.onerror = (event) => {
+      if (serviceMissing(event.error, globalThis.navigator?.onLine !== false)) markUnusable();
       failure = new SpeechError(REASON_BY_ERROR[event.error] ?? 'failed', event.error);
     };
     recognition.onend = () => {

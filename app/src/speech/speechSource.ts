@@ -2,7 +2,11 @@ import { invokeFunction } from '../core/BackendGateway.ts';
 import { Logger } from '../core/Logger.ts';
 import { ObservableStore } from '../core/ObservableStore.ts';
 import { NativeSpeechError, nativeSpeech } from '../device/nativeSpeech.ts';
-import { browserRecognition, startBrowserCapture } from './browserCapture.ts';
+import {
+  browserRecognition,
+  browserRecognitionUnusable,
+  startBrowserCapture,
+} from './browserCapture.ts';
 import type { StartCapture } from './capture.ts';
 import { recordingType, startServerCapture } from './serverCapture.ts';
 import { SpeechError } from './SpeechError.ts';
@@ -34,7 +38,7 @@ const PROBES: SourceProbes = {
     return ((await answer.json()) as { available?: unknown }).available === true;
   },
   native: () => nativeSpeech.available(),
-  browser: async () => browserRecognition() !== null,
+  browser: async () => browserRecognition() !== null && !browserRecognitionUnusable(),
 };
 
 /** `undefined` while the check runs; null when there is no source (and no microphone button). */
@@ -75,8 +79,20 @@ const startNative: StartCapture = async (language, onLevel) => {
   }
 };
 
+/** The browser's recogniser; once it proves to have no service, the microphone button goes. */
+const startBrowser: StartCapture = async (language, onLevel) => {
+  const capture = await startBrowserCapture(language, onLevel);
+  return {
+    ...capture,
+    result: capture.result.catch((error: unknown) => {
+      if (browserRecognitionUnusable()) speechSourceStore.set('source', null);
+      throw error;
+    }),
+  };
+};
+
 export const START_CAPTURE: Record<SpeechSourceKind, StartCapture> = {
   server: startServerCapture,
   native: startNative,
-  browser: startBrowserCapture,
+  browser: startBrowser,
 };

@@ -75,9 +75,13 @@ async function readWeb(request: Request, maxBytes: number): Promise<Uint8Array> 
  * the request itself, with no web Request, stream or abort signal made for it.
  */
 export async function readBodyText(c: Context, maxBytes: number): Promise<string> {
+  return new TextDecoder().decode(await readBodyBytes(c, maxBytes));
+}
+
+/** The request body as bytes, with the same limit as `readBodyText`. */
+export async function readBodyBytes(c: Context, maxBytes: number): Promise<Uint8Array> {
   const declared = c.req.header('content-length');
   if (declared !== undefined && Number(declared) > maxBytes) throw new BodyTooLargeError(maxBytes);
   const incoming = nodeRequest(c);
-  const bytes = incoming ? await readNode(incoming, maxBytes) : await readWeb(c.req.raw, maxBytes);
-  return new TextDecoder().decode(bytes);
+  return incoming ? await readNode(incoming, maxBytes) : await readWeb(c.req.raw, maxBytes);
 }

@@ -7,20 +7,34 @@ import type { Queryable } from '../db/Db.ts';
 export type Column = { name: string; type: string; default: string | null };
 
 export type Relation = {
+  schema: string;
   name: string;
   isView: boolean;
   columns: Column[];
   byName: Map<string, Column>;
   primaryKey: string[];
+  /** Column sets that are unique (primary key and unique indexes without a condition). */
+  uniques: string[][];
   /** Which writes the relation can take at all (a view over several tables takes none). */
   writable: { insert: boolean; update: boolean; delete: boolean };
 };
 
-export type FunctionArg = { name: string; type: string; hasDefault: boolean };
+/** How an argument's JSON value becomes the argument: cast from text, or built from JSON. */
+export type ArgKind = 'scalar' | 'composite' | 'array' | 'composite-array';
+
+export type FunctionArg = {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+  kind: ArgKind;
+  /** The element type of an array argument. */
+  elementType?: string;
+};
 
 export type DbFunction = {
+  schema: string;
   name: string;
-  /** Input arguments, in order. */
+  /** Input arguments, in order; a single unnamed one has the name "". */
   args: FunctionArg[];
   returnsVoid: boolean;
   returnsSet: boolean;
@@ -28,27 +42,117 @@ export type DbFunction = {
   returnsComposite: boolean;
   /** The columns of one result row; for a function of plain values, one named after it. */
   resultColumns: Column[];
+  /** The relation whose rows it answers (`returns setof books`), for embedding from its result. */
+  resultRelation?: string;
   /** `stable` or `immutable`: it may be called by GET, in a read-only transaction. */
   readOnly: boolean;
 };
 
-/** What row access may name: the relations and functions of the public schema that a client role can use. */
-export type Catalog = {
+/** A foreign key between two relations of the served schemas; relations by `schema.name`. */
+export type ForeignKey = {
+  name: string;
+  from: string;
+  fromColumns: string[];
+  to: string;
+  toColumns: string[];
+};
+
+/** A function of one row of `relation` (its only argument): a computed field or relationship. */
+export type RowFunction = { relation: string; fn: DbFunction };
+
+export type SchemaCatalog = {
   relations: Map<string, Relation>;
   functions: Map<string, DbFunction[]>;
 };
 
+/** What row access may name: relations and functions of the served schemas that a client role can use. */
+export type Catalog = {
+  /** The served schemas, the default one first. */
+  schemaNames: string[];
+  schemas: Map<string, SchemaCatalog>;
+  /** Relations and functions of the default schema. */
+  relations: Map<string, Relation>;
+  functions: Map<string, DbFunction[]>;
+  /** Every relation by `schema.name`. */
+  byKey: Map<string, Relation>;
+  foreignKeys: ForeignKey[];
+  /** Functions over one row, by `schema.relation` and then by name. */
+  rowFunctions: Map<string, Map<string, DbFunction>>;
+  /** Type names that casts may use, as `format_type` writes them, with their aliases. */
+  types: Map<string, string>;
+  /** Changes whenever what the catalogue read changes. */
+  version: string;
+};
+
+export const relationKey = (relation: { schema: string; name: string }) =>
+  `${relation.schema}.${relation.name}`;
+
 const CLIENT_ROLES = ['anon', 'authenticated', 'service_role'];
 
-export async function loadCatalog(db: Queryable): Promise<Catalog> {
+// SQL spellings that format_type writes differently.
+const TYPE_ALIASES: Record<string, string> = {
+  int: 'integer',
+  int4: 'integer',
+  int8: 'bigint',
+  int2: 'smallint',
+  bool: 'boolean',
+  float4: 'real',
+  float8: 'double precision',
+  float: 'double precision',
+  decimal: 'numeric',
+  varchar: 'character varying',
+  char: 'character',
+  timestamptz: 'timestamp with time zone',
+  timestamp: 'timestamp without time zone',
+  timetz: 'time with time zone',
+  time: 'time without time zone',
+};
+
+/**
+ * A digest of what the catalogue reads (relations, columns, keys, functions, grants) in the
+ * served schemas: cheap enough to ask now and then whether the catalogue is still current.
+ */
+export async function schemaVersion(db: Queryable, schemaNames: string[]): Promise<string> {
+  const result = await db.query<{ v: string }>(
+    `select md5(coalesce(string_agg(x, ',' order by x), '')) as v from (
+       select c.oid::text || c.relname || coalesce(c.relacl::text, '') || a.attname || a.atttypid::text || a.attnum::text as x
+         from pg_class c
+         join pg_namespace n on n.oid = c.relnamespace
+         join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+        where n.nspname = any($1::text[]) and c.relkind in ('r', 'p', 'v', 'm', 'f')
+       union all
+       select k.oid::text || k.conname
+         from pg_constraint k join pg_namespace n on n.oid = k.connamespace
+        where n.nspname = any($1::text[])
+       union all
+       select i.indexrelid::text from pg_index i join pg_class c on c.oid = i.indrelid
+         join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = any($1::text[])
+       union all
+       select p.oid::text || p.proname || coalesce(p.proacl::text, '')
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = any($1::text[])) s`,
+    [schemaNames],
+  );
+  return result.rows[0]?.v ?? '';
+}
+
+export async function loadCatalog(
+  db: Queryable,
+  schemaNames: string[] = ['public'],
+): Promise<Catalog> {
+  const version = await schemaVersion(db, schemaNames);
   const relationRows = await db.query<{
+    schema: string;
     name: string;
     kind: string;
     columns: Column[];
     primary_key: string[] | null;
+    uniques: string[][] | null;
     updatable: number;
   }>(
-    `select c.relname as name,
+    `select n.nspname as schema,
+            c.relname as name,
             c.relkind::text as kind,
             (select json_agg(json_build_object(
                       'name', a.attname,
@@ -63,51 +167,121 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
                from pg_index i
                cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
                join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
-              where i.indrelid = c.oid and i.indisprimary) as primary_key
+              where i.indrelid = c.oid and i.indisprimary) as primary_key,
+            (select json_agg(u.cols)
+               from (select array_agg(a.attname::text order by k.ord) as cols
+                       from pg_index i
+                       cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
+                       join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
+                      where i.indrelid = c.oid and i.indisunique and i.indpred is null
+                      group by i.indexrelid) u) as uniques
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
-      where n.nspname = 'public'
+      where n.nspname = any($2::text[])
         and c.relkind in ('r', 'p', 'v', 'm', 'f')
         and exists (select 1 from unnest($1::text[]) r(role)
                      where has_table_privilege(r.role, c.oid, 'select, insert, update, delete'))`,
-    [CLIENT_ROLES],
+    [CLIENT_ROLES, schemaNames],
   );
-  const relations = new Map<string, Relation>();
+  const schemas = new Map<string, SchemaCatalog>(
+    schemaNames.map((name) => [name, { relations: new Map(), functions: new Map() }]),
+  );
+  const byKey = new Map<string, Relation>();
   for (const row of relationRows.rows) {
     const columns = row.columns ?? [];
     // Bits of pg_relation_is_updatable: 4 update, 8 insert, 16 delete.
     const updatable = Number(row.updatable);
-    relations.set(row.name, {
+    const relation: Relation = {
+      schema: row.schema,
       name: row.name,
       isView: row.kind === 'v' || row.kind === 'm',
       columns,
       byName: new Map(columns.map((c) => [c.name, c])),
       primaryKey: row.primary_key ?? [],
+      uniques: row.uniques ?? [],
       writable: {
         insert: (updatable & 8) !== 0,
         update: (updatable & 4) !== 0,
         delete: (updatable & 16) !== 0,
       },
+    };
+    schemas.get(row.schema)?.relations.set(row.name, relation);
+    byKey.set(relationKey(relation), relation);
+  }
+
+  const keyRows = await db.query<{
+    name: string;
+    from_schema: string;
+    from_table: string;
+    from_columns: string[];
+    to_schema: string;
+    to_table: string;
+    to_columns: string[];
+  }>(
+    `select c.conname as name,
+            fn.nspname as from_schema, f.relname as from_table,
+            array(select a.attname::text from unnest(c.conkey) with ordinality k(n, o)
+                    join pg_attribute a on a.attrelid = c.conrelid and a.attnum = k.n order by k.o) as from_columns,
+            tn.nspname as to_schema, t.relname as to_table,
+            array(select a.attname::text from unnest(c.confkey) with ordinality k(n, o)
+                    join pg_attribute a on a.attrelid = c.confrelid and a.attnum = k.n order by k.o) as to_columns
+       from pg_constraint c
+       join pg_class f on f.oid = c.conrelid
+       join pg_namespace fn on fn.oid = f.relnamespace
+       join pg_class t on t.oid = c.confrelid
+       join pg_namespace tn on tn.oid = t.relnamespace
+      where c.contype = 'f' and fn.nspname = any($1::text[]) and tn.nspname = any($1::text[])
+      order by c.conname`,
+    [schemaNames],
+  );
+  const foreignKeys: ForeignKey[] = [];
+  for (const row of keyRows.rows) {
+    const from = `${row.from_schema}.${row.from_table}`;
+    const to = `${row.to_schema}.${row.to_table}`;
+    if (!byKey.has(from) || !byKey.has(to)) continue;
+    foreignKeys.push({
+      name: row.name,
+      from,
+      fromColumns: row.from_columns,
+      to,
+      toColumns: row.to_columns,
     });
   }
 
   const functionRows = await db.query<{
+    schema: string;
     name: string;
     arg_names: string[] | null;
     arg_modes: string[] | null;
-    arg_types: string[];
+    arg_types: {
+      type: string;
+      kind: string;
+      element: string | null;
+      element_kind: string | null;
+      row_of: string | null;
+    }[];
     default_count: number;
     return_type: string;
     returns_void: boolean;
     returns_set: boolean;
     row_columns: { name: string; type: string }[] | null;
+    row_relation: string | null;
+    row_schema: string | null;
     volatility: string;
   }>(
-    `select p.proname as name,
+    `select n.nspname as schema,
+            p.proname as name,
             p.proargnames::text[] as arg_names,
             p.proargmodes::text[] as arg_modes,
-            array(select format_type(t, null)
-                    from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) as t) as arg_types,
+            (select json_agg(json_build_object(
+                      'type', format_type(t.oid, null), 'kind', t.typtype::text,
+                      'element', case when t.typelem <> 0 and t.typlen = -1 then format_type(t.typelem, null) end,
+                      'element_kind', (select e.typtype::text from pg_type e where e.oid = t.typelem),
+                      'row_of', (select rn.nspname || '.' || rc.relname from pg_class rc
+                                   join pg_namespace rn on rn.oid = rc.relnamespace where rc.oid = t.typrelid))
+                    order by a.o)
+               from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality a(oid, o)
+               join pg_type t on t.oid = a.oid) as arg_types,
             p.pronargdefaults::int as default_count,
             format_type(p.prorettype, null) as return_type,
             p.prorettype = 'void'::regtype as returns_void,
@@ -116,27 +290,28 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
                              order by a.attnum)
                from pg_attribute a
               where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped) as row_columns,
+            (select rc.relname from pg_class rc where rc.oid = rt.typrelid) as row_relation,
+            (select rn.nspname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
+              where rc.oid = rt.typrelid) as row_schema,
             p.provolatile::text as volatility
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
-      where n.nspname = 'public'
+      where n.nspname = any($2::text[])
         and p.prokind = 'f'
         and exists (select 1 from unnest($1::text[]) r(role)
                      where has_function_privilege(r.role, p.oid, 'execute'))`,
-    [CLIENT_ROLES],
+    [CLIENT_ROLES, schemaNames],
   );
-  const functions = new Map<string, DbFunction[]>();
+  const rowFunctions = new Map<string, Map<string, DbFunction>>();
   for (const row of functionRows.rows) {
     const types = row.arg_types ?? [];
     const names = row.arg_names ?? [];
     // Modes: i in, o out, b inout, v variadic, t a column of `returns table`; none given: all in.
     const modes = row.arg_modes ?? types.map(() => 'i');
-    const all = types.map((type, i) => ({ name: names[i] ?? '', type, mode: modes[i] }));
+    const all = types.map((type, i) => ({ name: names[i] ?? '', ...type, mode: modes[i] }));
     const inputs = all.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
     const outputs = all.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't');
-    // Functions with unnamed inputs cannot be called with named JSON arguments.
-    if (inputs.some((a) => a.name === '')) continue;
     const firstDefault = inputs.length - row.default_count;
     const columns: Column[] =
       outputs.length > 0
@@ -144,16 +319,72 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
         : row.row_columns
           ? row.row_columns.map((c) => ({ ...c, default: null }))
           : [{ name: row.name, type: row.return_type, default: null }];
+    const resultKey =
+      row.row_relation !== null && row.row_schema !== null
+        ? `${row.row_schema}.${row.row_relation}`
+        : undefined;
     const fn: DbFunction = {
+      schema: row.schema,
       name: row.name,
-      args: inputs.map((a, i) => ({ name: a.name, type: a.type, hasDefault: i >= firstDefault })),
+      args: inputs.map((a, i) => ({
+        name: a.name,
+        type: a.type,
+        hasDefault: i >= firstDefault,
+        kind:
+          a.kind === 'c'
+            ? 'composite'
+            : a.element !== null
+              ? a.element_kind === 'c'
+                ? 'composite-array'
+                : 'array'
+              : 'scalar',
+        elementType: a.element ?? undefined,
+      })),
       returnsVoid: row.returns_void,
       returnsSet: row.returns_set,
       returnsComposite: outputs.length > 0 || row.row_columns !== null,
       resultColumns: columns,
+      resultRelation: resultKey && byKey.has(resultKey) ? resultKey : undefined,
       readOnly: row.volatility === 's' || row.volatility === 'i',
     };
-    functions.set(row.name, [...(functions.get(row.name) ?? []), fn]);
+    // A function of one unnamed argument is called with the whole body; several unnamed ones
+    // cannot be called with named JSON arguments at all.
+    const unnamed = inputs.filter((a) => a.name === '').length;
+    if (unnamed === 0 || (unnamed === 1 && inputs.length === 1)) {
+      const own = schemas.get(row.schema)?.functions;
+      own?.set(row.name, [...(own.get(row.name) ?? []), fn]);
+    }
+    // Computed fields and relationships: a function whose only argument is a relation's row.
+    const rowOf = inputs.length === 1 ? inputs[0].row_of : null;
+    if (rowOf && byKey.has(rowOf)) {
+      let map = rowFunctions.get(rowOf);
+      if (!map) rowFunctions.set(rowOf, (map = new Map()));
+      map.set(row.name, fn);
+    }
   }
-  return { relations, functions };
+
+  const typeRows = await db.query<{ name: string }>(
+    `select distinct format_type(t.oid, null) as name
+       from pg_type t join pg_namespace n on n.oid = t.typnamespace
+      where (n.nspname = 'pg_catalog' or n.nspname = any($1::text[]))
+        and t.typtype in ('b', 'd', 'e', 'r', 'm') and t.typisdefined and t.typname !~ '^(_|pg_)'`,
+    [schemaNames],
+  );
+  const types = new Map<string, string>();
+  for (const { name } of typeRows.rows) types.set(name, name);
+  for (const [alias, name] of Object.entries(TYPE_ALIASES))
+    if (types.has(name)) types.set(alias, name);
+
+  const first = schemas.get(schemaNames[0]) ?? { relations: new Map(), functions: new Map() };
+  return {
+    schemaNames,
+    schemas,
+    relations: first.relations,
+    functions: first.functions,
+    byKey,
+    foreignKeys,
+    rowFunctions,
+    types,
+    version,
+  };
 }

@@ -5,7 +5,8 @@ import { UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts
 export type ErrorBody = {
   code: string;
   message: string;
-  details: string | null;
+  /** Words, or for an ambiguous embedding the list of its candidates. */
+  details: string | { cardinality: string; embedding: string; relationship: string }[] | null;
   hint: string | null;
 };
 
@@ -18,7 +19,7 @@ export class RestError extends Error {
     status: number,
     code: string,
     message: string,
-    details: string | null = null,
+    details: ErrorBody['details'] = null,
     hint: string | null = null,
   ) {
     super(message);

@@ -1,7 +1,7 @@
 import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import { RestError, parseError } from './errors.ts';
 
-/** Comparison operators of the query string, as the client library writes them. */
+/** Filter operators of the query string, as the client library writes them. */
 export const OPERATORS = [
   'eq',
   'neq',
@@ -16,15 +16,49 @@ export const OPERATORS = [
   'is',
   'isdistinct',
   'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type Operator = (typeof OPERATORS)[number];
 const OPERATOR_SET = new Set<string>(OPERATORS);
+/** Operators that take `(any)` or `(all)`: the value is then a list in braces. */
+const QUANTIFIABLE = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+]);
+const TEXT_SEARCH = new Set(['fts', 'plfts', 'phfts', 'wfts']);
+
+/** One step of a JSON path: `->` keeps JSON, `->>` answers text. */
+export type PathStep = { arrow: '->' | '->>'; key: string };
+/** A column, perhaps with a JSON path into it. */
+export type Field = { name: string; path: PathStep[] };
 
 export type Condition = {
   kind: 'condition';
-  column: string;
+  field: Field;
   negate: boolean;
   op: Operator;
+  /** `(any)` / `(all)` of a list, or the text search configuration. */
+  quantifier?: 'any' | 'all';
+  config?: string;
   value: string | string[];
 };
 export type Group = {
@@ -35,8 +69,48 @@ export type Group = {
 };
 export type Filter = Condition | Group;
 
-export type SelectItem = { column: string; alias?: string };
-export type OrderItem = { column: string; descending: boolean; nulls?: 'first' | 'last' };
+export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
+
+/** A column (or JSON path, or `count()` when `field` is null) of the select list. */
+export type ColumnItem = {
+  kind: 'column';
+  field: Field | null;
+  alias?: string;
+  /** Cast of the value answered. */
+  cast?: string;
+  aggregate?: Aggregate;
+  /** Cast of an aggregate's input (`amount::int.sum()`). */
+  inputCast?: string;
+};
+export type StarItem = { kind: 'star' };
+/** A related resource: `alias:target!hint!inner(select)`, or spread into its parent with `...`. */
+export type EmbedItem = {
+  kind: 'embed';
+  target: string;
+  alias?: string;
+  hint?: string;
+  join: 'inner' | 'left';
+  spread: boolean;
+  select: SelectItem[];
+};
+export type SelectItem = ColumnItem | StarItem | EmbedItem;
+
+/** `column`, or the column of a to-one embedding (`order=author(name)`). */
+export type OrderItem = {
+  field: Field;
+  embedding?: string;
+  descending: boolean;
+  nulls?: 'first' | 'last';
+};
+
+/** Filters, order and page of one embedding, keyed by the path of embedding names to it. */
+export type LevelQuery = {
+  filters: Filter[];
+  order: OrderItem[];
+  limit?: number;
+  offset?: number;
+};
 
 export type ParsedQuery = {
   /** null: every column. */
@@ -47,13 +121,17 @@ export type ParsedQuery = {
   offset?: number;
   onConflict?: string[];
   columns?: string[];
+  /** Per embedding path (names joined by "."): its own filters, order and page. */
+  embedded: Map<string, LevelQuery>;
 };
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 const MAX_FILTER_DEPTH = 10;
+const MAX_EMBED_DEPTH = 8;
+const MAX_SELECT_ITEMS = 400;
 
-/** Splits on commas that are outside parentheses and double quotes. */
-function splitTopLevel(text: string): string[] {
+/** Splits on commas that are outside parentheses, braces and double quotes. */
+export function splitTopLevel(text: string): string[] {
   const parts: string[] = [];
   let depth = 0;
   let quoted = false;
@@ -67,8 +145,8 @@ function splitTopLevel(text: string): string[] {
       continue;
     }
     if (ch === '"') quoted = true;
-    else if (ch === '(') depth += 1;
-    else if (ch === ')') depth -= 1;
+    else if (ch === '(' || ch === '{') depth += 1;
+    else if (ch === ')' || ch === '}') depth -= 1;
     if (depth < 0) throw parseError(`Unbalanced parentheses in "${text}"`);
     if (ch === ',' && depth === 0) {
       parts.push(current);
@@ -90,15 +168,15 @@ function unquote(value: string): string {
   return value;
 }
 
-function parseList(text: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')'))
-    throw parseError(`Expected a list in parentheses, got "${text}"`);
+function parseList(text: string, open = '(', close = ')'): string[] {
+  if (!text.startsWith(open) || !text.endsWith(close))
+    throw parseError(`Expected a list in "${open}${close}", got "${text}"`);
   const inner = text.slice(1, -1);
   if (inner === '') return [];
   return splitTopLevel(inner).map(unquote);
 }
 
-/** `[not.]op.value` for one column; `inLogicTree` values may be double-quoted. */
+/** `[not.]op[(modifier)].value` for one field; `inLogicTree` values may be double-quoted. */
 function parseCondition(column: string, text: string, inLogicTree: boolean): Condition {
   let rest = text;
   let negate = false;
@@ -106,17 +184,42 @@ function parseCondition(column: string, text: string, inLogicTree: boolean): Con
     negate = true;
     rest = rest.slice(4);
   }
-  const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
-  if (!OPERATOR_SET.has(op) || dot < 0) {
+  const head = /^([a-z]+)(?:\(([A-Za-z0-9_]+)\))?\./.exec(rest);
+  if (!head || !OPERATOR_SET.has(head[1])) {
     throw parseError(`Unknown or unsupported filter operator in "${column}=${text}"`);
   }
-  const raw = rest.slice(dot + 1);
-  const value = op === 'in' ? parseList(raw) : inLogicTree ? unquote(raw) : raw;
+  const op = head[1] as Operator;
+  const modifier = head[2];
+  const raw = rest.slice(head[0].length);
+  const condition: Condition = {
+    kind: 'condition',
+    field: parseField(column),
+    negate,
+    op,
+    value: '',
+  };
+  if (modifier !== undefined) {
+    if (QUANTIFIABLE.has(op) && (modifier === 'any' || modifier === 'all')) {
+      condition.quantifier = modifier;
+    } else if (TEXT_SEARCH.has(op)) {
+      condition.config = modifier;
+    } else {
+      throw parseError(`"${op}" takes no "(${modifier})" in "${column}=${text}"`);
+    }
+  }
+  condition.value =
+    op === 'in'
+      ? parseList(raw)
+      : condition.quantifier
+        ? parseList(raw, '{', '}')
+        : inLogicTree
+          ? unquote(raw)
+          : raw;
   // A value is cast to the column's type in the database, which parses a JSON one recursively.
-  if ((typeof value === 'string' ? [value] : value).some((v) => nestsDeeperThan(v)))
+  const values = typeof condition.value === 'string' ? [condition.value] : condition.value;
+  if (values.some((v) => nestsDeeperThan(v)))
     throw parseError(`${tooDeepMessage} in the filter on "${column}"`);
-  return { kind: 'condition', column: parseColumnName(column), negate, op: op as Operator, value };
+  return condition;
 }
 
 function parseGroup(
@@ -136,6 +239,7 @@ function parseGroup(
 function parseLogicItem(item: string, depth: number): Filter {
   const match = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
   if (match) return parseGroup(match[2] as 'and' | 'or', Boolean(match[1]), match[3], depth);
+  // The field ends at the first "." that is not inside a JSON path key.
   const dot = item.indexOf('.');
   if (dot <= 0) throw parseError(`Malformed logic filter item "${item}"`);
   return parseCondition(item.slice(0, dot), item.slice(dot + 1), true);
@@ -148,40 +252,139 @@ function parseColumnName(text: string): string {
   return name;
 }
 
-function parseSelect(text: string): SelectItem[] | null {
-  const items = splitTopLevel(text).map((part) => part.trim());
-  if (items.length === 1 && items[0] === '*') return null;
-  return items.map((item) => {
-    if (item === '' || item.includes('(') || item.includes('->') || item.includes('::')) {
-      throw parseError(
-        `Unsupported select item "${item}"`,
-        'Embedded resources, JSON paths and casts are not supported',
-      );
-    }
-    if (item === '*') throw parseError('"*" cannot be combined with other columns');
-    const colon = item.indexOf(':');
-    if (colon < 0) return { column: parseColumnName(item) };
-    return {
-      alias: parseColumnName(item.slice(0, colon)),
-      column: parseColumnName(item.slice(colon + 1)),
+/** `column`, `column->key`, `column->0->>key`: a column and its JSON path. */
+export function parseField(text: string): Field {
+  const pieces = text.trim().split(/(->>|->)/);
+  const field: Field = { name: parseColumnName(pieces[0]), path: [] };
+  for (let i = 1; i < pieces.length; i += 2) {
+    const key = unquote(pieces[i + 1] ?? '');
+    if (key === '') throw parseError(`Empty key in the JSON path "${text}"`);
+    field.path.push({ arrow: pieces[i] as '->' | '->>', key });
+  }
+  return field;
+}
+
+/** Cast names are checked against the database's types when the statement is built. */
+function parseCast(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const cast = text.trim();
+  if (!/^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/.test(cast)) throw parseError(`Invalid cast "${text}"`);
+  return cast;
+}
+
+/** Where the alias of an item ends: a ":" that is not part of "::" and comes before any "(". */
+function aliasEnd(item: string): number {
+  for (let i = 0; i < item.length; i += 1) {
+    const ch = item[i];
+    if (ch === '(' || ch === '"' || (ch === '-' && item[i + 1] === '>')) return -1;
+    if (ch === ':') return item[i + 1] === ':' ? -1 : i;
+  }
+  return -1;
+}
+
+function parseSelectItem(raw: string, depth: number): SelectItem {
+  let item = raw.trim();
+  if (item === '') throw parseError('Empty item in select');
+  if (item === '*') return { kind: 'star' };
+  let spread = false;
+  if (item.startsWith('...')) {
+    spread = true;
+    item = item.slice(3);
+  }
+  let alias: string | undefined;
+  const colon = aliasEnd(item);
+  if (colon >= 0) {
+    alias = parseColumnName(item.slice(0, colon));
+    item = item.slice(colon + 1).trim();
+  }
+  const embed = /^([^!().:"]+|"[^"]+")((?:![A-Za-z0-9_]+)*)\((.*)\)$/s.exec(item);
+  const aggregateOnly = /^(count)\(\)(?:::(.+))?$/.exec(item);
+  if (embed && !aggregateOnly) {
+    if (depth >= MAX_EMBED_DEPTH) throw parseError('Embedded resources are nested too deeply');
+    const item: EmbedItem = {
+      kind: 'embed',
+      target: parseColumnName(embed[1]),
+      alias,
+      join: 'left',
+      spread,
+      select: [],
     };
-  });
+    for (const mark of embed[2].split('!').slice(1)) {
+      if (mark === 'inner' || mark === 'left') item.join = mark;
+      else if (item.hint === undefined) item.hint = mark;
+      else throw parseError(`More than one hint in "${raw}"`);
+    }
+    item.select = embed[3].trim() === '' ? [] : parseSelectList(embed[3], depth + 1);
+    return item;
+  }
+  if (spread) throw parseError(`Only embedded resources can be spread: "${raw}"`);
+  if (aggregateOnly) {
+    return {
+      kind: 'column',
+      field: null,
+      alias,
+      aggregate: 'count',
+      cast: parseCast(aggregateOnly[2]),
+    };
+  }
+  const aggregate = /^(.*)\.(count|sum|avg|min|max)\(\)(?:::([^:]+))?$/s.exec(item);
+  if (aggregate) {
+    const [fieldText, inputCast] = aggregate[1].split('::');
+    return {
+      kind: 'column',
+      field: parseField(fieldText),
+      alias,
+      aggregate: aggregate[2] as Aggregate,
+      cast: parseCast(aggregate[3]),
+      inputCast: parseCast(inputCast),
+    };
+  }
+  if (item.includes('(') || item.includes(')'))
+    throw parseError(`Unsupported select item "${raw}"`);
+  const cast = item.lastIndexOf('::');
+  if (cast >= 0) {
+    return {
+      kind: 'column',
+      field: parseField(item.slice(0, cast)),
+      alias,
+      cast: parseCast(item.slice(cast + 2)),
+    };
+  }
+  return { kind: 'column', field: parseField(item), alias };
+}
+
+function parseSelectList(text: string, depth: number): SelectItem[] {
+  const parts = splitTopLevel(text);
+  if (parts.length > MAX_SELECT_ITEMS) throw parseError('Too many items in select');
+  return parts.map((part) => parseSelectItem(part, depth));
+}
+
+function parseSelect(text: string): SelectItem[] | null {
+  const items = parseSelectList(text, 0);
+  if (items.length === 1 && items[0].kind === 'star') return null;
+  return items;
 }
 
 function parseOrder(text: string): OrderItem[] {
   return splitTopLevel(text).map((part) => {
-    const pieces = part.split('.');
-    const column = parseColumnName(pieces[0]);
-    let descending = false;
-    let nulls: OrderItem['nulls'];
+    // `author(name).desc`: the column of an embedding; else the field runs to the first "." of a modifier.
+    const embedded = /^([^(.]+)\(([^)]+)\)(.*)$/.exec(part);
+    const base = embedded ? embedded[2] : part;
+    const tail = embedded ? embedded[3] : '';
+    const pieces = embedded ? ['', ...tail.split('.').slice(1)] : base.split('.');
+    const item: OrderItem = {
+      field: parseField(embedded ? base : pieces[0]),
+      embedding: embedded ? parseColumnName(embedded[1]) : undefined,
+      descending: false,
+    };
     for (const modifier of pieces.slice(1)) {
-      if (modifier === 'asc') descending = false;
-      else if (modifier === 'desc') descending = true;
-      else if (modifier === 'nullsfirst') nulls = 'first';
-      else if (modifier === 'nullslast') nulls = 'last';
+      if (modifier === 'asc') item.descending = false;
+      else if (modifier === 'desc') item.descending = true;
+      else if (modifier === 'nullsfirst') item.nulls = 'first';
+      else if (modifier === 'nullslast') item.nulls = 'last';
       else throw parseError(`Unknown order modifier "${modifier}" in "${part}"`);
     }
-    return { column, descending, nulls };
+    return item;
   });
 }
 
@@ -191,15 +394,47 @@ function parseCount(name: string, text: string): number {
   return Number(text);
 }
 
+/**
+ * Splits a query key into its embedding path and what it names there: `books.authors.name` is
+ * the filter `name` of the embedding path `books.authors`. A JSON path's keys keep their dots.
+ */
+function splitKey(key: string): { path: string; last: string } {
+  const arrow = key.indexOf('->');
+  const head = arrow < 0 ? key : key.slice(0, arrow);
+  const dot = head.lastIndexOf('.');
+  if (dot < 0) return { path: '', last: key };
+  const path = key.slice(0, dot);
+  const last = key.slice(dot + 1);
+  // `not.or` and `not.and` name a logic tree, not an embedding called "not".
+  if (path === 'not' || path.endsWith('.not'))
+    return { path: path === 'not' ? '' : path.slice(0, -4), last: `not.${last}` };
+  return { path, last };
+}
+
 /** Reads the PostgREST query string: select, filters, order, limit, offset, on_conflict, columns. */
 export function parseQuery(params: URLSearchParams): ParsedQuery {
-  const parsed: ParsedQuery = { select: null, filters: [], order: [] };
+  const parsed: ParsedQuery = { select: null, filters: [], order: [], embedded: new Map() };
+  const level = (path: string): LevelQuery => {
+    let found = parsed.embedded.get(path);
+    if (!found) {
+      found = { filters: [], order: [] };
+      parsed.embedded.set(path, found);
+    }
+    return found;
+  };
   for (const [key, value] of params) {
     if (RESERVED.has(key)) continue;
-    const logic = /^(not\.)?(and|or)$/.exec(key);
+    const { path, last } = splitKey(key);
+    const target = path === '' ? parsed : level(path);
+    if (path !== '' && (last === 'order' || last === 'limit' || last === 'offset')) {
+      if (last === 'order') target.order.push(...parseOrder(value));
+      else target[last] = parseCount(key, value);
+      continue;
+    }
+    const logic = /^(not\.)?(and|or)$/.exec(last);
     if (logic)
-      parsed.filters.push(parseGroup(logic[2] as 'and' | 'or', Boolean(logic[1]), value, 0));
-    else parsed.filters.push(parseCondition(key, value, false));
+      target.filters.push(parseGroup(logic[2] as 'and' | 'or', Boolean(logic[1]), value, 0));
+    else target.filters.push(parseCondition(last, value, false));
   }
   const select = params.get('select');
   if (select !== null && select !== '') parsed.select = parseSelect(select);

@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../AppDeps.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { verifyTokenSignature } from '../auth/verifyJwt.ts';
-import { BodyTooLargeError, readBodyText } from '../http/bodyText.ts';
+import { BodyTooLargeError, readBodyBytes } from '../http/bodyText.ts';
 import { textAnswer } from '../http/compression.ts';
 import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import type { Claims } from '../db/Db.ts';
@@ -22,16 +22,24 @@ import {
   buildRpc,
   buildRpcRead,
   buildUpdate,
-  pickFunction,
+  explainStatement,
+  type CallArgs,
+  type Shape,
   type Statement,
 } from './buildSql.ts';
-import { loadCatalog, type Catalog, type Relation } from './catalog.ts';
+import {
+  loadCatalog,
+  schemaVersion,
+  type Catalog,
+  type DbFunction,
+  type Relation,
+} from './catalog.ts';
 import { RestError, fromDatabaseError, parseError } from './errors.ts';
+import { OBJECT_TYPE, negotiate, toCsv, type MediaType } from './mediaTypes.ts';
 import { parsePrefer, parseQuery, parseRange, type ParsedQuery } from './parseQuery.ts';
 
 // 8 MiB: a long conversation with all its messages inline stays well below this.
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
 /**
  * Relations that client roles may only read by naming one key with `eq`: shared conversations
@@ -150,28 +158,6 @@ async function identify(c: Context, deps: AppDeps): Promise<Caller> {
   return new Caller(claims, deps, clientAddress(c));
 }
 
-/** The JSON body; `undefined` for an empty one when `emptyAllowed`. */
-async function readJson(c: Context, emptyAllowed = false): Promise<unknown> {
-  let text: string;
-  try {
-    text = await readBodyText(c, MAX_BODY_BYTES);
-  } catch (error) {
-    if (error instanceof BodyTooLargeError)
-      throw new RestError(413, 'PGRST413', 'Request body too large');
-    throw error;
-  }
-  if (text.trim() === '') {
-    if (emptyAllowed) return undefined;
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
-  if (nestsDeeperThan(text)) throw new RestError(400, 'PGRST102', tooDeepMessage);
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -179,7 +165,13 @@ function requireKeyedRead(relation: Relation, query: ParsedQuery, claims: Claims
   const key = KEYED_READS[relation.name];
   if (!key || claims.role === 'service_role') return;
   const named = query.filters.some(
-    (f) => f.kind === 'condition' && f.column === key && f.op === 'eq' && !f.negate,
+    (f) =>
+      f.kind === 'condition' &&
+      f.field.name === key &&
+      f.field.path.length === 0 &&
+      f.op === 'eq' &&
+      !f.negate &&
+      !f.quantifier,
   );
   if (!named) throw parseError(`Reads of ${relation.name} must filter ${key} with eq`);
 }
@@ -189,20 +181,177 @@ function contentRange(offset: number, n: number, total: number | undefined): str
   return n > 0 ? `${offset}-${offset + n - 1}/${size}` : `*/${size}`;
 }
 
+/** Codes of a name the catalogue lacks: after a schema change a reload may find it. */
+const MISSES = new Set(['PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703', '42P01', '42883']);
+// A reload that a miss asks for happens at most this often (ms), however many misses come.
+const RELOAD_INTERVAL_MS = 1000;
+// While requests come, whether the schema changed is asked at most this often (ms), beside them.
+const VERSION_CHECK_MS = 10_000;
+
+/** Function arguments as the body or query string gives them: named keys, or a whole unnamed value. */
+type GivenArgs =
+  | { named: Record<string, unknown>; raw?: string; onlyWhole?: boolean }
+  | { whole: string; type: 'text' | 'bytea' | 'xml' };
+
+const describeArgs = (fn: DbFunction) =>
+  fn.args.map((a) => (a.name === '' ? a.type : `${a.name} => ${a.type}`)).join(', ');
+
+/**
+ * The overload that the given argument names call: every name an argument, every argument
+ * without a default named. A JSON body no overload takes goes whole to one unnamed json or jsonb
+ * argument; a text, XML or binary body to one of that type.
+ */
+function chooseFunction(
+  schema: string,
+  name: string,
+  candidates: DbFunction[],
+  all: Map<string, DbFunction[]>,
+  given: GivenArgs,
+): { fn: DbFunction; args: CallArgs } {
+  const unnamed = (types: string[]) =>
+    candidates.filter(
+      (fn) => fn.args.length === 1 && fn.args[0].name === '' && types.includes(fn.args[0].type),
+    );
+  if ('whole' in given) {
+    const types = { text: ['text'], bytea: ['bytea'], xml: ['xml'] }[given.type];
+    const [fn] = unnamed(types);
+    if (fn) return { fn, args: { whole: given.whole } };
+  } else {
+    const keys = Object.keys(given.named);
+    const fits = candidates.filter(
+      (fn) =>
+        !given.onlyWhole &&
+        fn.args.every((a) => a.name !== '' && (a.hasDefault || a.name in given.named)) &&
+        keys.every((k) => fn.args.some((a) => a.name === k)),
+    );
+    if (fits.length === 1) return { fn: fits[0], args: { named: given.named } };
+    if (fits.length > 1) {
+      throw new RestError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between: ${fits
+          .map((fn) => `${schema}.${name}(${describeArgs(fn)})`)
+          .sort()
+          .join(', ')}`,
+        null,
+        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      );
+    }
+    const whole = unnamed(['json', 'jsonb']);
+    if (whole.length === 1 && given.raw !== undefined)
+      return { fn: whole[0], args: { whole: given.raw } };
+  }
+  const keys = 'named' in given ? Object.keys(given.named).sort() : [];
+  const signature = keys.length === 0 ? ' without parameters' : `(${keys.join(', ')})`;
+  const other =
+    candidates[0] ??
+    [...all.values()].flat().find((fn) => fn.name.includes(name) || name.includes(fn.name));
+  throw new RestError(
+    404,
+    'PGRST202',
+    `Could not find the function ${schema}.${name}${signature} in the schema cache`,
+    `Searched for the function ${schema}.${name}${keys.length === 0 ? ' without parameters' : ` with parameters ${keys.join(', ')}`} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    other
+      ? `Perhaps you meant to call the function ${other.schema}.${other.name}(${other.args.map((a) => a.name || a.type).join(', ')})`
+      : null,
+  );
+}
+
 /** Row access in the PostgREST dialect that the client library speaks. */
 export function restRoutes(deps: AppDeps): Hono {
   const app = new Hono();
   const log = createLog(deps.config.logLevel, 'rest');
+  const schemaNames = deps.config.restSchemas ?? ['public'];
+  const planEnabled = deps.config.restPlan ?? false;
 
   let catalog: Promise<Catalog> | null = null;
+  let loadedAt = 0;
+  let checkedAt = Date.now();
+  /** Starts a check of the schema's version, not awaited; a changed schema drops the catalogue. */
+  const checkVersion = () => {
+    const current = catalog;
+    if (!current || Date.now() - checkedAt < VERSION_CHECK_MS) return;
+    checkedAt = Date.now();
+    void Promise.all([current, schemaVersion(deps.db, schemaNames)])
+      .then(([loaded, version]) => {
+        if (loaded.version !== version && catalog === current) catalog = null;
+      })
+      .catch(() => {});
+  };
   const getCatalog = () => {
-    catalog ??= loadCatalog(deps.db).catch((error) => {
-      catalog = null;
-      throw error;
-    });
+    checkVersion();
+    catalog ??= loadCatalog(deps.db, schemaNames).then(
+      (loaded) => {
+        loadedAt = Date.now();
+        return loaded;
+      },
+      (error) => {
+        catalog = null;
+        throw error;
+      },
+    );
     return catalog;
   };
   void getCatalog().catch(() => {});
+  /**
+   * Reads the catalogue again when the schema's digest changed; true then, so that a request that
+   * missed a name may retry. An unchanged schema costs one small query, at most once a second.
+   */
+  const reloadCatalog = async (): Promise<boolean> => {
+    if (Date.now() - loadedAt < RELOAD_INTERVAL_MS) return false;
+    loadedAt = Date.now();
+    const before = await getCatalog().catch(() => null);
+    if (before && before.version === (await schemaVersion(deps.db, schemaNames))) return false;
+    catalog = null;
+    await getCatalog();
+    return true;
+  };
+
+  /** The schema a request names by Accept-Profile (reads) or Content-Profile (writes), else the first. */
+  const profileOf = (c: Context): string => {
+    const read = c.req.method === 'GET' || c.req.method === 'HEAD';
+    const asked = c.req.header(read ? 'accept-profile' : 'content-profile');
+    if (asked === undefined || asked === '') return schemaNames[0];
+    if (!schemaNames.includes(asked)) {
+      throw new RestError(
+        406,
+        'PGRST106',
+        `The schema must be one of the following: ${schemaNames.join(', ')}`,
+      );
+    }
+    return asked;
+  };
+  const profileHeaders = (schema: string): Record<string, string> =>
+    schemaNames.length > 1 ? { 'Content-Profile': schema } : {};
+
+  // The body is read once per request, also when the request is tried again after a reload.
+  const bodies = new WeakMap<Context, Promise<Uint8Array>>();
+  const bodyBytes = (c: Context): Promise<Uint8Array> => {
+    let body = bodies.get(c);
+    if (!body) {
+      body = readBodyBytes(c, MAX_BODY_BYTES).catch((error) => {
+        if (error instanceof BodyTooLargeError)
+          throw new RestError(413, 'PGRST413', 'Request body too large');
+        throw error;
+      });
+      bodies.set(c, body);
+    }
+    return body;
+  };
+  const bodyText = async (c: Context) => new TextDecoder().decode(await bodyBytes(c));
+  const readJson = async (c: Context, emptyAllowed = false): Promise<unknown> => {
+    const text = await bodyText(c);
+    if (text.trim() === '') {
+      if (emptyAllowed) return undefined;
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    }
+    if (nestsDeeperThan(text)) throw new RestError(400, 'PGRST102', tooDeepMessage);
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    }
+  };
 
   const run = (
     caller: Caller,
@@ -234,6 +383,33 @@ export function restRoutes(deps: AppDeps): Hono {
     return answer;
   };
 
+  /** EXPLAIN of a read, under the caller's role, as JSON or as the plan's text lines. */
+  const explain = async (
+    c: Context,
+    caller: Caller,
+    statement: Statement,
+    media: Extract<MediaType, { kind: 'plan' }>,
+  ) => {
+    if (!planEnabled)
+      throw new RestError(
+        406,
+        'PGRST107',
+        'None of these media types are available: plan answers are off',
+      );
+    const plan = explainStatement(statement, media.options, media.format);
+    const rows = (await readAs(deps.db, caller.claims, plan, caller.access())).rows;
+    const forType = media.for === 'object' ? OBJECT_TYPE : 'application/json';
+    const type = `application/vnd.pgrst.plan+${media.format}; for="${forType}"; charset=utf-8`;
+    const cells = rows.map((row) => row['QUERY PLAN']);
+    const body =
+      media.format === 'text'
+        ? cells.join('\n')
+        : typeof cells[0] === 'string'
+          ? (cells[0] as string)
+          : JSON.stringify(cells[0]);
+    return textAnswer(c, 200, c.req.method === 'HEAD' ? null : body, { 'Content-Type': type });
+  };
+
   const fail = async (c: Context, error: unknown, caller: Caller | null) => {
     if (caller && !(error instanceof SessionEndedError)) {
       try {
@@ -250,40 +426,88 @@ export function restRoutes(deps: AppDeps): Hono {
     return errorResponse(c, mapped);
   };
 
-  app.all('/rpc/:name', async (c) => {
-    let caller: Caller | null = null;
-    try {
-      caller = await identify(c, deps);
+  /** Runs a handler; a name the catalogue lacks reloads it once and, if it changed, tries again. */
+  const withReload =
+    (handle: (c: Context, caller: Caller) => Promise<Response>) => async (c: Context) => {
+      let caller: Caller | null = null;
+      try {
+        caller = await identify(c, deps);
+        try {
+          return await handle(c, caller);
+        } catch (error) {
+          const code = fromDatabaseError(error, caller.claims.role).body.code;
+          if (!MISSES.has(code) || !(await reloadCatalog())) throw error;
+          return await handle(c, caller);
+        }
+      } catch (error) {
+        return fail(c, error, caller);
+      }
+    };
+
+  /** Rows as the negotiated media type asks: JSON text as built, or CSV made from it. */
+  const shapeOf = (media: MediaType): Shape => ({
+    stripNulls: (media.kind === 'json' || media.kind === 'object') && media.stripNulls,
+    geojson: media.kind === 'geojson',
+  });
+  const contentType = (media: MediaType) =>
+    media.kind === 'object'
+      ? `${OBJECT_TYPE}; charset=utf-8`
+      : media.kind === 'csv'
+        ? 'text/csv; charset=utf-8'
+        : media.kind === 'geojson'
+          ? 'application/geo+json; charset=utf-8'
+          : 'application/json; charset=utf-8';
+  const render = (media: MediaType, body: string | null) =>
+    body !== null && media.kind === 'csv' ? toCsv(body) : body;
+
+  app.all(
+    '/rpc/:name',
+    withReload(async (c, caller) => {
       const method = c.req.method;
       const byGet = method === 'GET' || method === 'HEAD';
       if (!byGet && method !== 'POST')
         throw new RestError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
-      const name = c.req.param('name');
+      const name = c.req.param('name') ?? '';
+      const schema = profileOf(c);
       const search = new URL(c.req.url).searchParams;
-      const candidates = (await getCatalog()).functions.get(name) ?? [];
+      const loaded = await getCatalog();
+      const own = loaded.schemas.get(schema)?.functions ?? new Map<string, DbFunction[]>();
+      const candidates = own.get(name) ?? [];
       // By GET the arguments are the query's keys that name an argument; the rest filter the result.
-      let args: unknown;
+      let given: GivenArgs;
       if (byGet) {
         const argNames = new Set(candidates.flatMap((fn) => fn.args.map((a) => a.name)));
-        args = Object.fromEntries([...search].filter(([key]) => argNames.has(key)));
+        given = { named: Object.fromEntries([...search].filter(([key]) => argNames.has(key))) };
         for (const key of argNames) search.delete(key);
       } else {
-        args = (await readJson(c, true)) ?? {};
+        const type = (c.req.header('content-type') ?? 'application/json')
+          .split(';')[0]
+          .trim()
+          .toLowerCase();
+        if (type === 'text/plain' || type === 'application/octet-stream' || type === 'text/xml') {
+          // Bytes travel as hex text, which the call decodes: no byte is read as an escape.
+          given =
+            type === 'application/octet-stream'
+              ? { whole: Buffer.from(await bodyBytes(c)).toString('hex'), type: 'bytea' }
+              : { whole: await bodyText(c), type: type === 'text/plain' ? 'text' : 'xml' };
+        } else {
+          const args = (await readJson(c, true)) ?? {};
+          if (!isRecord(args)) {
+            // An array or plain value can only be a single unnamed json argument.
+            if (!candidates.some((fn) => fn.args.length === 1 && fn.args[0].name === ''))
+              throw new RestError(400, 'PGRST102', 'Function arguments must be a JSON object');
+            given = { named: {}, raw: await bodyText(c), onlyWhole: true };
+          } else {
+            given = { named: args, raw: await bodyText(c) };
+          }
+        }
       }
-      if (!isRecord(args))
-        throw new RestError(400, 'PGRST102', 'Function arguments must be a JSON object');
-      const fn = pickFunction(candidates, Object.keys(args));
-      if (!fn) {
-        throw new RestError(
-          404,
-          'PGRST202',
-          `Could not find the function public.${name}(${Object.keys(args).join(', ')}) in the schema cache`,
-        );
-      }
+      const { fn, args } = chooseFunction(schema, name, candidates, own, given);
       const query = parseQuery(search);
       const prefs = parsePrefer(c.req.header('prefer'));
-      const singular = (c.req.header('accept') ?? '').includes(OBJECT_TYPE);
-      const json = { 'Content-Type': 'application/json; charset=utf-8' };
+      const media = negotiate(c.req.header('accept'));
+      const shape = shapeOf(media);
+      const profile = profileHeaders(schema);
 
       if (!fn.returnsSet && !fn.returnsComposite) {
         const shaped =
@@ -294,20 +518,25 @@ export function restRoutes(deps: AppDeps): Hono {
           query.offset !== undefined;
         if (shaped)
           throw parseError(
-            `public.${name} returns a single value: select, filters, order, limit and offset apply only to functions that return rows`,
+            `${schema}.${name} returns a single value: select, filters, order, limit and offset apply only to functions that return rows`,
           );
         const statement = buildRpc(fn, args);
+        if (media.kind === 'plan') return explain(c, caller, statement, media);
         const answer = byGet
           ? await read(caller, statement, () => {})
           : await run(caller, statement, () => {}, prefs.rollback);
         if (fn.returnsVoid || answer.body === null || prefs.return === 'minimal')
-          return textAnswer(c, 204, null, {});
-        return textAnswer(c, 200, method === 'HEAD' ? null : answer.body, json);
+          return textAnswer(c, 204, null, profile);
+        return textAnswer(c, 200, method === 'HEAD' ? null : answer.body, {
+          'Content-Type': 'application/json; charset=utf-8',
+          ...profile,
+        });
       }
 
       const range = parseRange(c.req.header('range'));
       if (range && query.offset === undefined) query.offset = range.offset;
       if (range?.limit !== undefined && query.limit === undefined) query.limit = range.limit;
+      const singular = media.kind === 'object';
       // A function of one composite row answers that row as an object, as with an object Accept.
       const single = singular || !fn.returnsSet;
       const checkSingle = (answer: Answer) => {
@@ -319,46 +548,63 @@ export function restRoutes(deps: AppDeps): Hono {
           `The result contains ${answer.n} rows`,
         );
       };
-      const statement = buildRpcRead(fn, args, query, { count: prefs.count });
+      const statement = buildRpcRead(fn, args, query, {
+        count: prefs.count,
+        catalog: loaded,
+        shape,
+      });
+      if (media.kind === 'plan') return explain(c, caller, statement, media);
       const answer = byGet
         ? await read(caller, statement, checkSingle)
         : await run(caller, statement, checkSingle, prefs.rollback);
-      if (prefs.return === 'minimal' && !byGet) return textAnswer(c, 204, null, {});
+      if (prefs.return === 'minimal' && !byGet) return textAnswer(c, 204, null, profile);
       const offset = query.offset ?? 0;
       const headers: Record<string, string> = {
-        'Content-Type': singular
-          ? `${OBJECT_TYPE}; charset=utf-8`
-          : 'application/json; charset=utf-8',
+        'Content-Type': contentType(media),
         'Content-Range': contentRange(offset, answer.n, answer.total),
+        ...profile,
       };
       let body = answer.body ?? '[]';
-      if (single) body = answer.n === 0 ? 'null' : body.slice(1, -1).trim();
+      if (media.kind === 'csv') body = toCsv(body);
+      else if (single && media.kind !== 'geojson')
+        body = answer.n === 0 ? 'null' : body.slice(1, -1).trim();
       return textAnswer(c, 200, method === 'HEAD' ? null : body, headers);
-    } catch (error) {
-      return fail(c, error, caller);
-    }
-  });
+    }),
+  );
 
-  app.on(['GET', 'POST', 'PATCH', 'DELETE'], '/:relation', async (c) => {
-    let caller: Caller | null = null;
-    try {
-      caller = await identify(c, deps);
+  app.on(
+    ['GET', 'POST', 'PATCH', 'DELETE'],
+    '/:relation',
+    withReload(async (c, caller) => {
       const { claims } = caller;
-      const name = c.req.param('relation');
-      const relation = (await getCatalog()).relations.get(name);
+      const name = c.req.param('relation') ?? '';
+      const schema = profileOf(c);
+      const loaded = await getCatalog();
+      const relation = loaded.schemas.get(schema)?.relations.get(name);
       if (!relation) {
         throw new RestError(
           404,
           'PGRST205',
-          `Could not find the table 'public.${name}' in the schema cache`,
+          `Could not find the table '${schema}.${name}' in the schema cache`,
         );
       }
       const query = parseQuery(new URL(c.req.url).searchParams);
       const prefs = parsePrefer(c.req.header('prefer'));
-      const singular = (c.req.header('accept') ?? '').includes(OBJECT_TYPE);
+      const media = negotiate(c.req.header('accept'));
+      const shape = shapeOf(media);
+      const singular = media.kind === 'object' || (media.kind === 'plan' && media.for === 'object');
+      if (
+        media.kind === 'geojson' &&
+        !relation.columns.some((col) => /^geo(metry|graphy)\b/.test(col.type))
+      )
+        throw new RestError(
+          406,
+          'PGRST107',
+          `None of these media types are available: ${name} has no geometry column`,
+        );
       const method = c.req.method;
       const returning = prefs.return === 'representation';
-      const writeOptions = { returning, select: query.select };
+      const writeOptions = { returning, select: query.select, catalog: loaded, shape, query };
 
       const checkSingle = (answer: Answer) => {
         if (!singular || (method !== 'GET' && method !== 'HEAD' && !returning)) return;
@@ -372,18 +618,24 @@ export function restRoutes(deps: AppDeps): Hono {
         }
       };
       const headers: Record<string, string> = {
-        'Content-Type': singular
-          ? `${OBJECT_TYPE}; charset=utf-8`
-          : 'application/json; charset=utf-8',
+        'Content-Type': contentType(media),
+        ...profileHeaders(schema),
       };
       const bodyOf = (answer: Answer) =>
-        singular && answer.body ? answer.body.slice(1, -1).trim() : answer.body;
+        singular && answer.body ? answer.body.slice(1, -1).trim() : render(media, answer.body);
 
       if (method === 'GET' || method === 'HEAD') {
         requireKeyedRead(relation, query, claims);
         const range = parseRange(c.req.header('range'));
         if (range && query.offset === undefined) query.offset = range.offset;
         if (range?.limit !== undefined && query.limit === undefined) query.limit = range.limit;
+        if (media.kind === 'plan')
+          return explain(
+            c,
+            caller,
+            buildRead(relation, query, { count: false, catalog: loaded }),
+            media,
+          );
         let estimate: number | undefined;
         if (prefs.countMethod === 'planned' || prefs.countMethod === 'estimated') {
           const plan = buildPlannedCount(relation, query);
@@ -394,7 +646,7 @@ export function restRoutes(deps: AppDeps): Hono {
           (prefs.countMethod === 'estimated' && (estimate ?? 0) < EXACT_COUNT_BELOW);
         const answer = await read(
           caller,
-          buildRead(relation, query, { count: exact }),
+          buildRead(relation, query, { count: exact, catalog: loaded, shape }),
           checkSingle,
         );
         const total = exact ? answer.total : estimate;
@@ -408,6 +660,12 @@ export function restRoutes(deps: AppDeps): Hono {
           headers,
         );
       }
+      if (media.kind === 'plan' || media.kind === 'geojson')
+        throw new RestError(
+          406,
+          'PGRST107',
+          `None of these media types are available for ${method}`,
+        );
 
       const operation = WRITE_OPERATION[method as keyof typeof WRITE_OPERATION];
       if (!relation.writable[operation]) {
@@ -431,7 +689,7 @@ export function restRoutes(deps: AppDeps): Hono {
         // As for any row the caller may not write: whether another user's key exists stays unknown.
         if (answer.hidden)
           throw new RestError(
-            caller?.claims.role === 'anon' ? 401 : 403,
+            caller.claims.role === 'anon' ? 401 : 403,
             '42501',
             `new row violates row-level security policy for table "${relation.name}"`,
           );
@@ -455,7 +713,7 @@ export function restRoutes(deps: AppDeps): Hono {
           throw new RestError(400, 'PGRST102', 'Rows must be JSON objects');
         if (rows.length === 0) {
           await caller.confirmSession();
-          return textAnswer(c, 201, returning ? '[]' : null, {
+          return textAnswer(c, 201, returning ? render(media, '[]') : null, {
             ...headers,
             'Content-Range': '*/0',
           });
@@ -498,10 +756,8 @@ export function restRoutes(deps: AppDeps): Hono {
       headers['Content-Range'] = `*/${prefs.count ? answer.n : '*'}`;
       if (!returning) return textAnswer(c, status, null, headers);
       return textAnswer(c, status, bodyOf(answer), headers);
-    } catch (error) {
-      return fail(c, error, caller);
-    }
-  });
+    }),
+  );
 
   app.all('*', (c) =>
     errorResponse(c, new RestError(405, 'PGRST117', `Unsupported HTTP method ${c.req.method}`)),

@@ -30,7 +30,7 @@ export function Dropdown({
   value,
   onChange,
   options,
-  placeholder = 'Select...',
+  placeholder,
   disabled = false,
   showDescriptions = false,
   maxHeight,
@@ -75,7 +75,7 @@ export function Dropdown({
           id={`${labelId}-value`}
           className={`dropdown-trigger-text${chosen ? '' : ' is-placeholder'}`}
         >
-          {chosen ? chosen.label : placeholder}
+          {chosen ? chosen.label : (placeholder ?? t('menu.select'))}
         </span>
         {disabled ? (
           <Lock
@@ -102,7 +102,14 @@ export function Dropdown({
         showDescriptions={showDescriptions}
         maxHeight={maxHeight}
         onPin={onPin}
-        onDelete={onDelete}
+        onDelete={
+          onDelete &&
+          ((chosen: string) => {
+            // A deletion usually asks first, in a dialog of its own: the menu gives way to it.
+            setOpen(false);
+            onDelete(chosen);
+          })
+        }
         emptyText={emptyText}
         ariaLabel={typeof label === 'string' ? label : undefined}
       />

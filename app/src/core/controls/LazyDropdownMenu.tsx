@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { DropdownMenuProps } from './DropdownMenu.tsx';
-import { loadOnce } from '../loadOnce.ts';
+import { loadOnce } from '../../lib/loadOnce.ts';
 
 /**
  * `DropdownMenu` for screens that must be usable before any menu is: its code is fetched when the

@@ -2,7 +2,7 @@ import { ObservableStore } from '../../core/ObservableStore.ts';
 import { getBackendClient } from '../../core/BackendGateway.ts';
 import { currentUserId } from '../../core/AuthStore.ts';
 import { Logger } from '../../core/Logger.ts';
-import { windowStart } from './localDays.ts';
+import { windowStart } from '../../core/localDays.ts';
 
 /** What the screens read of a row of `orvane_card_reviews`, a single rating of a flashcard. */
 export interface CardReviewRecord {

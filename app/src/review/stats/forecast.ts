@@ -1,5 +1,5 @@
 import type { SchedulingFields } from '../scheduler.ts';
-import { DAY_MS, startOfLocalDay } from './localDays.ts';
+import { DAY_MS, startOfLocalDay } from '../../core/localDays.ts';
 
 /** Days the forecast covers: today and the 29 after it. */
 export const FORECAST_DAYS = 30;

@@ -1,5 +1,5 @@
 import { RECENT_DAYS } from './ReviewLogStore.ts';
-import { windowStart } from './localDays.ts';
+import { windowStart } from '../../core/localDays.ts';
 
 const AGAIN = 1;
 

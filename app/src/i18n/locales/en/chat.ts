@@ -68,6 +68,8 @@ export const chat = {
     exporting: 'Exporting...',
     retry: 'Retry',
     delete: 'Delete',
+    confirmRetry: 'All future messages will be lost without history version. Are you sure?',
+    confirmDelete: 'This message and all messages below will be deleted. Are you sure?',
   },
   welcome: {
     greeting: 'Hi! What would you like to learn today?',

@@ -39,6 +39,7 @@ export const common = {
     fr: 'French',
   },
   menu: {
+    select: 'Select...',
     pin: 'Pin',
     unpin: 'Unpin',
     pinned: 'Pinned',

@@ -10,6 +10,8 @@ export const discovery = {
   dismiss: 'Skip',
   save: 'Save',
   askAI: 'Ask AI',
+  /** Stands in for a card that came without a description. */
+  emptyDescription: 'You can use this:',
   askAbout: 'Tell me more about this:',
   allSeen:
     "You've seen every card the offline tutor has for this language. Connect a language model to get new ones.",

@@ -41,6 +41,7 @@ export const common: RussianCatalogue['common'] = {
     fr: 'Французский',
   },
   menu: {
+    select: 'Выберите...',
     pin: 'Закрепить',
     unpin: 'Открепить',
     pinned: 'Закреплено',

@@ -12,6 +12,8 @@ export const discovery: RussianCatalogue['discovery'] = {
   dismiss: 'Пропустить',
   save: 'Сохранить',
   askAI: 'Спросить ИИ',
+  /** Stands in for a card that came without a description. */
+  emptyDescription: 'Это можно сказать так:',
   askAbout: 'Расскажи подробнее об этом:',
   allSeen:
     'Вы просмотрели все карточки, которые офлайн-репетитор подготовил для этого языка. Подключите языковую модель, чтобы получать новые.',

@@ -69,6 +69,8 @@ export const chat: Catalogue['chat'] = {
     exporting: '正在导出...',
     retry: '重新生成',
     delete: '删除',
+    confirmRetry: '之后的所有消息都会丢失，且没有历史版本。确定吗？',
+    confirmDelete: '这条消息及其下方的所有消息都将被删除。确定吗？',
   },
   welcome: {
     greeting: '你好！今天想学点什么？',

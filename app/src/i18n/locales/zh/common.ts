@@ -41,6 +41,7 @@ export const common: Catalogue['common'] = {
     fr: '法语',
   },
   menu: {
+    select: '请选择...',
     pin: '置顶',
     unpin: '取消置顶',
     pinned: '已置顶',

@@ -12,6 +12,8 @@ export const discovery: Catalogue['discovery'] = {
   dismiss: '跳过',
   save: '收藏',
   askAI: '问 Orvane',
+  /** Stands in for a card that came without a description. */
+  emptyDescription: '你可以用这个：',
   askAbout: '请详细讲讲这个：',
   allSeen: '离线导师为这门语言准备的卡片你已经全部看完了。连接语言模型后就能获得更多新卡片。',
   deckLabel: '发现卡片。按左方向键跳过最上面的卡片，按右方向键收藏。',

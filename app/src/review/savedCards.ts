@@ -1,12 +1,13 @@
 import { Logger } from '../core/Logger.ts';
-import { createCard, isCardSaved, removeCardByFront } from '../review/CardStore.ts';
-import type { SavedCardFields } from './LearningCard.tsx';
+import type { SavedCardFields } from '../content/LearningCard.tsx';
+import type { SavedCards } from '../content/replyActions.ts';
+import { cardStore, createCard, isCardSaved, removeCardByFront } from './CardStore.ts';
 
 /**
  * The save action of a reply card: removes the saved card of that title, or saves a new one.
  * Nobody waits for it; the saved flag follows the card store, and a failure only reaches the log.
  */
-export function toggleSavedCard(
+function toggleSavedCard(
   card: SavedCardFields,
   chatId: string | undefined,
   messageIndex: number | undefined,
@@ -31,3 +32,10 @@ export function toggleSavedCard(
     },
   );
 }
+
+/** The card store as the cards inside the tutor's replies see it. */
+export const savedCards: SavedCards = {
+  subscribe: (listener) => cardStore.onChange('items', () => listener()),
+  isSaved: isCardSaved,
+  toggle: toggleSavedCard,
+};

@@ -5,7 +5,7 @@ import { createFakeChat } from './createFakeChat.ts';
 import { SELECTION_CHECK_MS, SelectionPopover, TOUCH_CHECK_MS } from './SelectionPopover.tsx';
 
 const chat = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof createFakeChat> }));
-vi.mock('../chat/ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
+vi.mock('./ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
 
 function Harness() {
   const listRef = useRef<HTMLDivElement>(null);

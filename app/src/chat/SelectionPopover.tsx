@@ -2,9 +2,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { createPortal } from 'react-dom';
 import type { LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useChatSender } from '../chat/ChatProvider.tsx';
-import { DictionaryIcon, NativeIcon, SentenceIcon } from './modeIcons.tsx';
-import './content.css';
+import { useChatSender } from './ChatProvider.tsx';
+import { DictionaryIcon, NativeIcon, SentenceIcon } from '../content/modeIcons.tsx';
+import '../content/content.css';
 
 /** Quiet time after the last selection change before the selection is read. */
 export const SELECTION_CHECK_MS = 300;

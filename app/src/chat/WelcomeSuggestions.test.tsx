@@ -5,7 +5,7 @@ import { createFakeChat } from './createFakeChat.ts';
 import { WELCOME_CYCLE_MS, WelcomeSuggestions } from './WelcomeSuggestions.tsx';
 
 const chat = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof createFakeChat> }));
-vi.mock('../chat/ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
+vi.mock('./ChatProvider.tsx', () => ({ useChatSender: () => chat.current }));
 
 const fence = '```';
 const typed = (type: string, lines: string[]) =>

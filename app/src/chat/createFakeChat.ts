@@ -1,7 +1,7 @@
-import type { UseChat } from '../chat/ChatProvider.tsx';
+import type { ChatSender, UseChat } from './ChatProvider.tsx';
 
-/** The members of the chat engine that reply elements use, as spies; for component tests. */
-export function createFakeChat(overrides: Partial<UseChat> = {}) {
+/** The members of the chat that reply elements and the chat's own parts use, as spies; for component tests. */
+export function createFakeChat(overrides: Partial<UseChat & ChatSender> = {}) {
   return {
     sending: false,
     messages: [],
@@ -11,6 +11,7 @@ export function createFakeChat(overrides: Partial<UseChat> = {}) {
     lookupNative: vi.fn(async () => {}),
     startCourseWithConfig: vi.fn(async () => {}),
     markWelcomeUsedAndPrefetch: vi.fn(),
+    followQueryMode: vi.fn(),
     ...overrides,
   } as unknown as UseChat & {
     sendMessage: ReturnType<typeof vi.fn>;
@@ -19,5 +20,6 @@ export function createFakeChat(overrides: Partial<UseChat> = {}) {
     lookupNative: ReturnType<typeof vi.fn>;
     startCourseWithConfig: ReturnType<typeof vi.fn>;
     markWelcomeUsedAndPrefetch: ReturnType<typeof vi.fn>;
+    followQueryMode: ReturnType<typeof vi.fn>;
   };
 }

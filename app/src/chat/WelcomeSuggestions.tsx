@@ -1,13 +1,19 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useChatSender } from '../chat/ChatProvider.tsx';
-import { parseCourseTopicLine } from '../chat/CourseConfigStore.ts';
+import { useChatSender } from './ChatProvider.tsx';
+import { parseCourseTopicLine } from './CourseConfigStore.ts';
 import { track } from '../core/analytics.ts';
 import { useDeferredMotion } from '../core/deferredMotion.ts';
-import { CourseIcon, DictionaryIcon, NativeIcon, SentenceIcon, SpeechIcon } from './modeIcons.tsx';
-import { extractWelcomeHeading, parseWelcomeSuggestions } from './replyParsers.ts';
-import './content.css';
+import {
+  CourseIcon,
+  DictionaryIcon,
+  NativeIcon,
+  SentenceIcon,
+  SpeechIcon,
+} from '../content/modeIcons.tsx';
+import { extractWelcomeHeading, parseWelcomeSuggestions } from '../content/replyParsers.ts';
+import '../content/content.css';
 
 type WelcomeTabId = 'dict' | 'grammar' | 'native' | 'ask' | 'course';
 
