@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appIcons } from './scripts/vite/appIcons.ts';
 import { BACKEND_PATHS, offlineApp } from './scripts/vite/offlineApp.ts';
+import { pageBase } from './scripts/vite/pageBase.ts';
 import { precompress } from './scripts/vite/precompress.ts';
 import { workerEntities } from './scripts/vite/workerEntities.ts';
 
@@ -16,8 +17,10 @@ const backend = process.env.ORVANE_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
   root: 'app',
+  // Relative addresses: the server picks the path prefix at start, the build stays the same.
+  base: './',
   publicDir: 'public',
-  plugins: [react(), appIcons('app/public'), offlineApp(), precompress()],
+  plugins: [pageBase(), react(), appIcons('app/public'), offlineApp(), precompress()],
   resolve: {
     // The client library's realtime and file-storage clients are created with every connection
     // but never used here; stand-ins keep them (about 23 KB gzip) out of the signed-in start.

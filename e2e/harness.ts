@@ -40,6 +40,7 @@ const BROWSER_FLAGS = [
 ];
 
 export type AppUnderTest = {
+  /** Where the app is: the server's origin, and its path prefix when one is set. */
   url: string;
   server: RunningServer;
   browser: Browser;
@@ -120,10 +121,12 @@ export async function startApp(
   });
   const contexts: BrowserContext[] = [];
   const anonKey = server.deps.keys.anonKey;
+  // Under ORVANE_BASE_PATH the app and its APIs are below the prefix: `url` is where the app is.
+  const url = `${server.url}${server.deps.config.basePath}`;
   // What the page's security policy refused: a journey that meets one fails at its end.
   const refused: string[] = [];
   return {
-    url: server.url,
+    url,
     server,
     browser,
     anonKey,
@@ -142,7 +145,7 @@ export async function startApp(
       return page;
     },
     client: () =>
-      createClient(server.url, anonKey, {
+      createClient(url, anonKey, {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
         // Node 20 has no global WebSocket; set-up never opens a realtime channel.
         realtime: { transport: NoRealtime as unknown as typeof WebSocket },

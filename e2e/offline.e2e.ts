@@ -77,8 +77,9 @@ describe.skipIf(!CHROMIUM)('the build as an installable app', () => {
     expect(manifest).toMatchObject({
       name: 'Orvane',
       short_name: 'Orvane',
-      start_url: '/',
-      scope: '/',
+      // Relative to the manifest, so the installed app keeps to a path prefix.
+      start_url: './',
+      scope: './',
       display: 'standalone',
       orientation: 'portrait-primary',
       background_color: '#ffffff',
@@ -87,7 +88,7 @@ describe.skipIf(!CHROMIUM)('the build as an installable app', () => {
       categories: ['education', 'productivity'],
     });
     expect(manifest.icons[0]).toEqual({
-      src: '/logo.svg',
+      src: 'logo.svg',
       sizes: 'any',
       type: 'image/svg+xml',
       purpose: 'any',
@@ -95,7 +96,7 @@ describe.skipIf(!CHROMIUM)('the build as an installable app', () => {
     const sizes = [72, 96, 128, 144, 152, 192, 384, 512];
     expect(manifest.icons.slice(1)).toEqual(
       sizes.map((s) => ({
-        src: `/icons/icon-${s}x${s}.png`,
+        src: `icons/icon-${s}x${s}.png`,
         sizes: `${s}x${s}`,
         type: 'image/png',
         purpose: 'any maskable',
@@ -112,9 +113,12 @@ describe.skipIf(!CHROMIUM)('the build as an installable app', () => {
     const shell = fs.readFileSync(path.join(BUILT, 'index.html'), 'utf8');
     const description = /<meta\s+name="description"\s+content="([^"]+)"/.exec(shell)?.[1];
     expect(description).toBe(manifest.description);
-    expect(shell).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+    // Relative addresses, resolved from the page's <base> (the root, or the server's prefix).
+    expect(shell).toContain('<link rel="manifest" href="./manifest.webmanifest">');
     // The registration and the vector favicon are written into the page (no request of their own).
-    expect(shell).toMatch(/<script[^>]*>[^<]*navigator\.serviceWorker\.register\('\/sw\.js'/);
+    expect(shell).toMatch(
+      /<script[^>]*>[^<]*navigator\.serviceWorker\.register\('\.\/sw\.js', \{ scope: '\.\/' \}/,
+    );
     const favicon =
       /<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,([^"]+)"/.exec(
         shell,

@@ -2,6 +2,8 @@
 // build, then runs the compiled server (plain Node, no compiler in the running process).
 //   node scripts/start.mjs              build what changed, then start
 //   node scripts/start.mjs --build-only build what changed
+// ORVANE_BUILD_DIR (default dist/, a folder inside this checkout) is where both builds and their
+// stamps go; the server is then given that folder's client unless ORVANE_STATIC_DIR names another.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -10,7 +12,17 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const at = (...parts) => path.join(ROOT, ...parts);
-const SERVER_OUT = at('dist', 'build');
+const BUILD_DIR = path.resolve(ROOT, process.env.ORVANE_BUILD_DIR || 'dist');
+// The compiled server finds its packages from where it lies: in node_modules of this checkout.
+if (
+  path.relative(ROOT, BUILD_DIR).startsWith('..') ||
+  path.isAbsolute(path.relative(ROOT, BUILD_DIR))
+) {
+  console.error(`[start] ORVANE_BUILD_DIR must be inside ${ROOT}, not ${BUILD_DIR}`);
+  process.exit(1);
+}
+const CLIENT_OUT = path.join(BUILD_DIR, 'app');
+const SERVER_OUT = path.join(BUILD_DIR, 'build');
 const MAIN = path.join(SERVER_OUT, 'server', 'src', 'main.js');
 
 /** SHA-256 over the names and contents of every file under these paths (folders walked in order). */
@@ -39,7 +51,7 @@ function sourceHash(paths) {
  * dist/, outside the builds: the client's folder is served and precached file by file.
  */
 function buildIfChanged(name, out, marker, sources, build) {
-  const stampFile = at('dist', `.${name}-sources-sha256`);
+  const stampFile = path.join(BUILD_DIR, `.${name}-sources-sha256`);
   const hash = sourceHash(sources);
   const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
   if (stamp === hash && fs.existsSync(path.join(out, marker))) {
@@ -73,10 +85,16 @@ function copyServerAssets(dir = at('server', 'src')) {
 const LOCK = ['package-lock.json', 'tsconfig.base.json'];
 buildIfChanged(
   'client',
-  at('dist', 'app'),
+  CLIENT_OUT,
   'index.html',
   ['app', 'index.html', 'vite.config.ts', 'scripts/vite', ...LOCK],
-  () => run(process.execPath, [at('node_modules', 'vite', 'bin', 'vite.js'), 'build']),
+  () =>
+    run(process.execPath, [
+      at('node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      CLIENT_OUT,
+    ]),
 );
 buildIfChanged(
   'server',
@@ -89,13 +107,19 @@ buildIfChanged(
       at('node_modules', 'typescript', 'bin', 'tsc'),
       '-p',
       at('server', 'tsconfig.build.json'),
+      '--outDir',
+      SERVER_OUT,
     ]);
     copyServerAssets();
   },
 );
 
 if (!process.argv.includes('--build-only')) {
-  const server = spawn(process.execPath, [MAIN], { cwd: ROOT, stdio: 'inherit' });
+  const server = spawn(process.execPath, [MAIN], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ORVANE_STATIC_DIR: CLIENT_OUT, ...process.env },
+  });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

@@ -52,7 +52,7 @@ export function appIcons(publicDir: string): Plugin {
       handler(html) {
         const logo = fs.readFileSync(path.join(publicDir, 'logo.svg'), 'utf8');
         return html.replace(
-          /(<link rel="icon" type="image\/svg\+xml" href=")\/logo\.svg(")/,
+          /(<link rel="icon" type="image\/svg\+xml" href=")logo\.svg(")/,
           `$1${svgDataUrl(logo)}$2`,
         );
       },

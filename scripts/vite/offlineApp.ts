@@ -61,19 +61,21 @@ function fontRule(host: string, cacheName: string) {
 export const offlineAppOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   registerType: 'autoUpdate',
-  // A few lines in the shell page that register /sw.js for scope "/" once the page has loaded
-  // (inline: a file of its own would be one more request in the first round of the start).
+  // A few lines in the shell page that register sw.js for the app's base once the page has
+  // loaded (inline: a file of its own would be one more request in the first round of the start).
+  // Both addresses are relative, so they follow the page's <base>: the root or the prefix.
   injectRegister: 'inline',
   filename: 'sw.js',
-  scope: '/',
-  base: '/',
+  scope: './',
+  base: './',
   includeManifestIcons: true,
   manifest: {
     name: 'Orvane',
     short_name: 'Orvane',
     description: APP_DESCRIPTION,
-    start_url: '/',
-    scope: '/',
+    // Relative to the manifest's own address, so the installed app opens under the prefix too.
+    start_url: './',
+    scope: './',
     display: 'standalone',
     orientation: 'portrait-primary',
     background_color: '#ffffff',
@@ -81,9 +83,9 @@ export const offlineAppOptions: Partial<VitePWAOptions> = {
     lang: 'en',
     categories: ['education', 'productivity'],
     icons: [
-      { src: '/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      { src: 'logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
       ...MANIFEST_ICON_SIZES.map((size) => ({
-        src: `/${appIconPath(size)}`,
+        src: appIconPath(size),
         sizes: `${size}x${size}`,
         type: 'image/png',
         purpose: 'any maskable',
@@ -98,8 +100,9 @@ export const offlineAppOptions: Partial<VitePWAOptions> = {
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED_BUILD_FILE,
     navigateFallback: 'index.html',
+    // Anywhere in the path: under a prefix the backend's paths follow it (/orvane/auth/v1/verify).
     navigateFallbackDenylist: BACKEND_PATHS.map(
-      (prefix) => new RegExp(`^${escapeRegExp(prefix)}(?:[/?#]|$)`),
+      (prefix) => new RegExp(`${escapeRegExp(prefix)}(?:[/?#]|$)`),
     ),
     skipWaiting: true,
     clientsClaim: true,
@@ -114,12 +117,11 @@ export const offlineAppOptions: Partial<VitePWAOptions> = {
       },
       {
         // This server's own backend. Workbox copies the matcher into the worker as source text,
-        // so it may use nothing from this module: the paths are those of BACKEND_PATHS.
+        // so it may use nothing from this module: the paths are those of BACKEND_PATHS, after
+        // the path prefix if there is one.
         urlPattern: ({ sameOrigin, url }) =>
           sameOrigin &&
-          /^\/(?:orvane-env\.js|auth\/v1|rest\/v1|functions\/v1|healthz)(?:\/|$)/.test(
-            url.pathname,
-          ),
+          /\/(?:orvane-env\.js|auth\/v1|rest\/v1|functions\/v1|healthz)(?:\/|$)/.test(url.pathname),
         handler: 'NetworkOnly',
         method: 'GET',
       },

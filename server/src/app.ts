@@ -1,5 +1,5 @@
 import { TutorPool, pooledBodyReader, pooledTutor } from './functions/TutorPool.ts';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { ServerConfig } from './config.ts';
 import { openDb } from './db/openDb.ts';
 import { migrate } from './db/migrate.ts';
@@ -63,8 +63,27 @@ export async function prepareDatabase(db: Db, level: ServerConfig['logLevel']): 
   for (const name of await migrate(db)) log.info(`migration applied: ${name}`, { migration: name });
 }
 
-/** The whole HTTP surface on one Hono app. */
+/**
+ * The whole HTTP surface on one Hono app. Under a path prefix every path (pages, assets, the three
+ * APIs, health) is served below it, so one proxy location carries the app; the bare origin and the
+ * prefix without its slash are sent on to the prefix.
+ */
 export function createApp(deps: AppDeps): Hono {
+  const base = deps.config.basePath;
+  if (!base) return appRoutes(deps);
+  const outer = new Hono();
+  // The page's base, the worker's scope and the router's all end in a slash: `/orvane` is not in them.
+  const toPrefix = (c: Context) => {
+    const { search } = new URL(c.req.url);
+    return c.redirect(`${base}/${search}`, 302);
+  };
+  outer.get('/', toPrefix);
+  outer.get(base, toPrefix);
+  outer.route(base, appRoutes(deps));
+  return outer;
+}
+
+function appRoutes(deps: AppDeps): Hono {
   const app = new Hono();
   app.use('*', clientInfo(parseTrustedProxies(deps.config.trustedProxies)));
   app.use('*', requestLog(deps.config.logLevel));

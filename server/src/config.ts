@@ -19,6 +19,8 @@ const EnvSchema = z.object({
   // Address the browser uses to reach this backend; empty means the page's own origin.
   ORVANE_PUBLIC_URL: z.string().optional(),
   ORVANE_STATIC_DIR: z.string().default('dist/app'),
+  // Path prefix the app is served under behind a proxy (/orvane); empty: the root.
+  ORVANE_BASE_PATH: z.string().default(''),
   ORVANE_CORS_ORIGINS: z.string().default('http://localhost:5173,http://127.0.0.1:5173'),
   ORVANE_SIGNUP_WEBHOOK_URL: z.string().url().optional(),
   // Application ids a sign-up notice may name, comma-separated. Each accepted one stays in the
@@ -97,6 +99,8 @@ export type ServerConfig = {
   jwtSecret?: string;
   jwtExpirySeconds: number;
   publicUrl?: string;
+  /** '' at the root, else the prefix every path is served under: '/orvane' (no trailing slash). */
+  basePath: string;
   staticDir: string;
   corsOrigins: string[];
   signupWebhookUrl?: string;
@@ -175,6 +179,8 @@ export function loadConfig(
     throw new Error(
       'Invalid configuration: ORVANE_SIGNUP_CONFIRM=true needs ORVANE_SMTP_URL to send the confirmation',
     );
+  const basePath = parseBasePath(e.ORVANE_BASE_PATH);
+  checkPublicUrlPath(e.ORVANE_PUBLIC_URL, basePath);
   const signupSetting = e.ORVANE_SIGNUP.trim().toLowerCase();
   const signup =
     signupSetting === 'open' || signupSetting === 'closed'
@@ -203,6 +209,7 @@ export function loadConfig(
     jwtSecret: e.ORVANE_JWT_SECRET,
     jwtExpirySeconds: e.ORVANE_JWT_EXPIRY_SECONDS,
     publicUrl: e.ORVANE_PUBLIC_URL,
+    basePath,
     staticDir: path.resolve(e.ORVANE_STATIC_DIR),
     corsOrigins: e.ORVANE_CORS_ORIGINS.split(',')
       .map((s) => s.trim())
@@ -249,6 +256,43 @@ export function loadConfig(
     restPlan: e.ORVANE_REST_PLAN === 'on',
     ...overrides,
   };
+}
+
+// Segments of plain URL characters: a prefix goes into the page, links and the proxy's location.
+const BASE_PATH = /^(?:\/[A-Za-z0-9._~-]+)+$/;
+
+/** `ORVANE_BASE_PATH` as '' or '/a/b' (leading slash, none at the end); anything else is refused. */
+export function parseBasePath(value: string): string {
+  const trimmed = value.trim().replace(/\/+$/, '');
+  if (trimmed === '') return '';
+  const withSlash = trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+  const segments = withSlash.split('/').slice(1);
+  if (!BASE_PATH.test(withSlash) || segments.some((s) => s === '.' || s === '..'))
+    throw new Error(
+      `Invalid configuration: ORVANE_BASE_PATH must be a path such as /orvane (letters, digits, ".", "_", "~", "-" between slashes), not "${value}"`,
+    );
+  return withSlash;
+}
+
+/** A public address may name the prefix too, but not another path. */
+function checkPublicUrlPath(publicUrl: string | undefined, basePath: string): void {
+  if (!publicUrl) return;
+  let pathname: string;
+  try {
+    pathname = new URL(publicUrl).pathname.replace(/\/+$/, '');
+  } catch {
+    throw new Error(`Invalid configuration: ORVANE_PUBLIC_URL is not an address: "${publicUrl}"`);
+  }
+  if (pathname !== '' && pathname !== basePath)
+    throw new Error(
+      `Invalid configuration: ORVANE_PUBLIC_URL has the path "${pathname}"; give the origin only (the prefix is ORVANE_BASE_PATH${basePath ? `, "${basePath}"` : ''})`,
+    );
+}
+
+/** The address pages, links and the API are reached at: the public origin and the prefix. */
+export function publicBase(config: Pick<ServerConfig, 'publicUrl' | 'basePath'>): string {
+  if (!config.publicUrl) return '';
+  return `${new URL(config.publicUrl).origin}${config.basePath}`;
 }
 
 function restSchemas(setting: string): string[] {

@@ -1,14 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_THROTTLE } from '../src/auth/AuthRepository.ts';
 import { parseTrustedProxies, resolveClient } from '../src/http/clientAddress.ts';
 import { loadConfig } from '../src/config.ts';
 import { signInFrom, startForwardingProxy, type ForwardingProxy } from './forwardingProxy.ts';
 import { signUpUser, startTestServer, type TestServer } from './helper.ts';
-import { freePort } from './serverProcess.ts';
+import { NGINX, startNginx, type RunningNginx } from './nginx.ts';
 
 const PASSWORD = 'correct horse battery';
 const PROXY_ADDRESS = '127.0.0.2';
@@ -162,69 +158,18 @@ describe('the sign-in throttle without a trusted proxy', () => {
   });
 });
 
-const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((file) => fs.existsSync(file));
-
-/** The location block that docs/operations.md gives operators, with the upstream filled in. */
-function nginxConfig(prefix: string, port: number, upstream: string): string {
-  const docs = fs.readFileSync(new URL('../../docs/operations.md', import.meta.url), 'utf8');
-  const location = /# nginx: location\n([\s\S]*?)\n\s*# nginx: end/.exec(docs)?.[1];
-  if (!location) throw new Error('docs/operations.md has no marked nginx location block');
-  return `daemon off;
-worker_processes 1;
-pid ${prefix}/nginx.pid;
-error_log ${prefix}/error.log;
-events { worker_connections 256; }
-http {
-  access_log off;
-  client_body_temp_path ${prefix}/body;
-  proxy_temp_path ${prefix}/proxy;
-  fastcgi_temp_path ${prefix}/fastcgi;
-  uwsgi_temp_path ${prefix}/uwsgi;
-  scgi_temp_path ${prefix}/scgi;
-  upstream orvane { server ${upstream}; }
-  server {
-    listen 127.0.0.1:${port};
-${location.replace(/^/gm, '    ')}
-  }
-}
-`;
-}
-
 describe.skipIf(!NGINX)('behind nginx, configured as the operations guide says', () => {
   let server: TestServer;
-  let nginx: ChildProcess;
+  let nginx: RunningNginx;
   let url: string;
-  let prefix: string;
   beforeAll(async () => {
     server = await startTestServer({ ORVANE_TRUSTED_PROXIES: '127.0.0.1' });
-    prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-nginx-'));
-    const port = await freePort();
-    fs.writeFileSync(
-      path.join(prefix, 'nginx.conf'),
-      nginxConfig(prefix, port, new URL(server.url).host),
-    );
-    nginx = spawn(NGINX as string, ['-p', prefix, '-c', path.join(prefix, 'nginx.conf')], {
-      stdio: 'ignore',
-    });
-    url = `http://127.0.0.1:${port}`;
-    for (let i = 0; i < 100; i += 1) {
-      if (
-        await fetch(`${url}/healthz`).then(
-          (r) => r.ok,
-          () => false,
-        )
-      )
-        return;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error(
-      `nginx did not start: ${fs.readFileSync(path.join(prefix, 'error.log'), 'utf8')}`,
-    );
+    nginx = await startNginx('location', new URL(server.url).host);
+    url = nginx.url;
   });
   afterAll(async () => {
-    nginx?.kill('SIGTERM');
+    nginx?.close();
     await server?.close();
-    if (prefix) fs.rmSync(prefix, { recursive: true, force: true });
   });
 
   it('each learner is counted by their own address; a forged header changes nothing', async () => {

@@ -62,10 +62,27 @@ describe.each([
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    // Style attributes and <style> text are refused; only an empty <style> (filled by the CSSOM) is let be.
+    const empty = createHash('sha256').update('').digest('base64');
+    expect(policy).toContain(`style-src 'self' 'sha256-${empty}';`);
+    expect(policy).not.toContain('unsafe');
     expect(policy).toMatch(
       publicUrl
         ? /connect-src [^;]*https:\/\/orvane\.school\.example/
         : /connect-src 'self' data: blob:;/,
+    );
+  });
+});
+
+describe('inline style hashes', () => {
+  it("lets the page's own <style> text by its hash, nothing else", async () => {
+    const { contentSecurityPolicy, inlineStyleHashes } =
+      await import('../src/http/securityHeaders.ts');
+    const css = 'body { margin: 0 }';
+    const hashes = inlineStyleHashes(`<head><style>${css}</style><style media="print"></style>`);
+    expect(hashes).toEqual([`'sha256-${createHash('sha256').update(css).digest('base64')}'`]);
+    expect(contentSecurityPolicy([], null, hashes)).toMatch(
+      new RegExp(`style-src 'self' 'sha256-[^']+' ${hashes[0].replace(/[+/]/g, '\\$&')};`),
     );
   });
 });

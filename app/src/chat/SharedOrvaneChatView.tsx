@@ -11,6 +11,7 @@ import { cutUnits, type ChatMessage, type MessageSource } from './ChatStore.ts';
 import { fetchSharedChat, incrementShareViewCount, type SharedChatRecord } from './chatShares.ts';
 import './chat.css';
 import './share.css';
+import { appBasePath } from '../core/appBase.ts';
 
 /** Quote length in UTF-16 code units beyond which sentence and native capsules are cut. */
 const CAPSULE_LIMIT = 50;
@@ -113,7 +114,7 @@ function SharedChatError({ message }: { message: ErrorKey }) {
         </span>
         <h1 className="shared-error-title">{t('shared.notFound')}</h1>
         <p className="shared-error-text">{t(message)}</p>
-        <a className="button button-primary" href="/">
+        <a className="button button-primary" href={`${appBasePath()}/`}>
           {t('shared.tryOrvane')}
         </a>
       </div>

@@ -1,3 +1,4 @@
+import { appUrl } from '../core/appBase.ts';
 import { getBackendClient, NOT_AUTHENTICATED } from '../core/BackendGateway.ts';
 import { authStore } from '../core/AuthStore.ts';
 import { Logger } from '../core/Logger.ts';
@@ -27,9 +28,9 @@ export type SharedChatRecord = {
   [column: string]: unknown;
 };
 
-/** The address a share opens at: this application's origin, `/shared/chat/` and the token. */
+/** The address a share opens at: this application's origin and prefix, `/shared/chat/` and the token. */
 export function shareLink(token: string, origin: string = window.location.origin): string {
-  return `${origin}/shared/chat/${token}`;
+  return appUrl(`/shared/chat/${token}`, origin);
 }
 
 /** The caller's unrevoked share of the conversation, or null (also when the look-up fails). */

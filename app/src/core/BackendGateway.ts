@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { appUrl } from './appBase.ts';
 import { clearAuthState } from './AuthStore.ts';
 import { AUTH_STORAGE_KEY } from './connection.ts';
 import { sessionStorageForLibrary } from './heldSession.ts';
@@ -22,12 +23,13 @@ let connection: Connection | null = null;
 
 /**
  * Deployment settings: the server's /orvane-env.js sets window.ORVANE_ENV (an empty backendUrl
- * means this page's own origin); a static build falls back to the VITE_ variables.
+ * means this page's own origin and path prefix); a static build falls back to the VITE_ variables.
  */
 export function readBackendSettings(): BackendSettings {
   const runtime = typeof window !== 'undefined' ? window.ORVANE_ENV : undefined;
   const configuredUrl = runtime?.backendUrl ?? import.meta.env.VITE_ORVANE_BACKEND_URL ?? '';
-  const backendBaseUrl = (configuredUrl || window.location.origin).replace(/\/+$/, '');
+  // Under a path prefix the APIs are below it too (/orvane/rest/v1).
+  const backendBaseUrl = (configuredUrl || appUrl('')).replace(/\/+$/, '');
   const backendAnonKey = runtime?.anonKey || import.meta.env.VITE_ORVANE_BACKEND_ANON_KEY || '';
   return { backendBaseUrl, backendAnonKey };
 }

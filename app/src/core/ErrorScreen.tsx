@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { captureError } from './analytics.ts';
+import { appUrl } from './appBase.ts';
 import './screens.css';
 
 /** Fixed English texts: the catalogue itself may be what failed. */
@@ -24,7 +25,7 @@ export function ErrorScreen() {
         <button
           type="button"
           className="button button-secondary"
-          onClick={() => window.location.assign('/')}
+          onClick={() => window.location.assign(appUrl('/'))}
         >
           Go Home
         </button>

@@ -1,5 +1,6 @@
 import type { AuthResponse, PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { changeUiLanguage, getUiLanguage, isInterfaceLanguage } from '../i18n/i18n.ts';
+import { appUrl } from './appBase.ts';
 import { clearAuthState } from './AuthStore.ts';
 import { backendBaseUrl, dropStoredSession, getBackendClient } from './BackendGateway.ts';
 import { Logger } from './Logger.ts';
@@ -42,7 +43,7 @@ export async function signUp(
 /** Asks for a mailed link to choose a new password; it leads back to this app's reset screen. */
 export async function sendPasswordReset(email: string): Promise<void> {
   const { error } = await getBackendClient().auth.resetPasswordForEmail(email, {
-    redirectTo: `${window.location.origin}/reset-password`,
+    redirectTo: appUrl('/reset-password'),
   });
   if (error) throw error;
 }

@@ -3,6 +3,7 @@ import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { ActionPerformed, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
+import { appUrl } from '../core/appBase.ts';
 import { Logger } from '../core/Logger.ts';
 import {
   deepLinkDestination,
@@ -294,7 +295,7 @@ const shell = createNativeShell({
     pluginsLoading ??= import('./nativePlugins.ts').then((m) => m.nativePlugins);
     return pluginsLoading;
   },
-  open: (path) => window.location.assign(path),
+  open: (path) => window.location.assign(appUrl(path)),
   currentUserId: async () => {
     const { data } = await (await backendClient()).auth.getUser();
     return data.user?.id ?? null;

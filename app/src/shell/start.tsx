@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
+import { appBasePath, routePath } from '../core/appBase.ts';
 import { hasSessionToRestore, startConnection } from '../core/connection.ts';
 import { setAnalyticsSink, startErrorReporting } from '../core/analytics.ts';
 import { ErrorBoundary } from '../core/ErrorScreen.tsx';
@@ -34,7 +35,10 @@ export async function start(
   // No outside service is configured: the facade keeps its no-op sink.
   setAnalyticsSink(null);
   detectPlatform();
-  const firstScreen = prefetchFirstScreen(window.location.pathname, hasSessionToRestore());
+  const firstScreen = prefetchFirstScreen(
+    routePath(window.location.pathname),
+    hasSessionToRestore(),
+  );
   const textFont = startTextFont();
   // The other stores are created in their initial state (some from device caches) with the
   // shell's chunk, which the line above has started to fetch.
@@ -49,7 +53,7 @@ export async function start(
   createRoot(rootElement).render(
     <ErrorBoundary>
       <Suspense fallback={<LoadingScreen />}>
-        <BrowserRouter>
+        <BrowserRouter basename={`${appBasePath()}/`}>
           <AppRoutes />
         </BrowserRouter>
       </Suspense>

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../AppDeps.ts';
+import { publicBase } from '../config.ts';
 import { RateLimiter } from '../functions/RateLimiter.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { accountTag, createLog, describeError } from '../log/logger.ts';
@@ -28,7 +29,8 @@ export function emailLinkRoutes(deps: AppDeps) {
   const { db, keys, config, mailer } = deps;
   const log = createLog(config.logLevel, 'mail');
   const limiter = new RateLimiter(db, 'recovery', RECOVERY_PER_MINUTE);
-  const publicUrl = (config.publicUrl ?? '').replace(/\/+$/, '');
+  // The public origin and the path prefix: links lead to the app and API where the proxy serves them.
+  const publicUrl = publicBase(config);
   const allowedOrigins = new Set(
     [publicUrl, ...config.corsOrigins].flatMap((u) => {
       try {

@@ -1,7 +1,9 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { AppDeps } from '../AppDeps.ts';
+import { publicBase } from '../config.ts';
 import { compressAnswers } from './compression.ts';
 import {
   cacheControlFor,
@@ -31,6 +33,8 @@ export const CORS_EXPOSED_HEADERS = [
   'retry-after',
 ];
 
+// Written by the build as the shell page's first element of <head> (see scripts/vite/pageBase.ts).
+const SHELL_BASE = /<base href="\/"\s*\/?>/;
 const API_PREFIXES = ['/auth', '/rest', '/functions'];
 const HEALTH_TIMEOUT_MS = 3000;
 const NOT_BUILT_MESSAGE =
@@ -63,6 +67,26 @@ async function checkDatabase(deps: AppDeps): Promise<string> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The shell page under a prefix: its `<base href="/">`, which every relative address of the page
+ * (scripts, styles, icons, the manifest, the service worker and its scope) and the client's own
+ * idea of its base follow, names the prefix. Read again only when the build changes.
+ */
+function shellPageFor(base: string): (file: string) => Promise<string> {
+  let cached: { file: string; mtimeMs: number; html: string } | null = null;
+  return async (file) => {
+    const { mtimeMs } = await fs.stat(file);
+    if (cached?.file !== file || cached.mtimeMs !== mtimeMs) {
+      const html = (await fs.readFile(file, 'utf8')).replace(
+        SHELL_BASE,
+        `<base href="${base}/" />`,
+      );
+      cached = { file, mtimeMs, html };
+    }
+    return cached.html;
+  };
 }
 
 /** What the server answers besides the three APIs: CORS, health, runtime settings, the built client. */
@@ -112,7 +136,7 @@ export const hostRoutes = {
     });
 
     app.get('/orvane-env.js', (c) => {
-      const env = { backendUrl: config.publicUrl ?? '', anonKey: keys.anonKey };
+      const env = { backendUrl: publicBase(config), anonKey: keys.anonKey };
       return c.body(`window.ORVANE_ENV = ${JSON.stringify(env)};\n`, 200, {
         'Content-Type': 'text/javascript; charset=utf-8',
         'Cache-Control': 'no-store',
@@ -122,8 +146,11 @@ export const hostRoutes = {
 
   after(app: Hono, deps: AppDeps): void {
     const root = path.resolve(deps.config.staticDir);
+    const base = deps.config.basePath;
+    const shellPage = shellPageFor(base);
     app.get('*', async (c) => {
-      const requestPath = c.req.path;
+      // The path inside the build: the prefix is the proxy's, not a folder of the build.
+      const requestPath = base ? c.req.path.slice(base.length) || '/' : c.req.path;
       if (isApiPath(requestPath)) return c.json({ error: 'Not found' }, 404);
 
       const found = await staticFile(root, requestPath);
@@ -137,7 +164,15 @@ export const hostRoutes = {
 
       const shell = await staticFile(root, '/index.html');
       if (!shell) return c.text(NOT_BUILT_MESSAGE, 503, { 'Cache-Control': 'no-store' });
-      return fileResponse(shell, { ...options, cacheControl: REVALIDATE });
+      if (!base) return fileResponse(shell, { ...options, cacheControl: REVALIDATE });
+      const html = await shellPage(shell);
+      return new Response(c.req.method === 'HEAD' ? null : html, {
+        headers: {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': REVALIDATE,
+          'X-Content-Type-Options': 'nosniff',
+        },
+      });
     });
   },
 };

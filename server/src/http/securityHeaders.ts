@@ -5,32 +5,51 @@ import type { MiddlewareHandler } from 'hono';
 import type { ServerConfig } from '../config.ts';
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style>/gi;
+/**
+ * An empty `<style>` element: the animation library adds one to <head> and fills it with rules
+ * through the CSSOM (`sheet.insertRule`), which a policy does not govern. Allowing the empty text
+ * lets that element be; a `<style>` with any text of its own is still refused.
+ */
+export const EMPTY_STYLE_HASH = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
 // A year; only sent where the public address is HTTPS, since a browser then refuses plain HTTP.
 const HSTS = 'max-age=31536000';
 
-/** `'sha256-…'` sources for the inline scripts of an HTML page, so they run and no other does. */
-export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(INLINE_SCRIPT)]
+function hashesOf(html: string, pattern: RegExp): string[] {
+  return [...html.matchAll(pattern)]
     .map((match) => match[1])
     .filter((body) => body.trim() !== '')
     .map((body) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
 }
 
+/** `'sha256-…'` sources for the inline scripts of an HTML page, so they run and no other does. */
+export function inlineScriptHashes(html: string): string[] {
+  return hashesOf(html, INLINE_SCRIPT);
+}
+
+/** The same for the page's own `<style>` elements (the built shell has none today). */
+export function inlineStyleHashes(html: string): string[] {
+  return hashesOf(html, INLINE_STYLE);
+}
+
 /**
  * The policy of the app's pages: its own scripts (and the shell's inline start-up script by its
- * hash), styles, fonts and workers from its own origin, pictures and sound also from data and
- * blob addresses (cards drawn to images, spoken replies), requests to its own origin and the
- * backend's, no plug-ins, no framing, forms only to itself.
+ * hash), styles (stylesheet files; no style attributes in markup, no `<style>` text but the
+ * page's own by hash), fonts and workers from its own origin, pictures and sound also from data
+ * and blob addresses (cards drawn to images, spoken replies), requests to its own origin and the
+ * backend's, no plug-ins, no framing, forms only to itself. Styles the app sets from script
+ * (`element.style`, as React's style props do) are CSSOM writes, which a policy does not block.
  */
 export function contentSecurityPolicy(
   scriptHashes: string[],
   backendOrigin: string | null,
+  styleHashes: string[] = [],
 ): string {
   const connect = ["'self'", 'data:', 'blob:', ...(backendOrigin ? [backendOrigin] : [])];
   return [
     "default-src 'self'",
     `script-src 'self' ${scriptHashes.join(' ')}`.trim(),
-    "style-src 'self' 'unsafe-inline'",
+    `style-src 'self' ${[EMPTY_STYLE_HASH, ...styleHashes].join(' ')}`,
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -70,8 +89,13 @@ export function securityHeaders(
     try {
       const { mtimeMs } = await fs.stat(shell);
       if (cached?.mtimeMs !== mtimeMs) {
-        const hashes = inlineScriptHashes(await fs.readFile(shell, 'utf8'));
-        cached = { mtimeMs, policy: contentSecurityPolicy(hashes, backend) };
+        const html = await fs.readFile(shell, 'utf8');
+        const policy = contentSecurityPolicy(
+          inlineScriptHashes(html),
+          backend,
+          inlineStyleHashes(html),
+        );
+        cached = { mtimeMs, policy };
       }
       return cached.policy;
     } catch {
