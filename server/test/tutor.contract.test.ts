@@ -13,6 +13,8 @@ import {
 } from '../../app/src/content/replyParsers.ts';
 import { extractCardBlocks, parseAnnotatedText } from '../../app/src/proofread/proofreadParsers.ts';
 import { OfflineEngine } from '../src/tutor/offline/OfflineEngine.ts';
+import { lexiconCard } from '../src/tutor/offline/modes/dictionary.ts';
+import type { LexiconEntry } from '../src/tutor/dictionaries/lexicon.ts';
 import type { LanguageContext, ReplyRequest, SavedCard } from '../src/tutor/TutorEngine.ts';
 import { cleanTranscript } from '../src/tutor/transcript.ts';
 import { toneMarks } from '../src/tutor/dictionaries/cedict.ts';
@@ -665,6 +667,36 @@ describe('offline replies from dictd dictionaries into English', () => {
       expect(reply).not.toMatch(/no dictionary|not in the/);
     },
   );
+
+  it('senses that meet in one translation are said once on the card', async () => {
+    // deu-eng gives "Häuser" as "houses" and as "establishments, institutions"; both are "дом".
+    const entry = (english: string[], meanings: string[]): LexiconEntry => ({
+      headword: 'Häuser',
+      reading: '',
+      partOfSpeech: ['pl'],
+      common: false,
+      meanings,
+      english,
+      notes: [],
+    });
+    const card = await lexiconCard(
+      {
+        form: 'Häuser',
+        entries: [
+          entry(['houses'], ['дом']),
+          entry(['establishments', 'institutions'], ['дом', 'учреждение']),
+          entry(['homes'], ['дом']),
+        ],
+        nativeMeanings: true,
+        sources: ['FreeDict'],
+      },
+      context({ code: 'de', name: 'German', nativeLang: 'Russian' }),
+      'ru',
+    );
+    expect(card.body.match(/дом/g)).toHaveLength(1);
+    expect(card.body).toContain('1. учреждение');
+    expect(card.body.match(/\*\*Häuser\*\*/g)).toHaveLength(1);
+  });
 
   it('a word the dictionary lacks says so in the learner’s language and makes no card', async () => {
     const reply = await look('qwzx', fr({ nativeLang: 'Russian' }));

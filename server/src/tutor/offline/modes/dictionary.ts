@@ -214,10 +214,15 @@ export async function lexiconCard(
     : await englishWordClass(first.english[0] ?? '', native);
   if (label) body.push(`**${label}**`);
   body.push(...numbered(first.meanings));
-  const others = found.entries.slice(1, 3).filter((e) => e.meanings.length);
-  for (const e of others) {
+  // Other senses only with meanings of their own: two English senses may meet in one
+  // translation ("houses" and "institutions" are both "дом"), which says nothing twice.
+  const shown = new Set(first.meanings.slice(0, room));
+  for (const e of found.entries.slice(1, 3)) {
+    const fresh = e.meanings.filter((m) => !shown.has(m)).slice(0, 2);
+    if (!fresh.length) continue;
+    for (const m of fresh) shown.add(m);
     const reading = e.reading ? ` (${e.reading})` : '';
-    body.push('', `**${e.headword}${reading}**`, ...numbered(e.meanings).slice(0, 2));
+    body.push('', `**${e.headword}${reading}**`, ...numbered(fresh));
   }
   if (
     found.nativeMeanings &&
