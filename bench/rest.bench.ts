@@ -29,6 +29,7 @@ import { loadKeys } from '../server/src/auth/keys.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 import { freePort, spawnServer } from '../server/test/serverProcess.ts';
 import { writeBenchSection } from './docSection.ts';
+import { drive, summarise, type LoadFigures } from './figures.ts';
 import { startCeiling } from './restCeiling.ts';
 
 const ROWS = 20;
@@ -41,7 +42,7 @@ const CEILING_PROCESSES = [1, 4];
 const MEMORY_READS = 1000;
 const WORKERS_CONCURRENCY = 32;
 
-type Figures = { mode: string; concurrency: number; rps: number; p50: number; p99: number };
+type Figures = LoadFigures;
 type EngineResult = { engine: string; bodyBytes: number; figures: Figures[] };
 type Memory = {
   server: string;
@@ -67,39 +68,6 @@ function UnusedWebSocket(): never {
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-
-function summarise(
-  mode: string,
-  concurrency: number,
-  elapsedMs: number,
-  latencies: Float64Array,
-): Figures {
-  const sorted = Float64Array.from(latencies).sort();
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return {
-    mode,
-    concurrency,
-    rps: (latencies.length / elapsedMs) * 1000,
-    p50: at(0.5),
-    p99: at(0.99),
-  };
-}
-
-/** Runs `total` calls of `once` with `concurrency` callers in this thread. */
-async function drive(total: number, concurrency: number, once: () => Promise<void>) {
-  const latencies = new Float64Array(total);
-  let next = 0;
-  const caller = async () => {
-    for (let i = next++; i < total; i = next++) {
-      const started = performance.now();
-      await once();
-      latencies[i] = performance.now() - started;
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, caller));
-  return { elapsed: performance.now() - started, latencies };
-}
 
 // The HTTP load runs in threads of its own, so the server's event loop does only server work. Each
 // thread drives node:http with a keep-alive agent (one socket per caller): fetch answered 20-25 %

@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Db } from '../server/src/db/Db.ts';
 import { signUpUser, startTestServer } from '../server/test/helper.ts';
 import { writeBenchSection } from './docSection.ts';
+import { drive, summarise, type LoadFigures } from './figures.ts';
 
 const CONVERSATIONS = 20;
 const MESSAGES = 10;
@@ -40,34 +41,7 @@ create policy own on bench_embed.messages using (user_id = auth.uid());
 grant select on all tables in schema bench_embed to authenticated;
 `;
 
-type Figures = { mode: string; concurrency: number; rps: number; p50: number; p99: number };
-
-async function drive(total: number, concurrency: number, once: () => Promise<void>) {
-  const latencies = new Float64Array(total);
-  let next = 0;
-  const caller = async () => {
-    for (let i = next++; i < total; i = next++) {
-      const started = performance.now();
-      await once();
-      latencies[i] = performance.now() - started;
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, caller));
-  return { elapsed: performance.now() - started, latencies };
-}
-
-function summarise(mode: string, concurrency: number, elapsed: number, latencies: Float64Array) {
-  const sorted = Float64Array.from(latencies).sort();
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return {
-    mode,
-    concurrency,
-    rps: (latencies.length / elapsed) * 1000,
-    p50: at(0.5),
-    p99: at(0.99),
-  };
-}
+type Figures = LoadFigures;
 
 async function measure(engine: string): Promise<Figures[]> {
   const server = await startTestServer({ ORVANE_REST_SCHEMAS: 'public,bench_embed' }, (db: Db) =>
