@@ -46,6 +46,8 @@ create function fixture.books_by(author int) returns setof fixture.books languag
   as $$ select * from fixture.books where author_id = author $$;
 create function fixture.add_label(new_label text) returns setof fixture.labels language sql volatile
   as $$ insert into fixture.labels (id, label) select coalesce(max(id), 0) + 1, new_label from fixture.labels returning * $$;
+create domain fixture.geometry as text;
+create table fixture.places (id int primary key, spot fixture.geometry);
 grant select, insert, update, delete on all tables in schema fixture to anon, authenticated, service_role;
 grant usage on all sequences in schema fixture to anon, authenticated, service_role;
 grant execute on all functions in schema fixture to anon, authenticated, service_role;
@@ -209,6 +211,54 @@ describe('embedded resources', () => {
       'a spread to-one embedding lifts its columns',
       () => db.from('books').select('title, ...authors!author_id(author:name)').eq('id', 3),
       [{ title: 'Gamma', author: 'Bob' }],
+    ],
+    [
+      'a spread to-many embedding lifts an array of each column, ordered as the embedding',
+      () =>
+        db
+          .from('authors')
+          .select('name, ...books!author_id(title, cost:price)')
+          .order('id')
+          .order('title', { referencedTable: 'books', ascending: false }),
+      [
+        { name: 'Ann', title: ['Beta', 'Alpha'], cost: [20, 10] },
+        { name: 'Bob', title: ['Gamma'], cost: [5.5] },
+        { name: 'Cy', title: [], cost: [] },
+      ],
+    ],
+    [
+      'a spread to-many embedding with !inner drops parents without rows',
+      () => db.from('authors').select('name, ...books!author_id!inner(title)').order('id'),
+      [
+        { name: 'Ann', title: ['Alpha', 'Beta'] },
+        { name: 'Bob', title: ['Gamma'] },
+      ],
+    ],
+    [
+      'a spread many-to-many embedding, with a spread to-one inside it',
+      () =>
+        db
+          .from('labels')
+          .select('label, ...books(title, ...authors!author_id(author:name))')
+          .order('id')
+          .order('id', { referencedTable: 'books' }),
+      [
+        { label: 'x', title: ['Alpha'], author: ['Ann'] },
+        { label: 'y', title: ['Alpha', 'Beta'], author: ['Ann', 'Ann'] },
+      ],
+    ],
+    [
+      "is.null across embeddings inside the parent's or",
+      () =>
+        db
+          .from('authors')
+          .select('name, author_bios(bio), books!author_id(id)')
+          .or('author_bios.not.is.null,books.is.null')
+          .order('id'),
+      [
+        { name: 'Ann', author_bios: { bio: 'Ann writes' }, books: [{ id: 1 }, { id: 2 }] },
+        { name: 'Cy', author_bios: null, books: [] },
+      ],
     ],
     [
       'ordering by a column of a to-one embedding',
@@ -605,16 +655,88 @@ describe('media types and profiles', () => {
     expect(text.data).toMatch(/actual time=/);
   });
 
-  it('refuses a plan when plan answers are off, and GeoJSON without a geometry column', async () => {
+  it('refuses a plan when plan answers are off', async () => {
     const other = await startTestServer({ ORVANE_REST_SCHEMAS: 'public' });
     try {
-      const { status } = await other.client().from('orvane_chats').select('id').explain();
-      expect(status).toBe(406);
+      const read = await other.client().from('orvane_chats').select('id').explain();
+      expect(read.status).toBe(406);
+      const write = await other.client().from('orvane_chats').delete().eq('id', 'x').explain();
+      expect(write.status).toBe(406);
     } finally {
       await other.close();
     }
-    const geo = await db.from('books').select('id').geojson();
-    expect(geo.status).toBe(406);
+  });
+
+  // The write's plan is made in a transaction that is rolled back: with analyze the write runs,
+  // and must leave nothing behind.
+  it.each<[string, Query, RegExp, () => PromiseLike<{ data: unknown }>, unknown]>([
+    [
+      'an insert',
+      () => db.from('labels').insert({ id: 70, label: 'planned' }).explain({ analyze: true }),
+      /Insert on labels/,
+      () => db.from('labels').select('id').eq('id', 70),
+      [],
+    ],
+    [
+      'an update answering its rows',
+      () =>
+        db
+          .from('labels')
+          .update({ label: 'changed' })
+          .eq('id', 1)
+          .select('label')
+          .explain({ analyze: true }),
+      /Update on labels/,
+      () => db.from('labels').select('label').eq('id', 1),
+      [{ label: 'x' }],
+    ],
+    [
+      'a delete',
+      () => db.from('authors').delete().eq('id', 3).explain({ analyze: true }),
+      /Delete on authors/,
+      () => db.from('authors').select('id').eq('id', 3),
+      [{ id: 3 }],
+    ],
+    [
+      'a volatile function by POST',
+      () => db.rpc('add_label', { new_label: 'planned' }).explain({ analyze: true }),
+      /actual time=/,
+      () => db.from('labels').select('id').eq('label', 'planned'),
+      [],
+    ],
+  ])(
+    'answers the plan of %s and leaves the rows as they were',
+    async (_n, query, plan, after, rows) => {
+      const { data, error } = await query();
+      expect(error).toBeNull();
+      expect(data).toMatch(plan);
+      expect(data).toMatch(/actual time=/);
+      expect((await after()).data).toEqual(rows);
+    },
+  );
+
+  it('answers the plan of a write as EXPLAIN JSON without running it', async () => {
+    const { data, error } = await db
+      .from('labels')
+      .insert({ id: 71, label: 'json' })
+      .explain({ format: 'json' });
+    expect(error).toBeNull();
+    expect(JSON.stringify(data)).toContain('"Operation":"Insert"');
+    expect((await db.from('labels').select('id').eq('id', 71)).data).toEqual([]);
+  });
+
+  // No PostGIS here: GeoJSON is not among the types the server writes, whatever the rows.
+  it.each<[string, () => PromiseLike<{ status: number; error: unknown }>]>([
+    ['a table without a geometry column', () => db.from('books').select('id').geojson()],
+    ['a column of a type named geometry', () => db.from('places').select('*').geojson()],
+    ['rows of a function', () => db.rpc('books_by', { author: 1 }).geojson()],
+  ])('refuses GeoJSON for %s with 406, not a failure', async (_name, query) => {
+    const { status, error } = await query();
+    expect(status).toBe(406);
+    expect(error).toMatchObject({
+      code: 'PGRST107',
+      message: 'None of these media types are available: application/geo+json',
+    });
   });
 
   it('reads and writes the schema the profile names, and refuses one it does not serve', async () => {

@@ -80,6 +80,8 @@ export type Catalog = {
   rowFunctions: Map<string, Map<string, DbFunction>>;
   /** Type names that casts may use, as `format_type` writes them, with their aliases. */
   types: Map<string, string>;
+  /** Whether the database can write GeoJSON (PostGIS's st_asgeojson is installed). */
+  geoJson: boolean;
   /** Changes whenever what the catalogue read changes. */
   version: string;
 };
@@ -375,6 +377,10 @@ export async function loadCatalog(
   for (const [alias, name] of Object.entries(TYPE_ALIASES))
     if (types.has(name)) types.set(alias, name);
 
+  const geoRows = await db.query<{ present: boolean }>(
+    `select exists (select 1 from pg_proc where proname = 'st_asgeojson') as present`,
+  );
+
   const first = schemas.get(schemaNames[0]) ?? { relations: new Map(), functions: new Map() };
   return {
     schemaNames,
@@ -385,6 +391,7 @@ export async function loadCatalog(
     foreignKeys,
     rowFunctions,
     types,
+    geoJson: geoRows.rows[0]?.present === true,
     version,
   };
 }
