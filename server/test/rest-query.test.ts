@@ -46,6 +46,19 @@ create function fixture.books_by(author int) returns setof fixture.books languag
   as $$ select * from fixture.books where author_id = author $$;
 create function fixture.add_label(new_label text) returns setof fixture.labels language sql volatile
   as $$ insert into fixture.labels (id, label) select coalesce(max(id), 0) + 1, new_label from fixture.labels returning * $$;
+create view fixture.book_list as select id, title, author_id as writer from fixture.books where price > 0;
+create view fixture.author_names as select id, name from fixture.authors;
+create view fixture.book_list2 as select * from fixture.book_list where id in (select id from fixture.books);
+create view fixture.book_sums as select id, author_id + 0 as author_id from fixture.books;
+create view fixture."book view" as select b.id, b.author_id as "writer id", a.name as "by (name)"
+  from fixture.books b join fixture.authors a on a.id = b.author_id;
+create schema hidden;
+create table hidden.people (id int primary key, name text);
+create table hidden.pets (id int primary key, owner_id int references hidden.people(id), name text);
+insert into hidden.people values (1, 'Pat');
+insert into hidden.pets values (1, 1, 'Rex'), (2, 1, 'Tom');
+create view fixture.people as select * from hidden.people;
+create view fixture.pets as select id, name, owner_id from hidden.pets;
 create domain fixture.geometry as text;
 create table fixture.places (id int primary key, spot fixture.geometry);
 grant select, insert, update, delete on all tables in schema fixture to anon, authenticated, service_role;
@@ -356,6 +369,100 @@ describe('embedded resources', () => {
     const { error, status } = await db.from('books').select(select);
     expect(status).toBe(400);
     expect(error).toMatchObject({ code: 'PGRST200', message: expect.stringContaining(between) });
+  });
+});
+
+// A view's columns that show a table's columns unchanged carry that table's keys.
+describe('relationships of views', () => {
+  it.each<[string, Query, unknown]>([
+    [
+      'from a view to a table, by its name and by the renamed column',
+      () => db.from('book_list').select('title, authors(name), by:writer(name)').order('id'),
+      [
+        { title: 'Alpha', authors: { name: 'Ann' }, by: { name: 'Ann' } },
+        { title: 'Beta', authors: { name: 'Ann' }, by: { name: 'Ann' } },
+        { title: 'Gamma', authors: { name: 'Bob' }, by: { name: 'Bob' } },
+      ],
+    ],
+    [
+      'from a table to a view',
+      () =>
+        db
+          .from('authors')
+          .select('name, book_list(title)')
+          .order('id')
+          .order('title', { referencedTable: 'book_list' }),
+      [
+        { name: 'Ann', book_list: [{ title: 'Alpha' }, { title: 'Beta' }] },
+        { name: 'Bob', book_list: [{ title: 'Gamma' }] },
+        { name: 'Cy', book_list: [] },
+      ],
+    ],
+    [
+      'from a view of a view to a view',
+      () => db.from('book_list2').select('title, author_names(name)').eq('id', 3),
+      [{ title: 'Gamma', author_names: { name: 'Bob' } }],
+    ],
+    [
+      'many-to-many from a table to a view through a junction',
+      () =>
+        db
+          .from('labels')
+          .select('label, book_list(title)')
+          .order('id')
+          .order('id', { referencedTable: 'book_list' }),
+      [
+        { label: 'x', book_list: [{ title: 'Alpha' }] },
+        { label: 'y', book_list: [{ title: 'Alpha' }, { title: 'Beta' }] },
+      ],
+    ],
+    [
+      'views of tables in a schema that is not served, both ways',
+      () =>
+        db.from('people').select('name, pets(name), ...pets(pet:name)').order('name', {
+          referencedTable: 'pets',
+        }),
+      [{ name: 'Pat', pets: [{ name: 'Rex' }, { name: 'Tom' }], pet: ['Rex', 'Tom'] }],
+    ],
+    [
+      'up from a view over a table that is not served',
+      () => db.from('pets').select('name, people(name)').eq('id', 2),
+      [{ name: 'Tom', people: { name: 'Pat' } }],
+    ],
+    [
+      'names that need quoting: a view with spaces and parentheses in its names',
+      () => db.from('authors').select('name, "book view"("by (name)")').eq('id', 2),
+      [{ name: 'Bob', 'book view': [{ 'by (name)': 'Bob' }] }],
+    ],
+    [
+      'from that view up to its table',
+      () => db.from('book view').select('id, authors(name)').eq('id', 3),
+      [{ id: 3, authors: { name: 'Bob' } }],
+    ],
+  ])('%s', async (_name, query, expected) => {
+    const { data, error } = await query();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  it('finds no relationship through a computed column', async () => {
+    const { error, status } = await db.from('book_sums').select('id, authors(name)');
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: 'PGRST200' });
+  });
+
+  it('keeps a key name or column naming the table, not the views of it', async () => {
+    const { data, error } = await db
+      .from('books')
+      .select('title, author_id(name), books_editor_id_fkey(name)')
+      .eq('id', 1)
+      .single();
+    expect(error).toBeNull();
+    expect(data).toEqual({
+      title: 'Alpha',
+      author_id: { name: 'Ann' },
+      books_editor_id_fkey: { name: 'Bob' },
+    });
   });
 });
 
@@ -770,7 +877,28 @@ describe('hostile input through the query language', () => {
     ],
     [
       'an embedded column',
+      // A quoted name may hold parentheses: it is a name, one the table lacks.
       `books?select=${encodeURIComponent('authors!author_id("name) from x; --")')}`,
+      '42703',
+    ],
+    [
+      'a column of a spread to-many embedding',
+      `authors?select=${encodeURIComponent('...books!author_id(title); drop table fixture.labels; --)')}`,
+      'PGRST100',
+    ],
+    [
+      'an alias inside a spread to-many embedding',
+      `authors?select=${encodeURIComponent('...books!author_id("x\'); drop table fixture.labels; --":title)')}`,
+      '',
+    ],
+    [
+      'a quoted name inside a view embedding',
+      `authors?select=${encodeURIComponent('"book view"("by (name)\\"; drop table fixture.labels; --")')}`,
+      '42703',
+    ],
+    [
+      'a view embedding hint',
+      `book_list?select=${encodeURIComponent('authors!writer;drop table fixture.labels(name)')}`,
       'PGRST100',
     ],
     [
