@@ -274,6 +274,21 @@ describe('embedded resources', () => {
       ],
     ],
     [
+      "is.null on a nested embedding inside an embedding's or",
+      () =>
+        db
+          .from('authors')
+          .select('name, books!author_id(title, labels(id))')
+          .or('labels.is.null,title.eq.Alpha', { referencedTable: 'books' })
+          .order('id', { referencedTable: 'books.labels' })
+          .lte('id', 2)
+          .order('id'),
+      [
+        { name: 'Ann', books: [{ title: 'Alpha', labels: [{ id: 1 }, { id: 2 }] }] },
+        { name: 'Bob', books: [{ title: 'Gamma', labels: [] }] },
+      ],
+    ],
+    [
       'ordering by a column of a to-one embedding',
       () =>
         db
@@ -360,6 +375,15 @@ describe('embedded resources', () => {
         },
       ],
     });
+  });
+
+  it("refuses a column of an embedding inside the parent's or (PGRST100)", async () => {
+    const { error, status } = await db
+      .from('authors')
+      .select('name, books!author_id(title)')
+      .or('name.eq.Cy,books.title.eq.Alpha');
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: 'PGRST100' });
   });
 
   it.each([
