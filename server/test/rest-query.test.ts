@@ -1034,6 +1034,23 @@ describe('a schema change while the server runs', () => {
     expect(fn.data).toBe(4);
   });
 
+  it('follows a view redefined to show a key column under the same name and type', async () => {
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 1100));
+    await server.deps.db.query(`
+      create view fixture.pairs as select id, null::int as author_id from fixture.books;
+      grant select on fixture.pairs to anon;`);
+    await pause();
+    const before = await db.from('pairs').select('id, authors(name)').eq('id', 3);
+    expect(before.error).toMatchObject({ code: 'PGRST200' });
+    await server.deps.db.query(
+      `create or replace view fixture.pairs as select id, author_id from fixture.books`,
+    );
+    await pause();
+    const after = await db.from('pairs').select('id, authors(name)').eq('id', 3);
+    expect(after.error).toBeNull();
+    expect(after.data).toEqual([{ id: 3, authors: { name: 'Bob' } }]);
+  });
+
   it('shows a new column in select=* once the schema digest, checked now and then, has changed', async () => {
     await server.deps.db.query(`alter table fixture.staff add column nick text default 'n'`);
     const before = await db.from('staff').select('*').eq('id', 1).single();

@@ -118,7 +118,7 @@ const TYPE_ALIASES: Record<string, string> = {
 };
 
 /**
- * A digest of what the catalogue reads (relations, columns, keys, functions, grants) in the
+ * A digest of what the catalogue reads (relations, columns, keys, view definitions, functions, grants) in the
  * served schemas: cheap enough to ask now and then whether the catalogue is still current.
  */
 export async function schemaVersion(db: Queryable, schemaNames: string[]): Promise<string> {
@@ -137,6 +137,11 @@ export async function schemaVersion(db: Queryable, schemaNames: string[]): Promi
        select i.indexrelid::text from pg_index i join pg_class c on c.oid = i.indrelid
          join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = any($1::text[])
+       union all
+       select r.oid::text || md5(r.ev_action::text)
+         from pg_rewrite r join pg_class c on c.oid = r.ev_class
+         join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = any($1::text[]) and r.rulename = '_RETURN'
        union all
        select p.oid::text || p.proname || coalesce(p.proacl::text, '')
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
