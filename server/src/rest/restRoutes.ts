@@ -270,7 +270,7 @@ function requireGeoJson(c: Context, catalog: Catalog, relation: Relation): void 
       'PGRST107',
       `None of these media types are available: ${c.req.header('accept') ?? ''}`,
     );
-  if (!relation.columns.some((col) => /^geo(metry|graphy)\b/.test(col.type)))
+  if (!relation.columns.some((col) => /(^|\.)geo(metry|graphy)\b/.test(col.type)))
     throw new RestError(
       406,
       'PGRST107',
