@@ -46,6 +46,21 @@ create function fixture.books_by(author int) returns setof fixture.books languag
   as $$ select * from fixture.books where author_id = author $$;
 create function fixture.add_label(new_label text) returns setof fixture.labels language sql volatile
   as $$ insert into fixture.labels (id, label) select coalesce(max(id), 0) + 1, new_label from fixture.labels returning * $$;
+create view fixture.book_list as select id, title, author_id as writer from fixture.books where price > 0;
+create view fixture.author_names as select id, name from fixture.authors;
+create view fixture.book_list2 as select * from fixture.book_list where id in (select id from fixture.books);
+create view fixture.book_sums as select id, author_id + 0 as author_id from fixture.books;
+create view fixture."book view" as select b.id, b.author_id as "writer id", a.name as "by (name)"
+  from fixture.books b join fixture.authors a on a.id = b.author_id;
+create schema hidden;
+create table hidden.people (id int primary key, name text);
+create table hidden.pets (id int primary key, owner_id int references hidden.people(id), name text);
+insert into hidden.people values (1, 'Pat');
+insert into hidden.pets values (1, 1, 'Rex'), (2, 1, 'Tom');
+create view fixture.people as select * from hidden.people;
+create view fixture.pets as select id, name, owner_id from hidden.pets;
+create domain fixture.geometry as text;
+create table fixture.places (id int primary key, spot fixture.geometry);
 grant select, insert, update, delete on all tables in schema fixture to anon, authenticated, service_role;
 grant usage on all sequences in schema fixture to anon, authenticated, service_role;
 grant execute on all functions in schema fixture to anon, authenticated, service_role;
@@ -211,6 +226,69 @@ describe('embedded resources', () => {
       [{ title: 'Gamma', author: 'Bob' }],
     ],
     [
+      'a spread to-many embedding lifts an array of each column, ordered as the embedding',
+      () =>
+        db
+          .from('authors')
+          .select('name, ...books!author_id(title, cost:price)')
+          .order('id')
+          .order('title', { referencedTable: 'books', ascending: false }),
+      [
+        { name: 'Ann', title: ['Beta', 'Alpha'], cost: [20, 10] },
+        { name: 'Bob', title: ['Gamma'], cost: [5.5] },
+        { name: 'Cy', title: [], cost: [] },
+      ],
+    ],
+    [
+      'a spread to-many embedding with !inner drops parents without rows',
+      () => db.from('authors').select('name, ...books!author_id!inner(title)').order('id'),
+      [
+        { name: 'Ann', title: ['Alpha', 'Beta'] },
+        { name: 'Bob', title: ['Gamma'] },
+      ],
+    ],
+    [
+      'a spread many-to-many embedding, with a spread to-one inside it',
+      () =>
+        db
+          .from('labels')
+          .select('label, ...books(title, ...authors!author_id(author:name))')
+          .order('id')
+          .order('id', { referencedTable: 'books' }),
+      [
+        { label: 'x', title: ['Alpha'], author: ['Ann'] },
+        { label: 'y', title: ['Alpha', 'Beta'], author: ['Ann', 'Ann'] },
+      ],
+    ],
+    [
+      "is.null across embeddings inside the parent's or",
+      () =>
+        db
+          .from('authors')
+          .select('name, author_bios(bio), books!author_id(id)')
+          .or('author_bios.not.is.null,books.is.null')
+          .order('id'),
+      [
+        { name: 'Ann', author_bios: { bio: 'Ann writes' }, books: [{ id: 1 }, { id: 2 }] },
+        { name: 'Cy', author_bios: null, books: [] },
+      ],
+    ],
+    [
+      "is.null on a nested embedding inside an embedding's or",
+      () =>
+        db
+          .from('authors')
+          .select('name, books!author_id(title, labels(id))')
+          .or('labels.is.null,title.eq.Alpha', { referencedTable: 'books' })
+          .order('id', { referencedTable: 'books.labels' })
+          .lte('id', 2)
+          .order('id'),
+      [
+        { name: 'Ann', books: [{ title: 'Alpha', labels: [{ id: 1 }, { id: 2 }] }] },
+        { name: 'Bob', books: [{ title: 'Gamma', labels: [] }] },
+      ],
+    ],
+    [
       'ordering by a column of a to-one embedding',
       () =>
         db
@@ -299,6 +377,15 @@ describe('embedded resources', () => {
     });
   });
 
+  it("refuses a column of an embedding inside the parent's or (PGRST100)", async () => {
+    const { error, status } = await db
+      .from('authors')
+      .select('name, books!author_id(title)')
+      .or('name.eq.Cy,books.title.eq.Alpha');
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: 'PGRST100' });
+  });
+
   it.each([
     ['an unrelated table', 'title, staff(name)', "'books' and 'staff'"],
     ['a hint that matches no key', 'title, authors!nope(name)', "'books' and 'authors'"],
@@ -306,6 +393,100 @@ describe('embedded resources', () => {
     const { error, status } = await db.from('books').select(select);
     expect(status).toBe(400);
     expect(error).toMatchObject({ code: 'PGRST200', message: expect.stringContaining(between) });
+  });
+});
+
+// A view's columns that show a table's columns unchanged carry that table's keys.
+describe('relationships of views', () => {
+  it.each<[string, Query, unknown]>([
+    [
+      'from a view to a table, by its name and by the renamed column',
+      () => db.from('book_list').select('title, authors(name), by:writer(name)').order('id'),
+      [
+        { title: 'Alpha', authors: { name: 'Ann' }, by: { name: 'Ann' } },
+        { title: 'Beta', authors: { name: 'Ann' }, by: { name: 'Ann' } },
+        { title: 'Gamma', authors: { name: 'Bob' }, by: { name: 'Bob' } },
+      ],
+    ],
+    [
+      'from a table to a view',
+      () =>
+        db
+          .from('authors')
+          .select('name, book_list(title)')
+          .order('id')
+          .order('title', { referencedTable: 'book_list' }),
+      [
+        { name: 'Ann', book_list: [{ title: 'Alpha' }, { title: 'Beta' }] },
+        { name: 'Bob', book_list: [{ title: 'Gamma' }] },
+        { name: 'Cy', book_list: [] },
+      ],
+    ],
+    [
+      'from a view of a view to a view',
+      () => db.from('book_list2').select('title, author_names(name)').eq('id', 3),
+      [{ title: 'Gamma', author_names: { name: 'Bob' } }],
+    ],
+    [
+      'many-to-many from a table to a view through a junction',
+      () =>
+        db
+          .from('labels')
+          .select('label, book_list(title)')
+          .order('id')
+          .order('id', { referencedTable: 'book_list' }),
+      [
+        { label: 'x', book_list: [{ title: 'Alpha' }] },
+        { label: 'y', book_list: [{ title: 'Alpha' }, { title: 'Beta' }] },
+      ],
+    ],
+    [
+      'views of tables in a schema that is not served, both ways',
+      () =>
+        db.from('people').select('name, pets(name), ...pets(pet:name)').order('name', {
+          referencedTable: 'pets',
+        }),
+      [{ name: 'Pat', pets: [{ name: 'Rex' }, { name: 'Tom' }], pet: ['Rex', 'Tom'] }],
+    ],
+    [
+      'up from a view over a table that is not served',
+      () => db.from('pets').select('name, people(name)').eq('id', 2),
+      [{ name: 'Tom', people: { name: 'Pat' } }],
+    ],
+    [
+      'names that need quoting: a view with spaces and parentheses in its names',
+      () => db.from('authors').select('name, "book view"("by (name)")').eq('id', 2),
+      [{ name: 'Bob', 'book view': [{ 'by (name)': 'Bob' }] }],
+    ],
+    [
+      'from that view up to its table',
+      () => db.from('book view').select('id, authors(name)').eq('id', 3),
+      [{ id: 3, authors: { name: 'Bob' } }],
+    ],
+  ])('%s', async (_name, query, expected) => {
+    const { data, error } = await query();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  it('finds no relationship through a computed column', async () => {
+    const { error, status } = await db.from('book_sums').select('id, authors(name)');
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: 'PGRST200' });
+  });
+
+  it('keeps a key name or column naming the table, not the views of it', async () => {
+    const { data, error } = await db
+      .from('books')
+      .select('title, author_id(name), books_editor_id_fkey(name)')
+      .eq('id', 1)
+      .single();
+    expect(error).toBeNull();
+    expect(data).toEqual({
+      title: 'Alpha',
+      author_id: { name: 'Ann' },
+      books_editor_id_fkey: { name: 'Bob' },
+    });
   });
 });
 
@@ -605,16 +786,88 @@ describe('media types and profiles', () => {
     expect(text.data).toMatch(/actual time=/);
   });
 
-  it('refuses a plan when plan answers are off, and GeoJSON without a geometry column', async () => {
+  it('refuses a plan when plan answers are off', async () => {
     const other = await startTestServer({ ORVANE_REST_SCHEMAS: 'public' });
     try {
-      const { status } = await other.client().from('orvane_chats').select('id').explain();
-      expect(status).toBe(406);
+      const read = await other.client().from('orvane_chats').select('id').explain();
+      expect(read.status).toBe(406);
+      const write = await other.client().from('orvane_chats').delete().eq('id', 'x').explain();
+      expect(write.status).toBe(406);
     } finally {
       await other.close();
     }
-    const geo = await db.from('books').select('id').geojson();
-    expect(geo.status).toBe(406);
+  });
+
+  // The write's plan is made in a transaction that is rolled back: with analyze the write runs,
+  // and must leave nothing behind.
+  it.each<[string, Query, RegExp, () => PromiseLike<{ data: unknown }>, unknown]>([
+    [
+      'an insert',
+      () => db.from('labels').insert({ id: 70, label: 'planned' }).explain({ analyze: true }),
+      /Insert on labels/,
+      () => db.from('labels').select('id').eq('id', 70),
+      [],
+    ],
+    [
+      'an update answering its rows',
+      () =>
+        db
+          .from('labels')
+          .update({ label: 'changed' })
+          .eq('id', 1)
+          .select('label')
+          .explain({ analyze: true }),
+      /Update on labels/,
+      () => db.from('labels').select('label').eq('id', 1),
+      [{ label: 'x' }],
+    ],
+    [
+      'a delete',
+      () => db.from('authors').delete().eq('id', 3).explain({ analyze: true }),
+      /Delete on authors/,
+      () => db.from('authors').select('id').eq('id', 3),
+      [{ id: 3 }],
+    ],
+    [
+      'a volatile function by POST',
+      () => db.rpc('add_label', { new_label: 'planned' }).explain({ analyze: true }),
+      /actual time=/,
+      () => db.from('labels').select('id').eq('label', 'planned'),
+      [],
+    ],
+  ])(
+    'answers the plan of %s and leaves the rows as they were',
+    async (_n, query, plan, after, rows) => {
+      const { data, error } = await query();
+      expect(error).toBeNull();
+      expect(data).toMatch(plan);
+      expect(data).toMatch(/actual time=/);
+      expect((await after()).data).toEqual(rows);
+    },
+  );
+
+  it('answers the plan of a write as EXPLAIN JSON without running it', async () => {
+    const { data, error } = await db
+      .from('labels')
+      .insert({ id: 71, label: 'json' })
+      .explain({ format: 'json' });
+    expect(error).toBeNull();
+    expect(JSON.stringify(data)).toContain('"Operation":"Insert"');
+    expect((await db.from('labels').select('id').eq('id', 71)).data).toEqual([]);
+  });
+
+  // No PostGIS here: GeoJSON is not among the types the server writes, whatever the rows.
+  it.each<[string, () => PromiseLike<{ status: number; error: unknown }>]>([
+    ['a table without a geometry column', () => db.from('books').select('id').geojson()],
+    ['a column of a type named geometry', () => db.from('places').select('*').geojson()],
+    ['rows of a function', () => db.rpc('books_by', { author: 1 }).geojson()],
+  ])('refuses GeoJSON for %s with 406, not a failure', async (_name, query) => {
+    const { status, error } = await query();
+    expect(status).toBe(406);
+    expect(error).toMatchObject({
+      code: 'PGRST107',
+      message: 'None of these media types are available: application/geo+json',
+    });
   });
 
   it('reads and writes the schema the profile names, and refuses one it does not serve', async () => {
@@ -648,7 +901,28 @@ describe('hostile input through the query language', () => {
     ],
     [
       'an embedded column',
+      // A quoted name may hold parentheses: it is a name, one the table lacks.
       `books?select=${encodeURIComponent('authors!author_id("name) from x; --")')}`,
+      '42703',
+    ],
+    [
+      'a column of a spread to-many embedding',
+      `authors?select=${encodeURIComponent('...books!author_id(title); drop table fixture.labels; --)')}`,
+      'PGRST100',
+    ],
+    [
+      'an alias inside a spread to-many embedding',
+      `authors?select=${encodeURIComponent('...books!author_id("x\'); drop table fixture.labels; --":title)')}`,
+      '',
+    ],
+    [
+      'a quoted name inside a view embedding',
+      `authors?select=${encodeURIComponent('"book view"("by (name)\\"; drop table fixture.labels; --")')}`,
+      '42703',
+    ],
+    [
+      'a view embedding hint',
+      `book_list?select=${encodeURIComponent('authors!writer;drop table fixture.labels(name)')}`,
       'PGRST100',
     ],
     [
@@ -758,6 +1032,23 @@ describe('a schema change while the server runs', () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const fn = await db.rpc('stars_of', { b: 1 });
     expect(fn.data).toBe(4);
+  });
+
+  it('follows a view redefined to show a key column under the same name and type', async () => {
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 1100));
+    await server.deps.db.query(`
+      create view fixture.pairs as select id, null::int as author_id from fixture.books;
+      grant select on fixture.pairs to anon;`);
+    await pause();
+    const before = await db.from('pairs').select('id, authors(name)').eq('id', 3);
+    expect(before.error).toMatchObject({ code: 'PGRST200' });
+    await server.deps.db.query(
+      `create or replace view fixture.pairs as select id, author_id from fixture.books`,
+    );
+    await pause();
+    const after = await db.from('pairs').select('id, authors(name)').eq('id', 3);
+    expect(after.error).toBeNull();
+    expect(after.data).toEqual([{ id: 3, authors: { name: 'Bob' } }]);
   });
 
   it('shows a new column in select=* once the schema digest, checked now and then, has changed', async () => {

@@ -66,7 +66,8 @@ const newCtx = (params: Params, catalog: Catalog | null, query?: ParsedQuery): C
 type Scope = {
   relation: Relation;
   alias: string;
-  embeds: Map<string, { join: string; toOne: boolean }>;
+  /** `present`: whether the parent row has any embedded row. */
+  embeds: Map<string, { join: string; toOne: boolean; present: string }>;
 };
 
 const scopeOf = (relation: Relation, alias = TARGET): Scope => ({
@@ -162,7 +163,7 @@ function conditionSql(scope: Scope, filter: Condition, ctx: Ctx): string {
       throw parseError(
         `An embedded resource can only be filtered with is.null: "${filter.field.name}"`,
       );
-    return `${embed.join}.v is ${filter.negate ? 'not ' : ''}null`;
+    return filter.negate ? embed.present : `not ${embed.present}`;
   }
   const target = fieldSql(scope, filter.field, ctx);
   const t = target.sql;
@@ -352,8 +353,7 @@ function buildLevel(scope: Scope, select: SelectItem[] | null, path: string, ctx
       const value = aggregates ? `(${embedded.value})::jsonb` : embedded.value;
       if (aggregates) grouped.push(value);
       if (item.spread) {
-        if (!embedded.toOne)
-          throw parseError(`Only a to-one embedding can be spread: "${item.target}"`);
+        // A to-one spread lifts its values; a to-many one lifts an array of each column's values.
         for (const key of embedded.keys)
           level.pairs.push({ key, value: `(${value} -> ${ctx.params.add(key)}::text)` });
       } else {
@@ -412,16 +412,28 @@ function embedSql(
   const where = whereClause(child, own.filters, ctx, [...links, ...level.conditions]);
   const tail = `${groupClause(level)}${orderClause(child, own.order, ctx)}${pageClause(own, ctx.params)}`;
   const rows = `from ${from}${level.joins.map((j) => ` ${j}`).join('')}${where}${tail}`;
-  const sql = rel.toOne
-    ? `left join lateral (select ${object} as v ${rows}) ${join} on true`
-    : `left join lateral (select json_agg(_c.o) as v from (select ${object} as o ${rows}) _c) ${join} on true`;
-  parent.embeds.set(name, { join, toOne: rel.toOne });
+  const spreadMany = item.spread && !rel.toOne;
+  let sql: string;
+  if (rel.toOne) {
+    sql = `left join lateral (select ${object} as v ${rows}) ${join} on true`;
+  } else if (spreadMany) {
+    // One object of arrays, a key per column; `n` tells whether any row was there (for !inner).
+    const columns = keys.map((key) => ({
+      key,
+      value: `coalesce(json_agg(_c.o -> ${ctx.params.add(key)}::text), '[]'::json)`,
+    }));
+    sql = `left join lateral (select ${objectSql(columns, ctx.params)} as v, count(*) as n from (select ${object} as o ${rows}) _c) ${join} on true`;
+  } else {
+    sql = `left join lateral (select json_agg(_c.o) as v from (select ${object} as o ${rows}) _c) ${join} on true`;
+  }
+  const present = spreadMany ? `(${join}.n > 0)` : `(${join}.v is not null)`;
+  parent.embeds.set(name, { join, toOne: rel.toOne, present });
   return {
     join: sql,
-    value: rel.toOne ? `${join}.v` : `coalesce(${join}.v, '[]'::json)`,
+    value: rel.toOne || spreadMany ? `${join}.v` : `coalesce(${join}.v, '[]'::json)`,
     toOne: rel.toOne,
     keys,
-    condition: item.join === 'inner' ? `${join}.v is not null` : undefined,
+    condition: item.join === 'inner' ? present : undefined,
   };
 }
 

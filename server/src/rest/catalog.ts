@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/Db.ts';
+import { viewColumnOrigins, type ColumnOrigin } from './viewColumns.ts';
 
 /**
  * A column as the database describes it; `type` is its SQL type name, used for casts. `default` is
@@ -48,13 +49,19 @@ export type DbFunction = {
   readOnly: boolean;
 };
 
-/** A foreign key between two relations of the served schemas; relations by `schema.name`. */
+/**
+ * A foreign key between two relations of the served schemas; relations by `schema.name`. A key
+ * of a table also holds between the views that show its columns unchanged: `toView` marks one
+ * whose referenced side is such a view (it is chosen by the view's name only, so that a key's
+ * or column's name still names the table it references).
+ */
 export type ForeignKey = {
   name: string;
   from: string;
   fromColumns: string[];
   to: string;
   toColumns: string[];
+  toView?: boolean;
 };
 
 /** A function of one row of `relation` (its only argument): a computed field or relationship. */
@@ -80,6 +87,8 @@ export type Catalog = {
   rowFunctions: Map<string, Map<string, DbFunction>>;
   /** Type names that casts may use, as `format_type` writes them, with their aliases. */
   types: Map<string, string>;
+  /** Whether the database can write GeoJSON (PostGIS's st_asgeojson is installed). */
+  geoJson: boolean;
   /** Changes whenever what the catalogue read changes. */
   version: string;
 };
@@ -109,7 +118,7 @@ const TYPE_ALIASES: Record<string, string> = {
 };
 
 /**
- * A digest of what the catalogue reads (relations, columns, keys, functions, grants) in the
+ * A digest of what the catalogue reads (relations, columns, keys, view definitions, functions, grants) in the
  * served schemas: cheap enough to ask now and then whether the catalogue is still current.
  */
 export async function schemaVersion(db: Queryable, schemaNames: string[]): Promise<string> {
@@ -129,6 +138,11 @@ export async function schemaVersion(db: Queryable, schemaNames: string[]): Promi
          join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = any($1::text[])
        union all
+       select r.oid::text || md5(r.ev_action::text)
+         from pg_rewrite r join pg_class c on c.oid = r.ev_class
+         join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = any($1::text[]) and r.rulename = '_RETURN'
+       union all
        select p.oid::text || p.proname || coalesce(p.proacl::text, '')
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
         where n.nspname = any($1::text[])) s`,
@@ -145,6 +159,7 @@ export async function loadCatalog(
   const relationRows = await db.query<{
     schema: string;
     name: string;
+    oid: string;
     kind: string;
     columns: Column[];
     primary_key: string[] | null;
@@ -153,6 +168,7 @@ export async function loadCatalog(
   }>(
     `select n.nspname as schema,
             c.relname as name,
+            c.oid::text as oid,
             c.relkind::text as kind,
             (select json_agg(json_build_object(
                       'name', a.attname,
@@ -208,6 +224,10 @@ export async function loadCatalog(
     schemas.get(row.schema)?.relations.set(row.name, relation);
     byKey.set(relationKey(relation), relation);
   }
+  const views = await viewSources(
+    db,
+    relationRows.rows.filter((row) => row.kind === 'v' || row.kind === 'm').map((row) => row.oid),
+  );
 
   const keyRows = await db.query<{
     name: string;
@@ -230,22 +250,47 @@ export async function loadCatalog(
        join pg_namespace fn on fn.oid = f.relnamespace
        join pg_class t on t.oid = c.confrelid
        join pg_namespace tn on tn.oid = t.relnamespace
-      where c.contype = 'f' and fn.nspname = any($1::text[]) and tn.nspname = any($1::text[])
+      where c.contype = 'f'
+        and ((fn.nspname = any($1::text[]) or c.conrelid::text = any($2::text[]))
+         and (tn.nspname = any($1::text[]) or c.confrelid::text = any($2::text[])))
       order by c.conname`,
-    [schemaNames],
+    [schemaNames, views.baseOids],
   );
   const foreignKeys: ForeignKey[] = [];
   for (const row of keyRows.rows) {
     const from = `${row.from_schema}.${row.from_table}`;
     const to = `${row.to_schema}.${row.to_table}`;
-    if (!byKey.has(from) || !byKey.has(to)) continue;
-    foreignKeys.push({
-      name: row.name,
-      from,
-      fromColumns: row.from_columns,
-      to,
-      toColumns: row.to_columns,
-    });
+    // Each side is the table itself (when served) or a served view that shows the key's columns.
+    const sides = (table: string, columns: string[]) => [
+      ...(byKey.has(table) ? [{ relation: table, columns, view: false }] : []),
+      ...views
+        .showing(table, columns)
+        .filter((shown) => byKey.has(shown.relation))
+        .map((shown) => ({ ...shown, view: true })),
+    ];
+    for (const source of sides(from, row.from_columns)) {
+      for (const target of sides(to, row.to_columns)) {
+        foreignKeys.push({
+          name: row.name,
+          from: source.relation,
+          fromColumns: source.columns,
+          to: target.relation,
+          toColumns: target.columns,
+          ...(target.view ? { toView: true } : {}),
+        });
+      }
+    }
+  }
+  // A view is unique on the columns where its table is, as far as it shows them.
+  for (const [viewKey, origins] of views.byView) {
+    const view = byKey.get(viewKey);
+    if (!view) continue;
+    for (const [table, shown] of origins) {
+      for (const unique of byKey.get(table)?.uniques ?? []) {
+        const mapped = unique.map((c) => shown.get(c));
+        if (mapped.every((c) => c !== undefined)) view.uniques.push(mapped as string[]);
+      }
+    }
   }
 
   const functionRows = await db.query<{
@@ -375,6 +420,10 @@ export async function loadCatalog(
   for (const [alias, name] of Object.entries(TYPE_ALIASES))
     if (types.has(name)) types.set(alias, name);
 
+  const geoRows = await db.query<{ present: boolean }>(
+    `select exists (select 1 from pg_proc where proname = 'st_asgeojson') as present`,
+  );
+
   const first = schemas.get(schemaNames[0]) ?? { relations: new Map(), functions: new Map() };
   return {
     schemaNames,
@@ -385,6 +434,101 @@ export async function loadCatalog(
     foreignKeys,
     rowFunctions,
     types,
+    geoJson: geoRows.rows[0]?.present === true,
     version,
+  };
+}
+
+/**
+ * The table columns that served views show unchanged, followed through views of views: for each
+ * view, by table, the table's column → the view's column (the first that shows it).
+ */
+async function viewSources(db: Queryable, viewOids: string[]) {
+  const byView = new Map<string, Map<string, Map<string, string>>>();
+  const empty = {
+    byView,
+    baseOids: [] as string[],
+    showing: (_table: string, _columns: string[]) =>
+      [] as { relation: string; columns: string[] }[],
+  };
+  if (viewOids.length === 0) return empty;
+  // Views may select from views, also outside the served schemas: a few rounds follow them.
+  const origins = new Map<string, ColumnOrigin[]>();
+  const oids = new Set<string>(viewOids);
+  let next = viewOids;
+  for (let round = 0; round < 4 && next.length > 0; round += 1) {
+    const rules = await db.query<{ oid: string; action: string }>(
+      `select r.ev_class::text as oid, r.ev_action::text as action
+         from pg_rewrite r join pg_class c on c.oid = r.ev_class
+        where r.rulename = '_RETURN' and c.relkind in ('v', 'm') and r.ev_class::text = any($1::text[])`,
+      [next],
+    );
+    const found: string[] = [];
+    for (const rule of rules.rows) {
+      const list = viewColumnOrigins(rule.action);
+      origins.set(rule.oid, list);
+      for (const o of list) {
+        if (!oids.has(o.table)) found.push(o.table);
+        oids.add(o.table);
+      }
+    }
+    next = [...new Set(found)].filter((oid) => !origins.has(oid));
+  }
+  const names = await db.query<{ oid: string; key: string; attnum: number; attname: string }>(
+    `select c.oid::text as oid, n.nspname || '.' || c.relname as key, a.attnum::int as attnum,
+            a.attname::text as attname
+       from pg_class c
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+      where c.oid::text = any($1::text[])`,
+    [[...oids]],
+  );
+  const keyOf = new Map<string, string>();
+  const columnOf = new Map<string, string>();
+  for (const row of names.rows) {
+    keyOf.set(row.oid, row.key);
+    columnOf.set(`${row.oid}:${row.attnum}`, row.attname);
+  }
+  // Each view column's origin, followed down while the origin is itself a view.
+  const base = (oid: string, column: number, depth = 0): { oid: string; column: number } | null => {
+    const through = origins.get(oid);
+    if (!through) return { oid, column };
+    if (depth > 16) return null;
+    const next = through.find((o) => o.position === column);
+    return next ? base(next.table, next.column, depth + 1) : null;
+  };
+  const baseOids = new Set<string>();
+  for (const [viewOid, list] of origins) {
+    const viewKey = keyOf.get(viewOid);
+    if (!viewKey) continue;
+    const tables = new Map<string, Map<string, string>>();
+    for (const origin of list) {
+      const found = base(origin.table, origin.column);
+      const viewColumn = columnOf.get(`${viewOid}:${origin.position}`);
+      if (!found || viewColumn === undefined) continue;
+      const table = keyOf.get(found.oid);
+      const column = columnOf.get(`${found.oid}:${found.column}`);
+      if (!table || column === undefined) continue;
+      baseOids.add(found.oid);
+      let shown = tables.get(table);
+      if (!shown) tables.set(table, (shown = new Map()));
+      if (!shown.has(column)) shown.set(column, viewColumn);
+    }
+    byView.set(viewKey, tables);
+  }
+  return {
+    byView,
+    baseOids: [...baseOids],
+    /** The served views that show every one of `columns` of `table`, with their own names for them. */
+    showing: (table: string, columns: string[]) => {
+      const found: { relation: string; columns: string[] }[] = [];
+      for (const [view, tables] of byView) {
+        const shown = tables.get(table);
+        const mapped = columns.map((c) => shown?.get(c));
+        if (mapped.every((c) => c !== undefined))
+          found.push({ relation: view, columns: mapped as string[] });
+      }
+      return found;
+    },
   };
 }

@@ -339,9 +339,11 @@ function parseSelectItem(raw: string, depth: number): SelectItem {
       inputCast: parseCast(inputCast),
     };
   }
-  if (item.includes('(') || item.includes(')'))
+  // Parentheses may stand inside a quoted name only.
+  const bare = item.replace(/"(?:[^"\\]|\\.)*"/g, '""');
+  if (bare.includes('(') || bare.includes(')'))
     throw parseError(`Unsupported select item "${raw}"`);
-  const cast = item.lastIndexOf('::');
+  const cast = bare.includes('::') ? item.lastIndexOf('::') : -1;
   if (cast >= 0) {
     return {
       kind: 'column',

@@ -50,7 +50,10 @@ function candidates(
       const target = get(fk.to);
       const oneToOne = isUnique(parent, fk.fromColumns) && !selfReference;
       // A self-reference is reached upwards by the key's name or column, downwards by the table's name.
-      const targets = [fk.name, ...(fk.fromColumns.length === 1 ? fk.fromColumns : [])];
+      // A key's or column's name names the table the key references, not a view of it.
+      const targets = fk.toView
+        ? []
+        : [fk.name, ...(fk.fromColumns.length === 1 ? fk.fromColumns : [])];
       if (!selfReference) targets.push(target.name);
       found.push({
         rel: {

@@ -23,6 +23,7 @@ import {
   buildRpcRead,
   buildUpdate,
   explainStatement,
+  resultRelation,
   type CallArgs,
   type Shape,
   type Statement,
@@ -92,8 +93,8 @@ function plannedRows(rows: Record<string, unknown>[]): number {
 const WRITE_OPERATION = { POST: 'insert', PATCH: 'update', DELETE: 'delete' } as const;
 
 /** Outcome of a transaction rolled back on purpose (`Prefer: tx=rollback`). */
-class RolledBack {
-  constructor(readonly answer: Answer) {}
+class RolledBack<T = Answer> {
+  constructor(readonly answer: T) {}
 }
 
 function errorResponse(c: Context, error: RestError): Response {
@@ -257,6 +258,26 @@ function chooseFunction(
   );
 }
 
+/**
+ * GeoJSON needs PostGIS, and rows with a geometry: without PostGIS the type is not offered at
+ * all (406, as for any type the server does not write), without a geometry column it has nothing
+ * to answer with.
+ */
+function requireGeoJson(c: Context, catalog: Catalog, relation: Relation): void {
+  if (!catalog.geoJson)
+    throw new RestError(
+      406,
+      'PGRST107',
+      `None of these media types are available: ${c.req.header('accept') ?? ''}`,
+    );
+  if (!relation.columns.some((col) => /(^|\.)geo(metry|graphy)\b/.test(col.type)))
+    throw new RestError(
+      406,
+      'PGRST107',
+      `None of these media types are available: ${relation.name} has no geometry column`,
+    );
+}
+
 /** Row access in the PostgREST dialect that the client library speaks. */
 export function restRoutes(deps: AppDeps): Hono {
   const app = new Hono();
@@ -383,12 +404,16 @@ export function restRoutes(deps: AppDeps): Hono {
     return answer;
   };
 
-  /** EXPLAIN of a read, under the caller's role, as JSON or as the plan's text lines. */
+  /**
+   * EXPLAIN of a statement, under the caller's role, as JSON or as the plan's text lines. A write's
+   * plan is made in a transaction that is always rolled back: with `analyze` the write runs.
+   */
   const explain = async (
     c: Context,
     caller: Caller,
     statement: Statement,
     media: Extract<MediaType, { kind: 'plan' }>,
+    write = false,
   ) => {
     if (!planEnabled)
       throw new RestError(
@@ -397,7 +422,19 @@ export function restRoutes(deps: AppDeps): Hono {
         'None of these media types are available: plan answers are off',
       );
     const plan = explainStatement(statement, media.options, media.format);
-    const rows = (await readAs(deps.db, caller.claims, plan, caller.access())).rows;
+    const rows = write
+      ? await runAs(
+          deps.db,
+          caller.claims,
+          async (tx) => {
+            throw new RolledBack((await tx.query(plan.sql, plan.params)).rows);
+          },
+          caller.access(),
+        ).catch((error) => {
+          if (error instanceof RolledBack) return error.answer as Record<string, unknown>[];
+          throw error;
+        })
+      : (await readAs(deps.db, caller.claims, plan, caller.access())).rows;
     const forType = media.for === 'object' ? OBJECT_TYPE : 'application/json';
     const type = `application/vnd.pgrst.plan+${media.format}; for="${forType}"; charset=utf-8`;
     const cells = rows.map((row) => row['QUERY PLAN']);
@@ -521,7 +558,7 @@ export function restRoutes(deps: AppDeps): Hono {
             `${schema}.${name} returns a single value: select, filters, order, limit and offset apply only to functions that return rows`,
           );
         const statement = buildRpc(fn, args);
-        if (media.kind === 'plan') return explain(c, caller, statement, media);
+        if (media.kind === 'plan') return explain(c, caller, statement, media, !byGet);
         const answer = byGet
           ? await read(caller, statement, () => {})
           : await run(caller, statement, () => {}, prefs.rollback);
@@ -537,6 +574,7 @@ export function restRoutes(deps: AppDeps): Hono {
       if (range && query.offset === undefined) query.offset = range.offset;
       if (range?.limit !== undefined && query.limit === undefined) query.limit = range.limit;
       const singular = media.kind === 'object';
+      if (media.kind === 'geojson') requireGeoJson(c, loaded, resultRelation(fn, loaded));
       // A function of one composite row answers that row as an object, as with an object Accept.
       const single = singular || !fn.returnsSet;
       const checkSingle = (answer: Answer) => {
@@ -553,7 +591,7 @@ export function restRoutes(deps: AppDeps): Hono {
         catalog: loaded,
         shape,
       });
-      if (media.kind === 'plan') return explain(c, caller, statement, media);
+      if (media.kind === 'plan') return explain(c, caller, statement, media, !byGet);
       const answer = byGet
         ? await read(caller, statement, checkSingle)
         : await run(caller, statement, checkSingle, prefs.rollback);
@@ -593,15 +631,7 @@ export function restRoutes(deps: AppDeps): Hono {
       const media = negotiate(c.req.header('accept'));
       const shape = shapeOf(media);
       const singular = media.kind === 'object' || (media.kind === 'plan' && media.for === 'object');
-      if (
-        media.kind === 'geojson' &&
-        !relation.columns.some((col) => /^geo(metry|graphy)\b/.test(col.type))
-      )
-        throw new RestError(
-          406,
-          'PGRST107',
-          `None of these media types are available: ${name} has no geometry column`,
-        );
+      if (media.kind === 'geojson') requireGeoJson(c, loaded, relation);
       const method = c.req.method;
       const returning = prefs.return === 'representation';
       const writeOptions = { returning, select: query.select, catalog: loaded, shape, query };
@@ -660,7 +690,7 @@ export function restRoutes(deps: AppDeps): Hono {
           headers,
         );
       }
-      if (media.kind === 'plan' || media.kind === 'geojson')
+      if (media.kind === 'geojson')
         throw new RestError(
           406,
           'PGRST107',
@@ -743,6 +773,7 @@ export function restRoutes(deps: AppDeps): Hono {
         status = returning ? 200 : 204;
       }
       // An update that sets nothing changes no row.
+      if (statement && media.kind === 'plan') return explain(c, caller, statement, media, true);
       let answer: Answer;
       if (statement) {
         answer = await run(caller, statement, checkWrite, prefs.rollback);
