@@ -31,7 +31,7 @@ import type { Components, ExtraProps } from 'react-markdown';
 import { CourseBlock } from './CourseBlock.tsx';
 import { LearningCard, type SavedCardFields } from './LearningCard.tsx';
 import { LINK_AND_TABLE_COMPONENTS } from './CardMarkdown.tsx';
-import { MarkdownBlockSplitter } from './markdownBlocks.ts';
+import { MarkdownBlockSplitter, readFencedCode } from './markdownBlocks.ts';
 import { createMarkdownPipeline } from './markdownPipeline.ts';
 import { QuizSelection } from './QuizSelection.tsx';
 import {
@@ -68,12 +68,17 @@ export function ReplyView({
   disabled = false,
 }: ReplyViewProps) {
   const caret = useRef<HTMLSpanElement | null>(null);
+  const caretBlink = useRef<{ element: HTMLSpanElement; animations: Animation[] } | null>(null);
   // Each piece sets the caret's blinking back to its start, so it blinks only once the reply
   // pauses (see content.css); the element stays, as a new one would restyle the whole reply.
+  // Its animations are looked up once per caret: `getAnimations` brings the page's style up to
+  // date first, which at every piece cost a style pass of its own.
   useLayoutEffect(() => {
     const element = caret.current;
     if (!element || typeof element.getAnimations !== 'function') return;
-    for (const animation of element.getAnimations()) animation.currentTime = 0;
+    if (caretBlink.current?.element !== element)
+      caretBlink.current = { element, animations: element.getAnimations() };
+    for (const animation of caretBlink.current.animations) animation.currentTime = 0;
   }, [content]);
   const splitter = useRef<MarkdownBlockSplitter | null>(null);
   splitter.current ??= new MarkdownBlockSplitter();
@@ -134,9 +139,21 @@ const BlockGroup = memo(
     before.texts.every((text, i) => text === after.texts[i]),
 );
 
+/**
+ * One top-level block. A block that is one fenced code block (every card, quiz, suggestion row and
+ * course block) is read without the Markdown parser: while it grows, a piece costs only its
+ * element's own drawing.
+ */
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  const code = readFencedCode(text);
+  if (code) return <FencedCode lang={code.lang} body={code.body} />;
   return REPLY_PIPELINE.toReact(text);
 });
+
+function FencedCode({ lang, body }: { lang: string | null; body: string }) {
+  const reply = useContext(ReplyContext);
+  return drawCode(reply, lang === null ? null : findBlockTag(lang), lang, body);
+}
 
 type CodeProps = ComponentProps<'code'> & ExtraProps;
 
@@ -161,6 +178,16 @@ function CodeBlock({ node, className, children }: CodeProps) {
   // The opening fence line still arriving (no line feed yet): ordinary code until it is complete.
   const onlyFenceLine = position !== undefined && position.start.line === position.end.line;
   const tag = info === undefined || onlyFenceLine ? null : findBlockTag(info);
+  return drawCode(reply, tag, info ?? null, body);
+}
+
+/** A fenced block as the element its tag names, or as code. */
+function drawCode(
+  reply: ReplyContextValue,
+  tag: ReturnType<typeof findBlockTag>,
+  lang: string | null,
+  body: string,
+) {
   switch (tag) {
     case 'orvane:card':
       return <ReplyCard content={body} />;
@@ -196,7 +223,7 @@ function CodeBlock({ node, className, children }: CodeProps) {
     default:
       return (
         <pre className="reply-code">
-          <code className={className}>{body}</code>
+          <code className={lang === null ? undefined : `language-${lang}`}>{body}</code>
         </pre>
       );
   }

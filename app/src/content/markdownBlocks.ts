@@ -129,3 +129,30 @@ export class MarkdownBlockSplitter {
 export function splitMarkdownBlocks(text: string): string[] {
   return [...new MarkdownBlockSplitter().split(text)];
 }
+
+/** Characters after which a fence's text is no longer taken as it stands (escapes, references, NUL). */
+const NOT_LITERAL = /[\\&\r\0]/;
+
+/**
+ * The language and body of a block that is one fenced code block starting at the left edge,
+ * read directly: what the Markdown parser would give for it (the first word of the info string,
+ * the lines between the fences; an open fence runs to the end, its last line feed not counted),
+ * without the parser. Null for anything else — an indented fence, one whose first line is still
+ * arriving, text after the closing fence, or characters the parser would decode — which then
+ * takes the parser's path.
+ */
+export function readFencedCode(block: string): { lang: string | null; body: string } | null {
+  const firstLineEnd = block.indexOf('\n');
+  if (firstLineEnd === -1 || NOT_LITERAL.test(block)) return null;
+  const opening = /^(`{3,}|~{3,})[ \t]*([^ \t]*)/.exec(block.slice(0, firstLineEnd));
+  if (!opening || INDENTED.test(block)) return null;
+  const fence = openingFence(block.slice(0, firstLineEnd));
+  if (!fence) return null;
+  const lang = opening[2] === '' ? null : opening[2];
+  const rest = block.slice(firstLineEnd + 1);
+  const lines = rest.split('\n');
+  const closing = lines.findIndex((line) => closesFence(line, fence));
+  if (closing === -1) return { lang, body: rest.endsWith('\n') ? rest.slice(0, -1) : rest };
+  if (closing !== lines.length - 1) return null;
+  return { lang, body: lines.slice(0, closing).join('\n') };
+}
