@@ -96,9 +96,9 @@ export function ReplyView({
         className={`reply-markdown reply-view${streaming ? ' reply-view--streaming' : ''}`}
         data-testid="reply-view"
       >
-        {groupBlocks(blocks).map((texts, i) => (
+        {chunk(blocks, RUN_SIZE).map((texts, i) => (
           // By position: a block keeps its element (and a quiz its state) while it grows.
-          <BlockGroup key={i} texts={texts} />
+          <BlockRun key={i} texts={texts} />
         ))}
         {streaming && <span ref={caret} className="reply-view__caret" aria-hidden="true" />}
       </div>
@@ -113,31 +113,44 @@ export function ReplyView({
  */
 const GROUP_SIZE = 4;
 
-function groupBlocks(blocks: readonly string[]): string[][] {
-  const groups: string[][] = [];
-  for (let i = 0; i < blocks.length; i += GROUP_SIZE) groups.push(blocks.slice(i, i + GROUP_SIZE));
-  return groups;
+/**
+ * Blocks per run of groups. React visits every group of a run whose blocks changed, so a long
+ * reply's hundreds of finished groups are compared as a few runs at each piece, not one by one.
+ */
+const RUN_SIZE = GROUP_SIZE * 16;
+
+function chunk(blocks: readonly string[], size: number): string[][] {
+  const parts: string[][] = [];
+  for (let i = 0; i < blocks.length; i += size) parts.push(blocks.slice(i, i + size));
+  return parts;
 }
+
+function sameTexts(before: { texts: string[] }, after: { texts: string[] }): boolean {
+  return (
+    before.texts.length === after.texts.length &&
+    before.texts.every((text, i) => text === after.texts[i])
+  );
+}
+
+/** Consecutive groups, drawn as they stand (no element of their own). */
+const BlockRun = memo(function BlockRun({ texts }: { texts: string[] }) {
+  return chunk(texts, GROUP_SIZE).map((group, i) => <BlockGroup key={i} texts={group} />);
+}, sameTexts);
 
 /**
  * A run of consecutive blocks. The browser skips the style, layout and paint of groups out of
  * view, and React skips a group whose blocks are unchanged, so per chunk only the last group
  * is visited.
  */
-const BlockGroup = memo(
-  function BlockGroup({ texts }: { texts: string[] }) {
-    return (
-      <div className="reply-block-group">
-        {texts.map((text, i) => (
-          <MarkdownBlock key={i} text={text} />
-        ))}
-      </div>
-    );
-  },
-  (before, after) =>
-    before.texts.length === after.texts.length &&
-    before.texts.every((text, i) => text === after.texts[i]),
-);
+const BlockGroup = memo(function BlockGroup({ texts }: { texts: string[] }) {
+  return (
+    <div className="reply-block-group">
+      {texts.map((text, i) => (
+        <MarkdownBlock key={i} text={text} />
+      ))}
+    </div>
+  );
+}, sameTexts);
 
 /**
  * One top-level block. A block that is one fenced code block (every card, quiz, suggestion row and
