@@ -220,6 +220,24 @@ describe('ReplyView streaming', () => {
     expect(gfmBuilt.count).toBe(1);
   });
 
+  it('reads a growing quiz, code or suggestion block without the Markdown parser', () => {
+    const growing = [
+      block('orvane:quiz:selection', 'Q?\n---\n1. a\n2. b\n---\nanswer: 2'),
+      block('ts', 'const a = 1;\n\nconst b = 2;'),
+      block('orvane:suggestions', 'type: dict\n---\npomme\npoire'),
+    ].join('\n\n');
+    const { rerender } = render(<ReplyView content={finished} streaming />);
+    parsed.length = 0;
+    for (let end = finished.length + 3; end <= finished.length + 2 + growing.length; end += 5) {
+      const text = `${finished}\n\n${growing}`.slice(0, end);
+      rerender(<ReplyView content={text} streaming />);
+    }
+    // Only first lines still arriving go to the parser: until its line feed a fence is code.
+    expect(parsed.length).toBeGreaterThan(0);
+    expect(parsed.filter((text) => text.includes('\n'))).toEqual([]);
+    expect(screen.getByText('const a = 1;', { exact: false })).toBeInTheDocument();
+  });
+
   it('keeps a quiz answer while the reply grows after it', async () => {
     const quiz = block('orvane:quiz:selection', 'Q?\n---\n1. a\n2. b\n---\nanswer: 2');
     const { rerender } = render(<ReplyView content={quiz} streaming />);
@@ -339,6 +357,10 @@ describe('ReplyView drawn block by block', () => {
     [
       'bare links and addresses, also made by character references and escapes',
       'See www.example.com and https://example.org/a?b=1.\n\nWrite to tutor@example.com or user&#64;example.net.\n\nEscaped: http\\://example.com, &#119;ww.example.com and WWW.EXAMPLE.COM\n\n`www.in-code.com` is code',
+    ],
+    [
+      'fences read directly and fences left to the parser',
+      `${fence}ts title="a"\n\tconst a = 1;\n\n  b\n${fence}\n\n~~~\n~~~\n\n${fence}orvane\\:card\ntitle: x\n${fence}\n\n${fence}&#111;rvane:card\ntitle: y\n${fence}\n\n${fence}py\ncode\n${fence}\nText right after\n\n   ${fence}js\n   indented\n   ${fence}\n\n${fence}orvane:card\ntype: phrase\ntitle: Enchanté\n---\n**Meaning**: hi.\n\n- *Enchanté.*\n${fence}\n\n${fence}${fence}\n${fence}\n${fence}${fence}`,
     ],
     [
       'every Orvane block',

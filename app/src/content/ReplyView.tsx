@@ -31,7 +31,7 @@ import type { Components, ExtraProps } from 'react-markdown';
 import { CourseBlock } from './CourseBlock.tsx';
 import { LearningCard, type SavedCardFields } from './LearningCard.tsx';
 import { LINK_AND_TABLE_COMPONENTS } from './CardMarkdown.tsx';
-import { MarkdownBlockSplitter } from './markdownBlocks.ts';
+import { MarkdownBlockSplitter, readFencedCode } from './markdownBlocks.ts';
 import { createMarkdownPipeline } from './markdownPipeline.ts';
 import { QuizSelection } from './QuizSelection.tsx';
 import {
@@ -68,12 +68,17 @@ export function ReplyView({
   disabled = false,
 }: ReplyViewProps) {
   const caret = useRef<HTMLSpanElement | null>(null);
+  const caretBlink = useRef<{ element: HTMLSpanElement; animations: Animation[] } | null>(null);
   // Each piece sets the caret's blinking back to its start, so it blinks only once the reply
   // pauses (see content.css); the element stays, as a new one would restyle the whole reply.
+  // Its animations are looked up once per caret: `getAnimations` brings the page's style up to
+  // date first, which at every piece cost a style pass of its own.
   useLayoutEffect(() => {
     const element = caret.current;
     if (!element || typeof element.getAnimations !== 'function') return;
-    for (const animation of element.getAnimations()) animation.currentTime = 0;
+    if (caretBlink.current?.element !== element)
+      caretBlink.current = { element, animations: element.getAnimations() };
+    for (const animation of caretBlink.current.animations) animation.currentTime = 0;
   }, [content]);
   const splitter = useRef<MarkdownBlockSplitter | null>(null);
   splitter.current ??= new MarkdownBlockSplitter();
@@ -91,9 +96,9 @@ export function ReplyView({
         className={`reply-markdown reply-view${streaming ? ' reply-view--streaming' : ''}`}
         data-testid="reply-view"
       >
-        {groupBlocks(blocks).map((texts, i) => (
+        {chunk(blocks, RUN_SIZE).map((texts, i) => (
           // By position: a block keeps its element (and a quiz its state) while it grows.
-          <BlockGroup key={i} texts={texts} />
+          <BlockRun key={i} texts={texts} />
         ))}
         {streaming && <span ref={caret} className="reply-view__caret" aria-hidden="true" />}
       </div>
@@ -108,35 +113,60 @@ export function ReplyView({
  */
 const GROUP_SIZE = 4;
 
-function groupBlocks(blocks: readonly string[]): string[][] {
-  const groups: string[][] = [];
-  for (let i = 0; i < blocks.length; i += GROUP_SIZE) groups.push(blocks.slice(i, i + GROUP_SIZE));
-  return groups;
+/**
+ * Blocks per run of groups. React visits every group of a run whose blocks changed, so a long
+ * reply's hundreds of finished groups are compared as a few runs at each piece, not one by one.
+ */
+const RUN_SIZE = GROUP_SIZE * 16;
+
+function chunk(blocks: readonly string[], size: number): string[][] {
+  const parts: string[][] = [];
+  for (let i = 0; i < blocks.length; i += size) parts.push(blocks.slice(i, i + size));
+  return parts;
 }
+
+function sameTexts(before: { texts: string[] }, after: { texts: string[] }): boolean {
+  return (
+    before.texts.length === after.texts.length &&
+    before.texts.every((text, i) => text === after.texts[i])
+  );
+}
+
+/** Consecutive groups, drawn as they stand (no element of their own). */
+const BlockRun = memo(function BlockRun({ texts }: { texts: string[] }) {
+  return chunk(texts, GROUP_SIZE).map((group, i) => <BlockGroup key={i} texts={group} />);
+}, sameTexts);
 
 /**
  * A run of consecutive blocks. The browser skips the style, layout and paint of groups out of
  * view, and React skips a group whose blocks are unchanged, so per chunk only the last group
  * is visited.
  */
-const BlockGroup = memo(
-  function BlockGroup({ texts }: { texts: string[] }) {
-    return (
-      <div className="reply-block-group">
-        {texts.map((text, i) => (
-          <MarkdownBlock key={i} text={text} />
-        ))}
-      </div>
-    );
-  },
-  (before, after) =>
-    before.texts.length === after.texts.length &&
-    before.texts.every((text, i) => text === after.texts[i]),
-);
+const BlockGroup = memo(function BlockGroup({ texts }: { texts: string[] }) {
+  return (
+    <div className="reply-block-group">
+      {texts.map((text, i) => (
+        <MarkdownBlock key={i} text={text} />
+      ))}
+    </div>
+  );
+}, sameTexts);
 
+/**
+ * One top-level block. A block that is one fenced code block (every card, quiz, suggestion row and
+ * course block) is read without the Markdown parser: while it grows, a piece costs only its
+ * element's own drawing.
+ */
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  const code = readFencedCode(text);
+  if (code) return <FencedCode lang={code.lang} body={code.body} />;
   return REPLY_PIPELINE.toReact(text);
 });
+
+function FencedCode({ lang, body }: { lang: string | null; body: string }) {
+  const reply = useContext(ReplyContext);
+  return drawCode(reply, lang === null ? null : findBlockTag(lang), lang, body);
+}
 
 type CodeProps = ComponentProps<'code'> & ExtraProps;
 
@@ -161,6 +191,16 @@ function CodeBlock({ node, className, children }: CodeProps) {
   // The opening fence line still arriving (no line feed yet): ordinary code until it is complete.
   const onlyFenceLine = position !== undefined && position.start.line === position.end.line;
   const tag = info === undefined || onlyFenceLine ? null : findBlockTag(info);
+  return drawCode(reply, tag, info ?? null, body);
+}
+
+/** A fenced block as the element its tag names, or as code. */
+function drawCode(
+  reply: ReplyContextValue,
+  tag: ReturnType<typeof findBlockTag>,
+  lang: string | null,
+  body: string,
+) {
   switch (tag) {
     case 'orvane:card':
       return <ReplyCard content={body} />;
@@ -196,7 +236,7 @@ function CodeBlock({ node, className, children }: CodeProps) {
     default:
       return (
         <pre className="reply-code">
-          <code className={className}>{body}</code>
+          <code className={lang === null ? undefined : `language-${lang}`}>{body}</code>
         </pre>
       );
   }

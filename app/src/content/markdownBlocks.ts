@@ -36,9 +36,12 @@ function closesFence(line: string, fence: Fence): boolean {
   return match !== null && match[1][0] === fence.marker && match[1].length >= fence.length;
 }
 
-/** Offsets [start, end) of the blocks from `from`, which must be the start of a block. */
-function scanBlocks(text: string, from: number): Array<[number, number]> {
-  const blocks: Array<[number, number]> = [];
+/**
+ * Offsets [start, end) of the blocks from `from`, which must be the start of a block, each with
+ * the marker of the list item it ends in (at the left edge), or null.
+ */
+function scanBlocks(text: string, from: number): Array<[number, number, string | null]> {
+  const blocks: Array<[number, number, string | null]> = [];
   let start = -1;
   let contentEnd = from;
   let fence: Fence | null = null;
@@ -60,7 +63,7 @@ function scanBlocks(text: string, from: number): Array<[number, number]> {
       if (start === -1) {
         start = pos;
       } else if (sawBlank && !INDENTED.test(line) && !(marker !== null && marker === list)) {
-        blocks.push([start, contentEnd]);
+        blocks.push([start, contentEnd, list]);
         start = pos;
         list = null;
       }
@@ -73,7 +76,7 @@ function scanBlocks(text: string, from: number): Array<[number, number]> {
   }
   // An open fence keeps its last line feed: it tells a complete opening line from one still arriving.
   if (fence) contentEnd = text.length;
-  if (start !== -1) blocks.push([start, contentEnd]);
+  if (start !== -1) blocks.push([start, contentEnd, list]);
   return blocks;
 }
 
@@ -82,8 +85,9 @@ const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
 
 /**
  * Splits text into blocks, reusing the previous result when the text only grew: everything
- * before the start of the previous last two blocks is final, so only those are scanned again
- * (the last one may grow into a list item that joins the list before it). The lists are cut
+ * before the start of the previous last block is final, and so is the block before it unless it
+ * ends in a list item (the last one may grow into an item that joins that list); only the rest
+ * is scanned again. The lists are cut
  * back to what is final and appended to, never copied.
  */
 export class MarkdownBlockSplitter {
@@ -91,6 +95,8 @@ export class MarkdownBlockSplitter {
   private starts: number[] = [];
   private texts: string[] = [];
   private definitions: boolean[] = [];
+  /** The list marker each block ends in: only a block that ends in a list can be joined. */
+  private lists: Array<string | null> = [];
   private definitionCount = 0;
 
   /**
@@ -104,7 +110,9 @@ export class MarkdownBlockSplitter {
   /** The blocks of `text`. The list is this splitter's own: read it before the next split. */
   split(text: string): readonly string[] {
     const grew = text.length >= this.text.length && text.startsWith(this.text);
-    const keep = grew ? Math.max(this.texts.length - 2, 0) : 0;
+    const last = this.texts.length - 1;
+    const keep =
+      !grew || last < 0 ? 0 : last > 0 && this.lists[last - 1] !== null ? last - 1 : last;
     const from = keep < this.starts.length ? this.starts[keep] : 0;
     for (let i = keep; i < this.definitions.length; i++) {
       if (this.definitions[i]) this.definitionCount--;
@@ -112,12 +120,14 @@ export class MarkdownBlockSplitter {
     this.starts.length = keep;
     this.texts.length = keep;
     this.definitions.length = keep;
-    for (const [start, end] of scanBlocks(text, grew ? from : 0)) {
+    this.lists.length = keep;
+    for (const [start, end, list] of scanBlocks(text, grew ? from : 0)) {
       const block = text.slice(start, end);
       const defines = REFERENCE_DEFINITION.test(block);
       this.starts.push(start);
       this.texts.push(block);
       this.definitions.push(defines);
+      this.lists.push(list);
       if (defines) this.definitionCount++;
     }
     this.text = text;
@@ -128,4 +138,31 @@ export class MarkdownBlockSplitter {
 /** One-off split, for callers without a growing text. */
 export function splitMarkdownBlocks(text: string): string[] {
   return [...new MarkdownBlockSplitter().split(text)];
+}
+
+/** Characters after which a fence's text is no longer taken as it stands (escapes, references, NUL). */
+const NOT_LITERAL = /[\\&\r\0]/;
+
+/**
+ * The language and body of a block that is one fenced code block starting at the left edge,
+ * read directly: what the Markdown parser would give for it (the first word of the info string,
+ * the lines between the fences; an open fence runs to the end, its last line feed not counted),
+ * without the parser. Null for anything else — an indented fence, one whose first line is still
+ * arriving, text after the closing fence, or characters the parser would decode — which then
+ * takes the parser's path.
+ */
+export function readFencedCode(block: string): { lang: string | null; body: string } | null {
+  const firstLineEnd = block.indexOf('\n');
+  if (firstLineEnd === -1 || NOT_LITERAL.test(block)) return null;
+  const opening = /^(`{3,}|~{3,})[ \t]*([^ \t]*)/.exec(block.slice(0, firstLineEnd));
+  if (!opening || INDENTED.test(block)) return null;
+  const fence = openingFence(block.slice(0, firstLineEnd));
+  if (!fence) return null;
+  const lang = opening[2] === '' ? null : opening[2];
+  const rest = block.slice(firstLineEnd + 1);
+  const lines = rest.split('\n');
+  const closing = lines.findIndex((line) => closesFence(line, fence));
+  if (closing === -1) return { lang, body: rest.endsWith('\n') ? rest.slice(0, -1) : rest };
+  if (closing !== lines.length - 1) return null;
+  return { lang, body: lines.slice(0, closing).join('\n') };
 }
