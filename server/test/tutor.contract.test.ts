@@ -759,7 +759,7 @@ describe('offline replies from dictd dictionaries into English', () => {
       Je: ['pronoun', 'I'],
       // Senses commonest first by their English: "coffee" before "café, coffee-house".
       voudrais: ['verb', 'vouloir: be willing to, want'],
-      un: ['article', 'a, any'],
+      un: ['article', 'a, an'],
       café: ['noun', 'coffee'],
     });
     const ipa = /\*\*Pronunciation \(IPA\)\*\*: \/(.+)\//.exec(reply)?.[1] ?? '';

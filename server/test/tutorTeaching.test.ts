@@ -76,6 +76,73 @@ describe('Japanese sentences are analysed into words', () => {
   });
 });
 
+describe('sentences of other languages are analysed into words', () => {
+  // Each row: the sentence, the learner's language, then words with the class and the meaning a
+  // learner must read (a meaning may be left out where the dictionary decides).
+  const SENTENCES: [string, string, Native, Record<string, [string, string?]>][] = [
+    [
+      'es',
+      'Ayer comí una manzana en casa.',
+      'en',
+      {
+        Ayer: ['adverb', 'yesterday'],
+        comí: ['verb'],
+        una: ['article', 'a, an'],
+        en: ['preposition'],
+      },
+    ],
+    [
+      'es',
+      'Nosotros vivimos en una casa bonita.',
+      'zh',
+      { Nosotros: ['代词'], vivimos: ['动词'], bonita: ['形容词'], casa: ['名词', 'house'] },
+    ],
+    [
+      'de',
+      'Am Wochenende fahren wir mit dem Zug nach Berlin.',
+      'en',
+      {
+        Am: ['preposition + article', 'an + dem'],
+        mit: ['preposition', 'with'],
+        dem: ['article', 'the'],
+        Zug: ['noun', 'train'],
+      },
+    ],
+    [
+      'de',
+      'Ich gehe mit meiner Schwester in die Schule.',
+      'ru',
+      {
+        Ich: ['местоимение', 'я'],
+        in: ['предлог'],
+        die: ['артикль', 'определённый артикль'],
+        Schule: ['существительное', 'школа'],
+      },
+    ],
+    ['fr', 'Nous allons au cinéma.', 'zh', { au: ['介词 + 冠词', 'à + le'], Nous: ['代词'] }],
+    ['ru', 'Вчера я читал книгу.', 'en', { Вчера: ['adverb'], я: ['pronoun'], книгу: ['noun'] }],
+    // No dictionary for Italian on the server: its short words are still named.
+    ['it', 'Ieri ho mangiato una mela.', 'en', { Ieri: ['adverb'], una: ['article', 'a, an'] }],
+  ];
+
+  it.each(SENTENCES)('%s: "%s" explained in %s', async (code, sentence, native, expected) => {
+    const reply = await engine.text({
+      mode: 'grammar',
+      lookupText: sentence,
+      languageContext: contextFor(code, native),
+      memory: [],
+      messages: [],
+    });
+    const rows = Object.fromEntries(
+      [...reply.matchAll(/^\| (.+?) \| (.+?) \| (.+?) \|$/gm)].map((m) => [m[1], [m[2], m[3]]]),
+    );
+    for (const [word, [role, meaning]] of Object.entries(expected)) {
+      expect(rows[word]?.[0], word).toBe(role);
+      if (meaning) expect(rows[word]?.[1], word).toBe(meaning);
+    }
+  });
+});
+
 describe('natural expressions', () => {
   const reply = (text: string, code = 'fr') =>
     engine.text({

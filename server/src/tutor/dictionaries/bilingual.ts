@@ -3,7 +3,7 @@ import type { Native } from '../offline/phrasebook.ts';
 import { DictdLibrary } from './dictd.ts';
 import { parseDictdEntry, type DictEntry } from './dictdEntry.ts';
 import { hunspellFor, type HunspellLemmas } from './hunspell.ts';
-import { englishFrequency, lookupEnglish } from './wordnet.ts';
+import { englishFrequency, lookupEnglish, type WordNetPos } from './wordnet.ts';
 
 /**
  * Look-ups in the system's dictionaries into English (dictd format, Debian's dict-freedict-*); a
@@ -42,7 +42,7 @@ export type Found = { form: string; entries: DictEntry[] };
  * tagged. A line under a field label ("(zool.) pod", "(techn.) draw") is a specialist's sense and
  * counts one step less.
  */
-export async function commonness(translation: string): Promise<number> {
+export async function commonness(translation: string, pos?: WordNetPos, base = 3): Promise<number> {
   const labelled = /^\s*\([^)]*\.\)/.test(translation);
   const first = translation
     .replace(/\([^)]*\)/g, '')
@@ -50,10 +50,11 @@ export async function commonness(translation: string): Promise<number> {
     .map((w) => w.trim())
     .find(Boolean);
   if (!first) return 0;
-  const steps = Math.floor(Math.log(1 + (await englishFrequency(first))) / Math.log(3));
+  const steps = Math.floor(Math.log(1 + (await englishFrequency(first, pos))) / Math.log(base));
+  const step = Math.round(Math.log(3) / Math.log(base));
   // A register mark after the word ("moggy (Br.)", "toke (coll.)") is one step less too.
   const register = /^[^,;(]+\([^)]*\.\)/.test(translation.replace(/^\s*\([^)]*\)\s*/, ''));
-  return Math.max(0, steps - (labelled ? 1 : 0) - (register ? 1 : 0));
+  return Math.max(0, steps - step * ((labelled ? 1 : 0) + (register ? 1 : 0)));
 }
 
 const known = new Map<string, Promise<boolean>>();
@@ -103,11 +104,38 @@ async function commonestWordsFirst(translation: string): Promise<string> {
   return label ? `${label[1]} ${sorted}` : sorted;
 }
 
+const TAG_POS: Record<string, WordNetPos> = {
+  n: 'noun',
+  noun: 'noun',
+  v: 'verb',
+  vt: 'verb',
+  vi: 'verb',
+  verb: 'verb',
+  adj: 'adj',
+  adjective: 'adj',
+  adv: 'adv',
+  adverb: 'adv',
+};
+
+/**
+ * The part of speech an entry's header names, so that its translations are weighed as that part
+ * of speech: German "Zug" (a noun) is a "train" far more often than a "pull", though "pull" as a
+ * verb is commoner than "train".
+ */
+export function entryPos(entry: DictEntry): WordNetPos | undefined {
+  for (const t of entry.tags) {
+    const pos = TAG_POS[t.trim().toLowerCase()];
+    if (pos) return pos;
+  }
+  return undefined;
+}
+
 /**
  * An entry's senses, the commonest first by their English translations (French "aller": "go,
  * ride" before "fare"; Spanish "tener": "have" before "desire"), each line's words likewise.
  */
 export async function commonestFirst(entry: DictEntry): Promise<DictEntry> {
+  const pos = entryPos(entry);
   const senses = await Promise.all(
     entry.senses.map(async (s) => ({
       ...s,
@@ -115,7 +143,7 @@ export async function commonestFirst(entry: DictEntry): Promise<DictEntry> {
     })),
   );
   const scored = await Promise.all(
-    senses.map(async (s, i) => ({ s, i, c: await commonness(s.translation) })),
+    senses.map(async (s, i) => ({ s, i, c: await commonness(s.translation, pos) })),
   );
   return { ...entry, senses: scored.sort((a, b) => b.c - a.c || a.i - b.i).map((x) => x.s) };
 }
@@ -167,12 +195,17 @@ export class BilingualDictionaries {
       // Entries written exactly as asked ("Haus" before "haus", "école" before "ecole") come first;
       // among homographs (the German dictionary files each sense of "gehen" as an entry of its
       // own) the commonest English translation first ("water" before "eau", "cat" before
-      // "moggy", by WordNet's tag counts), then the plainest ("go" before "reach a place").
+      // "moggy", by WordNet's tag counts as the entry's part of speech, in finer steps than a
+      // line's senses: the noun "Zug" is a "train" before a "pull"), then the plainest ("go"
+      // before "reach a place").
       const exact = (e: DictEntry) => (e.headword === text ? 0 : e.headword === form ? 1 : 2);
       const plain = (e: DictEntry) => e.senses[0].translation.length;
       const common = new Map<DictEntry, number>();
       for (const [i, e] of entries.entries()) {
-        const each = await Promise.all(parsed[i].senses.map((x) => commonness(x.translation)));
+        const pos = entryPos(parsed[i]);
+        const each = await Promise.all(
+          parsed[i].senses.map((x) => commonness(x.translation, pos, Math.sqrt(3))),
+        );
         common.set(e, Math.max(...each));
       }
       entries.sort(

@@ -307,18 +307,20 @@ export async function singularOfPlural(word: string): Promise<string | null> {
  */
 const frequencies = new Map<string, Promise<number>>();
 
-export function englishFrequency(text: string): Promise<number> {
-  let found = frequencies.get(text);
+export function englishFrequency(text: string, pos?: WordNetPos): Promise<number> {
+  const key = pos ? `${pos}\t${text}` : text;
+  let found = frequencies.get(key);
   if (!found) {
     if (frequencies.size >= 50_000) frequencies.clear();
-    found = countOf(text);
-    frequencies.set(text, found);
-    found.catch(() => frequencies.delete(text));
+    found = countOf(text, pos);
+    frequencies.set(key, found);
+    found.catch(() => frequencies.delete(key));
   }
   return found;
 }
 
-async function countOf(text: string): Promise<number> {
+/** How often WordNet's tagged texts use the words, of one part of speech where `pos` is given. */
+async function countOf(text: string, pos?: WordNetPos): Promise<number> {
   const words = text
     .toLowerCase()
     .replace(/\([^)]*\)/g, '')
@@ -329,7 +331,7 @@ async function countOf(text: string): Promise<number> {
   if (!words.length || words.length > 3) return 0;
   const phrase = words.join(' ');
   const whole = await tagCounts(phrase);
-  const total = (c: Record<WordNetPos, number>) => c.noun + c.verb + c.adj + c.adv;
+  const total = (c: Record<WordNetPos, number>) => (pos ? c[pos] : c.noun + c.verb + c.adj + c.adv);
   if (total(whole) > 0 || words.length === 1) return total(whole);
   const each = await Promise.all(words.map(async (w) => total(await tagCounts(w))));
   return Math.min(...each) / 4;

@@ -3,6 +3,13 @@ import { cutAtWord } from '../markup.ts';
 import { lookupChinese } from '../dictionaries/cedict.ts';
 import { wordClass, type BilingualDictionaries } from '../dictionaries/bilingual.ts';
 import { lexiconFor } from '../dictionaries/lexicon.ts';
+import {
+  articleMeaning,
+  contractionParts,
+  FUNCTION_ROLE_NAMES,
+  functionWordRole,
+  isInflectedVerb,
+} from './functionWords.ts';
 import type { Native } from './phrasebook.ts';
 import {
   analyseJapanese,
@@ -111,15 +118,32 @@ export async function englishWordClass(translation: string, native: Native): Pro
   if (!first) return '';
   if (ENGLISH_CLOSED[first]) return ENGLISH_CLOSED[first][native];
   if (first.startsWith('to ')) return OPEN_ROLE.verb[native];
-  const [entry] = await lookupEnglish(first, 1);
-  return entry ? OPEN_ROLE[entry.pos][native] : '';
+  // The class with the most senses: "kind" is an adjective before it is a noun, "house" a noun.
+  const entries = await lookupEnglish(first, 64);
+  if (!entries.length) return '';
+  const best = entries.reduce((a, b) => (b.senses.length > a.senses.length ? b : a));
+  return OPEN_ROLE[best.pos][native];
+}
+
+/** Meanings without repeats, a stress mark not making another ("школа", "шко́ла"). */
+function distinct(meanings: string[]): string[] {
+  const seen = new Set<string>();
+  return meanings.filter((m) => {
+    const key = m
+      .normalize('NFD')
+      .replace(/\u0301/g, '')
+      .normalize('NFC');
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** A dictionary translation short enough for a table cell: its first two alternatives. */
 function shortMeaning(text: string): string {
   // Notes in brackets go where the translation itself is left ("to go, to move (in a direction…)").
   const plain = text.replace(/\s*\([^)]*\)/g, '').trim() || text;
-  return cutAtWord(plain.split(/,\s*/).slice(0, 2).join(', ').trim(), 60);
+  return cutAtWord(distinct(plain.split(/,\s*/)).slice(0, 2).join(', ').trim(), 60);
 }
 
 const COPULA: Record<string, Record<Native, string>> = {
@@ -191,7 +215,7 @@ export async function tokenRoles(
   if (code === 'ja') return japaneseTokens(text, native, dictionaries, beginner);
   const words = wordsOf(text, code).slice(0, 40);
   const out: Token[] = [];
-  for (const word of words) {
+  for (const [index, word] of words.entries()) {
     let role = '';
     let meaning = '';
     if (code === 'en') {
@@ -204,17 +228,53 @@ export async function tokenRoles(
     } else if (CHINESE.has(code)) {
       const [entry] = await lookupChinese(word, code !== 'zh-Hans');
       if (entry) meaning = `${entry.pinyin}: ${entry.english.slice(0, 2).join('; ')}`;
-    } else if (dictionaries) {
-      // In a sentence a frequent irregular form is the verb ("est": être), not its homograph.
-      const found = await dictionaries.lookup(code, word, true);
-      const entry = found?.entries[0];
-      if (entry) {
-        // Dictionaries without word classes (the Spanish one): that of the English translation.
-        role =
-          wordClass(entry, native) || (await englishWordClass(entry.senses[0].translation, native));
-        meaning = shortMeaning(entry.senses[0].translation);
-        if (found.form.toLowerCase() !== word.toLowerCase()) meaning = `${found.form}: ${meaning}`;
+    } else {
+      const known = functionWordRole(code, word);
+      let form = word;
+      if (dictionaries) {
+        // In a sentence a frequent irregular form is the verb ("est": être), not its homograph.
+        // A capitalised German word inside a sentence is a noun: "Schule" is looked up as
+        // written, not through the verb "schulen".
+        const noun = code.startsWith('de') && index > 0 && /^\p{Lu}/u.test(word);
+        const found = await dictionaries.lookup(code, word, !noun);
+        // A short word's entry of the class it has in a sentence ("mit": the preposition "with",
+        // not the adverb "too, as well"), one with examples first (the dictionary's main senses
+        // have them: "in" is "in, at" before its synonym list's "on").
+        const ofClass = known
+          ? (found?.entries ?? []).filter(
+              (e) => wordClass(e, 'en') === FUNCTION_ROLE_NAMES[known].en,
+            )
+          : [];
+        const entry =
+          ofClass.find((e) => e.senses.some((x) => x.examples.length > 0)) ??
+          ofClass[0] ??
+          found?.entries[0];
+        if (found && entry) {
+          form = found.form;
+          // Dictionaries without word classes (the Spanish one): a verb form by its dictionary
+          // form, else the class of the English translation.
+          role =
+            wordClass(entry, native) ||
+            (isInflectedVerb(code, word, found.form) ? OPEN_ROLE.verb[native] : '') ||
+            (await englishWordClass(entry.senses[0].translation, native));
+          meaning = shortMeaning(entry.senses[0].translation);
+        }
+        // The meaning in the learner's own language where a dictionary gives one (German into
+        // Russian); without a dictionary into English, one from English read backwards (Russian).
+        if (native !== 'en' || !entry) {
+          const own = await lexiconFor(dictionaries).lookUpWord(form, code, native);
+          const first = own?.entries[0];
+          if (own && first?.meanings.length && (own.nativeMeanings || !entry)) {
+            form = own.form;
+            meaning = shortMeaning(first.meanings.slice(0, 2).join(', '));
+            if (!role) role = await englishWordClass(first.english[0] ?? '', native);
+          }
+        }
       }
+      if (known) role = FUNCTION_ROLE_NAMES[known][native];
+      if (known === 'contraction') [form, meaning] = [word, contractionParts(code, word) ?? ''];
+      if (known === 'article') [form, meaning] = [word, articleMeaning(code, word, native)];
+      if (meaning && form.toLowerCase() !== word.toLowerCase()) meaning = `${form}: ${meaning}`;
     }
     out.push({ text: word, role, meaning, lookup: word });
   }
