@@ -1,4 +1,5 @@
 import { wordsOf } from './analysis.ts';
+import { functionWordRole } from './functionWords.ts';
 import { phrase } from './phrases.ts';
 import { CONCEPTS, conceptsForTopic, type Concept, type Native } from './phrasebook.ts';
 
@@ -71,8 +72,13 @@ export function matchingConcepts(
     }),
   );
   if (exact) return whole.slice(0, limit);
+  // The learning language's own short words tie nothing either: "wie" of "Wie sagt man …?" is
+  // not what "Wie viel kostet das?" is about.
   const asked = tokensOf(text).filter(
-    (w) => !STOP_WORDS.has(w) && (w.length >= 3 || /\p{Script=Han}{2}/u.test(w)),
+    (w) =>
+      !STOP_WORDS.has(w) &&
+      !(lang && functionWordRole(lang, w)) &&
+      (w.length >= 3 || /\p{Script=Han}{2}/u.test(w)),
   );
   const shared = CONCEPTS.filter((c) => !whole.includes(c))
     .map((c) => ({
