@@ -176,6 +176,26 @@ describe('natural expressions', () => {
   );
 });
 
+describe('the phrasebook in a free question', () => {
+  const chat = (text: string, code: string) =>
+    engine.text({
+      mode: 'chat',
+      lookupText: text,
+      languageContext: contextFor(code, 'zh'),
+      memory: [],
+      messages: [{ role: 'user', content: text }],
+    });
+
+  it.each([
+    ["Wie sagt man 'Guten Morgen' höflich?", 'de', null],
+    ['¿Cómo se pide la cuenta en un restaurante?', 'es', 'La cuenta, por favor.'],
+  ])('%s: only a line the question is about', async (asked, code, line) => {
+    const text = await chat(asked, code);
+    const offered = [...text.matchAll(/^- \*\*(.+?)\*\*/gm)].map((m) => m[1]);
+    expect(offered).toEqual(line ? [line] : []);
+  });
+});
+
 describe('no chip leads nowhere', () => {
   const contexts = PHRASEBOOK_LANGUAGES.flatMap((code) => NATIVES.map((native) => [code, native]));
 
