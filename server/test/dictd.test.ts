@@ -222,6 +222,7 @@ describe('FreeDict entries', () => {
     ['ladisjˈɔ̃ sil vu plˈɛ', 'ladisjˈɔ̃ sil vu plˈɛ'],
     ['dˈonde_estˈa', 'dˈonde estˈa'],
     ['ʃa-', 'ʃa'],
+    ['hˈɐqk-jo', 'hˈɐqkjo'],
   ])('IPA %s reads %s', (raw, clean) => {
     expect(cleanIpa(raw)).toBe(clean);
   });

@@ -140,12 +140,12 @@ const ipaCache = new Map<string, string>();
 
 /**
  * eSpeak's IPA as a learner reads it: the hyphen it puts after an unstressed word bound to the next
- * ("ʒə- vudʁˈɛ", "la- ɡˈaʁ") and stray separators go; stress marks and spaces between words stay.
+ * ("ʒə- vudʁˈɛ", "la- ɡˈaʁ"), between the syllables of a Korean word ("hˈɐqk-jo") and stray
+ * separators go; stress marks and spaces between words stay.
  */
 export function cleanIpa(ipa: string): string {
   return ipa
-    .replace(/-+(?=\s|$)/g, '')
-    .replace(/(^|\s)-+/g, '$1')
+    .replace(/-+/g, '')
     .replace(/_+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
