@@ -176,6 +176,19 @@ describe('natural expressions', () => {
   );
 });
 
+it('a Chinese look-up in the Russian interface says that its meanings are in English', async () => {
+  const text = await engine.text({
+    mode: 'dictionary',
+    lookupText: '学校',
+    languageContext: contextFor('zh-Hans', 'ru'),
+    memory: [],
+    messages: [],
+  });
+  const [card] = fenced(text, 'orvane:card').map(parseCardBlock);
+  expect(card.translation).toBe('school');
+  expect(text).toContain('Значения даны по-английски');
+});
+
 describe('the phrasebook in a free question', () => {
   const chat = (text: string, code: string) =>
     engine.text({

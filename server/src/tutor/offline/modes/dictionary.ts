@@ -49,6 +49,8 @@ export async function dictionaryReply(
         ...e.english.slice(0, 5).map((m) => `- ${m}`),
         e.classifiers.length ? `\n**${t.classifiers}**${t.colon}${e.classifiers.join(', ')}` : '',
         e.traditional !== e.simplified ? `\n${e.simplified} / ${e.traditional}` : '',
+        // CC-CEDICT explains in English only: a Russian-speaking learner is told so.
+        native === 'ru' ? `\n*${t.meaningsInEnglish}*` : '',
       ];
       cards.push({
         type: 'Term',
