@@ -807,6 +807,30 @@ describe('offline courses', () => {
   const phraseOf = (reply: string) => ofTag<Card>(reply, 'orvane:card')[0]?.title ?? '';
 
   it.each([
+    ['I want to learn how to order food in a restaurant', 'en', 'Ordering food'],
+    ['Хочу научиться заказывать еду в ресторане', 'ru', 'Заказ еды'],
+    ['我想学习在餐厅点菜', 'zh', '点餐'],
+    // About two situations (talk, and work): the learner's own words stay.
+    ['I want to chat with colleagues', 'en', 'I want to chat with colleagues'],
+    ['Travel', 'en', 'Travel'],
+  ])('a plan for "%s" in %s is called %s, in its lessons too', async (asked, native, name) => {
+    const plan = await engine.text(
+      request({
+        mode: 'course',
+        lookupText: asked,
+        languageContext: context({ code: 'fr', name: 'French', nativeLang: native }),
+        courseConfig: COURSE_CONFIG,
+      }),
+    );
+    expect(plan).toContain(`**${name}**`);
+    const [curriculum] = [...plan.matchAll(/^```orvane:course:curriculum\n([\s\S]*?)^```$/gm)];
+    const lessons = curriculum[1].trim().split('\n');
+    expect(lessons.length).toBeGreaterThan(0);
+    for (const line of lessons) expect(line).toContain(name);
+    if (name !== asked) expect(plan).not.toContain(asked);
+  });
+
+  it.each([
     [
       'commands and a test',
       ['/start', '/test', '/continue', '/continue'],

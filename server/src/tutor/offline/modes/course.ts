@@ -38,6 +38,19 @@ function lessonNumber(i: number): string {
   return `${Math.floor(i / 3) + 1}.${(i % 3) + 1}`;
 }
 
+/**
+ * What a course is called: a sentence about one of the plan's own topics takes that topic's name
+ * ("Хочу научиться заказывать еду в ресторане": Заказ еды), so that its lessons are not each
+ * titled with the whole sentence; a short topic, or one about several situations, stays as asked.
+ */
+export function topicName(asked: string, topics: [string, string][]): string {
+  const long = /\p{Script=Han}/u.test(asked) ? asked.length > 6 : asked.split(/\s+/).length > 3;
+  const about = conceptsForTopic(asked, false);
+  if (!long || about.length !== 1) return asked;
+  const named = topics.find(([name]) => conceptsForTopic(name, false)[0] === about[0]);
+  return named?.[0] ?? asked;
+}
+
 /** The topics a course plan offers to start over with, in every explanation language. */
 const OFFERED_TOPICS = Object.values(TEXTS).flatMap((t) => t.courseTopics.map(([name]) => name));
 
@@ -155,11 +168,12 @@ export async function courseReply(
   const cfg = request.courseConfig;
   const lang = phrasebookLanguage(lc.code);
   const step = courseStep(request.messages, prompt, OFFERED_TOPICS);
-  const topic = step.topic || t.courseTopics[0][0];
+  const asked = step.topic || t.courseTopics[0][0];
+  const topic = topicName(asked, t.courseTopics);
   // The phrases of the course: those of the situations the topic names first, then the rest of
   // the phrasebook, so that each lesson brings a new one while there are any.
-  const topical = conceptsForTopic(topic);
-  const seed = seedOf(topic);
+  const topical = conceptsForTopic(asked);
+  const seed = seedOf(asked);
   const rest = [...CONCEPTS]
     .filter((c) => !topical.includes(c))
     .sort((x, y) => seedOf(x.category + seed) - seedOf(y.category + seed));
