@@ -79,7 +79,7 @@ describe('Japanese sentences are analysed into words', () => {
 describe('sentences of other languages are analysed into words', () => {
   // Each row: the sentence, the learner's language, then words with the class and the meaning a
   // learner must read (a meaning may be left out where the dictionary decides).
-  const SENTENCES: [string, string, Native, Record<string, [string, string?]>][] = [
+  const SENTENCES: [string, string, Native, Record<string, [string, (string | RegExp)?]>][] = [
     [
       'es',
       'Ayer comí una manzana en casa.',
@@ -121,6 +121,14 @@ describe('sentences of other languages are analysed into words', () => {
     ],
     ['fr', 'Nous allons au cinéma.', 'zh', { au: ['介词 + 冠词', 'à + le'], Nous: ['代词'] }],
     ['ru', 'Вчера я читал книгу.', 'en', { Вчера: ['adverb'], я: ['pronoun'], книгу: ['noun'] }],
+    // English for a Chinese or Russian speaker: meanings in their language, contractions opened.
+    [
+      'en',
+      "She doesn't like coffee.",
+      'zh',
+      { "doesn't": ['缩约形式', 'does not'], coffee: ['名词', /^咖啡/] },
+    ],
+    ['en', 'I have two books.', 'ru', { books: ['существительное / глагол', /^book: книга/] }],
     // No dictionary for Italian on the server: its short words are still named.
     ['it', 'Ieri ho mangiato una mela.', 'en', { Ieri: ['adverb'], una: ['article', 'a, an'] }],
   ];
@@ -138,7 +146,8 @@ describe('sentences of other languages are analysed into words', () => {
     );
     for (const [word, [role, meaning]] of Object.entries(expected)) {
       expect(rows[word]?.[0], word).toBe(role);
-      if (meaning) expect(rows[word]?.[1], word).toBe(meaning);
+      if (typeof meaning === 'string') expect(rows[word]?.[1], word).toBe(meaning);
+      else if (meaning) expect(rows[word]?.[1], word).toMatch(meaning);
     }
   });
 });

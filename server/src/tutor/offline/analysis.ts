@@ -83,6 +83,29 @@ closed('what where when who why how which', {
   ru: 'вопросительное слово',
 });
 
+/** English contractions, a row of their own with the words they stand for. */
+const ENGLISH_CONTRACTIONS: Record<string, string> = Object.fromEntries(
+  [
+    "don't=do not; doesn't=does not; didn't=did not; isn't=is not; aren't=are not",
+    "wasn't=was not; weren't=were not; haven't=have not; hasn't=has not; hadn't=had not",
+    "can't=cannot; couldn't=could not; won't=will not; wouldn't=would not",
+    "shouldn't=should not; mustn't=must not; i'm=I am; you're=you are; we're=we are",
+    "they're=they are; he's=he is; she's=she is; it's=it is; that's=that is",
+    "there's=there is; i've=I have; you've=you have; we've=we have; they've=they have",
+    "i'll=I will; you'll=you will; he'll=he will; she'll=she will; we'll=we will",
+    "they'll=they will; i'd=I would; let's=let us",
+  ]
+    .join('; ')
+    .split('; ')
+    .map((pair) => pair.split('=') as [string, string]),
+);
+
+const CONTRACTION_ROLE: Record<Native, string> = {
+  en: 'contraction',
+  zh: '缩约形式',
+  ru: 'сокращённая форма',
+};
+
 const OPEN_ROLE: Record<string, Record<Native, string>> = {
   noun: { en: 'noun', zh: '名词', ru: 'существительное' },
   verb: { en: 'verb', zh: '动词', ru: 'глагол' },
@@ -219,12 +242,24 @@ export async function tokenRoles(
     let role = '';
     let meaning = '';
     if (code === 'en') {
-      const lower = word.toLowerCase();
-      const entries = await lookupEnglish(lower, 1);
-      if (ENGLISH_CLOSED[lower]) role = ENGLISH_CLOSED[lower][native];
+      const lower = word.toLowerCase().replace(/’/g, "'");
+      const whole = ENGLISH_CONTRACTIONS[lower];
+      const entries = whole ? [] : await lookupEnglish(lower, 1);
+      if (whole) [role, meaning] = [CONTRACTION_ROLE[native], whole];
+      else if (ENGLISH_CLOSED[lower]) role = ENGLISH_CLOSED[lower][native];
       else if (entries.length) role = entries.map((e) => OPEN_ROLE[e.pos][native]).join(' / ');
       const gloss = entries[0]?.senses[0]?.gloss;
       if (gloss && !ENGLISH_CLOSED[lower]) meaning = gloss.split(';')[0].slice(0, 60);
+      // The meaning in the learner's own language, as the look-up card gives it (eng-rus, CC-CEDICT
+      // read backwards), rather than WordNet's English definition.
+      if (entries.length && native !== 'en' && !ENGLISH_CLOSED[lower] && dictionaries) {
+        const own = await lexiconFor(dictionaries).lookUpWord(lower, 'en', native);
+        const first = own?.nativeMeanings ? own.entries[0]?.meanings : undefined;
+        if (own && first?.length) {
+          meaning = shortMeaning(first.slice(0, 2).join(', '));
+          if (own.form !== lower) meaning = `${own.form}: ${meaning}`;
+        }
+      }
     } else if (CHINESE.has(code)) {
       const [entry] = await lookupChinese(word, code !== 'zh-Hans');
       if (entry) meaning = `${entry.pinyin}: ${entry.english.slice(0, 2).join('; ')}`;

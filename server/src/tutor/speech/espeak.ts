@@ -144,11 +144,7 @@ const ipaCache = new Map<string, string>();
  * separators go; stress marks and spaces between words stay.
  */
 export function cleanIpa(ipa: string): string {
-  return ipa
-    .replace(/-+/g, '')
-    .replace(/_+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return ipa.replace(/-+/g, '').replace(/_+/g, ' ').replace(/\s+/g, ' ').trim();
 }
 
 /** The IPA transcription of a short text, or empty when the language has no voice. */
