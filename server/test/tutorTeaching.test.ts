@@ -254,12 +254,12 @@ describe('Ask AI from a discovery card', () => {
 });
 
 /**
- * The goal is nine in ten for every pair. Two pairs are held to what Debian's dictionaries allow
- * today, so that they cannot fall further: FreeDict spa-eng has comer only as "lunch" and no hola
- * or profesor; deu-eng gives "Katze" first as "moggy" and "Tee" as "tee".
+ * The goal is nine in ten for every pair. One pair is held to what Debian's dictionaries allow
+ * today, so that it cannot fall further: FreeDict spa-eng has comer only as "lunch" and no hola
+ * or profesor.
  */
 const GOAL = 0.9;
-const HELD: Record<string, number> = { 'de-en': 0.84, 'es-en': 0.84 };
+const HELD: Record<string, number> = { 'es-en': 0.84 };
 
 describe('first meanings of core words', () => {
   it.each(GOLD.map((pair) => [`${pair.code}-${pair.native}`, pair] as const))(

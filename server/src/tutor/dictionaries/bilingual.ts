@@ -37,10 +37,10 @@ export async function headwordCandidates(
 export type Found = { form: string; entries: DictEntry[] };
 
 /**
- * How common a translation line's first English word is ("speak, talk" -> speak), in steps of a
- * factor of about three so that near ties fall to the plainer line; 0 for words WordNet never
- * tagged. A line under a field label ("(zool.) pod", "(techn.) draw") is a specialist's sense and
- * counts one step less.
+ * How common a translation line's first English word is ("speak, talk" -> speak), as the part of
+ * speech `pos` where given, in steps of a factor of `base` (about three, so that near ties fall to
+ * the plainer line); 0 for words WordNet never tagged. A line under a field label ("(zool.) pod",
+ * "(techn.) draw") is a specialist's sense and counts one step less.
  */
 export async function commonness(translation: string, pos?: WordNetPos, base = 3): Promise<number> {
   const labelled = /^\s*\([^)]*\.\)/.test(translation);
@@ -51,10 +51,9 @@ export async function commonness(translation: string, pos?: WordNetPos, base = 3
     .find(Boolean);
   if (!first) return 0;
   const steps = Math.floor(Math.log(1 + (await englishFrequency(first, pos))) / Math.log(base));
-  const step = Math.round(Math.log(3) / Math.log(base));
   // A register mark after the word ("moggy (Br.)", "toke (coll.)") is one step less too.
   const register = /^[^,;(]+\([^)]*\.\)/.test(translation.replace(/^\s*\([^)]*\)\s*/, ''));
-  return Math.max(0, steps - step * ((labelled ? 1 : 0) + (register ? 1 : 0)));
+  return Math.max(0, steps - (labelled ? 1 : 0) - (register ? 1 : 0));
 }
 
 const known = new Map<string, Promise<boolean>>();

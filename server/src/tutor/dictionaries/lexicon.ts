@@ -52,8 +52,12 @@ const CYRILLIC = /\p{Script=Cyrillic}/u;
 const JAPANESE = /^ja\b/;
 const ENGLISH = /^en\b/;
 
-/** A note that stands where a translation should ("(み is generally used in compounds)"). */
-const isNote = (text: string) => /^\(.*\)$/.test(text.trim()) || !text.trim();
+/**
+ * A note that stands where a translation should ("(み is generally used in compounds)"): one
+ * bracket from start to end, not a label and a note around a meaning ("(zool.) cat, feline
+ * (formal)").
+ */
+const isNote = (text: string) => /^\([^()]*\)$/.test(text.trim()) || !text.trim();
 
 /** WikDict's entries close a sense with the next one's number on the same line: "дом 2.". */
 function splitRunOnNumbers(text: string): string {
