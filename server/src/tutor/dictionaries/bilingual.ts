@@ -195,10 +195,13 @@ export class BilingualDictionaries {
       // among homographs (the German dictionary files each sense of "gehen" as an entry of its
       // own) the commonest English translation first ("water" before "eau", "cat" before
       // "moggy", by WordNet's tag counts as the entry's part of speech, in finer steps than a
-      // line's senses: the noun "Zug" is a "train" before a "pull"), then the plainest ("go"
-      // before "reach a place").
+      // line's senses: the noun "Zug" is a "train" before a "pull"), then one with examples, then
+      // the plainest ("go" before "reach a place").
       const exact = (e: DictEntry) => (e.headword === text ? 0 : e.headword === form ? 1 : 2);
       const plain = (e: DictEntry) => e.senses[0].translation.length;
+      // Entries with examples are the dictionary's main ones ("was": "what" with its examples
+      // before "wot", a colloquial spelling with a note).
+      const shown = (e: DictEntry) => (e.senses.some((x) => x.examples.length > 0) ? 1 : 0);
       const common = new Map<DictEntry, number>();
       for (const [i, e] of entries.entries()) {
         const pos = entryPos(parsed[i]);
@@ -209,7 +212,10 @@ export class BilingualDictionaries {
       }
       entries.sort(
         (a, b) =>
-          exact(a) - exact(b) || (common.get(b) ?? 0) - (common.get(a) ?? 0) || plain(a) - plain(b),
+          exact(a) - exact(b) ||
+          (common.get(b) ?? 0) - (common.get(a) ?? 0) ||
+          shown(b) - shown(a) ||
+          plain(a) - plain(b),
       );
       return { form, entries };
     }
