@@ -1,6 +1,7 @@
 /**
  * What the offline tutor teaches, as a learner sees it on a phone: a Japanese look-up and a
- * sentence analysis in the Chinese interface, an English look-up in the Russian one. With
+ * sentence analysis in the Chinese interface, a German sentence analysis and an English look-up in
+ * the Russian one. With
  * SCREENSHOT_DIR set, each screen is also saved there as a picture.
  */
 import path from 'node:path';
@@ -20,7 +21,9 @@ let app: AppUnderTest;
 
 /** The query tab's modes in their order: Dict, Sentence, Native, Ask. */
 async function chooseModeAt(page: Page, index: number): Promise<void> {
-  await page.getByTestId('chat-screen-query').getByRole('tab').nth(index).click();
+  const tab = page.getByTestId('chat-screen-query').getByRole('tab').nth(index);
+  await tab.click();
+  await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
 }
 
 async function signedIn(language: string, uiLanguage: 'zh' | 'ru'): Promise<Page> {
@@ -70,6 +73,41 @@ describe.skipIf(!CHROMIUM)('what the offline tutor teaches, on a phone', () => {
     expect(await rows.nth(5).innerText()).toContain('飲む');
     await reply.locator('table').scrollIntoViewIfNeeded();
     await picture(page, 'ja-analysis-zh');
+  });
+
+  it('a German sentence analysis in the Russian interface names short words and meanings in Russian', async () => {
+    const page = await signedIn('de', 'ru');
+    // A look-up first: the welcome's own tabs are gone once the conversation has a reply.
+    await chooseModeAt(page, 0);
+    await ask(page, 'Zug');
+    await expect.poll(() => lastCard(page).innerText()).toMatch(/train/);
+    await chooseModeAt(page, 1);
+    await ask(page, 'Ich gehe mit meiner Schwester in die Schule.');
+    const reply = page.locator('[data-role="assistant"]').last();
+    const rows = reply.locator('table tbody tr');
+    await expect.poll(() => rows.count()).toBe(8);
+    expect(await rows.nth(0).innerText()).toMatch(/Ich\s+местоимение\s+я/);
+    expect(await rows.nth(6).innerText()).toMatch(/die\s+артикль\s+определённый артикль/);
+    expect(await rows.nth(7).innerText()).toMatch(/Schule\s+существительное\s+школа/);
+    // At phone width no word of the table is split across lines ("существитель-ное").
+    const split = await reply.locator('table').evaluate((table) => {
+      const broken: string[] = [];
+      for (const cell of table.querySelectorAll('td, th')) {
+        const text = cell.firstChild;
+        if (!text || text.nodeType !== Node.TEXT_NODE) continue;
+        for (const m of (text.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, m.index);
+          range.setEnd(text, m.index + m[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1) broken.push(m[0]);
+        }
+      }
+      return broken;
+    });
+    expect(split).toEqual([]);
+    await reply.locator('table').scrollIntoViewIfNeeded();
+    await picture(page, 'de-analysis-ru');
   });
 
   it('an English look-up in the Russian interface gives the Russian meaning first', async () => {
