@@ -504,12 +504,16 @@ export class Lexicon {
       if (!direct.length && !through.length) continue;
       // Translations both sources give first, then the commonest English (WordNet's counts):
       // "учитель" -> "teacher" before "instructor", "красный" -> "red" before "blushing".
-      const all = [...new Set([...direct, ...through])];
+      // "go" and "to go" are one translation: the aligned pairs write verbs with their "to".
+      const bare = (w: string) => w.replace(/^to\s+/i, '').toLowerCase();
+      const seen = new Set<string>();
+      const all = [...direct, ...through].filter((w) => !seen.has(bare(w)) && seen.add(bare(w)));
+      const has = (list: string[], w: string) => list.some((x) => bare(x) === bare(w));
       const scored = await Promise.all(
         all.map(async (w, i) => ({
           w,
           i,
-          both: direct.includes(w) && through.includes(w) ? 1 : 0,
+          both: has(direct, w) && has(through, w) ? 1 : 0,
           c: Math.floor(Math.log(1 + (await englishFrequency(w))) / Math.log(3)),
         })),
       );
