@@ -120,6 +120,21 @@ describe('sentences of other languages are analysed into words', () => {
       },
     ],
     ['fr', 'Nous allons au cinéma.', 'zh', { au: ['介词 + 冠词', 'à + le'], Nous: ['代词'] }],
+    // The welcome's own sentences: irregular verbs through their infinitive, a word's marks kept
+    // ("où" is not "ou", or), a noun as written before a verb it could be a form of (gare, garer).
+    [
+      'fr',
+      'Où est la gare ?',
+      'zh',
+      { Où: ['疑问词', /^where/], est: ['动词', 'être: be'], gare: ['名词', /station/] },
+    ],
+    [
+      'es',
+      '¿Dónde está la estación de tren?',
+      'en',
+      { Dónde: ['question word', 'where'], está: ['verb', 'estar: be'], tren: ['noun', 'train'] },
+    ],
+    ['de', 'Ich bin müde.', 'en', { bin: ['verb', 'sein: be'], müde: ['adjective', 'tired'] }],
     ['ru', 'Вчера я читал книгу.', 'en', { Вчера: ['adverb'], я: ['pronoun'], книгу: ['noun'] }],
     // English for a Chinese or Russian speaker: meanings in their language, contractions opened.
     [

@@ -197,7 +197,10 @@ export class BilingualDictionaries {
       // "moggy", by WordNet's tag counts as the entry's part of speech, in finer steps than a
       // line's senses: the noun "Zug" is a "train" before a "pull"), then one with examples, then
       // the plainest ("go" before "reach a place").
-      const exact = (e: DictEntry) => (e.headword === text ? 0 : e.headword === form ? 1 : 2);
+      // Written as asked, then as asked but for capitals ("Où" finds "où", where, before "ou").
+      const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+      const exact = (e: DictEntry) =>
+        e.headword === text ? 0 : e.headword === form || same(e.headword, text) ? 1 : 2;
       const plain = (e: DictEntry) => e.senses[0].translation.length;
       // Entries with examples are the dictionary's main ones ("was": "what" with its examples
       // before "wot", a colloquial spelling with a note).

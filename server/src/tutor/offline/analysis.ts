@@ -8,7 +8,11 @@ import {
   contractionParts,
   FUNCTION_ROLE_NAMES,
   functionWordRole,
+  irregularLemma,
+  isGenderForm,
+  isInfinitive,
   isInflectedVerb,
+  losesMarks,
 } from './functionWords.ts';
 import type { Native } from './phrasebook.ts';
 import {
@@ -131,8 +135,17 @@ export function sentenceType(text: string): 'statement' | 'question' | 'exclamat
   return 'statement';
 }
 
-/** The word class of an English translation's first word ("the" article, "train" noun); or empty. */
-export async function englishWordClass(translation: string, native: Native): Promise<string> {
+/**
+ * The word class of an English translation's first word ("the" article, "train" noun); or empty.
+ * `verb` says what the learning-language word's own form tells: false for a word that cannot be a
+ * verb (Spanish "tren", which is no infinitive, is a "train", not to train), true for an
+ * infinitive, null where its form tells nothing.
+ */
+export async function englishWordClass(
+  translation: string,
+  native: Native,
+  verb: boolean | null = null,
+): Promise<string> {
   const first = translation
     .replace(/\([^)]*\)/g, '')
     .split(/[,;]/)[0]
@@ -141,11 +154,26 @@ export async function englishWordClass(translation: string, native: Native): Pro
   if (!first) return '';
   if (ENGLISH_CLOSED[first]) return ENGLISH_CLOSED[first][native];
   if (first.startsWith('to ')) return OPEN_ROLE.verb[native];
-  // The class with the most senses: "kind" is an adjective before it is a noun, "house" a noun.
-  const entries = await lookupEnglish(first, 64);
-  if (!entries.length) return '';
-  const best = entries.reduce((a, b) => (b.senses.length > a.senses.length ? b : a));
-  return OPEN_ROLE[best.pos][native];
+  const entries = await lookupEnglish(first, 1);
+  const entry =
+    verb === null
+      ? entries[0]
+      : verb
+        ? (entries.find((e) => e.pos === 'verb') ?? entries[0])
+        : entries.find((e) => e.pos !== 'verb');
+  return entry ? OPEN_ROLE[entry.pos][native] : '';
+}
+
+/** Whether one of a translation's first two words is an English adjective. */
+async function canBeAdjective(translation: string): Promise<boolean> {
+  const words = translation
+    .replace(/\([^)]*\)/g, '')
+    .split(/[,;]/)
+    .map((w) => w.trim())
+    .filter(Boolean)
+    .slice(0, 2);
+  for (const w of words) if ((await lookupEnglish(w, 1)).some((e) => e.pos === 'adj')) return true;
+  return false;
 }
 
 /** Meanings without repeats, a stress mark not making another ("школа", "шко́ла"). */
@@ -238,7 +266,7 @@ export async function tokenRoles(
   if (code === 'ja') return japaneseTokens(text, native, dictionaries, beginner);
   const words = wordsOf(text, code).slice(0, 40);
   const out: Token[] = [];
-  for (const [index, word] of words.entries()) {
+  for (const word of words) {
     let role = '';
     let meaning = '';
     if (code === 'en') {
@@ -265,13 +293,18 @@ export async function tokenRoles(
       if (entry) meaning = `${entry.pinyin}: ${entry.english.slice(0, 2).join('; ')}`;
     } else {
       const known = functionWordRole(code, word);
+      // A form of a common irregular verb is looked up as its infinitive ("est": être, not east;
+      // "está": estar, not "esta", this); any other word as written first, then through its
+      // lemmas ("gare" the station, not the verb "garer").
+      const irregular = irregularLemma(code, word);
       let form = word;
       if (dictionaries) {
-        // In a sentence a frequent irregular form is the verb ("est": être), not its homograph.
-        // A capitalised German word inside a sentence is a noun: "Schule" is looked up as
-        // written, not through the verb "schulen".
-        const noun = code.startsWith('de') && index > 0 && /^\p{Lu}/u.test(word);
-        const found = await dictionaries.lookup(code, word, !noun);
+        const looked = await dictionaries.lookup(code, irregular ?? word);
+        // A headword without the marks the learner wrote is another word ("ou", or, for "où").
+        const kept = (looked?.entries ?? []).filter(
+          (e) => irregular || !losesMarks(code, word, e.headword),
+        );
+        const found = looked && kept.length ? { ...looked, entries: kept } : null;
         // A short word's entry of the class it has in a sentence ("mit": the preposition "with",
         // not the adverb "too, as well"), one with examples first (the dictionary's main senses
         // have them: "in" is "in, at" before its synonym list's "on").
@@ -290,8 +323,17 @@ export async function tokenRoles(
           // form, else the class of the English translation.
           role =
             wordClass(entry, native) ||
-            (isInflectedVerb(code, word, found.form) ? OPEN_ROLE.verb[native] : '') ||
-            (await englishWordClass(entry.senses[0].translation, native));
+            (irregular || isInflectedVerb(code, word, found.form) ? OPEN_ROLE.verb[native] : '') ||
+            // "bonita" of "bonito" (kind, friendly): an adjective where a translation is one.
+            (isGenderForm(code, word, found.form) &&
+            (await canBeAdjective(entry.senses[0].translation))
+              ? OPEN_ROLE.adj[native]
+              : '') ||
+            (await englishWordClass(
+              entry.senses[0].translation,
+              native,
+              isInfinitive(code, found.form),
+            ));
           meaning = shortMeaning(entry.senses[0].translation);
         }
         // The meaning in the learner's own language where a dictionary gives one (German into
@@ -306,6 +348,7 @@ export async function tokenRoles(
           }
         }
       }
+      if (irregular && !role) role = OPEN_ROLE.verb[native];
       if (known) role = FUNCTION_ROLE_NAMES[known][native];
       if (known === 'contraction') [form, meaning] = [word, contractionParts(code, word) ?? ''];
       if (known === 'article') [form, meaning] = [word, articleMeaning(code, word, native)];

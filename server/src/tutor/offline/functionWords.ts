@@ -137,6 +137,15 @@ const INFINITIVE: Record<string, RegExp> = {
 };
 
 /**
+ * Whether a dictionary form is an infinitive by its ending ("comer" yes, "tren" no); null for a
+ * language whose infinitives have no ending of their own here.
+ */
+export function isInfinitive(code: string, form: string): boolean | null {
+  const ending = INFINITIVE[code.split('-')[0].toLowerCase()];
+  return ending ? ending.test(form.toLowerCase()) : null;
+}
+
+/**
  * Whether an inflected form whose dictionary form the spelling checker gave is a verb form
  * ("comí" of "comer", "vivimos" of "vivir"); a plural of a noun ending like an infinitive ("mares"
  * of "mar", "mujeres" of "mujer") is not.
@@ -187,4 +196,122 @@ export function articleMeaning(code: string, word: string, native: Native): stri
   const list = DEFINITE[code.split('-')[0].toLowerCase()] ?? '';
   const definite = list.split(' ').includes(word.toLowerCase());
   return ARTICLE_MEANING[definite ? 'definite' : 'indefinite'][native];
+}
+
+/**
+ * Forms of the commonest irregular verbs, which the spelling checkers' files list as words of
+ * their own ("está", "bin") or which a dictionary files as another word ("est": east, "fue").
+ */
+const IRREGULAR: Record<string, string> = {
+  es: [
+    'ser=soy eres es somos sois son era eras éramos eran fue fueron',
+    'estar=estoy estás está estamos estáis están estuve estuvo',
+    'ir=voy vas va vamos vais van',
+    'haber=he has ha hemos habéis han hay había',
+    'tener=tengo tienes tiene tenemos tenéis tienen tuve tuvo',
+    'hacer=hago haces hace hacemos hacéis hacen hizo',
+    'poder=puedo puedes puede podemos podéis pueden',
+    'querer=quiero quieres quiere queremos queréis quieren',
+    'decir=digo dices dice decimos dicen dijo',
+    'saber=sé sabes sabe sabemos saben',
+    'venir=vengo vienes viene venimos vienen',
+  ].join(';'),
+  fr: [
+    'être=suis es est sommes êtes sont étais était étaient',
+    'avoir=ai as a avons avez ont avais avait avaient',
+    'aller=vais vas va allons allez vont',
+    'faire=fais fait faisons faites font',
+    'pouvoir=peux peut pouvons pouvez peuvent',
+    'vouloir=veux veut voulons voulez veulent',
+    'devoir=dois doit devons devez doivent',
+    'savoir=sais sait savons savez savent',
+    'venir=viens vient venons venez viennent',
+    'prendre=prends prend prenons prenez prennent',
+  ].join(';'),
+  de: [
+    'sein=bin bist ist sind seid war warst waren wart',
+    'haben=habe hast hat habt hatte hattest hatten',
+    'werden=werde wirst wird werdet wurde wurden',
+    'können=kann kannst könnt konnte',
+    'wollen=will willst wollt wollte',
+    'müssen=muss musst müsst musste',
+    'mögen=mag magst mögt möchte möchtest',
+    'wissen=weiß weißt wisst wusste',
+    'geben=gibt gibst gab',
+  ].join(';'),
+  it: [
+    'essere=sono sei è siamo siete era ero erano',
+    'avere=ho hai ha abbiamo avete hanno',
+    'andare=vado vai va andiamo andate vanno',
+    'fare=faccio fai fa facciamo fate fanno',
+    'potere=posso puoi può possiamo potete possono',
+    'volere=voglio vuoi vuole vogliamo volete vogliono',
+  ].join(';'),
+  pt: [
+    'ser=sou és é somos são era foi foram',
+    'estar=estou estás está estamos estão',
+    'ter=tenho tens tem temos têm',
+    'ir=vou vais vai vamos vão',
+    'fazer=faço fazes faz fazemos fazem',
+    'poder=posso podes pode podemos podem',
+    'querer=quero queres quer queremos querem',
+  ].join(';'),
+};
+
+const IRREGULAR_TABLES = new Map<string, Map<string, string>>();
+for (const [code, list] of Object.entries(IRREGULAR)) {
+  const table = new Map<string, string>();
+  for (const group of list.split(';')) {
+    const [lemma, forms] = group.split('=');
+    for (const form of forms.split(' ')) table.set(form, lemma);
+  }
+  IRREGULAR_TABLES.set(code, table);
+}
+
+/** The infinitive of a form of a common irregular verb ("está": estar, "bin": sein), or null. */
+export function irregularLemma(code: string, word: string): string | null {
+  return IRREGULAR_TABLES.get(code.split('-')[0].toLowerCase())?.get(word.toLowerCase()) ?? null;
+}
+
+/**
+ * Spanish question words mean what their unaccented forms do ("dónde", "donde": where), so a
+ * dictionary that files only the latter still answers them; most marks change the word ("qué"
+ * what, "que" that; French "où" where, "ou" or).
+ */
+const SAME_UNMARKED: Record<string, Set<string>> = {
+  es: new Set(
+    'dónde adónde quién quiénes cuándo cuál cuáles cuánto cuánta cuántos cuántas'.split(' '),
+  ),
+};
+
+const marks = (text: string) => text.normalize('NFD').match(/\p{M}/gu)?.length ?? 0;
+
+const unmarked = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/**
+ * Whether a headword is the word without marks the learner wrote, so that it is another word
+ * ("ou" for "où"); a lemma ("comer" for "comí") is not.
+ */
+export function losesMarks(code: string, word: string, headword: string): boolean {
+  if (unmarked(headword) !== unmarked(word) || marks(headword) >= marks(word)) return false;
+  return !SAME_UNMARKED[code.split('-')[0].toLowerCase()]?.has(word.toLowerCase());
+}
+
+/** Feminine and plural endings that an adjective takes from its masculine dictionary form in -o. */
+const GENDER_ENDINGS: Record<string, string[]> = {
+  es: ['a', 'os', 'as'],
+  pt: ['a', 'os', 'as'],
+  it: ['a', 'i', 'e'],
+};
+
+/**
+ * Whether a form is its lemma in -o with the feminine or plural ending an adjective takes
+ * ("bonita" of "bonito"); nouns take them too ("niña"), so the translation decides.
+ */
+export function isGenderForm(code: string, word: string, lemma: string): boolean {
+  const endings = GENDER_ENDINGS[code.split('-')[0].toLowerCase()];
+  const w = word.toLowerCase();
+  const l = lemma.toLowerCase();
+  if (!endings || w === l || !l.endsWith('o')) return false;
+  return endings.some((e) => w === l.slice(0, -1) + e);
 }
