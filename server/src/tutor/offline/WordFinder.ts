@@ -3,9 +3,20 @@ import { chineseForEnglish, lookupChinese } from '../dictionaries/cedict.ts';
 import type { BilingualDictionaries } from '../dictionaries/bilingual.ts';
 import { lexiconFor, type WordLookUp } from '../dictionaries/lexicon.ts';
 import { wordsOf } from './analysis.ts';
+import { irregularLemma, losesMarks } from './functionWords.ts';
 import { analyseJapanese, type JapaneseWord } from './japanese.ts';
 
 export const CHINESE = new Set(['zh-Hans', 'zh-Hant', 'yue', 'zh-CN', 'zh-TW', 'zh-HK', 'zh']);
+
+/**
+ * A look-up without the entries that are the word with the learner's accents left out (Spanish
+ * "que", that, for "qué"); null when nothing else is left.
+ */
+export function withMarks(found: WordLookUp | null, word: string, code: string): WordLookUp | null {
+  if (!found) return null;
+  const entries = found.entries.filter((e) => !losesMarks(code, word, e.headword));
+  return entries.length ? { ...found, entries } : null;
+}
 
 /** Which words the offline dictionaries can answer, and under which headword. */
 export class WordFinder {
@@ -24,9 +35,13 @@ export class WordFinder {
 
   /**
    * The headwords to try for a look-up, in order. A Japanese word goes through its dictionary form
-   * (飲みます → 飲む, 食べました → 食べる; 勉強します → 勉強する, then 勉強).
+   * (飲みます → 飲む, 食べました → 食べる; 勉強します → 勉強する, then 勉強), a form of a common
+   * irregular verb through its infinitive.
    */
   async headwordsFor(text: string, code: string): Promise<string[]> {
+    // A form of a common irregular verb is that verb ("bin": sein, "est": être rather than east).
+    const irregular = irregularLemma(code, text);
+    if (irregular) return [irregular, text];
     if (code !== 'ja' || (await this.knows(text, code))) return [text];
     const words = await this.japaneseWords(text);
     if (words.length !== 1) return [text];
@@ -38,7 +53,11 @@ export class WordFinder {
   /** The entries of a word in the learning language's dictionaries (English meanings), or null. */
   async lookUp(text: string, code: string): Promise<WordLookUp | null> {
     for (const form of await this.headwordsFor(text.trim(), code)) {
-      const found = await lexiconFor(this.dictionaries).lookUpWord(form, code, 'en');
+      const found = withMarks(
+        await lexiconFor(this.dictionaries).lookUpWord(form, code, 'en'),
+        form,
+        code,
+      );
       if (found?.entries.length) return found;
     }
     return null;

@@ -18,7 +18,7 @@ import { ipaOr, phrase, sayAs } from '../phrases.ts';
 import { toRomaji } from 'wanakana';
 import { CONCEPTS, phrasebookLanguage, type Native } from '../phrasebook.ts';
 import { languageForms, nativeOf, TEXTS } from '../texts.ts';
-import { CHINESE, type WordFinder } from '../WordFinder.ts';
+import { CHINESE, withMarks, type WordFinder } from '../WordFinder.ts';
 
 export async function dictionaryReply(
   finder: WordFinder,
@@ -119,7 +119,7 @@ export async function dictionaryReply(
     const hint =
       words.length === 1 ? { pos: words[0].wordClass, reading: words[0].baseReading } : {};
     for (const form of await finder.headwordsFor(text, lc.code)) {
-      found = await lexicon.lookUpWord(form, lc.code, native, hint);
+      found = withMarks(await lexicon.lookUpWord(form, lc.code, native, hint), form, lc.code);
       if (found?.entries.length) break;
     }
     // A particle's meaning is what it marks, in the learner's language (は: the topic).
