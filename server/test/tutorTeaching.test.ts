@@ -213,6 +213,28 @@ it('a Chinese look-up in the Russian interface says that its meanings are in Eng
   expect(text).toContain('Значения даны по-английски');
 });
 
+describe('look-ups of forms a dictionary files elsewhere', () => {
+  it.each([
+    ['de', 'bin', 'sein', 'be'],
+    ['fr', 'est', 'être', 'be'],
+    ['es', 'está', 'estar', 'be'],
+    ['es', 'dónde', 'donde', 'where'],
+    // spa-eng has only "que" (that): no card rather than a wrong one.
+    ['es', 'qué', null, null],
+  ])('%s %s: %s', async (code, word, title, translation) => {
+    const text = await engine.text({
+      mode: 'dictionary',
+      lookupText: word,
+      languageContext: contextFor(code, 'en'),
+      memory: [],
+      messages: [],
+    });
+    const [card] = fenced(text, 'orvane:card').map(parseCardBlock);
+    if (title === null) expect(card).toBeUndefined();
+    else expect([card?.title, card?.translation]).toEqual([title, translation]);
+  });
+});
+
 describe('the phrasebook in a free question', () => {
   const chat = (text: string, code: string) =>
     engine.text({
