@@ -235,6 +235,22 @@ describe('look-ups of forms a dictionary files elsewhere', () => {
   });
 });
 
+it.each([
+  ['grammar', '我喜欢喝茶。', '**Pinyin**: wǒ xǐhuan hēchá.'],
+  ['native', 'how much is this', 'pronunciation: zhège duōshao qián'],
+])('Chinese is read in pinyin, not in eSpeak IPA (%s)', async (mode, text, reading) => {
+  const reply = await engine.text({
+    mode: mode as 'grammar' | 'native',
+    lookupText: text,
+    languageContext: contextFor('zh-Hans', 'en'),
+    memory: [],
+    messages: [],
+  });
+  expect(reply).toContain(reading);
+  // eSpeak's Mandarin IPA carries tone digits ("ts.o5ko1").
+  expect(reply).not.toMatch(/\p{Script=Latin}\d/u);
+});
+
 describe('the phrasebook in a free question', () => {
   const chat = (text: string, code: string) =>
     engine.text({

@@ -1,6 +1,6 @@
 import type { LanguageContext } from '../TutorEngine.ts';
 import type { CardFields } from '../markup.ts';
-import { phrase, sayAs } from './phrases.ts';
+import { phrase, PINYIN_CODES, sayAs } from './phrases.ts';
 import { phrasebookLanguage, type Concept, type Native } from './phrasebook.ts';
 import { TEXTS } from './texts.ts';
 
@@ -20,7 +20,7 @@ export async function sayingCard(
   native: Native,
   beginner = false,
 ): Promise<CardFields> {
-  // Japanese is read in kana; other languages get IPA.
+  // Japanese is read in kana, Chinese in pinyin; other languages get IPA.
   const said = await sayAs(text, code, beginner);
   const t = TEXTS[native];
   return {
@@ -31,7 +31,8 @@ export async function sayingCard(
     // Paragraphs apart: joined by single line feeds, Markdown ran them into one line.
     body: [
       `**${situation}**`,
-      romanised && said
+      // Chinese phrases carry their pinyin already: no second reading below.
+      romanised && said && !PINYIN_CODES.has(code)
         ? `${code === 'ja' ? t.kanaReading : t.pronunciation}${t.colon}${said}`
         : '',
       t.lessonPractice,

@@ -301,6 +301,8 @@ type Texts = {
   pronunciation: string;
   /** The title of a Japanese reading in kana, where other languages show IPA. */
   kanaReading: string;
+  /** The reading line of a Chinese sentence. */
+  pinyin: string;
   nativeIntro: (text: string) => string;
   nativeNone: (text: string) => string;
   related: string;
@@ -387,6 +389,7 @@ export const TEXTS: Record<Native, Texts> = {
     wordCount: (n) => `${n} words`,
     pronunciation: 'Pronunciation (IPA)',
     kanaReading: 'Reading',
+    pinyin: 'Pinyin',
     nativeIntro: (text) => `Natural ways to say “${text}”:`,
     nativeNone: (text) =>
       `The offline phrasebook has no expression for “${text}”. Without a language model the tutor cannot rephrase free text: look up its words, or try one of these everyday expressions.`,
@@ -491,6 +494,7 @@ export const TEXTS: Record<Native, Texts> = {
     wordCount: (n) => `共 ${n} 个词`,
     pronunciation: '发音（国际音标）',
     kanaReading: '读音',
+    pinyin: '拼音',
     nativeIntro: (text) => `“${text}”的地道说法：`,
     nativeNone: (text) =>
       `离线常用语手册里没有“${text}”的说法。没有语言模型时，导师无法改写任意句子：可以查一查其中的词，或试试下面的日常表达。`,
@@ -595,6 +599,7 @@ export const TEXTS: Record<Native, Texts> = {
     wordCount: russianWords,
     pronunciation: 'Произношение (МФА)',
     kanaReading: 'Чтение',
+    pinyin: 'Пиньинь',
     nativeIntro: (text) => `Как естественно сказать «${text}»:`,
     nativeNone: (text) =>
       `В офлайн-разговорнике нет выражения для «${text}». Без языковой модели репетитор не может перефразировать свободный текст: посмотрите слова из него в словаре или попробуйте эти повседневные выражения.`,

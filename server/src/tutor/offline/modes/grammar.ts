@@ -1,11 +1,17 @@
 import type { LanguageContext } from '../../TutorEngine.ts';
 import { cardBlock, suggestionsBlock } from '../../markup.ts';
 import { grammarPatterns, patternTitle, sentenceType, tokenRoles } from '../analysis.ts';
-import { sayAs } from '../phrases.ts';
+import { PINYIN_CODES, sayAs } from '../phrases.ts';
 import { phrasebookLanguage } from '../phrasebook.ts';
 import { matchingConcepts } from '../phrasebookMatch.ts';
 import { levelWords, nativeOf, TEXTS } from '../texts.ts';
 import type { WordFinder } from '../WordFinder.ts';
+
+/** What the reading line is called: kana for Japanese, pinyin for Chinese, else IPA. */
+function readingLabel(t: (typeof TEXTS)[keyof typeof TEXTS], code: string): string {
+  if (code === 'ja') return t.kanaReading;
+  return PINYIN_CODES.has(code) ? t.pinyin : t.pronunciation;
+}
 
 export async function grammarReply(
   finder: WordFinder,
@@ -30,7 +36,7 @@ export async function grammarReply(
     `> ${sentence.trim()}`,
     known ? `**${t.meaning}**${t.colon}${known.meaning[native]}` : '',
     `**${t.sentenceTypeTitle}**${t.colon}${t.sentenceType[kind]} · ${t.wordCount(tokens.length)}`,
-    said ? `**${lc.code === 'ja' ? t.kanaReading : t.pronunciation}**${t.colon}${said}` : '',
+    said ? `**${readingLabel(t, lc.code)}**${t.colon}${said}` : '',
     [`| ${t.word} | ${t.role} | ${t.meaning} |`, '|---|---|---|', ...rows].join('\n'),
   ];
   const patterns = grammarPatterns(sentence, lc.code);
