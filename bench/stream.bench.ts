@@ -81,11 +81,16 @@ async function buildPage(version: Version, outDir: string): Promise<void> {
   });
 }
 
-/** One reply in a new conversation, asked through the real input in "Ask" mode. */
+/**
+ * One reply in a new conversation, asked through the real input in "Ask" mode, with taps as on a
+ * phone: a mouse click leaves the pointer over the input's buttons, and Chromium then hit-tests
+ * and dispatches mouse moves under it at every frame whose layout or scroll changed (about 1 ms
+ * per piece at 4x), which no touch screen does and the bare page, without a pointer, does not.
+ */
 async function streamOnce(page: Page, reply: string): Promise<ChunkTiming[]> {
-  await page.locator('.chat-new-button').click();
+  await page.locator('.chat-new-button').tap();
   await page.getByTestId('chat-welcome').waitFor();
-  await page.locator('[data-mode="ask"]').click();
+  await page.locator('[data-mode="ask"]').tap();
   await page.locator('input.chat-input').fill('How do I greet people politely?');
   await page.locator('input.chat-input').press('Enter');
   const timings = await page.evaluate(
@@ -141,8 +146,8 @@ async function measure(version: Version, reply: string): Promise<Record<number, 
   });
   try {
     const learner = await createLearner(server, 'stream');
-    // A phone's view: the chat screen with the tab bar along the bottom.
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // A phone's view: the chat screen with the tab bar along the bottom, used by touch.
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
     page.on('pageerror', (error) => console.error('[bench page]', error.message));
     await page.goto(`${server.url}/`);
     await page.evaluate(
