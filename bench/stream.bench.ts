@@ -10,6 +10,7 @@
  *   npm run bench:stream
  *   BENCH_BASELINE_SRC=/path/to/other/app/src npm run bench:stream   (a second version side by side)
  *   BENCH_PROFILE=1 npm run bench:stream   (unminified; one more traced run per rate: main-thread time by kind and function)
+ *   BENCH_BASELINE_FIRST=1 …   (the baseline is measured first; by default this source is)
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -280,10 +281,14 @@ async function main(): Promise<void> {
   const baseline = process.env.BENCH_BASELINE_SRC;
   if (baseline) versions.unshift({ name: 'baseline', src: resolve(baseline) });
   // Both versions run on the same machine state; this one first, so a failing baseline still
-  // leaves its figures.
+  // leaves its figures, unless the baseline is asked for first (the first one measured has been
+  // the slower one on this machine, same code or not: compare both orders).
   const reply = buildReply(REPLY_LENGTH);
   const results: Record<number, Summary>[] = new Array(versions.length);
-  for (let i = versions.length - 1; i >= 0; i--) {
+  const order = versions.map((_, i) => i);
+  if (!process.env.BENCH_BASELINE_FIRST) order.reverse();
+  const failed: number[] = [];
+  for (const i of order) {
     try {
       results[i] = await measure(versions[i], reply);
     } catch (error) {
@@ -291,9 +296,12 @@ async function main(): Promise<void> {
       console.error(
         `[bench] ${versions[i].name} failed: ${(error as Error).message.split('\n')[0]}`,
       );
-      versions.splice(i, 1);
-      results.splice(i, 1);
+      failed.push(i);
     }
+  }
+  for (const i of failed) {
+    versions.splice(i, 1);
+    results.splice(i, 1);
   }
 
   const floor = await measureFloor(reply);
