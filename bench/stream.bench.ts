@@ -12,7 +12,7 @@
  *   BENCH_PROFILE=1 npm run bench:stream   (unminified; one more traced run per rate: main-thread time by kind and function)
  *   BENCH_BASELINE_FIRST=1 …   (the baseline is measured first; by default this source is)
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,13 @@ const FRAME_BUDGET_MS = 16.7;
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+const PACKAGES = Object.keys(
+  (
+    JSON.parse(readFileSync(join(here, '../package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    }
+  ).dependencies,
+);
 const pageRoot = join(here, 'stream');
 
 type ChunkTiming = { script: number; frame: number; outside: number };
@@ -76,7 +83,11 @@ async function buildPage(version: Version, outDir: string): Promise<void> {
     logLevel: 'warn',
     plugins: [react()],
     // The page imports the client as ../../app/src/...; another version's source stands in for it.
-    resolve: { alias: [{ find: /^(\.\.\/)+app\/src\//, replacement: `${version.src}/` }] },
+    // Its packages come from this checkout, also when it has its own: one React on the page.
+    resolve: {
+      alias: [{ find: /^(\.\.\/)+app\/src\//, replacement: `${version.src}/` }],
+      dedupe: PACKAGES,
+    },
     // A profiled page keeps its function names; its timings are then not the ones to report.
     build: { outDir, emptyOutDir: true, minify: !PROFILE },
   });
