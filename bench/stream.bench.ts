@@ -96,8 +96,8 @@ async function buildPage(version: Version, outDir: string): Promise<void> {
 /**
  * One reply in a new conversation, asked through the real input in "Ask" mode, with taps as on a
  * phone: a mouse click leaves the pointer over the input's buttons, and Chromium then hit-tests
- * and dispatches mouse moves under it at every frame whose layout or scroll changed (about 1 ms
- * per piece at 4x), which no touch screen does and the bare page, without a pointer, does not.
+ * the hover under it at every frame whose layout or scroll changed (about 0.7 ms per piece at
+ * 4x); a phone has no pointer resting over the screen, and the bare page no pointer at all.
  */
 async function streamOnce(page: Page, reply: string): Promise<ChunkTiming[]> {
   await page.locator('.chat-new-button').tap();
