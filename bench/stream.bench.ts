@@ -10,8 +10,9 @@
  *   npm run bench:stream
  *   BENCH_BASELINE_SRC=/path/to/other/app/src npm run bench:stream   (a second version side by side)
  *   BENCH_PROFILE=1 npm run bench:stream   (unminified; one more traced run per rate: main-thread time by kind and function)
+ *   BENCH_BASELINE_FIRST=1 …   (the baseline is measured first; by default this source is)
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +35,13 @@ const FRAME_BUDGET_MS = 16.7;
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+const PACKAGES = Object.keys(
+  (
+    JSON.parse(readFileSync(join(here, '../package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    }
+  ).dependencies,
+);
 const pageRoot = join(here, 'stream');
 
 type ChunkTiming = { script: number; frame: number; outside: number };
@@ -75,17 +83,26 @@ async function buildPage(version: Version, outDir: string): Promise<void> {
     logLevel: 'warn',
     plugins: [react()],
     // The page imports the client as ../../app/src/...; another version's source stands in for it.
-    resolve: { alias: [{ find: /^(\.\.\/)+app\/src\//, replacement: `${version.src}/` }] },
+    // Its packages come from this checkout, also when it has its own: one React on the page.
+    resolve: {
+      alias: [{ find: /^(\.\.\/)+app\/src\//, replacement: `${version.src}/` }],
+      dedupe: PACKAGES,
+    },
     // A profiled page keeps its function names; its timings are then not the ones to report.
     build: { outDir, emptyOutDir: true, minify: !PROFILE },
   });
 }
 
-/** One reply in a new conversation, asked through the real input in "Ask" mode. */
+/**
+ * One reply in a new conversation, asked through the real input in "Ask" mode, with taps as on a
+ * phone: a mouse click leaves the pointer over the input's buttons, and Chromium then hit-tests
+ * the hover under it at every frame whose layout or scroll changed (about 0.7 ms per piece at
+ * 4x); a phone has no pointer resting over the screen, and the bare page no pointer at all.
+ */
 async function streamOnce(page: Page, reply: string): Promise<ChunkTiming[]> {
-  await page.locator('.chat-new-button').click();
+  await page.locator('.chat-new-button').tap();
   await page.getByTestId('chat-welcome').waitFor();
-  await page.locator('[data-mode="ask"]').click();
+  await page.locator('[data-mode="ask"]').tap();
   await page.locator('input.chat-input').fill('How do I greet people politely?');
   await page.locator('input.chat-input').press('Enter');
   const timings = await page.evaluate(
@@ -141,8 +158,8 @@ async function measure(version: Version, reply: string): Promise<Record<number, 
   });
   try {
     const learner = await createLearner(server, 'stream');
-    // A phone's view: the chat screen with the tab bar along the bottom.
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // A phone's view: the chat screen with the tab bar along the bottom, used by touch.
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
     page.on('pageerror', (error) => console.error('[bench page]', error.message));
     await page.goto(`${server.url}/`);
     await page.evaluate(
@@ -275,10 +292,14 @@ async function main(): Promise<void> {
   const baseline = process.env.BENCH_BASELINE_SRC;
   if (baseline) versions.unshift({ name: 'baseline', src: resolve(baseline) });
   // Both versions run on the same machine state; this one first, so a failing baseline still
-  // leaves its figures.
+  // leaves its figures, unless the baseline is asked for first (the first one measured has been
+  // the slower one on this machine, same code or not: compare both orders).
   const reply = buildReply(REPLY_LENGTH);
   const results: Record<number, Summary>[] = new Array(versions.length);
-  for (let i = versions.length - 1; i >= 0; i--) {
+  const order = versions.map((_, i) => i);
+  if (!process.env.BENCH_BASELINE_FIRST) order.reverse();
+  const failed: number[] = [];
+  for (const i of order) {
     try {
       results[i] = await measure(versions[i], reply);
     } catch (error) {
@@ -286,9 +307,12 @@ async function main(): Promise<void> {
       console.error(
         `[bench] ${versions[i].name} failed: ${(error as Error).message.split('\n')[0]}`,
       );
-      versions.splice(i, 1);
-      results.splice(i, 1);
+      failed.push(i);
     }
+  }
+  for (const i of failed) {
+    versions.splice(i, 1);
+    results.splice(i, 1);
   }
 
   const floor = await measureFloor(reply);

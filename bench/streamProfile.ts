@@ -107,6 +107,8 @@ export async function profileRun(
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', onData);
+  // The raw trace (all threads), for DevTools' performance panel or a script.
+  if (dump) writeFileSync(`${dump}-${dumps}.trace.json`, JSON.stringify({ traceEvents: events }));
 
   // The renderer's main thread with the most events is the page's.
   const mains = events.filter(

@@ -461,6 +461,39 @@ export class ChatEngine {
     const cancel = () => void reader?.cancel().catch(() => {});
     signal.addEventListener('abort', cancel);
 
+    // The store (and with it the screen) takes the text at most once per frame: a piece that
+    // arrives after another was shown since the last frame waits for the next frame's start,
+    // where it is still drawn in that frame. Pieces that come in faster than frames are then
+    // drawn together, and a piece after a quiet frame is shown at once.
+    let shownText = '';
+    let shownInFrame = false;
+    let finished = false;
+    /** Puts the text so far into the placeholder, if it is still there; false once it is gone. */
+    const show = (): boolean => {
+      if (removed) return false;
+      if (shownText === text || !isListed(chatId)) return true;
+      const shown = replaceMessageContent(chatId, index, placeholder, text);
+      if (!shown) {
+        removed = true;
+        ended = true;
+        return false;
+      }
+      placeholder = shown;
+      shownText = text;
+      return true;
+    };
+    const onFrame = () => {
+      shownInFrame = false;
+      if (finished || shownText === text) return;
+      show();
+      awaitFrame();
+    };
+    const awaitFrame = () => {
+      if (typeof requestAnimationFrame !== 'function') return;
+      shownInFrame = true;
+      requestAnimationFrame(onFrame);
+    };
+
     const applyLine = (rawLine: string) => {
       const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
       if (ended || !line.startsWith('data: ')) return;
@@ -479,17 +512,11 @@ export class ChatEngine {
         return;
       }
       if (typeof event.chunk === 'string' && event.chunk !== '') {
-        const next = text + event.chunk;
-        if (isListed(chatId)) {
-          const shown = replaceMessageContent(chatId, index, placeholder, next);
-          if (!shown) {
-            removed = true;
-            ended = true;
-            return;
-          }
-          placeholder = shown;
+        text += event.chunk;
+        if (!shownInFrame) {
+          if (!show()) return;
+          awaitFrame();
         }
-        text = next;
       }
       if (event.done === true) {
         ended = true;
@@ -517,6 +544,9 @@ export class ChatEngine {
       if (!isAbort(error)) console.log('Stream error:', messageOf(error));
       throw error;
     } finally {
+      // What waited for a frame is shown now, and the placeholder checked once more.
+      finished = true;
+      show();
       if (this.store.get('streamingReply') === target) this.store.set('streamingReply', null);
       signal.removeEventListener('abort', cancel);
       if (ended && !signal.aborted) cancel();

@@ -112,6 +112,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('useChat', () => {
@@ -477,6 +478,48 @@ describe('streamed replies', () => {
     expect(result.current.messages[1].content).toBe('Bonjour');
     expect(storedChat(String(result.current.activeChatId)).messages?.[1].content).toBe('Bonjour');
     expect(result.current).toMatchObject({ error: null, sending: false });
+  });
+
+  it('takes the text at most once per frame: pieces before the next frame are drawn in it together', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
+    const nextFrame = () => act(() => frames.splice(0).forEach((callback) => callback(0)));
+    const stream = controlledStream();
+    gateway.invoke.mockResolvedValueOnce(stream.response);
+    const { result } = await mount();
+    const reply = () => chatStore.get('items')[0]?.messages?.[1]?.content;
+    const shown: string[] = [];
+    const stop = chatStore.onChange('items', () => {
+      const text = reply();
+      if (text !== undefined && text !== shown.at(-1)) shown.push(text);
+    });
+    let sent!: Promise<boolean>;
+    act(() => void (sent = result.current.sendMessage('Salut')));
+    await act(async () => stream.push(event({ chunk: 'Bon' })));
+    await waitFor(() => expect(reply()).toBe('Bon'));
+    // Two more reads before the frame: shown together at its start.
+    await act(async () => stream.push(event({ chunk: 'jo' })));
+    await act(async () => stream.push(event({ chunk: 'ur' })));
+    expect(reply()).toBe('Bon');
+    nextFrame();
+    expect(reply()).toBe('Bonjour');
+    // After a frame with nothing new, a piece is shown at once.
+    nextFrame();
+    await act(async () => stream.push(event({ chunk: ' !' })));
+    expect(reply()).toBe('Bonjour !');
+    // A piece still waiting when the stream ends is shown and stored.
+    await act(async () => {
+      stream.push(event({ chunk: '?' }));
+      stream.end();
+      await sent;
+    });
+    stop();
+    expect(shown).toEqual(['', 'Bon', 'Bonjour', 'Bonjour !', 'Bonjour !?']);
+    expect(storedChat(String(result.current.activeChatId)).messages?.[1].content).toBe(
+      'Bonjour !?',
+    );
   });
 
   it('a stop before the answer arrives is silent and keeps the user message', async () => {

@@ -14,6 +14,17 @@ import {
 } from './chatBuilders.ts';
 
 vi.mock('../core/BackendGateway.ts', () => import('./fakeGateway.ts'));
+// How often the message list was drawn: it follows the reply once per drawing.
+const listDrawings = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./useFollowReply.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./useFollowReply.ts')>();
+  return {
+    useFollowReply: (...args: Parameters<typeof actual.useFollowReply>) => {
+      listDrawings.count++;
+      actual.useFollowReply(...args);
+    },
+  };
+});
 
 import { ChatProvider } from './ChatProvider.tsx';
 import { ChatScreen } from './ChatScreen.tsx';
@@ -214,6 +225,41 @@ describe('ChatScreen streaming caret', () => {
     });
     await waitFor(() => expect(screen.queryByTestId('chat-thinking')).toBeNull());
     expect(caretRows()).toEqual([]);
+  });
+});
+
+describe('ChatScreen streaming', () => {
+  it('draws a streamed piece in the growing reply alone, not in the list around it', async () => {
+    const chat = buildChat({
+      messages: [
+        buildMessage({ content: 'q1' }),
+        buildMessage({ role: 'assistant', content: 'Earlier answer' }),
+      ],
+    });
+    await renderScreen({ chats: [chat], active: chat.id });
+    const stream = controlledStream();
+    gateway.invoke.mockResolvedValueOnce(stream.response);
+    await userEvent.type(screen.getByRole('textbox'), 'q2{Enter}');
+    await act(async () => stream.push(streamEvent({ chunk: 'Bon' })));
+    await screen.findByText('Bon');
+    // The first piece takes the thinking mark away: the list is drawn for that.
+    expect(screen.queryByTestId('chat-thinking')).toBeNull();
+    const drawn = listDrawings.count;
+    for (const piece of ['jour', ', ', 'ça ', 'va ?'])
+      await act(async () => stream.push(streamEvent({ chunk: piece })));
+    await screen.findByText('Bonjour, ça va ?');
+    expect(listDrawings.count).toBe(drawn);
+
+    await act(async () => {
+      stream.push(streamEvent({ chunk: ' Oui.', done: true }));
+      stream.end();
+    });
+    await waitFor(() => expect(document.querySelector('.reply-view__caret')).toBeNull());
+    expect(screen.getByText('Bonjour, ça va ? Oui.')).toBeInTheDocument();
+    expect(screen.getByText('Earlier answer')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(chatStore.get('items')[0].messages?.[3].content).toBe('Bonjour, ça va ? Oui.'),
+    );
   });
 });
 

@@ -12,6 +12,7 @@ import {
   deleteChat,
   fetchChats,
   getChatOptions,
+  sameExceptGrowing,
   truncateChat,
   togglePinChat,
   type ChatRecord,
@@ -270,5 +271,35 @@ describe('deleteChat', () => {
     chatStore.set('activeChatId', y.id);
     await deleteChat(x.id);
     expect(chatStore.get('activeChatId')).toBe(y.id);
+  });
+});
+
+describe('sameExceptGrowing', () => {
+  const question = buildMessage({ content: 'q' });
+  const reply = buildMessage({ role: 'assistant', content: 'Bon' });
+  const before = [question, reply];
+  const grown = (content: string) => [question, { ...reply, content }];
+  it.each([
+    ['the growing reply got longer', 1, grown('Bonjour'), true],
+    ['the same list', -1, before, true],
+    ['no reply growing', -1, grown('Bonjour'), false],
+    ['another message than the growing one', 0, grown('Bonjour'), false],
+    ['the growing reply emptied', 1, grown(''), false],
+    ['a message added', 1, [...before, buildMessage()], false],
+    [
+      'the growing reply replaced by another',
+      1,
+      [question, buildMessage({ role: 'assistant' })],
+      false,
+    ],
+    ['a message before it replaced', 1, [buildMessage({ content: 'q' }), reply], false],
+  ])('%s', (_name, growing, after, same) => {
+    expect(sameExceptGrowing(growing)(before, after)).toBe(same);
+  });
+
+  it('tells an empty placeholder from its first piece', () => {
+    const placeholder = { ...reply, content: '' };
+    expect(sameExceptGrowing(1)([question, placeholder], grown('B'))).toBe(false);
+    expect(sameExceptGrowing(1)(grown('B'), grown('Bo'))).toBe(true);
   });
 });

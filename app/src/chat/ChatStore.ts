@@ -482,6 +482,47 @@ export function selectIsNewChat(state: ChatState): boolean {
   return (chat?.messages?.length ?? 0) === 0;
 }
 
+const NO_MESSAGES: ChatMessage[] = [];
+
+/** The active conversation's messages (none while none is active). */
+export function selectActiveMessages(state: ChatState): ChatMessage[] {
+  if (!state.activeChatId) return NO_MESSAGES;
+  return state.items.find((c) => c.id === state.activeChatId)?.messages ?? NO_MESSAGES;
+}
+
+/** The message at `index` of a conversation as the store holds it now, or null. */
+export function selectMessage(
+  state: Pick<ChatState, 'items'>,
+  chatId: string | undefined,
+  index: number,
+): ChatMessage | null {
+  if (chatId === undefined) return null;
+  return state.items.find((c) => c.id === chatId)?.messages?.[index] ?? null;
+}
+
+/**
+ * Whether two message lists differ at most in the text of the message at `growing` (a streamed
+ * reply): same length, every other message the same object, the growing one the same message
+ * (role and time stamp), and still empty or still written in both. A list drawn from the first
+ * list then stands for the second, if the growing message is read from the store by its row.
+ */
+export function sameExceptGrowing(
+  growing: number,
+): (before: ChatMessage[], after: ChatMessage[]) => boolean {
+  return (before, after) => {
+    if (before === after) return true;
+    if (growing < 0 || before.length !== after.length) return false;
+    return before.every((message, i) => {
+      if (message === after[i]) return true;
+      return (
+        i === growing &&
+        isSameMessage(after[i], message) &&
+        (message.content === '') === (after[i].content === '')
+      );
+    });
+  };
+}
+
 export function getActiveChat(): ChatRecord | null {
   const id = chatStore.get('activeChatId');
   return id ? (chatStore.get('items').find((c) => c.id === id) ?? null) : null;

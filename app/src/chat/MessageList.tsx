@@ -12,8 +12,18 @@ import { CloudOff, Loader2 } from 'lucide-react';
 import { WelcomeSuggestions } from './WelcomeSuggestions.tsx';
 import { MESSAGE_LIST_ATTRIBUTE, floatingHeaderHeightAt } from '../content/floatingHeaders.ts';
 import { scrollBehavior } from '../core/reducedMotion.ts';
-import { useChat } from './ChatProvider.tsx';
+import { useStore } from '../core/ObservableStore.ts';
+import { useUiLanguage } from '../i18n/i18n.ts';
+import { languageStore } from '../progress/LanguageStore.ts';
+import { useChatEngine, useEngineState } from './ChatProvider.tsx';
+import {
+  chatStore,
+  sameExceptGrowing,
+  selectActiveMessages,
+  type ChatRecord,
+} from './ChatStore.ts';
 import { AssistantRow, UserRow } from './MessageRows.tsx';
+import { welcomeKey } from './WelcomeCache.ts';
 import type { ChatSetting } from './inputModes.ts';
 import { useFollowReply } from './useFollowReply.ts';
 import { isNetworkFailureKey } from '../core/networkError.ts';
@@ -96,10 +106,13 @@ const ThinkingRow = memo(function ThinkingRow({ showTip }: { showTip: boolean })
   );
 });
 
+const EMPTY_SOURCES: NonNullable<ChatRecord['message_sources']> = {};
+
 /**
  * The scrolling conversation: the welcome while it is empty, then its rows, the thinking mark and
- * the last error. This is the part that follows a streamed reply: it is drawn at every piece,
- * and of its rows only the growing one (the rows are memoised and keep their props).
+ * the last error. A streamed piece does not draw it again: it reads the conversation's messages
+ * as a list that a growing reply's text does not change, and the growing row reads its text from
+ * the store itself (see `AssistantRow`).
  */
 export function MessageList({
   setting,
@@ -113,22 +126,53 @@ export function MessageList({
   const listLabel = useMemo(() => t('message.listLabel'), [t]);
   const thinking = useMemo(() => t('message.thinking'), [t]);
   const wakingUp = useMemo(() => t('message.wakingUp'), [t]);
-  const chat = useChat();
-  const {
-    messages,
-    messageSources,
-    sending,
-    streamingReply,
-    error,
-    isLoading,
-    activeChat,
-    activeChatId,
-    selectedLanguage,
-    welcomeContent,
-    welcomeError,
-    welcomeLoading,
-    fetchWelcome,
-  } = chat;
+  const engine = useChatEngine();
+  const { fetchWelcome, retryFromMessage, deleteFromMessage } = engine;
+  const { sending, streamingReply, error, welcomeLoading, welcomeByLanguage, allWaiting } =
+    useEngineState((s) => ({
+      sending: s.sending,
+      streamingReply: s.streamingReply,
+      error: s.error,
+      welcomeLoading: s.welcomeLoading,
+      welcomeByLanguage: s.welcomeByLanguage,
+      allWaiting: s.waiting,
+    }));
+  const { isLoading, activeChatId, activeChat } = useStore(
+    chatStore,
+    (s) => {
+      const chat = s.activeChatId ? s.items.find((c) => c.id === s.activeChatId) : undefined;
+      return {
+        isLoading: s.isLoading,
+        activeChatId: s.activeChatId,
+        // The row's fields the list shows; the row itself is replaced at every streamed piece.
+        activeChat: chat
+          ? {
+              initialMode: chat.initial_mode ?? null,
+              sources: chat.message_sources ?? EMPTY_SOURCES,
+            }
+          : null,
+      };
+    },
+    sameListFields,
+  );
+  const selectedLanguage = useStore(languageStore, (s) => s.selectedCode);
+  const uiLanguage = useUiLanguage();
+  const streamingIndex =
+    streamingReply && streamingReply.chatId === activeChatId ? streamingReply.index : -1;
+  const messages = useStore(
+    chatStore,
+    selectActiveMessages,
+    useMemo(() => sameExceptGrowing(streamingIndex), [streamingIndex]),
+  );
+  const messageSources = activeChat?.sources ?? EMPTY_SOURCES;
+  const welcome = selectedLanguage
+    ? welcomeByLanguage[welcomeKey(selectedLanguage, uiLanguage)]
+    : undefined;
+  const welcomeContent = welcome?.content ?? null;
+  const welcomeError = welcome?.error ?? null;
+  const waiting = allWaiting.filter(
+    (w) => w.chatId === activeChatId && w.language === selectedLanguage,
+  );
 
   const hasMessages = messages.length > 0;
   useEffect(() => {
@@ -175,17 +219,14 @@ export function MessageList({
     return () => clearTimeout(timer);
   }, [messages, sending, listRef]);
 
-  const isCourseChat = activeChat?.initial_mode === 'course';
+  const isCourseChat = activeChat?.initialMode === 'course';
   const innerRef = useRef<HTMLDivElement>(null);
   const endRef = useRef<HTMLDivElement>(null);
-  const streamingIndex =
-    streamingReply && streamingReply.chatId === activeChatId ? streamingReply.index : -1;
   useFollowReply(listRef, innerRef, endRef, streamingIndex >= 0);
   // The thinking mark spins only until the first piece shows: the growing reply and its caret
   // say the rest, and no endless animation runs beside a reply that draws at every piece.
   const replyArriving = streamingIndex >= 0 && (messages[streamingIndex]?.content ?? '') !== '';
   const firstUserIndex = messages.findIndex((m) => m.role === 'user');
-  const { retryFromMessage } = chat;
   // A question left without a reply is asked again by retrying from the reply it lacks.
   const askAgain = useCallback(
     (index: number) => void retryFromMessage(index + 1),
@@ -231,7 +272,7 @@ export function MessageList({
                 message={message}
                 source={messageSources[String(index)]}
                 isFirstUser={firstUserIndex === index}
-                onDelete={chat.deleteFromMessage}
+                onDelete={deleteFromMessage}
                 onRetry={!sending && index === messages.length - 1 ? askAgain : undefined}
               />
             ) : (
@@ -241,14 +282,14 @@ export function MessageList({
                 message={message}
                 chatId={activeChatId ?? undefined}
                 languageCode={selectedLanguage ?? undefined}
-                initialMode={activeChat?.initial_mode ?? null}
+                initialMode={activeChat?.initialMode ?? null}
                 streaming={streamingIndex === index}
-                onRetry={chat.retryFromMessage}
+                onRetry={retryFromMessage}
               />
             ),
           )
         )}
-        {chat.waiting.map((prompt) => (
+        {waiting.map((prompt) => (
           <WaitingRow key={prompt.id} text={prompt.text} />
         ))}
         {sending && !replyArriving ? (
@@ -265,5 +306,20 @@ export function MessageList({
       </p>
       <div ref={endRef} aria-hidden />
     </div>
+  );
+}
+
+type ListFields = {
+  isLoading: boolean;
+  activeChatId: string | null;
+  activeChat: { initialMode: string | null; sources: ChatRecord['message_sources'] } | null;
+};
+
+function sameListFields(a: ListFields, b: ListFields): boolean {
+  return (
+    a.isLoading === b.isLoading &&
+    a.activeChatId === b.activeChatId &&
+    a.activeChat?.initialMode === b.activeChat?.initialMode &&
+    a.activeChat?.sources === b.activeChat?.sources
   );
 }

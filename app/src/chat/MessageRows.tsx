@@ -18,7 +18,14 @@ import {
   renderElementToPng,
 } from '../content/exportImage.ts';
 import { DictionaryIcon, NativeIcon, SentenceIcon } from '../content/modeIcons.tsx';
-import { cutUnits, type ChatMessage } from './ChatStore.ts';
+import { useStore } from '../core/ObservableStore.ts';
+import {
+  chatStore,
+  cutUnits,
+  isSameMessage,
+  selectMessage,
+  type ChatMessage,
+} from './ChatStore.ts';
 
 const COPIED_MS = 2000;
 const EXPORT_MARK_MS = 1000;
@@ -196,8 +203,9 @@ const ReplyActions = memo(function ReplyActions({
 });
 
 /**
- * A tutor's reply with retry, copy and export as an image. Drawn again only when its own props
- * change: while a reply streams, that is the growing reply alone.
+ * A tutor's reply with retry, copy and export as an image. It reads its message from the store,
+ * so a streamed piece draws this row alone (the list hands it the message it last drew with);
+ * otherwise it is drawn again only when its own props change.
  */
 export const AssistantRow = memo(function AssistantRow({
   index,
@@ -218,10 +226,12 @@ export const AssistantRow = memo(function AssistantRow({
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
   const [exporting, setExporting] = useState(false);
-  const contentRef = useRef(message.content);
+  const stored = useStore(chatStore, (s) => selectMessage(s, chatId, index), Object.is);
+  const content = stored && isSameMessage(stored, message) ? stored.content : message.content;
+  const contentRef = useRef(content);
   useLayoutEffect(() => {
-    contentRef.current = message.content;
-  }, [message.content]);
+    contentRef.current = content;
+  }, [content]);
   const getText = useCallback(() => contentRef.current, []);
 
   const exportImage = useCallback(async () => {
@@ -250,7 +260,7 @@ export const AssistantRow = memo(function AssistantRow({
     <div className="chat-row chat-row-assistant" data-role="assistant" data-message-index={index}>
       <div className="chat-reply" ref={rowRef}>
         <LazyReplyView
-          content={message.content}
+          content={content}
           streaming={streaming}
           chatId={chatId}
           messageIndex={index}

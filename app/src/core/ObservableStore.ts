@@ -57,11 +57,12 @@ export class ObservableStore<S extends Record<string, unknown>> {
 
 /**
  * Reads a store through a selector; the component redraws only when the selected value changes
- * (compared with Object.is, or field by field for plain-object results).
+ * (compared with Object.is, or field by field for plain-object results, or by `isEqual`).
  */
 export function useStore<S extends Record<string, unknown>, R>(
   store: ObservableStore<S>,
   selector: (state: S) => R,
+  isEqual: (before: R, after: R) => boolean = shallowEqual,
 ): R {
   const cache = useRef<{ state: S; result: R } | null>(null);
   const subscribe = useCallback((notify: () => void) => store.onChange(() => notify()), [store]);
@@ -70,7 +71,7 @@ export function useStore<S extends Record<string, unknown>, R>(
     const cached = cache.current;
     if (cached && cached.state === state) return cached.result;
     const result = selector(state);
-    if (cached && shallowEqual(cached.result, result)) {
+    if (cached && isEqual(cached.result, result)) {
       cache.current = { state, result: cached.result };
       return cached.result;
     }
