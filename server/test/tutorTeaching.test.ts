@@ -251,6 +251,24 @@ it.each([
   expect(reply).not.toMatch(/\p{Script=Latin}\d/u);
 });
 
+it('Cantonese gets no Mandarin readings: meanings alone, and its phrase cards keep their jyutping', async () => {
+  const ask = (mode: 'grammar' | 'native', text: string) =>
+    engine.text({
+      mode,
+      lookupText: text,
+      languageContext: contextFor('yue', 'en'),
+      memory: [],
+      messages: [],
+    });
+  const analysis = await ask('grammar', '我飲茶。');
+  expect(analysis).toMatch(/^\| 我 \| — \| I; me; my \|$/m);
+  const card = fenced(await ask('native', 'how much is this'), 'orvane:card').map(
+    parseCardBlock,
+  )[0];
+  expect(card.pronunciation).toBe('ni1 go3 gei2 do1 cin2');
+  expect(card.body).not.toContain('IPA');
+});
+
 describe('the phrasebook in a free question', () => {
   const chat = (text: string, code: string) =>
     engine.text({

@@ -290,7 +290,9 @@ export async function tokenRoles(
       }
     } else if (CHINESE.has(code)) {
       const [entry] = await lookupChinese(word, code !== 'zh-Hans');
-      if (entry) meaning = `${entry.pinyin}: ${entry.english.slice(0, 2).join('; ')}`;
+      // CC-CEDICT's readings are Mandarin: a Cantonese learner gets the meaning alone.
+      const reading = code === 'yue' ? '' : `${entry?.pinyin}: `;
+      if (entry) meaning = `${reading}${cutAtWord(entry.english.slice(0, 2).join('; '), 60)}`;
     } else {
       const known = functionWordRole(code, word);
       // A form of a common irregular verb is looked up as its infinitive ("est": être, not east;

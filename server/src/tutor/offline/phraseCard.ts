@@ -31,8 +31,8 @@ export async function sayingCard(
     // Paragraphs apart: joined by single line feeds, Markdown ran them into one line.
     body: [
       `**${situation}**`,
-      // Chinese phrases carry their pinyin already: no second reading below.
-      romanised && said && !PINYIN_CODES.has(code)
+      // Chinese phrases carry their pinyin (Cantonese its jyutping) already: no second reading.
+      romanised && said && !PINYIN_CODES.has(code) && code !== 'yue'
         ? `${code === 'ja' ? t.kanaReading : t.pronunciation}${t.colon}${said}`
         : '',
       t.lessonPractice,
