@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
+import { markCarried, withOfferedHeaders } from './answerHeaders.ts';
 import { chooseEncoding, isCompressibleType, varyOnEncoding, type Encoding } from './encoding.ts';
 
 /** Smaller answers go as they are: the coding's own bytes and the work outweigh the saving. */
@@ -62,20 +63,21 @@ export function textAnswer(
   text: string | null,
   headers: Record<string, string>,
 ): Response {
-  let response: Response;
+  let body: string | Uint8Array<ArrayBuffer> | null = text;
+  let final = headers;
   // A 206 names a range of rows; it is left as it is, as every partial answer.
-  if (text === null || status === 206 || !atLeastBytes(text, COMPRESS_MIN_BYTES)) {
-    response = new Response(text, { status, headers });
-  } else {
+  if (text !== null && status !== 206 && atLeastBytes(text, COMPRESS_MIN_BYTES)) {
     const encoding = encodingOf(c);
     const vary = headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding';
-    response = encoding
-      ? new Response(compressSync(text, encoding, text.length), {
-          status,
-          headers: { ...headers, 'Content-Encoding': encoding, Vary: vary },
-        })
-      : new Response(text, { status, headers: { ...headers, Vary: vary } });
+    final = { ...headers, Vary: vary };
+    if (encoding) {
+      body = compressSync(text, encoding, text.length);
+      final['Content-Encoding'] = encoding;
+    }
   }
+  const offered = withOfferedHeaders(c, final);
+  const response = new Response(body, { status, headers: offered ?? final });
+  if (offered) markCarried(response);
   settled.add(response);
   return response;
 }

@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { AppDeps } from '../AppDeps.ts';
 import { publicBase } from '../config.ts';
+import { carriesOfferedHeaders, offerAnswerHeaders } from './answerHeaders.ts';
 import { compressAnswers } from './compression.ts';
 import {
   cacheControlFor,
@@ -108,9 +109,15 @@ export const hostRoutes = {
     // before the handler runs make Hono copy every answer's body through a web stream.
     app.use('*', async (c, next) => {
       if (c.req.method === 'OPTIONS') return preflight(c, next);
-      await next();
       const origin = c.req.header('origin') ?? '';
       const allowed = anyOrigin ? '*' : config.corsOrigins.includes(origin) ? origin : null;
+      offerAnswerHeaders(c, {
+        'Access-Control-Expose-Headers': exposed,
+        ...(allowed ? { 'Access-Control-Allow-Origin': allowed } : {}),
+        ...(anyOrigin ? {} : { Vary: 'Origin' }),
+      });
+      await next();
+      if (carriesOfferedHeaders(c.res)) return;
       const add = (headers: Headers) => {
         headers.set('Access-Control-Expose-Headers', exposed);
         if (allowed) headers.set('Access-Control-Allow-Origin', allowed);

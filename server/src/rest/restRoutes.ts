@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../AppDeps.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { verifyTokenSignature } from '../auth/verifyJwt.ts';
-import { BodyTooLargeError, readBodyBytes } from '../http/bodyText.ts';
+import { BodyTooLargeError, decodeBody, readBodyBytes } from '../http/bodyText.ts';
 import { textAnswer } from '../http/compression.ts';
 import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import type { Claims } from '../db/Db.ts';
@@ -157,6 +157,15 @@ async function identify(c: Context, deps: AppDeps): Promise<Caller> {
   const claims = await verifyTokenSignature(token, deps.keys.secret);
   if (!claims) throw invalidToken();
   return new Caller(claims, deps, clientAddress(c));
+}
+
+/** The query of the request's URL, read without parsing the whole URL again. */
+function searchOf(c: Context): URLSearchParams {
+  const url = c.req.url;
+  const mark = url.indexOf('?');
+  if (mark === -1) return new URLSearchParams();
+  const hash = url.indexOf('#', mark);
+  return new URLSearchParams(url.slice(mark + 1, hash === -1 ? undefined : hash));
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -359,7 +368,7 @@ export function restRoutes(deps: AppDeps): Hono {
     }
     return body;
   };
-  const bodyText = async (c: Context) => new TextDecoder().decode(await bodyBytes(c));
+  const bodyText = async (c: Context) => decodeBody(await bodyBytes(c));
   const readJson = async (c: Context, emptyAllowed = false): Promise<unknown> => {
     const text = await bodyText(c);
     if (text.trim() === '') {
@@ -506,7 +515,7 @@ export function restRoutes(deps: AppDeps): Hono {
         throw new RestError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
       const name = c.req.param('name') ?? '';
       const schema = profileOf(c);
-      const search = new URL(c.req.url).searchParams;
+      const search = searchOf(c);
       const loaded = await getCatalog();
       const own = loaded.schemas.get(schema)?.functions ?? new Map<string, DbFunction[]>();
       const candidates = own.get(name) ?? [];
@@ -626,7 +635,7 @@ export function restRoutes(deps: AppDeps): Hono {
           `Could not find the table '${schema}.${name}' in the schema cache`,
         );
       }
-      const query = parseQuery(new URL(c.req.url).searchParams);
+      const query = parseQuery(searchOf(c));
       const prefs = parsePrefer(c.req.header('prefer'));
       const media = negotiate(c.req.header('accept'));
       const shape = shapeOf(media);
