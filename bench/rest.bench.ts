@@ -687,7 +687,7 @@ async function main() {
     '',
     '"ceiling" rows run the same pieces on bare `node:http` (bench/restCeiling.ts): the token signature ' +
       'check, query parsing, the SQL builder and the readAs round trip (an update: the body read, ' +
-      'the update in a runAs transaction), with no framework, web Request or Response, middleware ' +
+      'the update and its commit in one round trip, as writeAs runs it), with no framework, web Request or Response, middleware ' +
       'or compression. "ratio" is each row beside its reference in the same run: the REST read ' +
       'beside the ceiling, a coded read beside the read with no coding asked for, the update ' +
       'beside its ceiling, N server processes beside a ceiling of N processes.',

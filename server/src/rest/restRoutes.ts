@@ -12,6 +12,7 @@ import {
   readAs,
   requireOpenSession,
   runAs,
+  writeAs,
   type RunAsOptions,
 } from '../db/runAs.ts';
 import {
@@ -383,18 +384,25 @@ export function restRoutes(deps: AppDeps): Hono {
     }
   };
 
-  const run = (
+  /**
+   * A write under the caller's role. With a `check` that may refuse its answer, or a rollback
+   * asked for, it runs in a transaction that commits only after the check; with neither, it
+   * commits in the same round trip as it runs.
+   */
+  const run = async (
     caller: Caller,
     statement: Statement,
-    check: (answer: Answer) => void,
+    check: ((answer: Answer) => void) | null,
     rollback: boolean,
-  ) =>
-    runAs(
+  ): Promise<Answer> => {
+    if (!check && !rollback)
+      return answerOf(await writeAs<AnswerRow>(deps.db, caller.claims, statement, caller.access()));
+    return runAs(
       deps.db,
       caller.claims,
       async (tx) => {
         const answer = answerOf(await tx.query<AnswerRow>(statement.sql, statement.params));
-        check(answer);
+        check?.(answer);
         if (rollback) throw new RolledBack(answer);
         return answer;
       },
@@ -403,6 +411,7 @@ export function restRoutes(deps: AppDeps): Hono {
       if (error instanceof RolledBack) return error.answer;
       throw error;
     });
+  };
 
   // A read-only transaction leaves nothing to commit or roll back: the answer is checked after it.
   const read = async (caller: Caller, statement: Statement, check: (answer: Answer) => void) => {
@@ -570,7 +579,7 @@ export function restRoutes(deps: AppDeps): Hono {
         if (media.kind === 'plan') return explain(c, caller, statement, media, !byGet);
         const answer = byGet
           ? await read(caller, statement, () => {})
-          : await run(caller, statement, () => {}, prefs.rollback);
+          : await run(caller, statement, null, prefs.rollback);
         if (fn.returnsVoid || answer.body === null || prefs.return === 'minimal')
           return textAnswer(c, 204, null, profile);
         return textAnswer(c, 200, method === 'HEAD' ? null : answer.body, {
@@ -603,7 +612,7 @@ export function restRoutes(deps: AppDeps): Hono {
       if (media.kind === 'plan') return explain(c, caller, statement, media, !byGet);
       const answer = byGet
         ? await read(caller, statement, checkSingle)
-        : await run(caller, statement, checkSingle, prefs.rollback);
+        : await run(caller, statement, singular ? checkSingle : null, prefs.rollback);
       if (prefs.return === 'minimal' && !byGet) return textAnswer(c, 204, null, profile);
       const offset = query.offset ?? 0;
       const headers: Record<string, string> = {
@@ -784,8 +793,13 @@ export function restRoutes(deps: AppDeps): Hono {
       // An update that sets nothing changes no row.
       if (statement && media.kind === 'plan') return explain(c, caller, statement, media, true);
       let answer: Answer;
+      // Checks that may refuse a write after it ran; without any, it commits as it runs.
+      const refusable =
+        upsert === 'ignore' ||
+        (singular && returning) ||
+        (prefs.strict && prefs.maxAffected !== undefined);
       if (statement) {
-        answer = await run(caller, statement, checkWrite, prefs.rollback);
+        answer = await run(caller, statement, refusable ? checkWrite : null, prefs.rollback);
       } else {
         await caller.confirmSession();
         answer = { body: returning ? '[]' : null, n: 0 };
