@@ -7,16 +7,18 @@ import type { Context } from 'hono';
  * writes as it is; setting them on the finished answer made a web `Headers` for each one. Any
  * other answer gets them from each middleware after the handler, as before.
  */
-const offered = new WeakMap<Request, Record<string, string>>();
+const OFFERED = Symbol('offered answer headers');
+
+/** The request's context with the header sets offered so far, kept as given (never copied). */
+type Offering = Context & { [OFFERED]?: Record<string, string>[] };
 
 /** Answers that carry every offered header. */
 const carried = new WeakSet<Response>();
 
 /** Offers `headers` for the answer to this request (called before the handler runs). */
 export function offerAnswerHeaders(c: Context, headers: Record<string, string>): void {
-  const known = offered.get(c.req.raw);
-  if (known) Object.assign(known, headers);
-  else offered.set(c.req.raw, { ...headers });
+  const offering = c as Offering;
+  (offering[OFFERED] ??= []).push(headers);
 }
 
 /**
@@ -27,10 +29,16 @@ export function withOfferedHeaders(
   c: Context,
   headers: Record<string, string>,
 ): Record<string, string> | null {
-  const extra = offered.get(c.req.raw);
-  if (!extra || /^\s*text\/html\b/i.test(headers['Content-Type'] ?? '')) return null;
-  const merged = { ...extra, ...headers };
-  if (extra.Vary && headers.Vary) merged.Vary = `${headers.Vary}, ${extra.Vary}`;
+  const offered = (c as Offering)[OFFERED];
+  if (!offered || /^\s*text\/html\b/i.test(headers['Content-Type'] ?? '')) return null;
+  const merged: Record<string, string> = {};
+  const vary: string[] = headers.Vary ? [headers.Vary] : [];
+  for (const set of offered) {
+    Object.assign(merged, set);
+    if (set.Vary) vary.push(set.Vary);
+  }
+  Object.assign(merged, headers);
+  if (vary.length > 0) merged.Vary = vary.join(', ');
   return merged;
 }
 

@@ -103,6 +103,9 @@ export const hostRoutes = {
       maxAge: 600,
     });
     const exposed = CORS_EXPOSED_HEADERS.join(',');
+    const everyOrigin = anyOrigin
+      ? { 'Access-Control-Expose-Headers': exposed, 'Access-Control-Allow-Origin': '*' }
+      : null;
     // Outermost, so that it sees every answer as it finally is.
     app.use('*', compressAnswers());
     // Other requests get their CORS headers on the finished answer: headers set on the context
@@ -111,11 +114,14 @@ export const hostRoutes = {
       if (c.req.method === 'OPTIONS') return preflight(c, next);
       const origin = c.req.header('origin') ?? '';
       const allowed = anyOrigin ? '*' : config.corsOrigins.includes(origin) ? origin : null;
-      offerAnswerHeaders(c, {
-        'Access-Control-Expose-Headers': exposed,
-        ...(allowed ? { 'Access-Control-Allow-Origin': allowed } : {}),
-        ...(anyOrigin ? {} : { Vary: 'Origin' }),
-      });
+      offerAnswerHeaders(
+        c,
+        everyOrigin ?? {
+          'Access-Control-Expose-Headers': exposed,
+          ...(allowed ? { 'Access-Control-Allow-Origin': allowed } : {}),
+          Vary: 'Origin',
+        },
+      );
       await next();
       if (carriesOfferedHeaders(c.res)) return;
       const add = (headers: Headers) => {
