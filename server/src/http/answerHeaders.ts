@@ -12,8 +12,9 @@ const OFFERED = Symbol('offered answer headers');
 /** The request's context with the header sets offered so far, kept as given (never copied). */
 type Offering = Context & { [OFFERED]?: Record<string, string>[] };
 
-/** Answers that carry every offered header. */
-const carried = new WeakSet<Response>();
+/** Marks an answer that carries every offered header (on the answer: cheaper than a weak set). */
+const CARRIED = Symbol('carries offered headers');
+type Carrying = Response & { [CARRIED]?: true };
 
 /** Offers `headers` for the answer to this request (called before the handler runs). */
 export function offerAnswerHeaders(c: Context, headers: Record<string, string>): void {
@@ -44,10 +45,10 @@ export function withOfferedHeaders(
 
 /** Marks an answer made with `withOfferedHeaders`' headers. */
 export function markCarried(response: Response): void {
-  carried.add(response);
+  (response as Carrying)[CARRIED] = true;
 }
 
 /** Whether the answer already carries every header offered for its request. */
 export function carriesOfferedHeaders(response: Response | undefined): boolean {
-  return response !== undefined && carried.has(response);
+  return (response as Carrying | undefined)?.[CARRIED] === true;
 }

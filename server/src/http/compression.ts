@@ -13,17 +13,22 @@ export const COMPRESS_MIN_BYTES = 1024;
 const BROTLI_LEVEL = 1;
 const GZIP_LEVEL = 1;
 
-/** The coding chosen for each request before its handler ran, by the request object. */
-const chosen = new WeakMap<Request, Encoding | null>();
+// Marks kept on the objects themselves: a weak map or set costs more per request than the
+// coding it would save choosing again.
+/** The coding chosen for each request before its handler ran, on the request object. */
+const CHOSEN = Symbol('chosen coding');
+type Chosen = Request & { [CHOSEN]?: Encoding | null };
 
 /** Answers made by `textAnswer`: already in their final form, never read again. */
-const settled = new WeakSet<Response>();
+const SETTLED = Symbol('settled answer');
+type Settled = Response & { [SETTLED]?: true };
 
 function encodingOf(c: Context): Encoding | null {
-  const known = chosen.get(c.req.raw);
+  const request = c.req.raw as Chosen;
+  const known = request[CHOSEN];
   if (known !== undefined) return known;
   const encoding = c.req.method === 'HEAD' ? null : chooseEncoding(c.req.header('accept-encoding'));
-  chosen.set(c.req.raw, encoding);
+  request[CHOSEN] = encoding;
   return encoding;
 }
 
@@ -78,7 +83,7 @@ export function textAnswer(
   const offered = withOfferedHeaders(c, final);
   const response = new Response(body, { status, headers: offered ?? final });
   if (offered) markCarried(response);
-  settled.add(response);
+  (response as Settled)[SETTLED] = true;
   return response;
 }
 
@@ -102,7 +107,7 @@ export function compressAnswers(): MiddlewareHandler {
     const encoding = encodingOf(c);
     await next();
     const response = c.res;
-    if (!encoding || settled.has(response)) return;
+    if (!encoding || (response as Settled)[SETTLED]) return;
     if (response.status < 200 || response.status === 204 || response.status === 206) return;
     if (response.headers.has('Content-Encoding')) return;
     if (!isCompressibleType(response.headers.get('Content-Type'))) return;

@@ -91,6 +91,8 @@ function plannedRows(rows: Record<string, unknown>[]): number {
   return Math.round(plan[0].Plan['Plan Rows']);
 }
 
+const BODY = Symbol('request body');
+
 const WRITE_OPERATION = { POST: 'insert', PATCH: 'update', DELETE: 'delete' } as const;
 
 /** Outcome of a transaction rolled back on purpose (`Prefer: tx=rollback`). */
@@ -355,19 +357,16 @@ export function restRoutes(deps: AppDeps): Hono {
   const profileHeaders = (schema: string): Record<string, string> =>
     schemaNames.length > 1 ? { 'Content-Profile': schema } : {};
 
-  // The body is read once per request, also when the request is tried again after a reload.
-  const bodies = new WeakMap<Context, Promise<Uint8Array>>();
+  // The body is read once per request, also when the request is tried again after a reload; it
+  // is kept on the request's context.
   const bodyBytes = (c: Context): Promise<Uint8Array> => {
-    let body = bodies.get(c);
-    if (!body) {
-      body = readBodyBytes(c, MAX_BODY_BYTES).catch((error) => {
-        if (error instanceof BodyTooLargeError)
-          throw new RestError(413, 'PGRST413', 'Request body too large');
-        throw error;
-      });
-      bodies.set(c, body);
-    }
-    return body;
+    const held = c as Context & { [BODY]?: Promise<Uint8Array> };
+    held[BODY] ??= readBodyBytes(c, MAX_BODY_BYTES).catch((error) => {
+      if (error instanceof BodyTooLargeError)
+        throw new RestError(413, 'PGRST413', 'Request body too large');
+      throw error;
+    });
+    return held[BODY];
   };
   const bodyText = async (c: Context) => decodeBody(await bodyBytes(c));
   const readJson = async (c: Context, emptyAllowed = false): Promise<unknown> => {
