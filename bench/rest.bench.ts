@@ -11,6 +11,7 @@
  *   npm run bench:rest            figures on stdout and into docs/benchmarks.md, section "REST"
  *   BENCH_BASELINE_ROOT=/path/to/other/checkout npm run bench:rest   (its server's memory beside)
  *   BENCH_ONLY=memory npm run bench:rest   (the memory figures alone, on stdout)
+ *   BENCH_ONLY=rest npx tsx bench/rest.bench.ts   (the request figures alone, on stdout)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -649,14 +650,15 @@ async function main() {
   }
   const memory: Memory[] = [];
   const baselineRoot = process.env.BENCH_BASELINE_ROOT;
-  for (const entry of ['compiled', 'tsx'] as const) {
+  const only = process.env.BENCH_ONLY;
+  for (const entry of only === 'rest' ? [] : (['compiled', 'tsx'] as const)) {
     memory.push(await memoryOf(ROOT, `this checkout, ${ENTRY_NAMES[entry]}`, entry));
     if (baselineRoot)
       memory.push(
         await memoryOf(path.resolve(baselineRoot), `${baselineRoot}, ${ENTRY_NAMES[entry]}`, entry),
       );
   }
-  if (process.env.BENCH_ONLY === 'memory') {
+  if (only === 'memory') {
     console.log(memoryTable(memory));
     return;
   }
@@ -687,7 +689,7 @@ async function main() {
     '',
     '"ceiling" rows run the same pieces on bare `node:http` (bench/restCeiling.ts): the token signature ' +
       'check, query parsing, the SQL builder and the readAs round trip (an update: the body read, ' +
-      'the update in a runAs transaction), with no framework, web Request or Response, middleware ' +
+      'the update and its commit in one round trip, as writeAs runs it), with no framework, web Request or Response, middleware ' +
       'or compression. "ratio" is each row beside its reference in the same run: the REST read ' +
       'beside the ceiling, a coded read beside the read with no coding asked for, the update ' +
       'beside its ceiling, N server processes beside a ceiling of N processes.',
@@ -704,7 +706,7 @@ async function main() {
     memoryTable(memory),
   ].join('\n');
   console.log(markdown);
-  await writeBenchSection('REST', markdown);
+  if (only !== 'rest') await writeBenchSection('REST', markdown);
 }
 
 await main();

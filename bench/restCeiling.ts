@@ -1,8 +1,9 @@
 /**
  * The ceiling of a REST read or update: the server's own pieces (token signature check, query
- * parsing, the SQL builder, the session check with role and claims in one round trip) on bare
- * `node:http`, with no framework, no web Request or Response and no middleware. What the real
- * server does beyond this is its price of routing, headers, compression and error mapping.
+ * parsing, the SQL builder, the session check with role and claims in one round trip, an
+ * update's commit in it too) on bare `node:http`, with no framework, no web Request or Response
+ * and no middleware. What the real server does beyond this is its price of routing, headers,
+ * compression and error mapping.
  *
  *   in-process:  startCeiling(db, secret)
  *   processes:   CEILING_WORKERS=4 PORT=... DATABASE_URL=... ORVANE_DATA_DIR=... tsx bench/restCeiling.ts
@@ -12,7 +13,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Db } from '../server/src/db/Db.ts';
 import { openDb } from '../server/src/db/openDb.ts';
-import { readAs, runAs } from '../server/src/db/runAs.ts';
+import { readAs, writeAs } from '../server/src/db/runAs.ts';
 import { loadKeys } from '../server/src/auth/keys.ts';
 import { verifyTokenSignature } from '../server/src/auth/verifyJwt.ts';
 import { buildRead, buildUpdate } from '../server/src/rest/buildSql.ts';
@@ -47,7 +48,7 @@ export async function ceilingListener(db: Db, secret: Uint8Array): Promise<http.
         const values = JSON.parse(await readBody(request)) as Record<string, unknown>;
         const statement = buildUpdate(relation, values, query, { returning: false, select: null });
         if (!statement) throw new Error('nothing to update');
-        await runAs(db, claims, (tx) => tx.query(statement.sql, statement.params), access);
+        await writeAs(db, claims, statement, access);
         response.writeHead(204).end();
         return;
       }

@@ -47,7 +47,12 @@ afterAll(async () => {
   await fs.rm(staticDir, { recursive: true, force: true });
 });
 
-type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+type Raw = {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  rawHeaders: string[];
+  body: Buffer;
+};
 
 /** A request as a browser sends it, with the bytes exactly as they travel (no decoding). */
 function rawRequest(
@@ -63,6 +68,7 @@ function rawRequest(
         resolve({
           status: response.statusCode ?? 0,
           headers: response.headers,
+          rawHeaders: response.rawHeaders,
           body: Buffer.concat(chunks),
         }),
       );
@@ -224,6 +230,29 @@ describe('answers made per request', () => {
       const plain = await rawRequest(query, auth);
       expect(Buffer.from(decode(raw)).equals(plain.body)).toBe(true);
       if (coding) expect(raw.body.length).toBeLessThan(plain.body.length / 4);
+    });
+
+    it.each([
+      ['coded', 'br'],
+      ['plain', undefined],
+    ])('come %s with the headers every answer gets, each once', async (_name, accept) => {
+      const raw = await rawRequest(query, {
+        ...auth,
+        origin: 'http://localhost:5173',
+        ...(accept ? { 'accept-encoding': accept } : {}),
+      });
+      expect(raw.status).toBe(200);
+      expect(raw.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+      expect(raw.headers['x-frame-options']).toBe('DENY');
+      expect(raw.headers['x-content-type-options']).toBe('nosniff');
+      expect(raw.headers['permissions-policy']).toContain('microphone=(self)');
+      expect(raw.headers['content-security-policy']).toBeUndefined();
+      expect(raw.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+      expect(raw.headers['access-control-expose-headers']).toContain('content-range');
+      expect(raw.headers['content-range']).toBe('0-39/*');
+      expect(raw.headers.vary?.split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
+      const names = raw.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+      expect(names.length).toBe(new Set(names).size);
     });
 
     it('are read unchanged by the client library', async () => {

@@ -163,6 +163,35 @@ describe('writes without a filter', () => {
   });
 });
 
+describe('writes refused or rolled back after they ran', () => {
+  it.each([
+    ['an update of two rows answered as one object', 'return=representation', 406],
+    ['an update rolled back on request', 'return=representation, tx=rollback', 200],
+    ['a plain update, which commits as it runs', 'return=minimal', 204],
+  ])('%s', async (name, prefer, status) => {
+    const a = await newChat('before');
+    const b = await newChat('before');
+    const answer = await call(
+      'PATCH',
+      `orvane_chats?id=in.(${a.id},${b.id})`,
+      { title: 'after' },
+      {
+        Prefer: prefer,
+        ...(status === 406 ? { Accept: 'application/vnd.pgrst.object+json' } : {}),
+      },
+    );
+    expect([name, answer.status]).toEqual([name, status]);
+    if (status === 406) expect(answer.body).toMatchObject({ code: 'PGRST116' });
+    // A rolled-back write still answers with the rows as it changed them.
+    if (status === 200)
+      expect((answer.body as { title: string }[]).map((r) => r.title)).toEqual(['after', 'after']);
+    const { data } = await learner.from('orvane_chats').select('title').in('id', [a.id, b.id]);
+    expect(data?.map((r) => r.title)).toEqual(
+      status === 204 ? ['after', 'after'] : ['before', 'before'],
+    );
+  });
+});
+
 describe('upserts, defaults, the shared view and estimates', () => {
   it('an upsert answers 201 when it inserts and 200 when it only updates', async () => {
     const row = { user_id: userId, setting_key: 'theme', setting_value: 'dark' };

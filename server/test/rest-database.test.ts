@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Claims, Queryable } from '../src/db/Db.ts';
 import { loadMigrations, migrate } from '../src/db/migrate.ts';
 import { openDb } from '../src/db/openDb.ts';
-import { SessionEndedError, readAs, runAs } from '../src/db/runAs.ts';
+import { SessionEndedError, readAs, runAs, writeAs } from '../src/db/runAs.ts';
 import { signUpUser, startTestServer, type TestServer } from './helper.ts';
 
 let server: TestServer;
@@ -134,6 +134,51 @@ describe('runAs', () => {
       [id],
     );
     expect(decks.rows[0].n).toBe(0);
+  });
+
+  it('writes as the caller and commits in one go, leaving no role or claims behind', async () => {
+    const { db } = server.deps;
+    const [me, other] = [await signUpUser(server), await signUpUser(server)];
+    await db.query(
+      `insert into public.orvane_decks (user_id, name) values ($1, 'Mine'), ($2, 'Theirs')`,
+      [me.id, other.id],
+    );
+    // A write that succeeds counts as one for the storage's health, as a committed transaction does.
+    const health = db.health;
+    if (!health) throw new Error('the database keeps no health');
+    health.storageFailedAt = Date.now();
+    const renamed = await writeAs<{ user_id: string; who: string }>(db, userClaims(me.id), {
+      sql: `update public.orvane_decks set name = $1 where user_id in ($2, $3)
+            returning user_id::text, current_user as who`,
+      params: ['Renamed', me.id, other.id],
+    });
+    expect(renamed.rows).toEqual([{ user_id: me.id, who: 'authenticated' }]);
+    expect(health.storageFailedAt).toBeNull();
+    const names = await db.query<{ name: string }>(
+      'select name from public.orvane_decks where user_id in ($1, $2) order by name',
+      [me.id, other.id],
+    );
+    expect(names.rows.map((r) => r.name)).toEqual(['Renamed', 'Theirs']);
+    const after = await db.query<{ who: string; uid: string | null }>(
+      'select current_user as who, auth.uid()::text as uid',
+    );
+    expect(after.rows[0].who).not.toBe('authenticated');
+    expect(after.rows[0].uid).toBeNull();
+
+    const { rows } = await db.query<{ id: string }>(
+      'insert into auth.sessions (user_id, ended_at) values ($1, now()) returning id',
+      [me.id],
+    );
+    await expect(
+      writeAs(
+        db,
+        userClaims(me.id),
+        { sql: `update public.orvane_decks set name = 'Lost' where user_id = $1`, params: [me.id] },
+        { sessionId: rows[0].id },
+      ),
+    ).rejects.toBeInstanceOf(SessionEndedError);
+    const kept = await db.query('select name from public.orvane_decks where user_id = $1', [me.id]);
+    expect(kept.rows).toEqual([{ name: 'Renamed' }]);
   });
 
   it('reads as the caller in a read-only transaction', async () => {

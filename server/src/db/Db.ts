@@ -6,6 +6,8 @@ export type QueryResult<T = Record<string, unknown>> = {
   rowCount: number;
 };
 
+export type BatchOptions = { writes?: boolean };
+
 /** One statement with its bound parameters. */
 export type Statement = { sql: string; params?: unknown[] };
 
@@ -31,9 +33,10 @@ export interface Db extends Queryable {
   /**
    * Runs `statements` in order as one transaction and answers each one's result. A failing
    * statement rolls back the whole and none after it runs. On a PostgreSQL server this is one
-   * round trip.
+   * round trip. `writes` says that the statements change rows, so that a batch that commits
+   * counts as a write that succeeded (for the storage's health).
    */
-  batch(statements: Statement[]): Promise<QueryResult[]>;
+  batch(statements: Statement[], options?: BatchOptions): Promise<QueryResult[]>;
   close(): Promise<void>;
 }
 

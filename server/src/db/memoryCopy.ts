@@ -90,7 +90,7 @@ export function readOnlyCopy(copy: Db): Db {
     kind: copy.kind,
     query: (sql, params) => refuseWrites(copy.query(sql, params)),
     transaction: (fn, opening) => refuseWrites(copy.transaction(fn, opening)),
-    batch: (statements) => refuseWrites(copy.batch(statements)),
+    batch: (statements, options) => refuseWrites(copy.batch(statements, options)),
     close: () => copy.close(),
   };
 }

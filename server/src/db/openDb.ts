@@ -117,7 +117,7 @@ export async function openDb(
       kind: 'pglite',
       query: (sql, params) => engine.query(sql, params),
       transaction: (fn, opening) => engine.transaction(fn, opening),
-      batch: (statements) => engine.batch(statements),
+      batch: (statements, options) => engine.batch(statements, options),
       close: () => engine.close(),
     };
     const db = watched(current, reopen);
@@ -208,7 +208,8 @@ function watched(inner: Db, reopen: (() => Promise<void>) | null): Db {
     health,
     query: (sql, params) => watch(() => inner.query(sql, params), false),
     transaction: (fn, opening) => watch(() => inner.transaction(fn, opening), true),
-    batch: (statements) => watch(() => inner.batch(statements), false),
+    batch: (statements, options) =>
+      watch(() => inner.batch(statements, options), options?.writes === true),
     close: () => {
       clearTimeout(retry);
       return inner.close();

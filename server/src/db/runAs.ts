@@ -92,6 +92,26 @@ export async function readAs<T = Record<string, unknown>>(
   }
 }
 
+/**
+ * One write under the caller's role and claims that commits whatever it answers: the session
+ * check, role and claims and the statement as one transaction, on a PostgreSQL server one round
+ * trip with its commit. Work whose answer decides whether it commits runs in `runAs`.
+ */
+export async function writeAs<T = Record<string, unknown>>(
+  db: Db,
+  claims: Claims,
+  statement: Statement,
+  options: RunAsOptions = {},
+): Promise<QueryResult<T>> {
+  const opening = openingStatements(claims, options, false);
+  try {
+    const results = await db.batch([...opening, statement], { writes: true });
+    return results[results.length - 1] as QueryResult<T>;
+  } catch (error) {
+    throw sessionEnded(error);
+  }
+}
+
 /** Rejects with SessionEndedError unless the auth session is open. */
 export async function requireOpenSession(db: Db, sessionId: string): Promise<void> {
   try {

@@ -106,10 +106,13 @@ function gatedDb(db: Db, gate: SessionGate): Db {
           sessionId === undefined ? opening : [sessionCheck(sessionId), ...opening],
         ),
       ),
-    batch: (statements) =>
+    batch: (statements, options) =>
       gate.run(({ sessionId }) =>
         db
-          .batch(sessionId === undefined ? statements : [sessionCheck(sessionId), ...statements])
+          .batch(
+            sessionId === undefined ? statements : [sessionCheck(sessionId), ...statements],
+            options,
+          )
           .then((results) => (sessionId === undefined ? results : results.slice(1))),
       ),
     close: () => Promise.reject(new Error('A function cannot close the database')),

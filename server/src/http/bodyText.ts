@@ -1,6 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Context, MiddlewareHandler } from 'hono';
 
+// One decoder for every body: a decoder that is not streaming keeps nothing between calls.
+const utf8 = new TextDecoder();
+
 /** A body longer than the limit; nothing of it is kept. */
 export class BodyTooLargeError extends Error {
   constructor(readonly maxBytes: number) {
@@ -75,8 +78,11 @@ async function readWeb(request: Request, maxBytes: number): Promise<Uint8Array> 
  * the request itself, with no web Request, stream or abort signal made for it.
  */
 export async function readBodyText(c: Context, maxBytes: number): Promise<string> {
-  return new TextDecoder().decode(await readBodyBytes(c, maxBytes));
+  return utf8.decode(await readBodyBytes(c, maxBytes));
 }
+
+/** UTF-8 text of body bytes, as `readBodyText` decodes them (a leading byte order mark dropped). */
+export const decodeBody = (bytes: Uint8Array): string => utf8.decode(bytes);
 
 /** The request body as bytes, with the same limit as `readBodyText`. */
 export async function readBodyBytes(c: Context, maxBytes: number): Promise<Uint8Array> {

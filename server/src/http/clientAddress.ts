@@ -49,10 +49,24 @@ export function parseTrustedProxies(list: string): net.BlockList {
   return trusted;
 }
 
+// Answers of each list by address: a keep-alive connection asks about the same peer at every
+// request, and a list's check builds an address object each time. A list is never changed once
+// parsed; the cache of one is dropped whole when it grows past this.
+const TRUST_CACHE_MAX = 1024;
+const trustCache = new WeakMap<net.BlockList, Map<string, boolean>>();
+
 function isTrusted(trusted: net.BlockList, address: string): boolean {
+  let known = trustCache.get(trusted);
+  const cached = known?.get(address);
+  if (cached !== undefined) return cached;
   const family = net.isIP(address);
-  if (family === 0) return false;
-  return trusted.check(address, family === 4 ? 'ipv4' : 'ipv6');
+  const answer = family !== 0 && trusted.check(address, family === 4 ? 'ipv4' : 'ipv6');
+  if (!known || known.size >= TRUST_CACHE_MAX) {
+    known = new Map();
+    trustCache.set(trusted, known);
+  }
+  known.set(address, answer);
+  return answer;
 }
 
 /** The socket's peer, or 'unknown' for a request handed to the app without one. */
@@ -99,7 +113,8 @@ export function resolveClient(
 /** Puts the request's `client` on the context for the throttle, limits and logs. */
 export function clientInfo(trusted: net.BlockList): MiddlewareHandler {
   return async (c, next) => {
-    const socketProto = new URL(c.req.url).protocol === 'https:' ? 'https' : 'http';
+    // The request's URL is always absolute and normalised, its scheme in lower case.
+    const socketProto = c.req.url.startsWith('https:') ? 'https' : 'http';
     c.set(
       'client',
       resolveClient(

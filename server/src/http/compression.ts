@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
+import { markCarried, withOfferedHeaders } from './answerHeaders.ts';
 import { chooseEncoding, isCompressibleType, varyOnEncoding, type Encoding } from './encoding.ts';
 
 /** Smaller answers go as they are: the coding's own bytes and the work outweigh the saving. */
@@ -12,17 +13,22 @@ export const COMPRESS_MIN_BYTES = 1024;
 const BROTLI_LEVEL = 1;
 const GZIP_LEVEL = 1;
 
-/** The coding chosen for each request before its handler ran, by the request object. */
-const chosen = new WeakMap<Request, Encoding | null>();
+// Marks kept on the objects themselves: a weak map or set costs more per request than the
+// coding it would save choosing again.
+/** The coding chosen for each request before its handler ran, on the request object. */
+const CHOSEN = Symbol('chosen coding');
+type Chosen = Request & { [CHOSEN]?: Encoding | null };
 
 /** Answers made by `textAnswer`: already in their final form, never read again. */
-const settled = new WeakSet<Response>();
+const SETTLED = Symbol('settled answer');
+type Settled = Response & { [SETTLED]?: true };
 
 function encodingOf(c: Context): Encoding | null {
-  const known = chosen.get(c.req.raw);
+  const request = c.req.raw as Chosen;
+  const known = request[CHOSEN];
   if (known !== undefined) return known;
   const encoding = c.req.method === 'HEAD' ? null : chooseEncoding(c.req.header('accept-encoding'));
-  chosen.set(c.req.raw, encoding);
+  request[CHOSEN] = encoding;
   return encoding;
 }
 
@@ -62,21 +68,22 @@ export function textAnswer(
   text: string | null,
   headers: Record<string, string>,
 ): Response {
-  let response: Response;
+  let body: string | Uint8Array<ArrayBuffer> | null = text;
+  let final = headers;
   // A 206 names a range of rows; it is left as it is, as every partial answer.
-  if (text === null || status === 206 || !atLeastBytes(text, COMPRESS_MIN_BYTES)) {
-    response = new Response(text, { status, headers });
-  } else {
+  if (text !== null && status !== 206 && atLeastBytes(text, COMPRESS_MIN_BYTES)) {
     const encoding = encodingOf(c);
     const vary = headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding';
-    response = encoding
-      ? new Response(compressSync(text, encoding, text.length), {
-          status,
-          headers: { ...headers, 'Content-Encoding': encoding, Vary: vary },
-        })
-      : new Response(text, { status, headers: { ...headers, Vary: vary } });
+    final = { ...headers, Vary: vary };
+    if (encoding) {
+      body = compressSync(text, encoding, text.length);
+      final['Content-Encoding'] = encoding;
+    }
   }
-  settled.add(response);
+  const offered = withOfferedHeaders(c, final);
+  const response = new Response(body, { status, headers: offered ?? final });
+  if (offered) markCarried(response);
+  (response as Settled)[SETTLED] = true;
   return response;
 }
 
@@ -100,7 +107,7 @@ export function compressAnswers(): MiddlewareHandler {
     const encoding = encodingOf(c);
     await next();
     const response = c.res;
-    if (!encoding || settled.has(response)) return;
+    if (!encoding || (response as Settled)[SETTLED]) return;
     if (response.status < 200 || response.status === 204 || response.status === 206) return;
     if (response.headers.has('Content-Encoding')) return;
     if (!isCompressibleType(response.headers.get('Content-Type'))) return;

@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { AppDeps } from '../AppDeps.ts';
 import { publicBase } from '../config.ts';
+import { carriesOfferedHeaders, offerAnswerHeaders } from './answerHeaders.ts';
 import { compressAnswers } from './compression.ts';
 import {
   cacheControlFor,
@@ -102,15 +103,27 @@ export const hostRoutes = {
       maxAge: 600,
     });
     const exposed = CORS_EXPOSED_HEADERS.join(',');
+    const everyOrigin = anyOrigin
+      ? { 'Access-Control-Expose-Headers': exposed, 'Access-Control-Allow-Origin': '*' }
+      : null;
     // Outermost, so that it sees every answer as it finally is.
     app.use('*', compressAnswers());
     // Other requests get their CORS headers on the finished answer: headers set on the context
     // before the handler runs make Hono copy every answer's body through a web stream.
     app.use('*', async (c, next) => {
       if (c.req.method === 'OPTIONS') return preflight(c, next);
-      await next();
       const origin = c.req.header('origin') ?? '';
       const allowed = anyOrigin ? '*' : config.corsOrigins.includes(origin) ? origin : null;
+      offerAnswerHeaders(
+        c,
+        everyOrigin ?? {
+          'Access-Control-Expose-Headers': exposed,
+          ...(allowed ? { 'Access-Control-Allow-Origin': allowed } : {}),
+          Vary: 'Origin',
+        },
+      );
+      await next();
+      if (carriesOfferedHeaders(c.res)) return;
       const add = (headers: Headers) => {
         headers.set('Access-Control-Expose-Headers', exposed);
         if (allowed) headers.set('Access-Control-Allow-Origin', allowed);

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { MiddlewareHandler } from 'hono';
 import type { ServerConfig } from '../config.ts';
+import { carriesOfferedHeaders, offerAnswerHeaders } from './answerHeaders.ts';
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
 const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style>/gi;
@@ -102,15 +103,20 @@ export function securityHeaders(
       return contentSecurityPolicy([], backend);
     }
   };
+  const always: Record<string, string> = {
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': PERMISSIONS,
+    'X-Content-Type-Options': 'nosniff',
+    ...(https ? { 'Strict-Transport-Security': HSTS } : {}),
+  };
   return async (c, next) => {
+    offerAnswerHeaders(c, always);
     await next();
+    if (carriesOfferedHeaders(c.res)) return;
     const isPage = c.res.headers.get('content-type')?.startsWith('text/html') ?? false;
     const add = async (headers: Headers) => {
-      headers.set('X-Frame-Options', 'DENY');
-      headers.set('Referrer-Policy', 'strict-origin-when-cross-origin');
-      headers.set('Permissions-Policy', PERMISSIONS);
-      headers.set('X-Content-Type-Options', 'nosniff');
-      if (https) headers.set('Strict-Transport-Security', HSTS);
+      for (const [name, value] of Object.entries(always)) headers.set(name, value);
       if (isPage) headers.set('Content-Security-Policy', await policy());
     };
     try {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
+import { carriesOfferedHeaders, offerAnswerHeaders } from '../http/answerHeaders.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { createLog, inRequest, type LogLevel } from './logger.ts';
 
@@ -26,14 +27,17 @@ export function requestLog(level: LogLevel): MiddlewareHandler {
         ? forwarded
         : randomUUID();
     c.set('requestId', id);
+    offerAnswerHeaders(c, { 'X-Request-Id': id });
     const started = performance.now();
     await inRequest(id, next);
-    try {
-      c.res.headers.set('X-Request-Id', id);
-    } catch {
-      // An answer passed on from elsewhere (a fetch) has immutable headers: a copy takes them.
-      c.res = new Response(c.res.body, c.res);
-      c.res.headers.set('X-Request-Id', id);
+    if (!carriesOfferedHeaders(c.res)) {
+      try {
+        c.res.headers.set('X-Request-Id', id);
+      } catch {
+        // An answer passed on from elsewhere (a fetch) has immutable headers: a copy takes them.
+        c.res = new Response(c.res.body, c.res);
+        c.res.headers.set('X-Request-Id', id);
+      }
     }
     const status = c.res.status;
     const fields = {

@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import type { AppDeps } from '../AppDeps.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { verifyTokenSignature } from '../auth/verifyJwt.ts';
-import { BodyTooLargeError, readBodyBytes } from '../http/bodyText.ts';
+import { BodyTooLargeError, decodeBody, readBodyBytes } from '../http/bodyText.ts';
 import { textAnswer } from '../http/compression.ts';
 import { nestsDeeperThan, tooDeepMessage } from '../http/jsonNesting.ts';
 import type { Claims } from '../db/Db.ts';
@@ -12,6 +12,7 @@ import {
   readAs,
   requireOpenSession,
   runAs,
+  writeAs,
   type RunAsOptions,
 } from '../db/runAs.ts';
 import {
@@ -90,6 +91,8 @@ function plannedRows(rows: Record<string, unknown>[]): number {
   return Math.round(plan[0].Plan['Plan Rows']);
 }
 
+const BODY = Symbol('request body');
+
 const WRITE_OPERATION = { POST: 'insert', PATCH: 'update', DELETE: 'delete' } as const;
 
 /** Outcome of a transaction rolled back on purpose (`Prefer: tx=rollback`). */
@@ -157,6 +160,15 @@ async function identify(c: Context, deps: AppDeps): Promise<Caller> {
   const claims = await verifyTokenSignature(token, deps.keys.secret);
   if (!claims) throw invalidToken();
   return new Caller(claims, deps, clientAddress(c));
+}
+
+/** The query of the request's URL, read without parsing the whole URL again. */
+function searchOf(c: Context): URLSearchParams {
+  const url = c.req.url;
+  const mark = url.indexOf('?');
+  if (mark === -1) return new URLSearchParams();
+  const hash = url.indexOf('#', mark);
+  return new URLSearchParams(url.slice(mark + 1, hash === -1 ? undefined : hash));
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -345,21 +357,18 @@ export function restRoutes(deps: AppDeps): Hono {
   const profileHeaders = (schema: string): Record<string, string> =>
     schemaNames.length > 1 ? { 'Content-Profile': schema } : {};
 
-  // The body is read once per request, also when the request is tried again after a reload.
-  const bodies = new WeakMap<Context, Promise<Uint8Array>>();
+  // The body is read once per request, also when the request is tried again after a reload; it
+  // is kept on the request's context.
   const bodyBytes = (c: Context): Promise<Uint8Array> => {
-    let body = bodies.get(c);
-    if (!body) {
-      body = readBodyBytes(c, MAX_BODY_BYTES).catch((error) => {
-        if (error instanceof BodyTooLargeError)
-          throw new RestError(413, 'PGRST413', 'Request body too large');
-        throw error;
-      });
-      bodies.set(c, body);
-    }
-    return body;
+    const held = c as Context & { [BODY]?: Promise<Uint8Array> };
+    held[BODY] ??= readBodyBytes(c, MAX_BODY_BYTES).catch((error) => {
+      if (error instanceof BodyTooLargeError)
+        throw new RestError(413, 'PGRST413', 'Request body too large');
+      throw error;
+    });
+    return held[BODY];
   };
-  const bodyText = async (c: Context) => new TextDecoder().decode(await bodyBytes(c));
+  const bodyText = async (c: Context) => decodeBody(await bodyBytes(c));
   const readJson = async (c: Context, emptyAllowed = false): Promise<unknown> => {
     const text = await bodyText(c);
     if (text.trim() === '') {
@@ -374,18 +383,25 @@ export function restRoutes(deps: AppDeps): Hono {
     }
   };
 
-  const run = (
+  /**
+   * A write under the caller's role. With a `check` that may refuse its answer, or a rollback
+   * asked for, it runs in a transaction that commits only after the check; with neither, it
+   * commits in the same round trip as it runs.
+   */
+  const run = async (
     caller: Caller,
     statement: Statement,
-    check: (answer: Answer) => void,
+    check: ((answer: Answer) => void) | null,
     rollback: boolean,
-  ) =>
-    runAs(
+  ): Promise<Answer> => {
+    if (!check && !rollback)
+      return answerOf(await writeAs<AnswerRow>(deps.db, caller.claims, statement, caller.access()));
+    return runAs(
       deps.db,
       caller.claims,
       async (tx) => {
         const answer = answerOf(await tx.query<AnswerRow>(statement.sql, statement.params));
-        check(answer);
+        check?.(answer);
         if (rollback) throw new RolledBack(answer);
         return answer;
       },
@@ -394,6 +410,7 @@ export function restRoutes(deps: AppDeps): Hono {
       if (error instanceof RolledBack) return error.answer;
       throw error;
     });
+  };
 
   // A read-only transaction leaves nothing to commit or roll back: the answer is checked after it.
   const read = async (caller: Caller, statement: Statement, check: (answer: Answer) => void) => {
@@ -506,7 +523,7 @@ export function restRoutes(deps: AppDeps): Hono {
         throw new RestError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
       const name = c.req.param('name') ?? '';
       const schema = profileOf(c);
-      const search = new URL(c.req.url).searchParams;
+      const search = searchOf(c);
       const loaded = await getCatalog();
       const own = loaded.schemas.get(schema)?.functions ?? new Map<string, DbFunction[]>();
       const candidates = own.get(name) ?? [];
@@ -561,7 +578,7 @@ export function restRoutes(deps: AppDeps): Hono {
         if (media.kind === 'plan') return explain(c, caller, statement, media, !byGet);
         const answer = byGet
           ? await read(caller, statement, () => {})
-          : await run(caller, statement, () => {}, prefs.rollback);
+          : await run(caller, statement, null, prefs.rollback);
         if (fn.returnsVoid || answer.body === null || prefs.return === 'minimal')
           return textAnswer(c, 204, null, profile);
         return textAnswer(c, 200, method === 'HEAD' ? null : answer.body, {
@@ -594,7 +611,7 @@ export function restRoutes(deps: AppDeps): Hono {
       if (media.kind === 'plan') return explain(c, caller, statement, media, !byGet);
       const answer = byGet
         ? await read(caller, statement, checkSingle)
-        : await run(caller, statement, checkSingle, prefs.rollback);
+        : await run(caller, statement, singular ? checkSingle : null, prefs.rollback);
       if (prefs.return === 'minimal' && !byGet) return textAnswer(c, 204, null, profile);
       const offset = query.offset ?? 0;
       const headers: Record<string, string> = {
@@ -626,7 +643,7 @@ export function restRoutes(deps: AppDeps): Hono {
           `Could not find the table '${schema}.${name}' in the schema cache`,
         );
       }
-      const query = parseQuery(new URL(c.req.url).searchParams);
+      const query = parseQuery(searchOf(c));
       const prefs = parsePrefer(c.req.header('prefer'));
       const media = negotiate(c.req.header('accept'));
       const shape = shapeOf(media);
@@ -775,8 +792,13 @@ export function restRoutes(deps: AppDeps): Hono {
       // An update that sets nothing changes no row.
       if (statement && media.kind === 'plan') return explain(c, caller, statement, media, true);
       let answer: Answer;
+      // Checks that may refuse a write after it ran; without any, it commits as it runs.
+      const refusable =
+        upsert === 'ignore' ||
+        (singular && returning) ||
+        (prefs.strict && prefs.maxAffected !== undefined);
       if (statement) {
-        answer = await run(caller, statement, checkWrite, prefs.rollback);
+        answer = await run(caller, statement, refusable ? checkWrite : null, prefs.rollback);
       } else {
         await caller.confirmSession();
         answer = { body: returning ? '[]' : null, n: 0 };
