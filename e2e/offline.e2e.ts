@@ -2,7 +2,8 @@
  * The installable app: its offline worker, precache and manifest, as the build made them and as
  * Chromium runs them against the real local backend, online and with the browser offline.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -242,16 +243,20 @@ describe.skipIf(!CHROMIUM)('a new release', () => {
     fs.rmSync(work, { recursive: true, force: true });
   });
 
-  /** The next release, built for real from a different setting, so that file names change. */
-  function deployNextRelease(): string[] {
+  /**
+   * The next release, built for real from a different setting, so that file names change. The
+   * build runs beside the test, not blocking it: the server and the browser connection in this
+   * process keep being served while it takes its half minute or more on a busy machine.
+   */
+  async function deployNextRelease(): Promise<string[]> {
     const next = path.join(work, 'next');
-    execFileSync(
+    await promisify(execFile)(
       'npx',
       ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'],
       {
         cwd: path.resolve(BUILT, '..', '..'),
         env: { ...process.env, VITE_ORVANE_BACKEND_ANON_KEY: 'next-release' },
-        stdio: 'pipe',
+        maxBuffer: 16 * 1024 * 1024,
       },
     );
     // As a deployment does it: the old files are gone, the server answers 404 for them.
@@ -269,7 +274,7 @@ describe.skipIf(!CHROMIUM)('a new release', () => {
     });
     const oldScript = await page.locator('script[type="module"]').getAttribute('src');
 
-    const files = deployNextRelease();
+    const files = await deployNextRelease();
     const newScript = /<script type="module" crossorigin src="([^"]+)"/.exec(
       fs.readFileSync(path.join(site, 'index.html'), 'utf8'),
     )?.[1];
