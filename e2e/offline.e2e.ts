@@ -2,53 +2,12 @@
  * The installable app: its offline worker, precache and manifest, as the build made them and as
  * Chromium runs them against the real local backend, online and with the browser offline.
  */
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHROMIUM, createAccount, logIn, startApp, type AppUnderTest } from './harness.ts';
-
-const BUILT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
-
-/** Every file of the build, as a path from the site root without its leading slash. */
-function buildFiles(dir = BUILT): string[] {
-  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
-    .filter((entry) => entry.isFile())
-    .map((entry) =>
-      path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
-    )
-    .sort();
-}
-
-/** What the worker itself is made of, and the server's precompressed copies: not precached. */
-const notPrecached = (file: string) =>
-  file === 'sw.js' || /^workbox-[\w-]+\.js$/.test(file) || /\.(br|gz)$/.test(file);
-
-type PrecacheEntry = { url: string; revision: string | null };
-
-/** The precache list the build wrote into the worker. */
-function precacheManifest(): PrecacheEntry[] {
-  const worker = fs.readFileSync(path.join(BUILT, 'sw.js'), 'utf8');
-  const list = /precacheAndRoute\((\[.*?\])\s*,/s.exec(worker)?.[1];
-  if (!list) throw new Error('no precache list in sw.js');
-  // The list is written as a JavaScript literal with unquoted keys.
-  return JSON.parse(list.replace(/([{,])(url|revision):/g, '$1"$2":')) as PrecacheEntry[];
-}
-
-async function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname.slice(1));
-    }
-    return [...new Set(paths)].sort();
-  });
-}
+import { BUILT, buildFiles, cachedPaths, notPrecached, precacheManifest } from './precache.ts';
 
 function pngSize(file: string): { width: number; height: number } {
   const bytes = fs.readFileSync(path.join(BUILT, file));
@@ -224,73 +183,4 @@ describe.skipIf(!CHROMIUM)('offline', () => {
     expect(others).toEqual([]);
     await page.context().close();
   });
-});
-
-describe.skipIf(!CHROMIUM)('a new release', () => {
-  let app: AppUnderTest;
-  let work: string;
-  let site: string;
-
-  beforeAll(async () => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-release-'));
-    site = path.join(work, 'site');
-    fs.cpSync(BUILT, site, { recursive: true });
-    app = await startApp({ staticDir: site });
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  });
-
-  /**
-   * The next release, built for real from a different setting, so that file names change. The
-   * build runs beside the test, not blocking it: the server and the browser connection in this
-   * process keep being served while it takes its half minute or more on a busy machine.
-   */
-  async function deployNextRelease(): Promise<string[]> {
-    const next = path.join(work, 'next');
-    await promisify(execFile)(
-      'npx',
-      ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'],
-      {
-        cwd: path.resolve(BUILT, '..', '..'),
-        env: { ...process.env, VITE_ORVANE_BACKEND_ANON_KEY: 'next-release' },
-        maxBuffer: 16 * 1024 * 1024,
-      },
-    );
-    // As a deployment does it: the old files are gone, the server answers 404 for them.
-    fs.rmSync(site, { recursive: true, force: true });
-    fs.cpSync(next, site, { recursive: true });
-    return buildFiles(site).filter((f) => !notPrecached(f));
-  }
-
-  it('takes over the open page, and a screen the old page had not loaded yet comes from the new build', async () => {
-    const account = await createAccount(app);
-    const page = await app.newPage({ width: 390 });
-    await logIn(page, app, account);
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
-      timeout: 30_000,
-    });
-    const oldScript = await page.locator('script[type="module"]').getAttribute('src');
-
-    const files = await deployNextRelease();
-    const newScript = /<script type="module" crossorigin src="([^"]+)"/.exec(
-      fs.readFileSync(path.join(site, 'index.html'), 'utf8'),
-    )?.[1];
-    expect(newScript).not.toBe(oldScript);
-    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    // The new worker is active at once and holds exactly the new release.
-    await expect.poll(() => cachedPaths(page), { timeout: 30_000 }).toEqual(files);
-
-    // The open page still runs the old release; its next lazily loaded screen was deleted with it.
-    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
-    await page.getByTestId('tab-bar').getByText('Review').click();
-    await reloaded;
-    await page.getByTestId('app-shell').waitFor();
-    expect(await page.locator('script[type="module"]').getAttribute('src')).toBe(newScript);
-    await page.getByTestId('tab-bar').getByText('Review').click();
-    await page.getByTestId('review-screen').waitFor();
-    await page.context().close();
-  }, 180_000); // a real build of the next release runs inside
 });
