@@ -1,3 +1,4 @@
+import { foldWord } from '../dictionaries/dictd.ts';
 import type { Native } from './phrasebook.ts';
 
 /**
@@ -286,14 +287,12 @@ const SAME_UNMARKED: Record<string, Set<string>> = {
 
 const marks = (text: string) => text.normalize('NFD').match(/\p{M}/gu)?.length ?? 0;
 
-const unmarked = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-
 /**
  * Whether a headword is the word without marks the learner wrote, so that it is another word
  * ("ou" for "où"); a lemma ("comer" for "comí") is not.
  */
 export function losesMarks(code: string, word: string, headword: string): boolean {
-  if (unmarked(headword) !== unmarked(word) || marks(headword) >= marks(word)) return false;
+  if (foldWord(headword) !== foldWord(word) || marks(headword) >= marks(word)) return false;
   return !SAME_UNMARKED[code.split('-')[0].toLowerCase()]?.has(word.toLowerCase());
 }
 
